@@ -1,0 +1,153 @@
+import React from 'react';
+import {
+  KeyboardTypeOptions,
+  StyleProp,
+  StyleSheet,
+  TextInput,
+  TextInputProps,
+  TextStyle,
+  View,
+  ViewStyle,
+} from 'react-native';
+import IconAlertCircle from '@tabler/icons-react-native/IconAlertCircle';
+
+import { Palette } from '../config/Palette';
+import { AppText } from './AppText';
+
+export interface AppInputProps {
+  label?: string;
+  leftIcon?: React.ReactNode;
+  rightIcon?: React.ReactNode;
+  prefix?: string;
+  value?: string;
+  onChangeText?: (text: string) => void;
+  onBlur?: TextInputProps['onBlur'];
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  secureTextEntry?: boolean;
+  multiline?: boolean;
+  numberOfLines?: number;
+  disabled?: boolean;
+  touched?: boolean;
+  error?: string;
+  inputStyle?: StyleProp<TextStyle>;
+  containerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+  textContentType?: TextInputProps['textContentType'];
+  autoComplete?: TextInputProps['autoComplete'];
+}
+
+export function AppInput({
+  label,
+  leftIcon,
+  rightIcon,
+  prefix,
+  value,
+  onChangeText,
+  onBlur,
+  placeholder,
+  keyboardType = 'default',
+  maxLength,
+  autoCapitalize = 'none',
+  secureTextEntry = false,
+  multiline = false,
+  numberOfLines = 1,
+  disabled = false,
+  touched,
+  error,
+  inputStyle,
+  containerStyle,
+  testID,
+  accessibilityLabel,
+  textContentType,
+  autoComplete,
+}: AppInputProps) {
+  const inset = leftIcon || prefix ? styles.inset : null;
+  return (
+    <View style={[styles.card, containerStyle]}>
+      {label ? (
+        <AppText size={13} color="#64748B" style={styles.label}>
+          {label}
+        </AppText>
+      ) : null}
+      <View style={styles.row}>
+        {leftIcon}
+        {prefix ? (
+          <AppText size={18} fw="medium" color="#111827" style={leftIcon ? styles.prefixAfterIcon : null}>
+            {prefix}
+          </AppText>
+        ) : null}
+        <TextInput
+          testID={testID}
+          accessibilityLabel={accessibilityLabel ?? label ?? placeholder}
+          style={[styles.field, inset, inputStyle]}
+          value={value}
+          onChangeText={onChangeText}
+          onBlur={onBlur}
+          placeholder={placeholder}
+          placeholderTextColor="#9CA3AF"
+          keyboardType={keyboardType}
+          maxLength={maxLength}
+          autoCapitalize={autoCapitalize}
+          secureTextEntry={secureTextEntry}
+          multiline={multiline}
+          numberOfLines={numberOfLines}
+          editable={!disabled}
+          textContentType={textContentType}
+          autoComplete={autoComplete}
+        />
+        {rightIcon}
+      </View>
+      {touched && error ? (
+        <View style={styles.errorRow} accessibilityRole="alert">
+          <IconAlertCircle size={20} color={Palette.red} />
+          <AppText size={13} color="#E11D48" style={styles.errorText}>
+            {error}
+          </AppText>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderWidth: 1,
+    borderColor: '#CBD5E1',
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
+    backgroundColor: '#fff',
+    overflow: 'hidden',
+  },
+  label: { marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  prefixAfterIcon: { marginLeft: 8 },
+  field: {
+    flex: 1,
+    fontSize: 17,
+    color: '#111827',
+    fontFamily: 'Satoshi-Medium',
+    paddingVertical: 6,
+    minWidth: 0,
+  },
+  inset: { marginLeft: 12 },
+  errorRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#FFF1F2',
+    marginTop: 8,
+    marginHorizontal: -14,
+    marginBottom: -10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  errorText: { flexShrink: 1 },
+});
+
+export default AppInput;

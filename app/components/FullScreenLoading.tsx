@@ -1,0 +1,23 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Palette } from '../config/Palette';
+import { AppText } from './AppText';
+
+export function FullScreenLoading({ text }: { text?: string }) {
+  return (
+    <View style={styles.fill} testID="full-screen-loading">
+      <ActivityIndicator size="large" color={Palette.primary} />
+      <AppText fw="medium" style={styles.caption}>
+        {text ?? 'Loading...'}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  caption: { marginTop: 12 },
+});
+
+export default FullScreenLoading;

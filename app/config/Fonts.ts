@@ -1,0 +1,9 @@
+export const Fonts = {
+  'Satoshi-Black': require('../assets/fonts/Satoshi-Black.ttf'),
+  'Satoshi-Bold': require('../assets/fonts/Satoshi-Bold.ttf'),
+  'Satoshi-Italic': require('../assets/fonts/Satoshi-Italic.ttf'),
+  'Satoshi-Light': require('../assets/fonts/Satoshi-Light.ttf'),
+  'Satoshi-Medium': require('../assets/fonts/Satoshi-Medium.ttf'),
+  'Satoshi-Regular': require('../assets/fonts/Satoshi-Regular.ttf'),
+  'Satoshi-Variable': require('../assets/fonts/Satoshi-Variable.ttf'),
+} as const;

@@ -1,0 +1,53 @@
+// The developer log. Values written with a line pass through `redact`, so an answer or
+// request logged whole can never leak a token or a one-time code.
+const SECRET_KEYS = new Set([
+  'access_token',
+  'refresh_token',
+  'access',
+  'refresh',
+  'token',
+  'login_token',
+  'registration_token',
+  'otp',
+  'authorization',
+  'password',
+]);
+
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 6) return '[…]';
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (SECRET_KEYS.has(k.toLowerCase())) {
+        out[k] = v == null ? v : '[redacted]';
+      } else if (k === 'headers' || k === 'config') {
+        // Requests' headers and bodies carry credentials; an answer is logged by status and body.
+        continue;
+      } else {
+        out[k] = redact(v, depth + 1);
+      }
+    }
+    return out;
+  }
+  return value;
+}
+
+function render(args: unknown[]): unknown[] {
+  return args.map((a) => (typeof a === 'string' ? a : redact(a)));
+}
+
+export const log = {
+  info(...args: unknown[]): void {
+    console.log(...render(args));
+  },
+  warn(...args: unknown[]): void {
+    console.warn(...render(args));
+  },
+  error(...args: unknown[]): void {
+    console.error(...render(args));
+  },
+};
+
+export default log;

@@ -1,0 +1,23 @@
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import OnboardingScreen from '../screens/auth/OnboardingScreen';
+import SignInScreen from '../screens/auth/SignInScreen';
+import SignupScreen from '../screens/auth/SignupScreen';
+import OTPScreen from '../screens/auth/OTPScreen';
+import type { AuthStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+export function AuthNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Onboarding">
+      <Stack.Screen name="Onboarding" component={OnboardingScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="SignIn" component={SignInScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="SignUp" component={SignupScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="OTP" component={OTPScreen} options={{ headerShown: true, title: 'Verify OTP' }} />
+    </Stack.Navigator>
+  );
+}
+
+export default AuthNavigator;

@@ -1,0 +1,63 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { useAppControls } from '../store/useAppControls';
+import { useAuth } from '../store/useAuth';
+import Index from './Index';
+
+jest.mock('../services/client', () => ({ configureClient: jest.fn() }));
+jest.mock('expo-font', () => ({ loadAsync: jest.fn(async () => undefined), isLoaded: () => true }));
+const Font = jest.requireMock('expo-font') as { loadAsync: jest.Mock };
+const { configureClient } = jest.requireMock('../services/client') as { configureClient: jest.Mock };
+
+beforeEach(() => {
+  configureClient.mockClear();
+  useAppControls.setState({ appInfo: undefined });
+  useAuth.setState({ user: {}, isAuthenticated: false });
+});
+
+async function renderApp() {
+  await render(<Index />);
+  await act(async () => {});
+}
+
+describe('start-up and gate', () => {
+  it('shows onboarding when signed out and switches to the main navigator on sign-in', async () => {
+    await renderApp();
+    expect(screen.getByTestId('continue-button')).toBeTruthy();
+    await act(async () => useAuth.getState().logIn('a1', 'r1', undefined, undefined, '9876543210'));
+    expect(screen.queryByTestId('continue-button')).toBeNull();
+    expect(screen.getByText('Calculator')).toBeTruthy();
+  });
+
+  it('calls configureClient at first show and again when the access token changes', async () => {
+    await renderApp();
+    expect(configureClient).toHaveBeenCalledTimes(1);
+    const { logOut, updateTokens } = useAuth.getState();
+    expect(configureClient).toHaveBeenLastCalledWith(logOut, updateTokens);
+    await act(async () => useAuth.getState().updateTokens('a2', 'r2'));
+    expect(configureClient).toHaveBeenCalledTimes(2);
+    await act(async () => useAuth.getState().updateTokens('a2', 'r3'));
+    expect(configureClient).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failing font load is a warning and the app still starts', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    Font.loadAsync.mockRejectedValueOnce(new Error('bad font'));
+    await renderApp();
+    expect(screen.getByTestId('continue-button')).toBeTruthy();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('maintenance notice wins over everything; update notice next', async () => {
+    useAuth.setState({ isAuthenticated: true });
+    useAppControls.setState({ appInfo: { maintance: 1, update_required: 1 } });
+    await renderApp();
+    expect(screen.getByText('System Under Maintenence')).toBeTruthy();
+    await screen.unmount();
+    useAppControls.setState({ appInfo: { update_required: 1 } });
+    await renderApp();
+    expect(screen.getByText('New Update Available!')).toBeTruthy();
+  });
+});

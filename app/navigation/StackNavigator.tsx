@@ -1,0 +1,29 @@
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import Home from '../screens/calculator/Home';
+import TransactionsScreen from '../screens/transactions/TransactionsScreen';
+import MenuScreen from '../screens/account/MenuScreen';
+import Account from '../screens/account/Account';
+import Settings from '../screens/notices/Settings';
+import AboutUs from '../screens/notices/AboutUs';
+import type { MainStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+const titleStyle = { fontFamily: 'Satoshi-Medium' };
+
+export function StackNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Main" screenOptions={{ headerTitleStyle: titleStyle }}>
+      <Stack.Screen name="Main" component={Home} options={{ headerShown: false }} />
+      <Stack.Screen name="Menu" component={MenuScreen} options={{ title: 'Menu' }} />
+      <Stack.Screen name="Transactions" component={TransactionsScreen} options={{ title: '' }} />
+      <Stack.Screen name="Account" component={Account} options={{ title: 'Account' }} />
+      <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings' }} />
+      <Stack.Screen name="AboutUs" component={AboutUs} options={{ title: 'About Us' }} />
+    </Stack.Navigator>
+  );
+}
+
+export default StackNavigator;

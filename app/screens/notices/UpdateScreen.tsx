@@ -1,0 +1,28 @@
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { scale } from 'react-native-size-matters';
+
+import { AppText } from '../../components/AppText';
+import { Images } from '../../config/Images';
+
+export function UpdateScreen() {
+  return (
+    <View style={styles.page}>
+      <Image source={Images.common.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Ledgora logo" />
+      <AppText fw="semibold" size={20}>
+        New Update Available!
+      </AppText>
+      <AppText fw="light" size={16} style={styles.text}>
+        Newer version is having more features and bug fixes. Please update.
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  logo: { width: scale(300), height: scale(300) },
+  text: { textAlign: 'center', marginHorizontal: 24, marginTop: 8, marginBottom: 24 },
+});
+
+export default UpdateScreen;

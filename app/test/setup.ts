@@ -1,0 +1,34 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// expo-secure-store has no native side under Jest; an in-memory map stands in.
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  return {
+    __store: store,
+    getItemAsync: jest.fn(async (key: string) => (store.has(key) ? store.get(key)! : null)),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      store.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      store.delete(key);
+    }),
+    WHEN_UNLOCKED: 'WHEN_UNLOCKED',
+    AFTER_FIRST_UNLOCK: 'AFTER_FIRST_UNLOCK',
+  };
+});
+
+jest.mock('react-native-toast-message', () => {
+  const show = jest.fn();
+  const Toast = () => null;
+  Toast.show = show;
+  Toast.hide = jest.fn();
+  return { __esModule: true, default: Toast };
+});
+
+require('react-native-reanimated').setUpTests();
+require('react-native-gesture-handler/jestSetup');

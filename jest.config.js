@@ -1,0 +1,12 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  resolver: 'react-native-worklets/jest/resolver',
+  setupFiles: ['<rootDir>/app/test/env.js'],
+  setupFilesAfterEnv: ['<rootDir>/app/test/setup.ts'],
+  testMatch: ['<rootDir>/app/**/*.test.ts', '<rootDir>/app/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/server/', '/e2e/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@tabler/.*|@gorhom/.*|react-native-reanimated|react-native-worklets|@shopify/.*|react-native-toast-message|react-native-otp-entry|react-native-modal-datetime-picker|react-native-modal|react-native-animatable|react-native-size-matters|apisauce|zustand))',
+  ],
+};
