@@ -1,3 +1,6 @@
+// Tests are written for one fixed zone (its DST rules included); workers inherit it.
+process.env.TZ = 'Europe/London';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
