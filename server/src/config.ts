@@ -1,0 +1,190 @@
+import path from 'node:path';
+
+export type Mode = 'development' | 'production';
+
+/** Delivers one text message to a mobile number; rejects when it could not be delivered. */
+export type SmsSender = (mobile: string, message: string) => Promise<void>;
+
+export interface LedgoraOptions {
+  /** TCP port; 0 picks a free one. Default 8080. */
+  port?: number;
+  /** Interface to bind. Default 127.0.0.1. */
+  host?: string;
+  /** Folder holding the SQLite file and the generated secret; created when missing. */
+  dataDir?: string;
+  /** Default "production". */
+  mode?: Mode;
+  /** Folder of the app's web export, served at "/". Default <repo>/dist. */
+  distDir?: string;
+  /** Folder of privacy.html, terms.html and about.html. Default <repo>/server/pages. */
+  pagesDir?: string;
+  /** Lifetime of access tokens. 0 makes every access token expired at once. Default 900. */
+  accessTtlSeconds?: number;
+  /** Lifetime of refresh tokens. Default 30 days. */
+  refreshTtlSeconds?: number;
+  /** Least time between two new codes for one number. Default 30. */
+  otpIntervalSeconds?: number;
+  /** Production: URL that receives POST {"mobile","message"} for every code. */
+  smsWebhook?: string;
+  /** Production: a sender to use instead of the webhook (tests, embedding). */
+  sendSms?: SmsSender;
+  /** Development only: every token refresh is refused with 400. */
+  refuseRefresh?: boolean;
+  /** Clock in milliseconds since the epoch. Default Date.now. */
+  now?: () => number;
+  /** Where log lines go. Default console.log. */
+  log?: (line: string) => void;
+  /** Largest accepted request body in bytes. Default 1 MiB. */
+  maxBodyBytes?: number;
+}
+
+/** A setting that makes the service refuse to start. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** <repo>/server */
+export const SERVER_DIR = path.resolve(__dirname, '..');
+export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: path.join(SERVER_DIR, 'data'),
+  mode: 'production' as Mode,
+  distDir: path.join(REPO_DIR, 'dist'),
+  pagesDir: path.join(SERVER_DIR, 'pages'),
+  accessTtlSeconds: 900,
+  refreshTtlSeconds: 30 * 24 * 60 * 60,
+  otpIntervalSeconds: 30,
+  maxBodyBytes: 1024 * 1024,
+};
+
+function envText(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function envWholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  max = Number.MAX_SAFE_INTEGER,
+): number | undefined {
+  const text = envText(env, name);
+  if (text === undefined) return undefined;
+  if (!/^[0-9]+$/.test(text) || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from 0 to ${max}, not "${text}".`);
+  }
+  return Number(text);
+}
+
+export function parseMode(value: string | undefined, name = 'LEDGORA_MODE'): Mode {
+  if (value === undefined) return DEFAULTS.mode;
+  if (value === 'development' || value === 'production') return value;
+  throw new ConfigError(`${name} must be "development" or "production", not "${value}".`);
+}
+
+/** Reads the LEDGORA_* environment variables; throws ConfigError on a bad value. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): LedgoraOptions {
+  const options: LedgoraOptions = {
+    port: envWholeNumber(env, 'LEDGORA_PORT', 65535) ?? DEFAULTS.port,
+    host: envText(env, 'LEDGORA_HOST') ?? DEFAULTS.host,
+    dataDir: path.resolve(envText(env, 'LEDGORA_DATA_DIR') ?? DEFAULTS.dataDir),
+    mode: parseMode(envText(env, 'LEDGORA_MODE')),
+    distDir: path.resolve(envText(env, 'LEDGORA_DIST_DIR') ?? DEFAULTS.distDir),
+    accessTtlSeconds:
+      envWholeNumber(env, 'LEDGORA_ACCESS_TTL_SECONDS') ?? DEFAULTS.accessTtlSeconds,
+    refreshTtlSeconds:
+      envWholeNumber(env, 'LEDGORA_REFRESH_TTL_SECONDS') ?? DEFAULTS.refreshTtlSeconds,
+    otpIntervalSeconds:
+      envWholeNumber(env, 'LEDGORA_OTP_INTERVAL_SECONDS') ?? DEFAULTS.otpIntervalSeconds,
+    refuseRefresh: envText(env, 'LEDGORA_REFUSE_REFRESH') === '1',
+  };
+  const webhook = envText(env, 'LEDGORA_SMS_WEBHOOK');
+  if (webhook !== undefined) options.smsWebhook = webhook;
+  return options;
+}
+
+/** The options with every default filled in, checked. Throws ConfigError. */
+export interface ResolvedOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  mode: Mode;
+  distDir: string;
+  pagesDir: string;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  otpIntervalSeconds: number;
+  sendSms: SmsSender | undefined;
+  smsWebhook: string | undefined;
+  refuseRefresh: boolean;
+  now: () => number;
+  log: (line: string) => void;
+  maxBodyBytes: number;
+}
+
+function checkSeconds(name: string, value: number): number {
+  if (!Number.isInteger(value) || value < 0) {
+    throw new ConfigError(`${name} must be a whole number of seconds (0 or more).`);
+  }
+  return value;
+}
+
+export function resolveOptions(options: LedgoraOptions): ResolvedOptions {
+  const mode = parseMode(options.mode, 'mode');
+  const port = options.port ?? DEFAULTS.port;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError('The port must be a whole number from 0 to 65535.');
+  }
+  let smsWebhook: string | undefined;
+  if (options.smsWebhook !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(options.smsWebhook);
+    } catch {
+      throw new ConfigError('LEDGORA_SMS_WEBHOOK must be an http:// or https:// URL.');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new ConfigError('LEDGORA_SMS_WEBHOOK must be an http:// or https:// URL.');
+    }
+    smsWebhook = url.href;
+  }
+  if (mode === 'production' && smsWebhook === undefined && options.sendSms === undefined) {
+    throw new ConfigError(
+      'Production mode needs an SMS sender for the one-time codes, and none is configured. ' +
+        'Set LEDGORA_SMS_WEBHOOK to the URL that delivers them (it receives POST {"mobile","message"}), ' +
+        'or start in development mode (LEDGORA_MODE=development, as `npm start` does), ' +
+        'which prints the codes on the console instead.',
+    );
+  }
+  return {
+    port,
+    host: options.host ?? DEFAULTS.host,
+    dataDir: path.resolve(options.dataDir ?? DEFAULTS.dataDir),
+    mode,
+    distDir: path.resolve(options.distDir ?? DEFAULTS.distDir),
+    pagesDir: path.resolve(options.pagesDir ?? DEFAULTS.pagesDir),
+    accessTtlSeconds: checkSeconds(
+      'LEDGORA_ACCESS_TTL_SECONDS',
+      options.accessTtlSeconds ?? DEFAULTS.accessTtlSeconds,
+    ),
+    refreshTtlSeconds: checkSeconds(
+      'LEDGORA_REFRESH_TTL_SECONDS',
+      options.refreshTtlSeconds ?? DEFAULTS.refreshTtlSeconds,
+    ),
+    otpIntervalSeconds: checkSeconds(
+      'LEDGORA_OTP_INTERVAL_SECONDS',
+      options.otpIntervalSeconds ?? DEFAULTS.otpIntervalSeconds,
+    ),
+    sendSms: options.sendSms,
+    smsWebhook,
+    // The refusal switch exists for browser tests of an expired session; never in production.
+    refuseRefresh: mode === 'development' && options.refuseRefresh === true,
+    now: options.now ?? Date.now,
+    log: options.log ?? ((line: string) => console.log(line)),
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULTS.maxBodyBytes,
+  };
+}

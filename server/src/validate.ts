@@ -1,0 +1,130 @@
+import { HttpError, type JsonObject } from './http';
+
+export const MOBILE_PATTERN = /^[0-9]{10}$/;
+
+const bad = (message: string) => new HttpError(400, message);
+
+export function isAbsent(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
+/** The body's ten-digit mobile number, or a 400. */
+export function requireMobile(body: JsonObject, field = 'mobile'): string {
+  const value = body[field];
+  if (isAbsent(value)) throw bad(`${field} is required: enter a 10 digit mobile number.`);
+  if (typeof value !== 'string') throw bad(`${field} must be text of exactly ten digits.`);
+  if (!MOBILE_PATTERN.test(value)) {
+    throw bad('Enter a valid 10 digit mobile number (exactly ten digits, 0 to 9).');
+  }
+  return value;
+}
+
+/** A required text field; empty text is refused unless allowEmpty. */
+export function requireText(
+  body: JsonObject,
+  field: string,
+  { allowEmpty = false, maxLength = Infinity }: { allowEmpty?: boolean; maxLength?: number } = {},
+): string {
+  const value = body[field];
+  if (isAbsent(value)) throw bad(`${field} is required.`);
+  if (typeof value !== 'string') throw bad(`${field} must be text.`);
+  if (!allowEmpty && value.length === 0) throw bad(`${field} must not be empty.`);
+  if (value.length > maxLength)
+    throw bad(`${field} is too long (at most ${maxLength} characters).`);
+  return value;
+}
+
+/** An optional text field: absent and null give undefined. */
+export function optionalText(body: JsonObject, field: string): string | undefined {
+  const value = body[field];
+  if (isAbsent(value)) return undefined;
+  if (typeof value !== 'string') throw bad(`${field} must be text.`);
+  return value;
+}
+
+const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
+
+/** "YYYY-MM-DD" naming a real calendar day. */
+export function isDateText(text: string): boolean {
+  const match = DATE.exec(text);
+  if (!match) return false;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return day <= daysInMonth;
+}
+
+/** "HH:mm:ss" on the 24-hour clock. */
+export function isTimeText(text: string): boolean {
+  return TIME.test(text);
+}
+
+export const TRANSACTION_TYPES = ['Credit', 'Cash', 'Online'] as const;
+export const FLOW_TYPES = ['In', 'Out'] as const;
+export const MAX_BATCH = 1000;
+
+/** The nine fields of a sent record, in the app's order. */
+export const RECORD_FIELDS = [
+  'date',
+  'time',
+  'calculation',
+  'result',
+  'type',
+  'status',
+  'name',
+  'save_type',
+  'flow_type',
+] as const;
+
+export type SentRecord = Record<(typeof RECORD_FIELDS)[number], string>;
+
+/** Checks the whole batch before anything is stored; the first fault names record and field. */
+export function validateBatch(value: unknown): SentRecord[] {
+  if (isAbsent(value)) throw bad('transactions is required: send a list of records.');
+  if (!Array.isArray(value)) throw bad('transactions must be a list of records.');
+  if (value.length > MAX_BATCH) {
+    throw bad(
+      `Too many records in one request: at most ${MAX_BATCH}, got ${value.length}. Send them in smaller batches.`,
+    );
+  }
+  return value.map((item: unknown, index) => {
+    const where = `transactions[${index}]`;
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+      throw bad(`${where} must be an object with the fields ${RECORD_FIELDS.join(', ')}.`);
+    }
+    const record = item as JsonObject;
+    const out = {} as SentRecord;
+    for (const field of RECORD_FIELDS) {
+      const fieldValue = record[field];
+      if (fieldValue === undefined) throw bad(`${where}.${field} is missing.`);
+      if (typeof fieldValue !== 'string') throw bad(`${where}.${field} must be text.`);
+      out[field] = fieldValue;
+    }
+    if (!isDateText(out.date)) {
+      throw bad(
+        `${where}.date must be a calendar date written YYYY-MM-DD, not "${clip(out.date)}".`,
+      );
+    }
+    if (!isTimeText(out.time)) {
+      throw bad(
+        `${where}.time must be a time written HH:mm:ss (24-hour), not "${clip(out.time)}".`,
+      );
+    }
+    if (!(TRANSACTION_TYPES as readonly string[]).includes(out.type)) {
+      throw bad(
+        `${where}.type must be one of ${TRANSACTION_TYPES.join(', ')}, not "${clip(out.type)}".`,
+      );
+    }
+    if (!(FLOW_TYPES as readonly string[]).includes(out.flow_type)) {
+      throw bad(`${where}.flow_type must be In or Out, not "${clip(out.flow_type)}".`);
+    }
+    return out;
+  });
+}
+
+function clip(text: string): string {
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+}

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { get, rawRequest, startServer, tempDir, type TestServer } from './helpers';
+
+describe('pages and the web export', () => {
+  let s: TestServer;
+  let root: string;
+  let dist: string;
+  before(async () => {
+    root = tempDir('ledgora-static-');
+    dist = path.join(root, 'dist');
+    fs.mkdirSync(path.join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>Ledgora app</title><div id="root"></div>',
+    );
+    fs.writeFileSync(
+      path.join(dist, '_expo', 'static', 'js', 'web', 'index-abc.js'),
+      'console.log(1);',
+    );
+    fs.writeFileSync(path.join(dist, 'assets', 'font.ttf'), Buffer.from([0, 1, 0, 0]));
+    fs.writeFileSync(path.join(dist, 'assets', 'logo.png'), Buffer.from([0x89, 0x50]));
+    fs.writeFileSync(path.join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    fs.writeFileSync(path.join(dist, 'metadata.json'), '{}');
+    fs.writeFileSync(path.join(dist, 'style.css'), 'body{}');
+    fs.writeFileSync(path.join(dist, 'icon.svg'), '<svg/>');
+    fs.writeFileSync(path.join(dist, 'index-abc.js.map'), '{}');
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'do not serve');
+    fs.writeFileSync(path.join(dist, '.ledgora-build.json'), '{"hidden":true}');
+    s = await startServer({ distDir: dist });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('serves the three pages', async () => {
+    for (const [page, title] of [
+      ['/privacy.html', 'Privacy Policy'],
+      ['/terms.html', 'Terms and Conditions'],
+      ['/about.html', 'About'],
+    ] as const) {
+      const answer = await get(s, page);
+      assert.equal(answer.status, 200, page);
+      assert.equal(answer.headers.get('content-type'), 'text/html; charset=utf-8');
+      assert.ok(answer.text.includes(title));
+    }
+  });
+
+  it('serves files of the export with their content types', async () => {
+    const expected: [string, string][] = [
+      ['/', 'text/html; charset=utf-8'],
+      ['/index.html', 'text/html; charset=utf-8'],
+      ['/_expo/static/js/web/index-abc.js', 'text/javascript; charset=utf-8'],
+      ['/assets/font.ttf', 'font/ttf'],
+      ['/assets/logo.png', 'image/png'],
+      ['/favicon.ico', 'image/x-icon'],
+      ['/metadata.json', 'application/json; charset=utf-8'],
+      ['/style.css', 'text/css; charset=utf-8'],
+      ['/icon.svg', 'image/svg+xml'],
+      ['/index-abc.js.map', 'application/json; charset=utf-8'],
+    ];
+    for (const [urlPath, type] of expected) {
+      const answer = await get(s, urlPath);
+      assert.equal(answer.status, 200, urlPath);
+      assert.equal(answer.headers.get('content-type'), type, urlPath);
+    }
+    assert.equal((await get(s, '/_expo/static/js/web/index-abc.js')).text, 'console.log(1);');
+    const head = await get(s, '/style.css', { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-length'), '6');
+    assert.equal(head.text, '');
+  });
+
+  it('falls back to index.html for app routes, not for missing assets', async () => {
+    const route = await get(s, '/History?x=1');
+    assert.equal(route.status, 200);
+    assert.ok(route.text.includes('Ledgora app'));
+    assert.equal((await get(s, '/missing/bundle.js')).status, 404);
+    assert.equal((await get(s, '/assets/nothing.png')).status, 404);
+    assert.equal((await get(s, '/.ledgora-build.json')).status, 404);
+  });
+
+  it('refuses paths that escape the folder', async () => {
+    for (const urlPath of [
+      '/../secret.txt',
+      '/..%2fsecret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/../../secret.txt',
+      '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+      '/..%5csecret.txt',
+      '/%00',
+      '/%zz',
+    ]) {
+      const answer = await rawRequest({ host: '127.0.0.1', port: s.ledgora.port, path: urlPath });
+      assert.ok([400, 403].includes(answer.status), `${urlPath}: ${answer.status}`);
+      assert.ok(!answer.text.includes('do not serve'), urlPath);
+    }
+  });
+
+  it('does not follow symbolic links out of the folder', async (t) => {
+    try {
+      fs.symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
+    } catch {
+      t.skip('cannot make symbolic links here');
+      return;
+    }
+    const answer = await get(s, '/link.txt');
+    assert.equal(answer.status, 404);
+    assert.ok(!answer.text.includes('do not serve'));
+  });
+
+  it('answers other methods with 405', async () => {
+    const answer = await rawRequest({
+      host: '127.0.0.1',
+      port: s.ledgora.port,
+      path: '/index.html',
+      method: 'POST',
+    });
+    assert.equal(answer.status, 405);
+  });
+
+  it('says how to build the export when it is missing', async () => {
+    const bare = await startServer();
+    try {
+      const answer = await get(bare, '/');
+      assert.equal(answer.status, 404);
+      assert.match(answer.text, /npm run build:web/);
+      assert.equal((await get(bare, '/terms.html')).status, 200);
+    } finally {
+      await bare.close();
+    }
+  });
+});
