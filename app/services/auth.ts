@@ -1,4 +1,6 @@
-// Placeholder signatures; the service-access work fills in the bodies.
+import { Endpoints } from '../config/Endpoints';
+import { log } from '../lib/log';
+import { getApiClient } from './client';
 import type { ServiceResponse } from './types';
 
 export interface LoginAnswer {
@@ -15,11 +17,25 @@ export interface VerifyAnswer {
   message?: string;
 }
 
-export declare function login(mobile: string): Promise<ServiceResponse<LoginAnswer>>;
-export declare function register(name: string, mobile: string): Promise<ServiceResponse<RegisterAnswer>>;
-export declare function verifyOtp(
+export function login(mobile: string): Promise<ServiceResponse<LoginAnswer>> {
+  return getApiClient().post<LoginAnswer>(Endpoints.auth.login, { mobile });
+}
+
+export function register(name: string, mobile: string): Promise<ServiceResponse<RegisterAnswer>> {
+  return getApiClient().post<RegisterAnswer>(Endpoints.auth.register, { name, mobile });
+}
+
+/** `screen` is the screen that started the sign-in: "signup" sends the registration token. */
+export function verifyOtp(
   otp: string,
   mobile: string,
   screen: string,
   token?: string | null,
-): Promise<ServiceResponse<VerifyAnswer>>;
+): Promise<ServiceResponse<VerifyAnswer>> {
+  const body =
+    screen === 'signup'
+      ? { otp, mobile, registration_token: token ?? null }
+      : { otp, mobile, login_token: token ?? null };
+  log.info('Verify OTP body:', { mobile: body.mobile });
+  return getApiClient().post<VerifyAnswer>(Endpoints.auth.verifyOtp, body);
+}

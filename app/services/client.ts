@@ -1,5 +1,183 @@
-// Placeholder until the HTTP client lands: start-up already calls it.
-export function configureClient(logOut: () => void, updateTokens: (token?: string | null, refresh?: string | null) => void): void {
-  void logOut;
-  void updateTokens;
+import { create, type ApisauceInstance, type ApiResponse } from 'apisauce';
+import type { AxiosRequestConfig } from 'axios';
+
+import { baseUrl } from '../config/baseUrl';
+import { Endpoints } from '../config/Endpoints';
+import { simpleToast } from '../config/simpleToast';
+import { log } from '../lib/log';
+import { useAuth } from '../store/useAuth';
+
+type LogOut = () => void;
+type UpdateTokens = (token?: string | null, refresh?: string | null) => void;
+
+type RetryMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';
+
+// Travels inside the retry's request config so that its answer is recognised as final.
+interface ClientRequestConfig extends AxiosRequestConfig {
+  isRetry?: boolean;
+}
+
+interface RefreshAnswer {
+  access?: unknown;
+  refresh?: unknown;
+}
+
+const REFRESH_PATH = 'user/token/refresh/';
+const SESSION_EXPIRED = 'Session has expired. Please login again';
+const NO_BEARER = new Set<string>([
+  Endpoints.auth.login,
+  Endpoints.auth.register,
+  Endpoints.auth.verifyOtp,
+]);
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+let origin = baseUrl;
+let timeoutMs = DEFAULT_TIMEOUT_MS;
+let shared: ApisauceInstance | undefined;
+let refresher: ApisauceInstance | undefined;
+let handlers: { logOut: LogOut; updateTokens: UpdateTokens } | undefined;
+let refreshInProgress: Promise<string | undefined> | undefined;
+
+const apiBase = () => `${origin}/api/`;
+
+// Jest resolves axios's browser build, whose adapters need a browser; tests reach their
+// servers through node's http adapter. Metro never follows `jest.requireActual`.
+function testAdapter(): AxiosRequestConfig['adapter'] {
+  if (typeof jest === 'undefined') return undefined;
+  const nodeAxios = jest.requireActual<typeof import('axios')>('axios/dist/node/axios.cjs');
+  return nodeAxios.getAdapter('http');
+}
+
+function createInstance(): ApisauceInstance {
+  const adapter = testAdapter();
+  return create({ baseURL: apiBase(), timeout: timeoutMs, ...(adapter ? { adapter } : {}) });
+}
+
+/** The shared client; every request function sends through it. */
+export function getApiClient(): ApisauceInstance {
+  shared ??= createInstance();
+  return shared;
+}
+
+// The refresh goes through a client without hooks, so it never carries a bearer nor
+// refreshes on its own 401.
+function getRefreshClient(): ApisauceInstance {
+  refresher ??= createInstance();
+  return refresher;
+}
+
+/** Time limit of every request, both clients; a request with no answer by then fails. */
+export function setRequestTimeout(ms: number): void {
+  timeoutMs = ms;
+  for (const instance of [shared, refresher]) {
+    if (instance) instance.axiosInstance.defaults.timeout = ms;
+  }
+}
+
+export function setBaseUrlForTests(url: string): void {
+  origin = url.replace(/\/+$/, '');
+  for (const instance of [shared, refresher]) instance?.setBaseURL(apiBase());
+}
+
+const isFormData = (body: unknown): boolean =>
+  typeof FormData !== 'undefined' && body instanceof FormData;
+
+async function requestHook(request: AxiosRequestConfig): Promise<void> {
+  const headers = (request.headers ??= {});
+  const token = useAuth.getState().user.token;
+  if (NO_BEARER.has(request.url ?? '')) {
+    delete headers.Authorization;
+  } else if (token) {
+    headers.Authorization = `Bearer ${token}`;
+  }
+  headers['Content-Type'] = isFormData(request.data) ? 'multipart/form-data' : 'application/json';
+}
+
+function sessionExpired(logOut: LogOut): void {
+  simpleToast(SESSION_EXPIRED);
+  logOut();
+}
+
+/** Asks for a new access token; yields it, or nothing after signing the user out. */
+export async function refreshTokenFn(refresh: string): Promise<string | undefined> {
+  const { logOut, updateTokens } = handlers ?? useAuth.getState();
+  try {
+    const answer = await getRefreshClient().post<RefreshAnswer>(REFRESH_PATH, { refresh });
+    const access = answer.ok ? answer.data?.access : undefined;
+    if (typeof access === 'string' && access !== '') {
+      const next = answer.data?.refresh;
+      // An answer without a new refresh token keeps the stored one usable.
+      const keep = typeof next === 'string' && next !== '' ? next : (useAuth.getState().user.refresh ?? refresh);
+      updateTokens(access, keep);
+      log.info('Token refreshed successfully');
+      return access;
+    }
+    log.info('Failed to refresh token:', { status: answer.status, problem: answer.problem });
+    sessionExpired(logOut);
+    return undefined;
+  } catch (error) {
+    log.error('Error refreshing token:', error);
+    sessionExpired(logOut);
+    return undefined;
+  }
+}
+
+function plainHeaders(headers: AxiosRequestConfig['headers']): Record<string, unknown> {
+  if (!headers) return {};
+  const withJson = headers as { toJSON?: () => Record<string, unknown> };
+  return typeof withJson.toJSON === 'function' ? { ...withJson.toJSON() } : { ...headers };
+}
+
+function retryMethod(method: string | undefined): RetryMethod {
+  const m = (method ?? '').toLowerCase();
+  return m === 'post' || m === 'put' || m === 'patch' || m === 'delete' ? m : 'get';
+}
+
+function sendRetry(failed: ClientRequestConfig, token: string): Promise<ApiResponse<unknown>> {
+  const client = getApiClient();
+  const method = retryMethod(failed.method);
+  const path = failed.url ?? '';
+  const config: ClientRequestConfig = {
+    headers: { ...plainHeaders(failed.headers), Authorization: `Bearer ${token}` },
+    isRetry: true,
+  };
+  if (method === 'get' || method === 'delete') {
+    return client[method](path, failed.params ?? {}, config);
+  }
+  return client[method](path, failed.data, config);
+}
+
+async function responseHook(response: ApiResponse<unknown>): Promise<void> {
+  const failed = response.config as ClientRequestConfig | undefined;
+  if (response.ok || response.status !== 401 || !failed || failed.isRetry) return;
+  const refresh = useAuth.getState().user.refresh;
+  if (!refresh) return;
+
+  log.info('Token refresh required due to 401 status');
+  const started = refreshInProgress === undefined;
+  const pending = (refreshInProgress ??= refreshTokenFn(refresh));
+  try {
+    const token = await pending;
+    // Without a token the refresh has already told the user and signed out.
+    if (!token) return;
+    try {
+      const retried = await sendRetry(failed, token);
+      if (retried.ok) Object.assign(response, retried);
+    } catch (error) {
+      log.error('Error retrying request with new token:', error);
+    }
+  } finally {
+    // The request that started the refresh holds it until its own retry has ended, so
+    // 401s arriving meanwhile reuse the new token instead of refreshing again.
+    if (started && refreshInProgress === pending) refreshInProgress = undefined;
+  }
+}
+
+/** Installs the client's one request hook and one response hook; safe to call again. */
+export function configureClient(logOut: LogOut, updateTokens: UpdateTokens): void {
+  handlers = { logOut, updateTokens };
+  const client = getApiClient();
+  client.addAsyncRequestTransform(requestHook);
+  client.addAsyncResponseTransform(responseHook);
 }

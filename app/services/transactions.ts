@@ -1,5 +1,9 @@
-// Placeholder signatures; the service-access work fills in the bodies.
+import { Endpoints } from '../config/Endpoints';
+import { addLocalDays, localDateText } from '../lib/datePatterns';
+import { log } from '../lib/log';
 import type { Transaction } from '../store/transaction';
+import { useAuth } from '../store/useAuth';
+import { getApiClient } from './client';
 import type { ServiceResponse } from './types';
 
 export interface SentRecord {
@@ -14,10 +18,55 @@ export interface SentRecord {
   flow_type: string;
 }
 
-export declare function toSentRecord(record: Transaction): SentRecord;
-export declare function getAllTransactions(
+const DEFAULT_RANGE_DAYS = 30;
+
+// Read when each body is built, never cached: a refresh may have replaced the tokens.
+function credentials() {
+  const { user } = useAuth.getState();
+  return {
+    mobile: user.mobile ?? null,
+    access_token: user.token ?? null,
+    refresh_token: user.refresh ?? null,
+  };
+}
+
+// Field order is part of what the service receives, so the literal lists them in order.
+// Missing texts become "" so that no field drops out of the JSON text.
+export function toSentRecord(record: Transaction): SentRecord {
+  return {
+    date: record.date ?? '',
+    time: record.time ?? '',
+    calculation: record.calculation ?? '',
+    result: record.result ?? '',
+    type: record.type ?? '',
+    status: record.status ?? 'Saved',
+    name: record.name ?? '',
+    save_type: 'Online',
+    flow_type: record.flow_type ?? '',
+  };
+}
+
+const given = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
+
+export function getAllTransactions(
   type?: string,
   from?: string,
   to?: string,
-): Promise<ServiceResponse<{ data?: unknown }>>;
-export declare function insertTransactions(records: SentRecord[]): Promise<ServiceResponse<unknown>>;
+): Promise<ServiceResponse<{ data?: unknown }>> {
+  const today = new Date();
+  const body = {
+    ...credentials(),
+    save_type: 'Online',
+    from: given(from) ? from : localDateText(addLocalDays(today, -DEFAULT_RANGE_DAYS)),
+    to: given(to) ? to : localDateText(today),
+    type: given(type) ? type : 'All',
+  };
+  return getApiClient().post<{ data?: unknown }>(Endpoints.transactions.get, body);
+}
+
+export function insertTransactions(records: SentRecord[]): Promise<ServiceResponse<unknown>> {
+  const body = { ...credentials(), transactions: records };
+  const { access_token: _access, refresh_token: _refresh, ...shown } = body;
+  log.info('Insert Transactions Body:', shown);
+  return getApiClient().post<unknown>(Endpoints.transactions.insert, body);
+}

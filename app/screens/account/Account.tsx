@@ -1,18 +1,151 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Formik } from 'formik';
+import * as yup from 'yup';
+import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
 
-import { AppText } from '../../components/AppText';
+import { AppAvater } from '../../components/AppAvater';
+import { Appbutton } from '../../components/Appbutton';
+import { FormInput } from '../../components/FormInput';
+import { FullScreenLoading } from '../../components/FullScreenLoading';
+import { Messages } from '../../config/Messages';
+import { Palette } from '../../config/Palette';
+import { simpleToast } from '../../config/simpleToast';
+import { account, type Profile } from '../../services/account';
+import { useGetApi } from '../../services/useGetApi';
+
+interface ProfileValues {
+  first_name: string;
+  last_name: string;
+  phone: string;
+}
+
+const validationSchema = yup.object({
+  first_name: yup.string().label('First Name').required(),
+  last_name: yup.string().label('Last Name').required(),
+});
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+function toValues(profile: Profile | undefined): ProfileValues {
+  return {
+    first_name: asText(profile?.first_name),
+    last_name: asText(profile?.last_name),
+    phone: asText(profile?.phone),
+  };
+}
 
 export function Account() {
+  const { isLoading, request } = useGetApi(account.get);
+  const [profile, setProfile] = useState<Profile | undefined>(undefined);
+  const [readDone, setReadDone] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const readStarted = useRef(false);
+
+  useEffect(() => {
+    if (readStarted.current) return;
+    readStarted.current = true;
+    void (async () => {
+      try {
+        setProfile(await request());
+      } finally {
+        setReadDone(true);
+      }
+    })();
+  }, [request]);
+
+  const handleSave = async (values: ProfileValues) => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const response = await account.update(values);
+      simpleToast(response?.ok ? 'Details Updated Successfully.' : Messages.error);
+    } catch {
+      simpleToast(Messages.error);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  if (!readDone || isLoading) return <FullScreenLoading />;
+
   return (
-    <View style={styles.page}>
-      <AppText>Account</AppText>
-    </View>
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.avatarDisc}>
+            <AppAvater size={100} />
+          </View>
+          <Formik initialValues={toValues(profile)} validationSchema={validationSchema} onSubmit={handleSave}>
+            {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
+              <View style={styles.form}>
+                <FormInput
+                  label="First Name"
+                  placeholder="Enter first name"
+                  value={values.first_name}
+                  onChangeText={handleChange('first_name')}
+                  onBlur={handleBlur('first_name')}
+                  error={touched.first_name ? errors.first_name : undefined}
+                  testID="first-name"
+                  accessibilityLabel="First Name"
+                />
+                <FormInput
+                  label="Last Name"
+                  placeholder="Enter last name"
+                  value={values.last_name}
+                  onChangeText={handleChange('last_name')}
+                  onBlur={handleBlur('last_name')}
+                  error={touched.last_name ? errors.last_name : undefined}
+                  testID="last-name"
+                  accessibilityLabel="Last Name"
+                />
+                <FormInput
+                  label="Mobile"
+                  placeholder="Phone Number"
+                  value={values.phone}
+                  editable={false}
+                  keyboardType="numeric"
+                  containerStyle={styles.grow}
+                  testID="phone"
+                  accessibilityLabel="Mobile"
+                />
+                <Appbutton
+                  title="Save"
+                  loading={saving}
+                  onPress={() => handleSubmit()}
+                  style={styles.button}
+                  testID="save-button"
+                  accessibilityLabel="Save"
+                />
+              </View>
+            )}
+          </Formik>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: Palette.white },
+  content: { flexGrow: 1, paddingHorizontal: scale(20), paddingVertical: verticalScale(24) },
+  avatarDisc: {
+    alignSelf: 'center',
+    width: moderateScale(100),
+    height: moderateScale(100),
+    borderRadius: moderateScale(50),
+    backgroundColor: Palette.bggray,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: verticalScale(16),
+  },
+  form: { gap: verticalScale(4) },
+  grow: { flexGrow: 1 },
+  button: { width: '100%', marginTop: verticalScale(16) },
 });
 
 export default Account;

@@ -1,18 +1,152 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
+import IconBook2 from '@tabler/icons-react-native/IconBook2';
+import IconChevronRight from '@tabler/icons-react-native/IconChevronRight';
+import IconInfoCircle from '@tabler/icons-react-native/IconInfoCircle';
+import IconLogout from '@tabler/icons-react-native/IconLogout';
+import IconShield from '@tabler/icons-react-native/IconShield';
 
+import { AppAvater } from '../../components/AppAvater';
 import { AppText } from '../../components/AppText';
+import { baseUrl } from '../../config/baseUrl';
+import { Messages } from '../../config/Messages';
+import { Palette } from '../../config/Palette';
+import { simpleToast } from '../../config/simpleToast';
+import { urlOpener } from '../../config/urlOpener';
+import { account } from '../../services/account';
+import { useGetApi } from '../../services/useGetApi';
+import { useAuth } from '../../store/useAuth';
+
+type MenuIcon = typeof IconShield;
+
+interface MenuRowProps {
+  title: string;
+  Icon: MenuIcon;
+  iconColor: string;
+  onPress: () => void;
+  testID: string;
+}
+
+function MenuRow({ title, Icon, iconColor, onPress, testID }: MenuRowProps) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <View style={styles.iconDisc}>
+        <Icon size={24} color={iconColor} />
+      </View>
+      <AppText fw="medium" size={18} style={styles.rowTitle}>
+        {title}
+      </AppText>
+      <IconChevronRight size={16} color={Palette.gray} />
+    </Pressable>
+  );
+}
 
 export function MenuScreen() {
+  const mobile = useAuth((s) => s.user.mobile);
+  const logOut = useAuth((s) => s.logOut);
+  const { request } = useGetApi(account.get);
+
+  // Nothing here shows the answer; the read keeps the session checked on every visit.
+  useFocusEffect(
+    useCallback(() => {
+      void request();
+    }, [request]),
+  );
+
+  const handleLogout = () => {
+    logOut();
+    simpleToast(Messages.logoutSuccess);
+  };
+
   return (
-    <View style={styles.page}>
-      <AppText>Menu</AppText>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.profile}>
+        <View style={styles.avatarDisc}>
+          <AppAvater size={100} />
+        </View>
+        <AppText size={15} color={Palette.primary} style={styles.mobile} testID="menu-mobile">
+          {`+91 ${mobile ?? ''}`}
+        </AppText>
+      </View>
+      <View style={styles.card}>
+        <MenuRow
+          title="Privacy Policy"
+          Icon={IconShield}
+          iconColor={Palette.gray}
+          onPress={() => urlOpener(baseUrl + '/privacy.html')}
+          testID="menu-privacy"
+        />
+        <MenuRow
+          title="Terms and conditions"
+          Icon={IconBook2}
+          iconColor={Palette.gray}
+          onPress={() => urlOpener(baseUrl + '/terms.html')}
+          testID="menu-terms"
+        />
+        <MenuRow
+          title="About Us"
+          Icon={IconInfoCircle}
+          iconColor={Palette.gray}
+          onPress={() => urlOpener(baseUrl + '/about.html')}
+          testID="menu-about"
+        />
+        <MenuRow title="Logout" Icon={IconLogout} iconColor={Palette.red} onPress={handleLogout} testID="menu-logout" />
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: Palette.white },
+  content: { paddingHorizontal: scale(16), paddingVertical: verticalScale(28) },
+  profile: { alignItems: 'center', marginBottom: verticalScale(28) },
+  avatarDisc: {
+    width: moderateScale(100),
+    height: moderateScale(100),
+    borderRadius: moderateScale(50),
+    backgroundColor: Palette.bggray,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mobile: { marginTop: verticalScale(10) },
+  card: {
+    backgroundColor: Palette.white,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Palette.borderGray,
+    padding: scale(8),
+    gap: verticalScale(4),
+    elevation: 10,
+    shadowColor: Palette.shadow,
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 1,
+    shadowRadius: 12,
+  },
+  row: {
+    height: verticalScale(56),
+    borderRadius: verticalScale(28),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: scale(8),
+  },
+  rowPressed: { backgroundColor: Palette.bggray },
+  iconDisc: {
+    width: scale(40),
+    height: scale(40),
+    borderRadius: scale(20),
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowTitle: { flex: 1, marginLeft: scale(12) },
 });
 
 export default MenuScreen;

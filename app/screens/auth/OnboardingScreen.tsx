@@ -1,27 +1,86 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { Image, LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
 
 import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
+import { Images } from '../../config/Images';
+import { Palette } from '../../config/Palette';
 import type { AuthStackParamList } from '../../navigation/types';
 
-// Placeholder until the sign-in screens land.
 export function OnboardingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
+  // The picture is sized from the middle area it sits in; percentages of a flexed box
+  // inside a scroll view are not reliable on every platform.
+  const [area, setArea] = useState({ width: 0, height: 0 });
+
+  const handleContinue = () => navigation.navigate('SignIn');
+
+  const onAreaLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setArea((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
+  };
+
   return (
-    <View style={styles.page}>
-      <AppText fw="bold" size={22}>
-        Ledgora
-      </AppText>
-      <Appbutton title="Continue" testID="continue-button" onPress={() => navigation.navigate('SignIn')} />
-    </View>
+    <SafeAreaView style={styles.safe}>
+      <StatusBar style="dark" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.top}>
+          <Image source={Images.common.logo} style={styles.logo} accessibilityLabel="Ledgora logo" />
+          <AppText fw="bold" size={22} style={styles.title}>
+            Ledgora
+          </AppText>
+          <AppText fw="medium" size={14} color={Palette.gray} style={styles.subtitle}>
+            Even more cool subheading which will not be read by the user
+          </AppText>
+        </View>
+        <View style={styles.middle} onLayout={onAreaLayout}>
+          {area.width > 0 ? (
+            <Image
+              source={Images.images.shoppingBag}
+              resizeMode="cover"
+              style={{ width: area.width * 0.7, height: area.height * 0.5 }}
+              accessibilityLabel="Shopping bag"
+            />
+          ) : null}
+        </View>
+        <Appbutton title="Continue" testID="continue-button" onPress={handleContinue} />
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', justifyContent: 'center', padding: 20 },
+  safe: { flex: 1, backgroundColor: Palette.white },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    paddingHorizontal: scale(20),
+    paddingTop: verticalScale(24),
+    paddingBottom: verticalScale(20),
+  },
+  top: { alignItems: 'center' },
+  logo: { width: scale(70), height: scale(70) },
+  title: { marginTop: verticalScale(12) },
+  subtitle: {
+    textAlign: 'center',
+    lineHeight: moderateScale(24),
+    marginTop: verticalScale(6),
+    marginHorizontal: scale(12),
+  },
+  middle: {
+    flex: 1,
+    minHeight: verticalScale(240),
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    // The area spans the whole width so the picture meets the screen's right edge.
+    marginHorizontal: -scale(20),
+    marginVertical: verticalScale(16),
+  },
 });
 
 export default OnboardingScreen;

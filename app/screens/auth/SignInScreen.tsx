@@ -1,18 +1,160 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Formik } from 'formik';
+import * as yup from 'yup';
+import { scale, verticalScale } from 'react-native-size-matters';
+import IconPhone from '@tabler/icons-react-native/IconPhone';
 
+import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
+import { Appbutton } from '../../components/Appbutton';
+import { Images } from '../../config/Images';
+import { Messages } from '../../config/Messages';
+import { Palette } from '../../config/Palette';
+import { simpleToast } from '../../config/simpleToast';
+import { log } from '../../lib/log';
+import type { AuthStackParamList } from '../../navigation/types';
+import { login } from '../../services/auth';
+import { TEN_DIGITS } from './formRules';
+import { withoutTokens } from './withoutTokens';
+
+interface SignInValues {
+  mobile: string;
+}
+
+const initialValues: SignInValues = { mobile: '' };
+
+const validationSchema = yup.object({
+  mobile: yup
+    .string()
+    .label('Mobile')
+    .required('Mobile number is required')
+    .matches(TEN_DIGITS, 'Enter a valid 10 digit mobile number'),
+});
 
 export function SignInScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
+  const [loading, setLoading] = useState(false);
+  // Guards the gap between a press and the re-render that shows the spinner.
+  const busy = useRef(false);
+
+  const handleLogin = async ({ mobile }: SignInValues) => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    try {
+      const response = await login(mobile);
+      if (!response) return;
+      log.info('Login response:', withoutTokens(response.data));
+      if (response.ok) {
+        simpleToast('OTP sent successfully.');
+        navigation.navigate('OTP', { mobile, screen: 'signin', token: response.data?.login_token });
+      } else {
+        const message = response.data?.message;
+        simpleToast(typeof message === 'string' && message !== '' ? message : Messages.error);
+      }
+    } catch {
+      // No answer at all: the user simply presses LOGIN again.
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <AppText>SignIn</AppText>
-    </View>
+    <SafeAreaView style={styles.safe}>
+      <StatusBar style="dark" />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.head}>
+            <Image source={Images.common.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Ledgora logo" />
+            <AppText fw="bold" size={22} style={styles.heading}>
+              Welcome Back,
+            </AppText>
+            <AppText fw="medium" size={14} color={Palette.gray} style={styles.centre}>
+              Please fill the details in order to access your account.
+            </AppText>
+          </View>
+          <Formik initialValues={initialValues} validationSchema={validationSchema} onSubmit={handleLogin}>
+            {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
+              <View style={styles.form}>
+                <AppInput
+                  label="Phone Number"
+                  placeholder="Mobile number"
+                  leftIcon={<IconPhone size={24} color={Palette.gray} />}
+                  prefix="+91"
+                  keyboardType="number-pad"
+                  maxLength={10}
+                  inputStyle={styles.number}
+                  value={values.mobile}
+                  onChangeText={handleChange('mobile')}
+                  onBlur={handleBlur('mobile')}
+                  touched={touched.mobile}
+                  error={errors.mobile}
+                  testID="mobile-input"
+                  accessibilityLabel="Mobile number"
+                  textContentType="telephoneNumber"
+                  autoComplete="tel"
+                />
+                <Appbutton
+                  title="LOGIN"
+                  loading={loading}
+                  onPress={() => handleSubmit()}
+                  style={styles.button}
+                  testID="login-button"
+                  accessibilityLabel="Login"
+                />
+              </View>
+            )}
+          </Formik>
+          <Pressable
+            style={styles.linkRow}
+            onPress={() => navigation.navigate('SignUp')}
+            testID="register-link"
+            accessibilityRole="link"
+            accessibilityLabel="Don't have an account? Register"
+          >
+            <AppText fw="medium" size={15}>
+              Don&apos;t have an account?
+            </AppText>
+            <AppText fw="bold" size={15} color={Palette.primary}>
+              Register
+            </AppText>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  safe: { flex: 1, backgroundColor: Palette.white },
+  fill: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: scale(20),
+    paddingVertical: verticalScale(24),
+  },
+  head: { alignItems: 'center', marginBottom: verticalScale(24) },
+  logo: { width: scale(80), height: scale(80) },
+  heading: { marginTop: verticalScale(12), marginBottom: verticalScale(6) },
+  centre: { textAlign: 'center' },
+  form: { gap: verticalScale(20) },
+  number: { fontFamily: 'Satoshi-Bold' },
+  button: { width: '100%' },
+  linkRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: scale(4),
+    marginTop: verticalScale(20),
+    paddingVertical: verticalScale(8),
+  },
 });
 
 export default SignInScreen;

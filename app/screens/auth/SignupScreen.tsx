@@ -1,18 +1,180 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Formik } from 'formik';
+import * as yup from 'yup';
+import { scale, verticalScale } from 'react-native-size-matters';
+import IconChevronLeft from '@tabler/icons-react-native/IconChevronLeft';
+import IconPhone from '@tabler/icons-react-native/IconPhone';
+import IconUser from '@tabler/icons-react-native/IconUser';
 
+import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
+import { Appbutton } from '../../components/Appbutton';
+import { baseUrl } from '../../config/baseUrl';
+import { Palette } from '../../config/Palette';
+import { simpleToast } from '../../config/simpleToast';
+import { urlOpener } from '../../config/urlOpener';
+import { log } from '../../lib/log';
+import type { AuthStackParamList } from '../../navigation/types';
+import { register } from '../../services/auth';
+import { TEN_DIGITS } from './formRules';
+
+interface SignupValues {
+  fullName: string;
+  mobile: string;
+}
+
+const initialValues: SignupValues = { fullName: '', mobile: '' };
+
+const validationSchema = yup.object({
+  fullName: yup.string().label('Full Name').required().min(3),
+  mobile: yup.string().label('Mobile').required().matches(TEN_DIGITS, 'Please enter a valid 10 digit mobile number'),
+});
 
 export function SignupScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
+  const [busy, setBusy] = useState(false);
+  // "Continue" shows no spinner, so presses while busy are dropped here.
+  const busyRef = useRef(false);
+
+  const handleSignup = async ({ fullName, mobile }: SignupValues) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const response = await register(fullName, mobile);
+      if (!response) throw new Error('No answer from register');
+      if (response.ok) {
+        navigation.navigate('OTP', { mobile, screen: 'signup', token: response.data?.registration_token });
+      } else {
+        simpleToast('Unable to register. Please try again later.');
+      }
+    } catch (error) {
+      log.info('Register failed:', error);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <AppText>SignUp</AppText>
-    </View>
+    <SafeAreaView style={styles.safe}>
+      <StatusBar style="dark" />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Pressable
+            style={styles.back}
+            onPress={() => navigation.goBack()}
+            testID="signup-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back to Login"
+            hitSlop={8}
+          >
+            <IconChevronLeft size={24} color={Palette.primary} />
+            <AppText fw="medium" size={16} color={Palette.primary}>
+              Login
+            </AppText>
+          </Pressable>
+          <AppText fw="bold" size={22} style={styles.heading}>
+            Create New Account
+          </AppText>
+          <AppText fw="medium" size={14} color={Palette.gray}>
+            As you are new here. So, please enter your name
+          </AppText>
+          <Formik initialValues={initialValues} validationSchema={validationSchema} onSubmit={handleSignup}>
+            {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
+              <View style={styles.form}>
+                <AppInput
+                  label="Full Name"
+                  placeholder="Enter full name"
+                  leftIcon={<IconUser size={24} color={Palette.gray} />}
+                  autoCapitalize="words"
+                  value={values.fullName}
+                  onChangeText={handleChange('fullName')}
+                  onBlur={handleBlur('fullName')}
+                  touched={touched.fullName}
+                  error={errors.fullName}
+                  testID="fullname-input"
+                  accessibilityLabel="Full name"
+                  textContentType="name"
+                  autoComplete="name"
+                />
+                <AppInput
+                  label="Phone Number"
+                  placeholder="Mobile number"
+                  leftIcon={<IconPhone size={24} color={Palette.gray} />}
+                  prefix="+91"
+                  keyboardType="number-pad"
+                  maxLength={10}
+                  value={values.mobile}
+                  onChangeText={handleChange('mobile')}
+                  onBlur={handleBlur('mobile')}
+                  touched={touched.mobile}
+                  error={errors.mobile}
+                  testID="mobile-input"
+                  accessibilityLabel="Mobile number"
+                  textContentType="telephoneNumber"
+                  autoComplete="tel"
+                />
+                <AppText size={12} color={Palette.gray} style={styles.terms}>
+                  By continuing, you agree to our{' '}
+                  <AppText
+                    size={12}
+                    color={Palette.primary}
+                    style={styles.link}
+                    onPress={() => urlOpener(baseUrl + '/terms.html')}
+                    testID="terms-link"
+                    accessibilityRole="link"
+                    accessibilityLabel="Terms of Service"
+                  >
+                    Terms of Service
+                  </AppText>{' '}
+                  and{' '}
+                  <AppText
+                    size={12}
+                    color={Palette.primary}
+                    style={styles.link}
+                    onPress={() => urlOpener(baseUrl + '/privacy.html')}
+                    testID="privacy-link"
+                    accessibilityRole="link"
+                    accessibilityLabel="Privacy Policy"
+                  >
+                    Privacy Policy
+                  </AppText>
+                  .
+                </AppText>
+                <Appbutton
+                  title={busy ? 'Loading...' : 'Continue'}
+                  onPress={() => {
+                    if (!busyRef.current) handleSubmit();
+                  }}
+                  style={styles.button}
+                  testID="signup-button"
+                  accessibilityLabel="Continue"
+                />
+              </View>
+            )}
+          </Formik>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  safe: { flex: 1, backgroundColor: Palette.white },
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: scale(20), paddingVertical: verticalScale(16) },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: scale(2) },
+  heading: { marginTop: verticalScale(28), marginBottom: verticalScale(6) },
+  form: { gap: verticalScale(18), marginTop: verticalScale(24) },
+  terms: { lineHeight: 18 },
+  link: { textDecorationLine: 'underline' },
+  button: { width: '100%' },
 });
 
 export default SignupScreen;

@@ -1,18 +1,216 @@
-import React from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import type BottomSheet from '@gorhom/bottom-sheet';
 
-import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
+import { simpleToast } from '../../config/simpleToast';
+import { localDateText, localTimeText } from '../../lib/datePatterns';
+import { readAmount } from '../../lib/localeAmount';
+import { log } from '../../lib/log';
+import type { FlowType, Transaction, TransactionType } from '../../store/transaction';
+import { useTransactions } from '../../store/useTransactions';
+import { CalcDisplay } from './CalcDisplay';
+import { CalcKeypad } from './CalcKeypad';
+import {
+  backspace,
+  clear,
+  equals,
+  initialCalcState,
+  numberPress,
+  operatorPress,
+  percentage,
+  toggleSign,
+  type CalcState,
+  type NumberKey,
+  type Operator,
+} from './calculatorEngine';
+import { Header } from './Header';
+import { PaymentBottomSheet } from './PaymentBottomSheet';
+import { PaymentOptions } from './PaymentOptions';
+
+const RESET_DELAY_MS = 300;
+
+/** A ledger amount must read as a finite, non-zero number; "Error", "NaN" or "0." would be corrupt entries. */
+function isRecordableAmount(result: string): boolean {
+  const amount = readAmount(result);
+  return Number.isFinite(amount) && amount !== 0;
+}
 
 export function Home() {
+  const [calc, setCalc] = useState<CalcState>(initialCalcState);
+  const [paymentType, setPaymentType] = useState<TransactionType | null>(null);
+  const [personName, setPersonName] = useState('');
+  const [inOut, setInOut] = useState<FlowType>('In');
+  const [isSaving, setIsSaving] = useState(false);
+
+  const sheetRef = useRef<BottomSheet>(null);
+  const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // State updates land only on the next render; two quick presses on Add must still make one record.
+  const savingRef = useRef(false);
+
+  const cancelReset = useCallback(() => {
+    if (resetTimer.current !== null) {
+      clearTimeout(resetTimer.current);
+      resetTimer.current = null;
+    }
+  }, []);
+
+  useEffect(() => {
+    let active = true;
+    useTransactions
+      .getState()
+      .checkConnectivity()
+      .then((connected) => {
+        if (active) log.info('Home screen initial network status:', connected ? 'CONNECTED' : 'DISCONNECTED');
+      })
+      .catch((error: unknown) => log.error('Home screen network check failed:', error));
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  useEffect(() => cancelReset, [cancelReset]);
+
+  const handleNumberPress = useCallback((key: NumberKey) => setCalc((s) => numberPress(s, key)), []);
+  const handleOperatorPress = useCallback((op: Operator) => setCalc((s) => operatorPress(s, op)), []);
+  const handleBackspace = useCallback(() => setCalc(backspace), []);
+  const handleClear = useCallback(() => setCalc(clear), []);
+  const handleToggleSign = useCallback(() => setCalc(toggleSign), []);
+  const handlePercentage = useCallback(() => setCalc(percentage), []);
+  const handleEquals = useCallback(() => setCalc(equals), []);
+
+  const openBottomSheet = useCallback(
+    (type: TransactionType) => {
+      cancelReset();
+      setPaymentType(type);
+      sheetRef.current?.snapToIndex(0);
+    },
+    [cancelReset],
+  );
+
+  const closeBottomSheet = useCallback(() => {
+    sheetRef.current?.close();
+  }, []);
+
+  const handleSheetChange = useCallback(
+    (index: number) => {
+      if (index >= 0) {
+        cancelReset();
+        return;
+      }
+      cancelReset();
+      resetTimer.current = setTimeout(() => {
+        resetTimer.current = null;
+        setPaymentType(null);
+        setPersonName('');
+      }, RESET_DELAY_MS);
+    },
+    [cancelReset],
+  );
+
+  const handlePayment = async () => {
+    if (savingRef.current) return;
+    if (paymentType === null) {
+      log.info('Payment type is null');
+      return;
+    }
+    if (!isRecordableAmount(calc.result)) {
+      simpleToast('Please enter a valid amount');
+      return;
+    }
+    if (paymentType === 'Credit' && personName === '') {
+      simpleToast("Please enter the person's name");
+      return;
+    }
+
+    savingRef.current = true;
+    setIsSaving(true);
+    const isConnected = useTransactions.getState().isConnected;
+    const now = new Date();
+    const record: Transaction = {
+      id: now.getTime(),
+      date: localDateText(now),
+      time: localTimeText(now),
+      calculation: calc.calculation,
+      result: calc.result,
+      type: paymentType,
+      status: 'Saved',
+      name: personName,
+      save_type: isConnected ? 'Online' : 'Offline',
+      flow_type: inOut,
+      user_id: '',
+      user_name: '',
+      user_mobile: '',
+      ip: '',
+      useragent: '',
+    };
+    log.info(`Creating transaction with save_type: ${record.save_type}, connection status: ${isConnected}`);
+    try {
+      await useTransactions.getState().addTransaction(record);
+      simpleToast(`Transaction ${isConnected ? 'saved' : 'stored offline'} successfully`);
+      closeBottomSheet();
+      setCalc(initialCalcState);
+    } catch (error) {
+      simpleToast('Failed to save transaction');
+      log.error('Error saving transaction:', error);
+    } finally {
+      savingRef.current = false;
+      setIsSaving(false);
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <AppText>Calculator</AppText>
+    <View style={styles.root}>
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.page}>
+        <Header />
+        <View style={styles.calculator}>
+          <CalcDisplay expression={calc.calculation} result={calc.result} />
+          <CalcKeypad
+            result={calc.result}
+            handleNumberPress={handleNumberPress}
+            handleOperatorPress={handleOperatorPress}
+            handleBackspace={handleBackspace}
+            handleClear={handleClear}
+            handleToggleSign={handleToggleSign}
+            handlePercentage={handlePercentage}
+            handleEquals={handleEquals}
+          />
+          <PaymentOptions openBottomSheet={openBottomSheet} />
+        </View>
+      </SafeAreaView>
+      <PaymentBottomSheet
+        ref={sheetRef}
+        onChange={handleSheetChange}
+        paymentType={paymentType}
+        result={calc.result}
+        inOut={inOut}
+        setInOut={setInOut}
+        personName={personName}
+        setPersonName={setPersonName}
+        isSaving={isSaving}
+        closeBottomSheet={closeBottomSheet}
+        handlePayment={handlePayment}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  root: {
+    flex: 1,
+    backgroundColor: Palette.white,
+  },
+  page: {
+    flex: 1,
+  },
+  calculator: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    paddingBottom: 10,
+  },
 });
 
 export default Home;

@@ -1,0 +1,54 @@
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import DateTimePickerModal from 'react-native-modal-datetime-picker';
+
+import { AppText } from './AppText';
+
+export interface DatePickerModalProps {
+  isVisible: boolean;
+  title: string;
+  /** The day the picker opens on. */
+  date: Date;
+  onConfirm: (date: Date) => void;
+  onCancel: () => void;
+}
+
+// A date-only picker in a modal. Android shows the title only with the Material design of the
+// picker, which needs a Material 3 app theme; iOS gets it as a header.
+export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }: DatePickerModalProps) {
+  const Header = useMemo(() => {
+    function PickerHeader() {
+      return (
+        <View style={styles.header}>
+          <AppText fw="semibold" size={16} style={styles.title}>
+            {title}
+          </AppText>
+        </View>
+      );
+    }
+    return PickerHeader;
+  }, [title]);
+
+  return (
+    <DateTimePickerModal
+      isVisible={isVisible}
+      mode="date"
+      date={date}
+      title={title}
+      customHeaderIOS={Header}
+      confirmTextIOS="Confirm"
+      cancelTextIOS="Cancel"
+      confirmButtonTestID="date-picker-confirm"
+      cancelButtonTestID="date-picker-cancel"
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E2E8F0' },
+  title: { textAlign: 'center' },
+});
+
+export default DatePickerModal;

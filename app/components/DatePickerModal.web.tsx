@@ -1,0 +1,94 @@
+import React, { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Palette } from '../config/Palette';
+import { localDateText, parseLocalDateTime } from '../lib/datePatterns';
+import { AppText } from './AppText';
+import { Appbutton } from './Appbutton';
+
+export interface DatePickerModalProps {
+  isVisible: boolean;
+  title: string;
+  /** The day the picker opens on. */
+  date: Date;
+  onConfirm: (date: Date) => void;
+  onCancel: () => void;
+}
+
+// The phone pickers render nothing in the browser; this is a small date-only dialog of our own.
+export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }: DatePickerModalProps) {
+  const [draft, setDraft] = useState(() => localDateText(date));
+
+  useEffect(() => {
+    if (isVisible) setDraft(localDateText(date));
+  }, [isVisible, date]);
+
+  if (!isVisible) return null;
+
+  const confirm = () => {
+    const day = parseLocalDateTime(draft);
+    if (day === null) {
+      onConfirm(date);
+      return;
+    }
+    // The picked day at the opening date's time of day, as the phone pickers give it.
+    day.setHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+    onConfirm(day);
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="Close date picker">
+        <Pressable style={styles.card} onPress={() => undefined}>
+          <AppText fw="semibold" size={16} style={styles.title}>
+            {title}
+          </AppText>
+          <input
+            type="date"
+            data-testid="date-picker-input"
+            aria-label={title}
+            value={draft}
+            onChange={(event) => setDraft(event.target.value)}
+            style={inputStyle}
+          />
+          <View style={styles.buttons}>
+            <Appbutton
+              title="Cancel"
+              type="secondary"
+              onPress={onCancel}
+              testID="date-picker-cancel"
+              style={styles.button}
+            />
+            <Appbutton title="Confirm" onPress={confirm} testID="date-picker-confirm" style={styles.button} />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const inputStyle: React.CSSProperties = {
+  fontSize: 16,
+  fontFamily: 'Satoshi-Medium, sans-serif',
+  padding: 10,
+  borderRadius: 10,
+  border: '1px solid #E2E8F0',
+  color: Palette.textColor,
+  marginTop: 16,
+};
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: { width: '100%', maxWidth: 360, backgroundColor: Palette.white, borderRadius: 16, padding: 20 },
+  title: { textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  button: { flex: 1 },
+});
+
+export default DatePickerModal;

@@ -1,0 +1,95 @@
+import React from 'react';
+import { Button } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { baseUrl } from '../../config/baseUrl';
+import { Messages } from '../../config/Messages';
+import type { ServiceResponse } from '../../services/types';
+import { initialAuthFields, useAuth } from '../../store/useAuth';
+import MenuScreen from './MenuScreen';
+
+jest.mock('../../services/account', () => ({ account: { get: jest.fn(), update: jest.fn() } }));
+jest.mock('../../config/urlOpener', () => ({ urlOpener: jest.fn() }));
+
+const { account } = jest.requireMock('../../services/account') as { account: { get: jest.Mock } };
+const { urlOpener } = jest.requireMock('../../config/urlOpener') as { urlOpener: jest.Mock };
+const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } }).default.show;
+
+const ok = { ok: true, status: 200, data: { first_name: 'Asha' }, problem: null } as unknown as ServiceResponse;
+
+type Routes = { Menu: undefined; Other: undefined };
+const Stack = createNativeStackNavigator<Routes>();
+
+function Other() {
+  const navigation = useNavigation();
+  return <Button title="Back" onPress={() => navigation.goBack()} />;
+}
+
+function OpenOther() {
+  const navigation = useNavigation<{ navigate: (route: 'Other') => void }>();
+  return <Button title="Open other" onPress={() => navigation.navigate('Other')} />;
+}
+
+async function renderMenu() {
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen
+          name="Menu"
+          component={MenuScreen}
+          options={{ headerRight: () => <OpenOther /> }}
+        />
+        <Stack.Screen name="Other" component={Other} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  account.get.mockResolvedValue(ok);
+  useAuth.setState({ ...initialAuthFields(), isAuthenticated: true, user: { token: 'a', refresh: 'r', mobile: '9876543210' } });
+});
+
+describe('MenuScreen', () => {
+  it('shows the stored number and follows the store; "+91 " alone without one', async () => {
+    await renderMenu();
+    expect(screen.getByTestId('menu-mobile').props.children).toBe('+91 9876543210');
+    await act(async () => useAuth.setState({ user: {} }));
+    expect(screen.getByTestId('menu-mobile').props.children).toBe('+91 ');
+  });
+
+  it('sends one profile read on each focus', async () => {
+    await renderMenu();
+    expect(account.get).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByText('Open other'));
+    await act(async () => {});
+    expect(account.get).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByText('Back'));
+    await act(async () => {});
+    expect(account.get).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['menu-privacy', '/privacy.html'],
+    ['menu-terms', '/terms.html'],
+    ['menu-about', '/about.html'],
+  ])('%s opens the service page %s', async (testID, page) => {
+    await renderMenu();
+    await fireEvent.press(screen.getByTestId(testID));
+    expect(urlOpener).toHaveBeenCalledWith(baseUrl + page);
+  });
+
+  it('Logout signs out and says so, keeping the rest of the state', async () => {
+    const before = useAuth.getState().user_info;
+    await renderMenu();
+    await fireEvent.press(screen.getByTestId('menu-logout'));
+    expect(useAuth.getState()).toMatchObject({ isAuthenticated: false, user: {} });
+    expect(useAuth.getState().user.token).toBeUndefined();
+    expect(useAuth.getState().user_info).toBe(before);
+    expect(toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1)).toEqual([Messages.logoutSuccess]);
+  });
+});

@@ -1,0 +1,44 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { OtpInput } from 'react-native-otp-entry';
+import { scale } from 'react-native-size-matters';
+
+import { Palette } from '../../config/Palette';
+
+export interface OtpCodeEntryProps {
+  onFilled: (code: string) => void;
+}
+
+const OTP_LENGTH = 6;
+
+// Phones: the library's entry, with the platform's one-time-code autofill on its field.
+export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
+  return (
+    <OtpInput
+      numberOfDigits={OTP_LENGTH}
+      type="numeric"
+      autoFocus
+      focusColor={Palette.primary}
+      onFilled={onFilled}
+      textInputProps={{
+        testID: 'otp-input',
+        accessibilityLabel: 'One-time code',
+        textContentType: 'oneTimeCode',
+        autoComplete: 'sms-otp',
+      }}
+      theme={{
+        containerStyle: styles.row,
+        pinCodeContainerStyle: styles.cell,
+        pinCodeTextStyle: styles.digit,
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '100%', justifyContent: 'space-between' },
+  cell: { width: scale(46), height: scale(54), borderRadius: 12, borderColor: Palette.borderGray },
+  digit: { fontSize: 24, fontFamily: 'Satoshi-Bold', color: Palette.textColor },
+});
+
+export default OtpCodeEntry;

@@ -1,0 +1,27 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { OtpCodeEntry } from './OtpCodeEntry.web';
+
+describe('browser code entry', () => {
+  it('has a single typing target carrying the test id', async () => {
+    await render(<OtpCodeEntry onFilled={jest.fn()} />);
+    expect(screen.getAllByTestId('otp-input')).toHaveLength(1);
+    expect(screen.getByTestId('otp-input').props.maxLength).toBe(6);
+  });
+
+  it.each([
+    ['five digits', '12345', '12345', undefined],
+    ['six digits', '123456', '123456', '123456'],
+    ['a pasted code with spaces', '123 456', '123456', '123456'],
+    ['letters mixed in', '1a2b3', '123', undefined],
+    ['more than six digits', '12345678', '123456', '123456'],
+  ])('%s', async (_label, typed, shown, filled) => {
+    const onFilled = jest.fn();
+    await render(<OtpCodeEntry onFilled={onFilled} />);
+    await fireEvent.changeText(screen.getByTestId('otp-input'), typed);
+    expect(screen.getByTestId('otp-input').props.value).toBe(shown);
+    if (filled) expect(onFilled).toHaveBeenCalledWith(filled);
+    else expect(onFilled).not.toHaveBeenCalled();
+  });
+});

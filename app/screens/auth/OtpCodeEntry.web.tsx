@@ -1,0 +1,68 @@
+import React, { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { scale } from 'react-native-size-matters';
+
+import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
+import type { OtpCodeEntryProps } from './OtpCodeEntry';
+
+const OTP_LENGTH = 6;
+
+// Browser: six boxes over one real field. The library tags each of its boxes with the
+// same test id as the field, which leaves a browser test no single element to type into.
+export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
+  const [code, setCode] = useState('');
+  const [focused, setFocused] = useState(true);
+
+  const onChangeText = (text: string) => {
+    const digits = text.replace(/[^0-9]/g, '').slice(0, OTP_LENGTH);
+    setCode(digits);
+    if (digits.length === OTP_LENGTH) onFilled(digits);
+  };
+
+  const active = Math.min(code.length, OTP_LENGTH - 1);
+  return (
+    <View style={styles.row}>
+      {Array.from({ length: OTP_LENGTH }, (_, i) => (
+        <View key={i} style={[styles.cell, focused && i === active ? styles.cellActive : null]}>
+          <AppText fw="bold" size={24}>
+            {code[i] ?? ''}
+          </AppText>
+        </View>
+      ))}
+      <TextInput
+        testID="otp-input"
+        accessibilityLabel="One-time code"
+        value={code}
+        onChangeText={onChangeText}
+        maxLength={OTP_LENGTH}
+        inputMode="numeric"
+        keyboardType="number-pad"
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        autoFocus
+        caretHidden
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[StyleSheet.absoluteFill, styles.field]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '100%', flexDirection: 'row', justifyContent: 'space-between' },
+  cell: {
+    width: scale(46),
+    height: scale(54),
+    borderWidth: 1,
+    borderRadius: 12,
+    borderColor: Palette.borderGray,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellActive: { borderColor: Palette.primary },
+  field: { opacity: 0, color: 'transparent' },
+});
+
+export default OtpCodeEntry;

@@ -1,0 +1,104 @@
+import React from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { moderateScale } from 'react-native-size-matters';
+
+import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
+
+export interface CalcDisplayProps {
+  expression: string;
+  result: string;
+}
+
+export function resultFontSize(text: string): number {
+  const length = text.length;
+  if (length <= 6) return 36;
+  if (length <= 9) return 34;
+  if (length <= 12) return 30;
+  return 26;
+}
+
+export function expressionFontSize(text: string): number {
+  const length = text.length;
+  if (length <= 15) return 16;
+  if (length <= 25) return 14;
+  return 12;
+}
+
+// react-native-web ignores ellipsizeMode and always cuts the tail. In a right-to-left box the
+// overflow and its ellipsis fall on the left, so the end of the text stays in view; the inner
+// left-to-right isolate keeps "250*4=" from being reordered as right-to-left text.
+const isWeb = Platform.OS === 'web';
+const webLeftToRight = { dir: 'ltr' } as object;
+
+interface LineProps {
+  text: string;
+  size: number;
+  fw: 'medium' | 'bold';
+  color: string;
+  testID: string;
+  accessibilityLabel: string;
+}
+
+function Line({ text, size, fw, color, testID, accessibilityLabel }: LineProps) {
+  const fontSize = moderateScale(size, 0.3);
+  return (
+    <AppText
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      numberOfLines={1}
+      ellipsizeMode="head"
+      fw={fw}
+      size={fontSize}
+      color={color}
+      style={[styles.line, { minHeight: Math.ceil(fontSize * 1.35) }, isWeb && styles.webHeadCut]}
+    >
+      {isWeb ? (
+        <AppText {...webLeftToRight} fw={fw} size={fontSize} color={color}>
+          {text}
+        </AppText>
+      ) : (
+        text
+      )}
+    </AppText>
+  );
+}
+
+export function CalcDisplay({ expression, result }: CalcDisplayProps) {
+  return (
+    <View style={styles.display}>
+      <Line
+        text={expression}
+        size={expressionFontSize(expression)}
+        fw="medium"
+        color="#666"
+        testID="calc-expression"
+        accessibilityLabel={`Expression ${expression}`}
+      />
+      <Line
+        text={result}
+        size={resultFontSize(result)}
+        fw="bold"
+        color={Palette.black}
+        testID="calc-result"
+        accessibilityLabel={`Result ${result}`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  display: {
+    paddingHorizontal: 20,
+    paddingBottom: 6,
+    gap: 4,
+  },
+  line: {
+    textAlign: 'right',
+  },
+  webHeadCut: {
+    writingDirection: 'rtl',
+  },
+});
+
+export default CalcDisplay;

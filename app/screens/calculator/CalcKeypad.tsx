@@ -1,0 +1,173 @@
+import React from 'react';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { moderateScale } from 'react-native-size-matters';
+
+import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
+import { firstKeyLabel, type NumberKey, type Operator } from './calculatorEngine';
+
+const EDGE = 10;
+const GAP = 6;
+// Fixed at start: the keypad does not follow later window resizes.
+const KEY_SIZE = (Dimensions.get('window').width - 2 * EDGE - 3 * GAP) / 4;
+
+type KeyKind = 'digit' | 'function' | 'operator' | 'equals';
+
+const KIND_LOOK: Record<KeyKind, { background: string; color: string; size: number }> = {
+  digit: { background: '#f0f0f0', color: Palette.black, size: 24 },
+  function: { background: '#e0e0e0', color: Palette.black, size: 20 },
+  operator: { background: '#FF9500', color: Palette.white, size: 28 },
+  equals: { background: Palette.primary, color: Palette.white, size: 28 },
+};
+
+export interface CalcKeypadProps {
+  result: string;
+  handleNumberPress: (key: NumberKey) => void;
+  handleOperatorPress: (operator: Operator) => void;
+  handleBackspace: () => void;
+  handleClear: () => void;
+  handleToggleSign: () => void;
+  handlePercentage: () => void;
+  handleEquals: () => void;
+}
+
+interface KeyProps {
+  label: string;
+  kind: KeyKind;
+  testID: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  wide?: boolean;
+}
+
+function Key({ label, kind, testID, accessibilityLabel, onPress, wide = false }: KeyProps) {
+  const look = KIND_LOOK[kind];
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.key,
+        wide && styles.wideKey,
+        { backgroundColor: look.background },
+        pressed && styles.pressed,
+      ]}
+    >
+      <AppText fw="medium" size={moderateScale(look.size, 0.3)} color={look.color} selectable={false}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const OPERATOR_KEYS: Record<Operator, { label: string; testID: string; name: string }> = {
+  '/': { label: '÷', testID: 'key-divide', name: 'Divide' },
+  '*': { label: '×', testID: 'key-multiply', name: 'Multiply' },
+  '-': { label: '-', testID: 'key-subtract', name: 'Minus' },
+  '+': { label: '+', testID: 'key-add', name: 'Plus' },
+};
+
+export function CalcKeypad({
+  result,
+  handleNumberPress,
+  handleOperatorPress,
+  handleBackspace,
+  handleClear,
+  handleToggleSign,
+  handlePercentage,
+  handleEquals,
+}: CalcKeypadProps) {
+  const first = firstKeyLabel(result);
+
+  const digit = (key: Exclude<NumberKey, '.'>, wide?: boolean) => (
+    <Key
+      label={key}
+      kind="digit"
+      testID={`key-${key}`}
+      accessibilityLabel={key}
+      onPress={() => handleNumberPress(key)}
+      wide={wide}
+    />
+  );
+  const operator = (op: Operator) => {
+    const key = OPERATOR_KEYS[op];
+    return (
+      <Key
+        label={key.label}
+        kind="operator"
+        testID={key.testID}
+        accessibilityLabel={key.name}
+        onPress={() => handleOperatorPress(op)}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.pad}>
+      <View style={styles.row}>
+        <Key
+          label={first}
+          kind="function"
+          testID="key-clear"
+          accessibilityLabel={first === 'C' ? 'Delete last character' : 'All clear'}
+          onPress={first === 'C' ? handleBackspace : handleClear}
+        />
+        <Key label="+ -" kind="function" testID="key-sign" accessibilityLabel="Change sign" onPress={handleToggleSign} />
+        <Key label="%" kind="function" testID="key-percent" accessibilityLabel="Percent" onPress={handlePercentage} />
+        {operator('/')}
+      </View>
+      <View style={styles.row}>
+        {digit('7')}
+        {digit('8')}
+        {digit('9')}
+        {operator('*')}
+      </View>
+      <View style={styles.row}>
+        {digit('4')}
+        {digit('5')}
+        {digit('6')}
+        {operator('-')}
+      </View>
+      <View style={styles.row}>
+        {digit('1')}
+        {digit('2')}
+        {digit('3')}
+        {operator('+')}
+      </View>
+      <View style={styles.row}>
+        {digit('0', true)}
+        <Key label="." kind="digit" testID="key-dot" accessibilityLabel="Point" onPress={() => handleNumberPress('.')} />
+        <Key label="=" kind="equals" testID="key-equals" accessibilityLabel="Equals" onPress={handleEquals} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pad: {
+    paddingHorizontal: EDGE,
+    paddingTop: EDGE,
+    gap: GAP,
+  },
+  row: {
+    flexDirection: 'row',
+    gap: GAP,
+  },
+  key: {
+    width: KEY_SIZE,
+    height: KEY_SIZE,
+    borderRadius: KEY_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  wideKey: {
+    width: 2 * KEY_SIZE + GAP,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+});
+
+export default CalcKeypad;

@@ -1,0 +1,165 @@
+import React, { useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+
+import { AppInput } from '../../components/AppInput';
+import { AppText } from '../../components/AppText';
+import { Appbutton } from '../../components/Appbutton';
+import { Palette } from '../../config/Palette';
+import { formatLocaleAmount } from '../../lib/localeAmount';
+import type { FlowType, TransactionType } from '../../store/transaction';
+
+const SNAP_POINTS = ['50%'];
+
+export interface PaymentBottomSheetProps {
+  ref?: React.Ref<BottomSheet>;
+  onChange?: (index: number) => void;
+  paymentType: TransactionType | null;
+  result: string;
+  inOut: FlowType;
+  setInOut: (flow: FlowType) => void;
+  personName: string;
+  setPersonName: (name: string) => void;
+  isSaving: boolean;
+  closeBottomSheet: () => void;
+  handlePayment: () => void;
+}
+
+function FlowHalf({
+  flow,
+  selected,
+  onPress,
+}: {
+  flow: FlowType;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const label = flow.toUpperCase();
+  return (
+    <Pressable
+      testID={flow === 'In' ? 'flow-in' : 'flow-out'}
+      accessibilityRole="button"
+      accessibilityLabel={flow === 'In' ? 'Money in' : 'Money out'}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.flowHalf, selected && styles.flowHalfSelected]}
+    >
+      <AppText fw="bold" size={14} color={selected ? Palette.white : Palette.gray}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+export function PaymentBottomSheet({
+  ref,
+  onChange,
+  paymentType,
+  result,
+  inOut,
+  setInOut,
+  personName,
+  setPersonName,
+  isSaving,
+  closeBottomSheet,
+  handlePayment,
+}: PaymentBottomSheetProps) {
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} disappearsOnIndex={-1} appearsOnIndex={0} pressBehavior="close" />
+    ),
+    [],
+  );
+
+  return (
+    <BottomSheet
+      ref={ref}
+      index={-1}
+      snapPoints={SNAP_POINTS}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      enableOverDrag={false}
+      backdropComponent={renderBackdrop}
+      onChange={(index) => onChange?.(index)}
+    >
+      <BottomSheetView style={styles.content}>
+        <View style={styles.flowToggle}>
+          <FlowHalf flow="In" selected={inOut === 'In'} onPress={() => setInOut('In')} />
+          <FlowHalf flow="Out" selected={inOut === 'Out'} onPress={() => setInOut('Out')} />
+        </View>
+        <AppText testID="payment-title" size={18} style={styles.centred}>
+          {`${paymentType ?? ''} Payment`}
+        </AppText>
+        <AppText testID="payment-amount" fw="bold" size={26} color={Palette.primary} style={styles.centred}>
+          {`₹ ${formatLocaleAmount(result)}`}
+        </AppText>
+        <AppInput
+          testID="person-name"
+          label={paymentType === 'Credit' ? 'Person Name (Required)' : 'Person Name (Optional)'}
+          placeholder="Enter person name"
+          value={personName}
+          onChangeText={setPersonName}
+        />
+        <View style={styles.buttons}>
+          <Appbutton
+            testID="sheet-close"
+            title="Close"
+            type="secondary"
+            onPress={closeBottomSheet}
+            style={styles.button}
+          />
+          <Appbutton
+            testID="sheet-add"
+            title="Add"
+            accessibilityLabel="Add payment"
+            loading={isSaving}
+            onPress={handlePayment}
+            style={styles.button}
+          />
+        </View>
+      </BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 20,
+    gap: 14,
+  },
+  flowToggle: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    backgroundColor: '#e0e0e0',
+    borderRadius: 80,
+    padding: 3,
+  },
+  flowHalf: {
+    minWidth: 72,
+    paddingVertical: 7,
+    paddingHorizontal: 18,
+    borderRadius: 80,
+    alignItems: 'center',
+  },
+  flowHalfSelected: {
+    backgroundColor: Palette.primary,
+  },
+  centred: {
+    textAlign: 'center',
+  },
+  buttons: {
+    flexDirection: 'row',
+    gap: 12,
+  },
+  button: {
+    flex: 1,
+  },
+});
+
+export default PaymentBottomSheet;

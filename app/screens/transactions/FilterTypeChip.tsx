@@ -1,0 +1,50 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { moderateScale, scale } from 'react-native-size-matters';
+import IconCheck from '@tabler/icons-react-native/IconCheck';
+
+import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
+
+export interface FilterTypeChipProps {
+  type: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+const LIGHT_BORDER = '#E2E8F0';
+const DARK_SLATE = '#1E293B';
+
+export function FilterTypeChip({ type, selected, onPress }: FilterTypeChipProps) {
+  return (
+    <Pressable
+      testID={`chip-${type}`}
+      accessibilityRole="button"
+      accessibilityLabel={type}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.selected : styles.idle]}
+    >
+      {selected ? <IconCheck size={scale(16)} color={Palette.white} /> : null}
+      <AppText size={moderateScale(14)} color={selected ? Palette.white : DARK_SLATE}>
+        {type}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: scale(4),
+    borderWidth: 1,
+    borderRadius: scale(20),
+    paddingHorizontal: scale(14),
+    paddingVertical: scale(7),
+  },
+  selected: { backgroundColor: Palette.primary, borderColor: Palette.primary },
+  idle: { backgroundColor: Palette.white, borderColor: LIGHT_BORDER },
+});
+
+export default FilterTypeChip;

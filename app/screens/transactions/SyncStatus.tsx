@@ -1,0 +1,96 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { moderateScale, scale } from 'react-native-size-matters';
+import IconRefresh from '@tabler/icons-react-native/IconRefresh';
+import IconWifi from '@tabler/icons-react-native/IconWifi';
+import IconWifiOff from '@tabler/icons-react-native/IconWifiOff';
+
+import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
+import { log } from '../../lib/log';
+
+export interface SyncStatusProps {
+  isConnected: boolean;
+  pendingCount: number;
+  isSyncing: boolean;
+  onSync: () => Promise<void> | void;
+}
+
+export function syncStatusText(pendingCount: number, isConnected: boolean): string {
+  const noun = pendingCount === 1 ? 'transaction' : 'transactions';
+  return `${pendingCount} ${noun} ${isConnected ? 'ready to sync' : 'waiting for connection'}`;
+}
+
+const BLUE = '#3B82F6';
+const BLUE_TEXT = '#2563EB';
+const LIGHT_BLUE = '#EFF6FF';
+const AMBER = '#F59E0B';
+const AMBER_TEXT = '#B45309';
+const LIGHT_AMBER = '#FFFBEB';
+const SLATE = '#64748B';
+
+export function SyncStatus({ isConnected, pendingCount, isSyncing, onSync }: SyncStatusProps) {
+  if (pendingCount === 0) return null;
+
+  const handleSyncPress = () => {
+    if (!isConnected || isSyncing) return;
+    log.info('Manual sync initiated from button');
+    void Promise.resolve(onSync()).catch((error: unknown) => log.error('Manual sync failed:', error));
+  };
+
+  return (
+    <View testID="sync-banner" style={[styles.banner, { backgroundColor: isConnected ? LIGHT_BLUE : LIGHT_AMBER }]}>
+      <View style={styles.left}>
+        {isConnected ? <IconWifi size={scale(16)} color={BLUE} /> : <IconWifiOff size={scale(16)} color={AMBER} />}
+        <AppText size={moderateScale(14)} color={isConnected ? BLUE_TEXT : AMBER_TEXT} style={styles.text}>
+          {syncStatusText(pendingCount, isConnected)}
+        </AppText>
+      </View>
+      {isConnected ? (
+        <Pressable
+          testID="sync-now"
+          accessibilityRole="button"
+          accessibilityLabel={isSyncing ? 'Syncing...' : 'Sync Now'}
+          accessibilityState={{ disabled: isSyncing, busy: isSyncing }}
+          disabled={isSyncing}
+          onPress={handleSyncPress}
+          style={[styles.button, { backgroundColor: isSyncing ? SLATE : Palette.primary }]}
+        >
+          <View style={isSyncing ? styles.iconSyncing : null}>
+            <IconRefresh size={scale(14)} color={Palette.white} />
+          </View>
+          <AppText size={moderateScale(12)} color={Palette.white} fw="semibold">
+            {isSyncing ? 'Syncing...' : 'Sync Now'}
+          </AppText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: scale(16),
+    paddingVertical: scale(10),
+    marginHorizontal: scale(16),
+    marginTop: scale(12),
+    borderRadius: scale(12),
+  },
+  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  text: { marginLeft: scale(8), flexShrink: 1 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: scale(4),
+    paddingHorizontal: scale(10),
+    paddingVertical: scale(6),
+    borderRadius: scale(8),
+    marginLeft: scale(8),
+  },
+  iconSyncing: { transform: [{ rotate: '45deg' }], opacity: 0.7 },
+});
+
+export default SyncStatus;

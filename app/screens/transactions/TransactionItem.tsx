@@ -1,0 +1,124 @@
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { moderateScale, scale } from 'react-native-size-matters';
+import IconCash from '@tabler/icons-react-native/IconCash';
+import IconCreditCard from '@tabler/icons-react-native/IconCreditCard';
+import IconWifiOff from '@tabler/icons-react-native/IconWifiOff';
+import IconWorld from '@tabler/icons-react-native/IconWorld';
+
+import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
+import { formatLocaleAmount } from '../../lib/localeAmount';
+import type { Transaction } from '../../store/transaction';
+import {
+  dateLine,
+  displayName,
+  flowBadge,
+  getTransactionIcon,
+  typeLabel,
+  type TransactionIconName,
+} from './historyFilters';
+
+const ICONS: Record<TransactionIconName, typeof IconWorld> = {
+  'credit-card': IconCreditCard,
+  cash: IconCash,
+  world: IconWorld,
+};
+
+const CARD_GREY = '#F8FAFC';
+const CARD_AMBER = '#FFFBEB';
+const CHIP_AMBER = '#FEF3C7';
+const AMBER = '#D97706';
+const SLATE = '#64748B';
+
+export interface TransactionItemProps {
+  /** The row copy: an offline entry's name already carries " (Offline)". */
+  item: Transaction;
+}
+
+function TransactionItemView({ item }: TransactionItemProps) {
+  const look = getTransactionIcon(item.type);
+  const Icon = ICONS[look.icon];
+  const offline = item.save_type === 'Offline';
+  const flow = flowBadge(item.flow_type);
+  const name = displayName(item.name);
+
+  return (
+    <View testID="history-item" style={[styles.card, { backgroundColor: offline ? CARD_AMBER : CARD_GREY }]}>
+      <View testID="type-badge" style={[styles.badge, { backgroundColor: look.badgeTint }]}>
+        <Icon testID={`icon-${look.icon}`} size={scale(look.iconSize)} color={look.iconColor} />
+      </View>
+      <View style={styles.middle}>
+        <View style={styles.firstLine}>
+          <AppText fw="bold" size={moderateScale(15)}>
+            {typeLabel(item.type)}
+          </AppText>
+          <View testID="flow-badge" style={[styles.flow, { backgroundColor: flow.color }]}>
+            <AppText fw="bold" size={moderateScale(10)} color={Palette.white}>
+              {flow.label}
+            </AppText>
+          </View>
+          {offline ? (
+            <View testID="offline-chip" style={styles.offline}>
+              <IconWifiOff size={scale(11)} color={AMBER} />
+              <AppText size={moderateScale(10)} color={AMBER}>
+                Offline
+              </AppText>
+            </View>
+          ) : null}
+        </View>
+        {name !== '' ? (
+          <AppText size={moderateScale(13)} color={Palette.primary} numberOfLines={1}>
+            {`To ${name} `}
+          </AppText>
+        ) : null}
+        <AppText size={moderateScale(11)} color={SLATE}>
+          {dateLine(item)}
+        </AppText>
+      </View>
+      <View style={styles.right}>
+        <AppText fw="bold" size={moderateScale(15)} color={look.amountColor}>
+          {`₹${formatLocaleAmount(item.result)}`}
+        </AppText>
+        <AppText fw="normal" size={moderateScale(12)} color={SLATE} numberOfLines={1}>
+          {item.calculation === undefined || item.calculation === null ? '' : String(item.calculation)}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+export const TransactionItem = memo(TransactionItemView);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: scale(16),
+    marginTop: scale(10),
+    padding: scale(12),
+    borderRadius: scale(14),
+  },
+  badge: {
+    width: scale(38),
+    height: scale(38),
+    borderRadius: scale(19),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, marginHorizontal: scale(10), gap: scale(2) },
+  firstLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: scale(6) },
+  flow: { paddingHorizontal: scale(7), paddingVertical: scale(1), borderRadius: scale(10) },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: scale(3),
+    backgroundColor: CHIP_AMBER,
+    paddingHorizontal: scale(6),
+    paddingVertical: scale(1),
+    borderRadius: scale(10),
+  },
+  right: { alignItems: 'flex-end', maxWidth: '40%' },
+});
+
+export default TransactionItem;

@@ -1,0 +1,100 @@
+// Pure half of the CSV export: rows of a date range, the CSV text, file names and the range text.
+import { formatDate } from '../../lib/datePatterns';
+import { log } from '../../lib/log';
+import { readAmount } from '../../lib/localeAmount';
+import { numberText } from '../../lib/numberText';
+import type { Transaction } from '../../store/transaction';
+import { clockText, dateText, displayName, openRangeText, sortByTime, withinDateBounds } from './historyFilters';
+
+export interface ExportRange {
+  startDate: Date | null;
+  endDate: Date | null;
+}
+
+export const CSV_COLUMNS = ['S.No', 'Date', 'Time', 'Type', 'Name', 'Calculation', 'Amount', 'Status', 'Flow Type'] as const;
+
+export type CsvValue = string | number | undefined;
+export type ExportRow = Record<(typeof CSV_COLUMNS)[number], CsvValue>;
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+// Rows from the service are not checked on the way in, so any field may hold another kind of value.
+function optionalText(value: unknown): string | undefined {
+  return isAbsent(value) ? undefined : String(value);
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return isAbsent(value) || value === '' ? fallback : String(value);
+}
+
+export function toExportRow(entry: Transaction, position: number): ExportRow {
+  return {
+    'S.No': position,
+    Date: isAbsent(entry.date) ? '' : dateText(entry.date, 'DD/MM/YYYY'),
+    Time: isAbsent(entry.time) || entry.time === '' ? '' : clockText(String(entry.time)),
+    Type: optionalText(entry.type),
+    Name: displayName(entry.name),
+    Calculation: optionalText(entry.calculation),
+    Amount: readAmount(entry.result),
+    Status: textOr(entry.save_type, 'Online'),
+    'Flow Type': textOr(entry.flow_type, 'Unknown'),
+  };
+}
+
+/** The ledger's entries of the range, oldest first, as export rows; no rows when anything fails. */
+export function getFilteredExportData(transactions: readonly Transaction[], range: ExportRange): ExportRow[] {
+  try {
+    const inRange = withinDateBounds(transactions, range.startDate, range.endDate);
+    return sortByTime(inRange, false).map((entry, i) => toExportRow(entry, i + 1));
+  } catch (error) {
+    log.error('Error fetching export data:', error);
+    return [];
+  }
+}
+
+const NEEDS_QUOTES = /[",]/;
+
+export function csvField(value: CsvValue): string {
+  if (value === undefined) return '';
+  if (typeof value === 'number') return numberText(value);
+  return NEEDS_QUOTES.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+export function convertToCSV(rows: readonly ExportRow[]): string {
+  if (rows.length === 0) return '';
+  const lines = new Array<string>(rows.length + 1);
+  lines[0] = CSV_COLUMNS.join(',');
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    lines[i + 1] = CSV_COLUMNS.map((column) => csvField(row[column])).join(',');
+  }
+  return lines.join('\n');
+}
+
+export function exportFileName(now: Date): string {
+  return `transactions_${formatDate(now, 'YYYY-MM-DD_HH-mm')}.csv`;
+}
+
+/** "name.csv", "name (2).csv", "name (3).csv", … */
+export function numberedFileName(name: string, n: number): string {
+  if (n <= 1) return name;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
+/** The first numbered form of `name` that is not among the existing file names. */
+export function freeFileName(name: string, existing: ReadonlySet<string>): string {
+  let n = 1;
+  while (existing.has(numberedFileName(name, n))) n++;
+  return numberedFileName(name, n);
+}
+
+export function exportRangeText(range: ExportRange): string {
+  const { startDate, endDate } = range;
+  if (startDate !== null && endDate !== null) {
+    return `${formatDate(startDate, 'DD MMM YYYY')} - ${formatDate(endDate, 'DD MMM YYYY')}`;
+  }
+  return openRangeText(startDate, endDate);
+}

@@ -1,0 +1,47 @@
+import { showAlert } from '../../config/appAlert';
+import { log } from '../../lib/log';
+import { useTransactions } from '../../store/useTransactions';
+import { convertToCSV, exportFileName, getFilteredExportData, type ExportRange } from './csvExport';
+import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
+
+export interface ExportOptions {
+  /** Called once the file is saved (the sheet closes then). */
+  onFinished?: () => void;
+  now?: () => Date;
+}
+
+type Saved = { where: 'folder' | 'documents'; name: string };
+
+async function save(name: string, text: string): Promise<Saved> {
+  try {
+    const choice = await pickExportFolder();
+    if (choice.granted) return { where: 'folder', name: await writeFileInFolder(choice.folder, name, text) };
+    return { where: 'documents', name: await writeFileInDocuments(name, text) };
+  } catch (error) {
+    log.warn('Storage error, using fallback:', error);
+    return { where: 'documents', name: await writeFileInDocuments(name, text) };
+  }
+}
+
+/** Writes the ledger's entries of the range to a CSV file and tells the user where it went. */
+export async function exportTransactions(range: ExportRange, options: ExportOptions = {}): Promise<void> {
+  try {
+    const rows = getFilteredExportData(useTransactions.getState().transactions, range);
+    if (rows.length === 0) {
+      showAlert('No Data', 'No transactions found for the selected date range.');
+      return;
+    }
+    const text = convertToCSV(rows);
+    const name = exportFileName((options.now ?? (() => new Date()))());
+    const saved = await save(name, text);
+    showAlert(
+      'Success',
+      saved.where === 'folder' ? `File saved as ${saved.name}` : `File saved to app documents as ${saved.name}`,
+      [{ text: 'OK' }],
+    );
+    options.onFinished?.();
+  } catch (error) {
+    log.error('Export error:', error);
+    showAlert('Error', 'Failed to export transactions. Please try again.');
+  }
+}
