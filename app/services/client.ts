@@ -174,10 +174,17 @@ async function responseHook(response: ApiResponse<unknown>): Promise<void> {
   }
 }
 
+function removeAll<T>(list: T[], item: T): void {
+  for (let i = list.indexOf(item); i >= 0; i = list.indexOf(item)) list.splice(i, 1);
+}
+
 /** Installs the client's one request hook and one response hook; safe to call again. */
 export function configureClient(logOut: LogOut, updateTokens: UpdateTokens): void {
   handlers = { logOut, updateTokens };
   const client = getApiClient();
+  // Start-up calls this again on every token change; the hooks are replaced, never stacked.
+  removeAll(client.asyncRequestTransforms, requestHook);
+  removeAll(client.asyncResponseTransforms, responseHook);
   client.addAsyncRequestTransform(requestHook);
   client.addAsyncResponseTransform(responseHook);
 }

@@ -1,5 +1,5 @@
 import { Endpoints } from '../config/Endpoints';
-import { addLocalDays, localDateText } from '../lib/datePatterns';
+import { localDateText } from '../lib/datePatterns';
 import { log } from '../lib/log';
 import type { Transaction } from '../store/transaction';
 import { useAuth } from '../store/useAuth';
@@ -39,7 +39,7 @@ export function toSentRecord(record: Transaction): SentRecord {
     calculation: record.calculation ?? '',
     result: record.result ?? '',
     type: record.type ?? '',
-    status: record.status ?? 'Saved',
+    status: 'Saved',
     name: record.name ?? '',
     save_type: 'Online',
     flow_type: record.flow_type ?? '',
@@ -47,6 +47,12 @@ export function toSentRecord(record: Transaction): SentRecord {
 }
 
 const given = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
+
+// Counted on the calendar, at midday: subtracting 30 × 24 hours lands on the wrong day when
+// a daylight-saving change lies in between and the clock is near midnight.
+function calendarDaysBefore(today: Date, days: number): Date {
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, 12);
+}
 
 export function getAllTransactions(
   type?: string,
@@ -57,7 +63,7 @@ export function getAllTransactions(
   const body = {
     ...credentials(),
     save_type: 'Online',
-    from: given(from) ? from : localDateText(addLocalDays(today, -DEFAULT_RANGE_DAYS)),
+    from: given(from) ? from : localDateText(calendarDaysBefore(today, DEFAULT_RANGE_DAYS)),
     to: given(to) ? to : localDateText(today),
     type: given(type) ? type : 'All',
   };

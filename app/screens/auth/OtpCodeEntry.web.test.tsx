@@ -7,7 +7,17 @@ describe('browser code entry', () => {
   it('has a single typing target carrying the test id', async () => {
     await render(<OtpCodeEntry onFilled={jest.fn()} />);
     expect(screen.getAllByTestId('otp-input')).toHaveLength(1);
-    expect(screen.getByTestId('otp-input').props.maxLength).toBe(6);
+  });
+
+  it('verifies a full code once, however many keys follow', async () => {
+    const onFilled = jest.fn();
+    await render(<OtpCodeEntry onFilled={onFilled} />);
+    await fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
+    await fireEvent.changeText(screen.getByTestId('otp-input'), '1234567');
+    expect(onFilled).toHaveBeenCalledTimes(1);
+    await fireEvent.changeText(screen.getByTestId('otp-input'), '12345');
+    await fireEvent.changeText(screen.getByTestId('otp-input'), '123459');
+    expect(onFilled.mock.calls).toEqual([['123456'], ['123459']]);
   });
 
   it.each([

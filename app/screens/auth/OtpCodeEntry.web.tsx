@@ -10,12 +10,15 @@ const OTP_LENGTH = 6;
 
 // Browser: six boxes over one real field. The library tags each of its boxes with the
 // same test id as the field, which leaves a browser test no single element to type into.
+// The field has no length limit so that a pasted "123 456" keeps all six digits.
 export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(true);
 
   const onChangeText = (text: string) => {
     const digits = text.replace(/[^0-9]/g, '').slice(0, OTP_LENGTH);
+    // A key pressed on a full entry changes nothing and must not verify the same code again.
+    if (digits === code) return;
     setCode(digits);
     if (digits.length === OTP_LENGTH) onFilled(digits);
   };
@@ -35,7 +38,6 @@ export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
         accessibilityLabel="One-time code"
         value={code}
         onChangeText={onChangeText}
-        maxLength={OTP_LENGTH}
         inputMode="numeric"
         keyboardType="number-pad"
         autoComplete="one-time-code"

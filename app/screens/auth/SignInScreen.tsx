@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import * as yup from 'yup';
@@ -38,6 +38,9 @@ const validationSchema = yup.object({
 
 export function SignInScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
+  // Both forms carry a "mobile-input", and in the browser the screen below stays in the page;
+  // only the shown screen's field keeps the id.
+  const isFocused = useIsFocused();
   const [loading, setLoading] = useState(false);
   // Guards the gap between a press and the re-render that shows the spinner.
   const busy = useRef(false);
@@ -95,7 +98,7 @@ export function SignInScreen() {
                   onBlur={handleBlur('mobile')}
                   touched={touched.mobile}
                   error={errors.mobile}
-                  testID="mobile-input"
+                  testID={isFocused ? 'mobile-input' : undefined}
                   accessibilityLabel="Mobile number"
                   textContentType="telephoneNumber"
                   autoComplete="tel"

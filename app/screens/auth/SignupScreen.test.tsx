@@ -12,6 +12,7 @@ const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ navigate: mockNavigate, goBack: mockGoBack }),
+  useIsFocused: () => true,
 }));
 
 const { register } = jest.requireMock('../../services/auth') as { register: jest.Mock };

@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import * as yup from 'yup';
@@ -37,6 +37,9 @@ const validationSchema = yup.object({
 
 export function SignupScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
+  // Both forms carry a "mobile-input", and in the browser the screen below stays in the page;
+  // only the shown screen's field keeps the id.
+  const isFocused = useIsFocused();
   const [busy, setBusy] = useState(false);
   // "Continue" shows no spinner, so presses while busy are dropped here.
   const busyRef = useRef(false);
@@ -115,7 +118,7 @@ export function SignupScreen() {
                   onBlur={handleBlur('mobile')}
                   touched={touched.mobile}
                   error={errors.mobile}
-                  testID="mobile-input"
+                  testID={isFocused ? 'mobile-input' : undefined}
                   accessibilityLabel="Mobile number"
                   textContentType="telephoneNumber"
                   autoComplete="tel"

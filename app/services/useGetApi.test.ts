@@ -1,0 +1,70 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { ServiceResponse } from './types';
+import { useGetApi } from './useGetApi';
+
+const answer = (status: number | null, data: unknown) =>
+  ({ ok: status !== null && status >= 200 && status <= 299, status, data, problem: null }) as ServiceResponse<unknown>;
+
+let consoleLog: jest.SpyInstance;
+beforeEach(() => {
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => consoleLog.mockRestore());
+
+describe('useGetApi', () => {
+  it('keeps the last good body through a 404, and clears the loading flag', async () => {
+    const fn = jest
+      .fn<Promise<ServiceResponse<unknown>>, [number]>()
+      .mockResolvedValueOnce(answer(200, { first_name: 'Asha' }))
+      .mockResolvedValueOnce(answer(404, { detail: 'gone', access_token: 'secret' }));
+    const { result } = await renderHook(() => useGetApi(fn));
+    expect(result.current).toMatchObject({ data: undefined, isLoading: false });
+
+    let body: unknown;
+    await act(async () => {
+      body = await result.current.request(1);
+    });
+    expect(fn).toHaveBeenCalledWith(1);
+    expect(body).toEqual({ first_name: 'Asha' });
+    expect(result.current).toMatchObject({ data: { first_name: 'Asha' }, isLoading: false });
+
+    await act(async () => {
+      body = await result.current.request(2);
+    });
+    expect(body).toBeUndefined();
+    expect(result.current).toMatchObject({ data: { first_name: 'Asha' }, isLoading: false });
+    expect(consoleLog).toHaveBeenCalledWith('Error in useApi:', { status: 404, data: { detail: 'gone', access_token: '[redacted]' } });
+  });
+
+  it.each([
+    ['no answer', () => Promise.resolve(answer(null, null))],
+    ['an exception', () => Promise.reject(new Error('boom'))],
+  ])('completes with nothing on %s', async (_label, impl) => {
+    const { result } = await renderHook(() => useGetApi(jest.fn(impl)));
+    let body: unknown = 'unset';
+    await act(async () => {
+      body = await result.current.request();
+    });
+    expect(body).toBeUndefined();
+    expect(result.current).toMatchObject({ data: undefined, isLoading: false });
+    expect(consoleLog.mock.calls[0]?.[0]).toBe('Error in useApi:');
+  });
+
+  it('is loading while the request runs', async () => {
+    let finish!: (v: ServiceResponse<unknown>) => void;
+    const { result } = await renderHook(() =>
+      useGetApi(() => new Promise<ServiceResponse<unknown>>((r) => (finish = r))),
+    );
+    let pending!: Promise<unknown>;
+    await act(async () => {
+      pending = result.current.request();
+    });
+    expect(result.current.isLoading).toBe(true);
+    await act(async () => {
+      finish(answer(200, { ok: 1 }));
+      await pending;
+    });
+    expect(result.current.isLoading).toBe(false);
+  });
+});
