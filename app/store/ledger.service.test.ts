@@ -1,0 +1,272 @@
+// The ledger's road against the real local service, over HTTP: entries made offline reach
+// the service exactly once, also when an answer is lost on the way back.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { Endpoints } from '../config/Endpoints';
+import { localDateText } from '../lib/datePatterns';
+import { configureClient, setBaseUrlForTests } from '../services/client';
+import { captureLog, record, setNetwork, toasts } from '../test/ledger';
+import type { Transaction } from './transaction';
+import { initialAuthFields, useAuth } from './useAuth';
+import { RELOAD_AFTER_SYNC_MS, useTransactions, whenLedgerRestored } from './useTransactions';
+
+jest.setTimeout(30_000);
+
+const root = resolve(__dirname, '../..');
+const store = useTransactions;
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+function request(origin: string, method: string, path: string, body?: unknown, token?: string): Promise<Reply> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((done, fail) => {
+    const req = http.request(`${origin}${path}`, {
+      method,
+      headers: {
+        ...(text !== undefined ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } : {}),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    req.on('response', (res) => {
+      let raw = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (raw += chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body: raw ? (JSON.parse(raw) as unknown) : undefined }));
+    });
+    req.on('error', fail);
+    req.end(text);
+  });
+}
+
+// --- the service ------------------------------------------------------------------------
+
+let service: ChildProcess;
+let serviceUrl = '';
+let dataDir = '';
+
+async function startService(): Promise<void> {
+  dataDir = mkdtempSync(join(tmpdir(), 'ledgora-ledger-'));
+  service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LEDGORA_MODE: 'development',
+      LEDGORA_HOST: '127.0.0.1',
+      LEDGORA_PORT: '0',
+      LEDGORA_DATA_DIR: dataDir,
+      LEDGORA_DIST_DIR: join(dataDir, 'no-dist'),
+      LEDGORA_OTP_INTERVAL_SECONDS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  serviceUrl = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += String(chunk);
+      const url = /Open (http:\/\/[^\s/]+)\//.exec(output)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        done(url);
+      }
+    };
+    service.stdout?.on('data', read);
+    service.stderr?.on('data', read);
+    service.once('exit', (code) => fail(new Error(`the service exited (${code}):\n${output}`)));
+  });
+  const health = await request(serviceUrl, 'GET', '/api/health');
+  expect(health.status).toBe(204);
+}
+
+// --- a proxy that can lose the service's answers ------------------------------------------
+
+let proxy: http.Server;
+let answersToLose = 0;
+
+async function startProxy(): Promise<string> {
+  proxy = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const upstream = http.request(`${serviceUrl}${req.url ?? '/'}`, { method: req.method, headers: req.headers });
+      upstream.on('response', (answer) => {
+        const body: Buffer[] = [];
+        answer.on('data', (c: Buffer) => body.push(c));
+        answer.on('end', () => {
+          // The service has stored the batch and answered in full; the app never hears it.
+          if (req.url === `/api/${Endpoints.transactions.insert}` && answersToLose > 0) {
+            answersToLose -= 1;
+            req.socket.destroy();
+            return;
+          }
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          res.end(Buffer.concat(body));
+        });
+      });
+      upstream.on('error', () => req.socket.destroy());
+      upstream.end(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+  return `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+}
+
+// --- a user -----------------------------------------------------------------------------
+
+let nextMobile = 9000000001;
+
+async function signUp(): Promise<string> {
+  const mobile = String(nextMobile++);
+  const reg = await request(serviceUrl, 'POST', `/api/${Endpoints.auth.register}`, { name: 'Test Trader', mobile });
+  expect(reg.status).toBe(200);
+  const otp = await request(serviceUrl, 'GET', `/dev/otp?mobile=${mobile}`);
+  const verified = await request(serviceUrl, 'POST', `/api/${Endpoints.auth.verifyOtp}`, {
+    otp: (otp.body as { otp: string }).otp,
+    mobile,
+    registration_token: (reg.body as { registration_token: string }).registration_token,
+  });
+  const { access_token, refresh_token } = verified.body as { access_token: string; refresh_token: string };
+  useAuth.getState().logIn(access_token, refresh_token, null, null, mobile);
+  return mobile;
+}
+
+/** Every row the service holds for the signed-in user. */
+async function rowsOnService(): Promise<Transaction[]> {
+  const { user } = useAuth.getState();
+  const reply = await request(
+    serviceUrl,
+    'POST',
+    `/api/${Endpoints.transactions.get}`,
+    { mobile: user.mobile, access_token: user.token, refresh_token: user.refresh, save_type: 'Online', from: '', to: '', type: 'All' },
+    user.token ?? undefined,
+  );
+  expect(reply.status).toBe(200);
+  return (reply.body as { data: Transaction[] }).data;
+}
+
+async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function threeOfflineEntries(): Promise<Transaction[]> {
+  setNetwork('offline');
+  const today = localDateText(new Date());
+  const made: Transaction[] = [];
+  for (const [time, calculation, result, type, name] of [
+    ['09:15:00', '250*4=', '1000', 'Cash', ''],
+    ['09:16:30', '', '12.50', 'Credit', 'Asha'],
+    ['09:18:05', '99+1=', '100', 'Online', ''],
+  ] as const) {
+    const entry = record({ date: today, time, calculation, result, type, name });
+    await store.getState().addTransaction(entry);
+    made.push(entry);
+  }
+  expect(store.getState().pendingTransactions).toHaveLength(3);
+  return made;
+}
+
+const sameEntries = (rows: Transaction[], made: Transaction[]) =>
+  expect(rows.map((r) => [r.date, r.time, r.calculation, r.result, r.type, r.name]).sort()).toEqual(
+    made.map((r) => [r.date, r.time, r.calculation, r.result, r.type, r.name]).sort(),
+  );
+
+beforeAll(async () => {
+  await startService();
+  setBaseUrlForTests(await startProxy());
+  configureClient(
+    () => useAuth.getState().logOut(),
+    (t, r) => useAuth.getState().updateTokens(t, r),
+  );
+  await whenLedgerRestored();
+});
+
+afterAll(async () => {
+  await new Promise((done) => proxy?.close(done));
+  if (service && service.exitCode === null) {
+    service.kill('SIGTERM');
+    await new Promise((done) => service.once('exit', done));
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  captureLog();
+  jest.clearAllMocks();
+  answersToLose = 0;
+  useAuth.setState({ ...initialAuthFields() });
+  store.setState({ transactions: [], pendingTransactions: [], owner: null, setAside: {} });
+  await signUp();
+});
+
+afterEach(async () => {
+  // A success schedules a reload; it must not run into the next test's user.
+  await new Promise((r) => setTimeout(r, RELOAD_AFTER_SYNC_MS + 100));
+  await until(() => !store.getState().isSyncing && !store.getState().isLoading, 'the ledger to be idle');
+  jest.restoreAllMocks();
+});
+
+it('three entries made offline reach the service exactly once and come back as its rows', async () => {
+  const made = await threeOfflineEntries();
+  setNetwork('online');
+  await store.getState().syncPendingTransactions();
+
+  expect(toasts()).toContain('All transactions synced successfully');
+  expect(store.getState().pendingTransactions).toEqual([]);
+  const rows = await rowsOnService();
+  expect(rows).toHaveLength(3);
+  sameEntries(rows, made);
+
+  // The reload after the sync replaces the local copies with the service's rows.
+  await new Promise((r) => setTimeout(r, RELOAD_AFTER_SYNC_MS));
+  const serviceIds = rows.map((r) => r.id).sort();
+  await until(
+    () => JSON.stringify(store.getState().transactions.map((t) => t.id).sort()) === JSON.stringify(serviceIds),
+    'the reload',
+  );
+  expect(store.getState().transactions.map((t) => t.time)).toEqual(['09:18:05', '09:16:30', '09:15:00']);
+});
+
+it('an answer lost on the way: the records stay pending, a second sync stores nothing twice', async () => {
+  await threeOfflineEntries();
+  setNetwork('online');
+  answersToLose = 1;
+  await store.getState().syncPendingTransactions();
+
+  expect(toasts()).toContain('Failed to sync transactions. Will retry later.');
+  expect(toasts()).not.toContain('All transactions synced successfully');
+  expect(store.getState().pendingTransactions).toHaveLength(3);
+  expect(await rowsOnService()).toHaveLength(3);
+
+  await store.getState().syncPendingTransactions();
+  expect(store.getState().pendingTransactions).toEqual([]);
+  expect(await rowsOnService()).toHaveLength(3);
+});
+
+it('an answer lost twice: still three rows, and the next load retires the pending copies', async () => {
+  const made = await threeOfflineEntries();
+  setNetwork('online');
+  answersToLose = 2;
+  await store.getState().syncPendingTransactions();
+  await store.getState().syncPendingTransactions();
+  expect(store.getState().pendingTransactions).toHaveLength(3);
+  expect(await rowsOnService()).toHaveLength(3);
+
+  await store.getState().loadTransactions();
+  expect(store.getState().pendingTransactions).toEqual([]);
+  const ledger = store.getState().transactions;
+  sameEntries(ledger, made);
+  expect(ledger.some((t) => made.includes(t))).toBe(false);
+  expect(await rowsOnService()).toHaveLength(3);
+});

@@ -1,0 +1,140 @@
+import { record, rowOf } from '../test/ledger';
+import { markSynced, mergeLoaded, rowsOf, sortNewestFirst, withRecord } from './ledgerMerge';
+import { isReadableLedgerText, ledgerText, readStoredLedger } from './ledgerStorage';
+import type { Transaction } from './transaction';
+
+const at = (date: string, time: string, fields: Partial<Transaction> = {}) => record({ date, time, ...fields });
+
+describe('mergeLoaded (identity rule 1)', () => {
+  const pending = at('2025-03-15', '10:00:00', { calculation: '250*4=', result: '1000' });
+
+  it('a row equal on date, time, result and calculation retires the pending record', () => {
+    const row = rowOf(pending);
+    expect(mergeLoaded([row], [pending])).toEqual({ transactions: [row], pendingTransactions: [] });
+  });
+
+  it.each([
+    ['date', { date: '2025-03-14' }],
+    ['time', { time: '10:00:01' }],
+    ['result', { result: '1000.0' }],
+    ['calculation', { calculation: '1000=' }],
+  ])('a row differing only in %s keeps the record pending and in the ledger', (_field, change) => {
+    const row = rowOf(pending, change);
+    const merged = mergeLoaded([row], [pending]);
+    expect(merged.pendingTransactions).toEqual([pending]);
+    expect(merged.transactions).toHaveLength(2);
+    expect(merged.transactions).toEqual(expect.arrayContaining([row, pending]));
+  });
+
+  it('compares texts exactly: a numeric result never equals its text', () => {
+    const row = rowOf(pending, { result: 1000 as unknown as string });
+    expect(mergeLoaded([row], [pending]).pendingTransactions).toEqual([pending]);
+  });
+
+  it('texts that would run together do not collide', () => {
+    const a = at('2025-03-15', '10:00:00', { result: '1', calculation: '2=' });
+    const row = rowOf(a, { result: '12', calculation: '=' });
+    expect(mergeLoaded([row], [a]).pendingTransactions).toEqual([a]);
+  });
+
+  it('an empty list: the ledger becomes the pending records alone', () => {
+    const waiting = at('2025-03-15', '11:00:00');
+    expect(mergeLoaded([], [waiting])).toEqual({ transactions: [waiting], pendingTransactions: [waiting] });
+  });
+
+  it('a row and a pending record with the same date and time: the row stands first', () => {
+    const row = rowOf(at('2025-03-15', '12:00:00', { result: '5' }));
+    const waiting = at('2025-03-15', '12:00:00', { result: '7' });
+    expect(mergeLoaded([row], [waiting]).transactions).toEqual([row, waiting]);
+  });
+
+  it('sorts newest first across rows and pending records, keeping the service order among equals', () => {
+    const r1 = rowOf(at('2025-03-14', '09:00:00', { result: '1' }));
+    const r2 = rowOf(at('2025-03-15', '08:00:00', { result: '2' }));
+    const r3 = rowOf(at('2025-03-14', '09:00:00', { result: '3' }));
+    const p1 = at('2025-03-15', '23:59:59');
+    const p2 = at('2025-02-28', '00:00:00');
+    expect(mergeLoaded([r1, r2, r3], [p1, p2]).transactions).toEqual([p1, r2, r1, r3, p2]);
+  });
+});
+
+describe('sortNewestFirst', () => {
+  it('puts records without a well-formed date and time last, in their order', () => {
+    const good = at('2025-01-01', '00:00:00');
+    const noTime = at('2025-12-31', '');
+    const badDate = at('31/12/2025', '10:00:00');
+    const newer = at('2025-01-02', '00:00:00');
+    expect(sortNewestFirst([noTime, good, badDate, newer])).toEqual([newer, good, noTime, badDate]);
+  });
+});
+
+describe('rowsOf', () => {
+  it('keeps only records', () => {
+    const row = rowOf(at('2025-03-15', '10:00:00'));
+    expect(rowsOf([null, row, 3, 'x', [row]])).toEqual([row]);
+  });
+});
+
+describe('markSynced (identity rule 2)', () => {
+  it('marks entries equal on date, time and result, removes exactly the batch, keeps order', () => {
+    const sent = at('2025-03-15', '10:00:00', { calculation: '500+500=' });
+    const twin = { ...sent, calculation: '1000=' };
+    const other = at('2025-03-15', '09:00:00');
+    const addedMeanwhile = at('2025-03-15', '10:30:00');
+    const ledger = { transactions: [addedMeanwhile, twin, sent, other], pendingTransactions: [addedMeanwhile, sent] };
+    const next = markSynced(ledger, [sent]);
+    expect(next.transactions.map((t) => [t.time, t.calculation, t.save_type])).toEqual([
+      ['10:30:00', addedMeanwhile.calculation, 'Offline'],
+      ['10:00:00', '1000=', 'Online'],
+      ['10:00:00', '500+500=', 'Online'],
+      ['09:00:00', other.calculation, 'Offline'],
+    ]);
+    expect(next.pendingTransactions).toEqual([addedMeanwhile]);
+    expect(next.pendingTransactions[0]).toBe(addedMeanwhile);
+  });
+
+  it('removes the batch by identity, not by content: an equal record added later stays pending', () => {
+    const sent = at('2025-03-15', '10:00:00');
+    const lookalike = { ...sent };
+    const next = markSynced({ transactions: [lookalike, sent], pendingTransactions: [lookalike, sent] }, [sent]);
+    expect(next.pendingTransactions).toHaveLength(1);
+    expect(next.pendingTransactions[0]).toBe(lookalike);
+  });
+});
+
+describe('withRecord', () => {
+  it('heads both lists without a duplicate test', () => {
+    const r = at('2025-03-15', '10:00:00');
+    expect(withRecord({ transactions: [r], pendingTransactions: [] }, r)).toEqual({
+      transactions: [r, r],
+      pendingTransactions: [r],
+    });
+  });
+});
+
+describe('stored text', () => {
+  const lists = { transactions: [at('2025-03-15', '10:00:00')], pendingTransactions: [] };
+
+  it('round-trips every field of every record, the owner and the set-aside lists', () => {
+    const state = { ...lists, owner: '9876543210', setAside: { '9000000001': lists } };
+    const text = ledgerText(state);
+    expect(isReadableLedgerText(text)).toBe(true);
+    expect(readStoredLedger(JSON.parse(text).state)).toEqual(state);
+  });
+
+  it.each([
+    ['not JSON', '{"state": {"transactions": ['],
+    ['not an object', '"hello"'],
+    ['no state', '{"version": 1}'],
+    ['a list that is not a list', '{"state": {"transactions": {}, "pendingTransactions": []}, "version": 1}'],
+    ['a record that is not a record', '{"state": {"transactions": [null], "pendingTransactions": []}, "version": 1}'],
+    ['an owner that is not a text', '{"state": {"transactions": [], "pendingTransactions": [], "owner": 5}, "version": 1}'],
+    ['damaged set-aside lists', '{"state": {"transactions": [], "pendingTransactions": [], "setAside": {"1": {}}}, "version": 1}'],
+  ])('%s is unreadable', (_name, text) => {
+    expect(isReadableLedgerText(text)).toBe(false);
+  });
+
+  it('an earlier layout without owner reads as ownerless', () => {
+    expect(readStoredLedger(lists)).toEqual({ ...lists, owner: null, setAside: {} });
+  });
+});

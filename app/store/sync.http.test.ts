@@ -1,0 +1,200 @@
+// The sync and the ledger's ownership through the real HTTP client against a scripted server.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+
+import { Endpoints } from '../config/Endpoints';
+import { configureClient, setBaseUrlForTests } from '../services/client';
+import { captureLog, deferred, record, setNetwork, toasts } from '../test/ledger';
+import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../test/scriptedServer';
+import { LEDGER_KEY } from './ledgerStorage';
+import type { Transaction } from './transaction';
+import { initialAuthFields, useAuth } from './useAuth';
+import { useTransactions, whenLedgerRestored } from './useTransactions';
+
+const A = '1111111111';
+const B = '2222222222';
+const store = useTransactions;
+
+let server: ScriptedServer;
+
+interface InsertBody {
+  mobile: string | null;
+  access_token: string | null;
+  refresh_token: string | null;
+  transactions: Record<string, string>[];
+}
+
+const inserts = () => server.requestsTo(Endpoints.transactions.insert);
+const bodyOf = (r: RecordedRequest) => r.body as InsertBody;
+const sentResults = (r: RecordedRequest) => bodyOf(r).transactions.map((t) => t.result);
+
+async function until(condition: () => boolean, what: string, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+// Waits until no load or sync runs and the reload that a success schedules has had its turn.
+async function idle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 900));
+  await until(() => !store.getState().isSyncing && !store.getState().isLoading, 'the ledger to be idle');
+}
+
+const signIn = (mobile: string, n = 1) =>
+  useAuth.getState().logIn(`access-${mobile}-${n}`, `refresh-${mobile}-${n}`, null, null, mobile);
+
+async function addOffline(fields: Partial<Transaction>): Promise<Transaction> {
+  setNetwork('offline');
+  const r = record(fields);
+  await store.getState().addTransaction(r);
+  return r;
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  setBaseUrlForTests(server.url);
+  configureClient(
+    () => useAuth.getState().logOut(),
+    (t, r) => useAuth.getState().updateTokens(t, r),
+  );
+  await whenLedgerRestored();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  captureLog();
+  jest.clearAllMocks();
+  server.requests.length = 0;
+  server.handle((req) =>
+    req.path.endsWith(Endpoints.transactions.get)
+      ? { body: { data: [] } }
+      : { body: { message: 'Transactions saved' } },
+  );
+  useAuth.setState({ ...initialAuthFields() });
+  store.setState({ transactions: [], pendingTransactions: [], owner: null, setAside: {} });
+});
+
+afterEach(async () => {
+  await idle();
+  jest.restoreAllMocks();
+});
+
+it('sends the batch in one request with the signed-in credentials, newest first, all "Online"', async () => {
+  signIn(A);
+  const older = await addOffline({ result: '10', save_type: 'Offline' });
+  const newer = await addOffline({ result: '20', save_type: 'Offline' });
+  setNetwork('online');
+  await store.getState().syncPendingTransactions();
+
+  expect(inserts()).toHaveLength(1);
+  const request = inserts()[0]!;
+  expect(request.headers.authorization).toBe(`Bearer access-${A}-1`);
+  const body = bodyOf(request);
+  expect(Object.keys(body)).toEqual(['mobile', 'access_token', 'refresh_token', 'transactions']);
+  expect(body.mobile).toBe(A);
+  expect(body.transactions).toEqual(
+    [newer, older].map((r) => ({
+      date: r.date,
+      time: r.time,
+      calculation: r.calculation,
+      result: r.result,
+      type: r.type,
+      status: 'Saved',
+      name: r.name,
+      save_type: 'Online',
+      flow_type: r.flow_type,
+    })),
+  );
+  expect(store.getState().pendingTransactions).toEqual([]);
+  expect(toasts()).toContain('All transactions synced successfully');
+});
+
+describe('entries belong to the number that made them', () => {
+  it("A's pending entry is never sent with B's credentials; A gets it back and it syncs", async () => {
+    signIn(A);
+    expect(store.getState().owner).toBe(A);
+    const mine = await addOffline({ result: '4242' });
+
+    // Signing out alone changes nothing.
+    useAuth.getState().logOut();
+    expect(store.getState().pendingTransactions).toEqual([mine]);
+    expect(store.getState().owner).toBe(A);
+
+    setNetwork('online');
+    signIn(B);
+    expect(store.getState().transactions).toEqual([]);
+    expect(store.getState().pendingTransactions).toEqual([]);
+    await idle();
+    // B records a payment online, and later asks for a sync by hand.
+    const theirs = record({ result: '7' });
+    await store.getState().addTransaction(theirs);
+    await idle();
+    await store.getState().syncPendingTransactions();
+    await idle();
+
+    expect(inserts().map(sentResults)).toEqual([['7']]);
+    for (const request of server.requests) {
+      expect(request.rawBody).not.toContain('4242');
+    }
+    const aside = JSON.parse((await AsyncStorage.getItem(LEDGER_KEY))!).state.setAside[A];
+    expect(aside.pendingTransactions).toEqual([mine]);
+
+    useAuth.getState().logOut();
+    signIn(A, 2);
+    expect(store.getState().owner).toBe(A);
+    expect(store.getState().pendingTransactions).toEqual([mine]);
+    await until(() => inserts().length === 2, "A's sync");
+    const resent = inserts()[1]!;
+    expect(bodyOf(resent).mobile).toBe(A);
+    expect(bodyOf(resent).access_token).toBe(`access-${A}-2`);
+    expect(sentResults(resent)).toEqual(['4242']);
+    await until(() => store.getState().pendingTransactions.length === 0, 'the pending list to empty');
+    expect(store.getState().setAside[A]).toBeUndefined();
+  });
+
+  it('a sync waiting for its connectivity check when another number signs in sends nothing', async () => {
+    signIn(A);
+    const mine = await addOffline({ result: '4242' });
+    const check = deferred<unknown>();
+    (NetInfo.fetch as jest.Mock).mockReturnValueOnce(check.promise);
+    const sync = store.getState().syncPendingTransactions();
+
+    useAuth.getState().logOut();
+    setNetwork('online');
+    signIn(B);
+    check.resolve({ isConnected: true, isInternetReachable: true });
+    await sync;
+    await idle();
+
+    expect(inserts()).toEqual([]);
+    expect(store.getState().setAside[A]?.pendingTransactions).toEqual([mine]);
+  });
+
+  it("a success that arrives after the hand-over settles A's set-aside lists, not B's", async () => {
+    signIn(A);
+    await addOffline({ result: '4242' });
+    const held = deferred<void>();
+    server.handle(async (req) => {
+      if (req.path.endsWith(Endpoints.transactions.get)) return { body: { data: [] } };
+      await held.promise;
+      return { body: { message: 'Transactions saved' } };
+    });
+    setNetwork('online');
+    const sync = store.getState().syncPendingTransactions();
+    await until(() => inserts().length === 1, 'the request');
+
+    useAuth.getState().logOut();
+    signIn(B);
+    const theirs = await addOffline({ result: '7' });
+    held.resolve();
+    await sync;
+
+    expect(store.getState().pendingTransactions).toEqual([theirs]);
+    expect(store.getState().transactions).toEqual([theirs]);
+    expect(store.getState().setAside[A]?.pendingTransactions).toEqual([]);
+    expect(store.getState().setAside[A]?.transactions.map((t) => t.save_type)).toEqual(['Online']);
+  });
+});

@@ -1,0 +1,108 @@
+// Helpers for tests of the ledger store, its sync and its start-up.
+import NetInfo from '@react-native-community/netinfo';
+
+import type { Transaction } from '../store/transaction';
+
+const Toast = jest.requireMock('react-native-toast-message').default as { show: jest.Mock };
+
+let clock = Date.UTC(2025, 2, 15, 9, 0, 0);
+
+/** A locally made record; every call gets its own id and, unless given, its own time. */
+export function record(fields: Partial<Transaction> = {}): Transaction {
+  clock += 1000;
+  const at = new Date(clock);
+  const time = at.toISOString().slice(11, 19);
+  return {
+    id: clock,
+    date: '2025-03-15',
+    time,
+    calculation: '250*4=',
+    result: '1000',
+    type: 'Cash',
+    status: 'Saved',
+    name: '',
+    save_type: 'Offline',
+    flow_type: 'In',
+    user_id: '',
+    user_name: '',
+    user_mobile: '',
+    ip: '',
+    useragent: '',
+    ...fields,
+  };
+}
+
+/** A row as the service returns it: its own id, the nine sent fields, "Online". */
+export function rowOf(source: Transaction, fields: Partial<Transaction> = {}): Transaction {
+  const { date, time, calculation, result, type, status, name, flow_type } = source;
+  return { id: `srv-${date}-${time}`, date, time, calculation, result, type, status, name, save_type: 'Online', flow_type, ...fields } as Transaction;
+}
+
+const fetchMock = NetInfo.fetch as jest.Mock;
+
+export function setNetwork(state: 'online' | 'offline' | 'unreported' | Error): void {
+  if (state instanceof Error) {
+    fetchMock.mockRejectedValue(state);
+    return;
+  }
+  const value =
+    state === 'online'
+      ? { type: 'wifi', isConnected: true, isInternetReachable: true }
+      : state === 'offline'
+        ? { type: 'none', isConnected: false, isInternetReachable: false }
+        : { type: 'wifi', isConnected: true, isInternetReachable: null };
+  fetchMock.mockResolvedValue(value);
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A service response as the client yields it. */
+export function answer<T>(status: number | undefined, data?: T) {
+  const ok = status !== undefined && status >= 200 && status < 300;
+  return {
+    ok,
+    status,
+    data,
+    problem: ok ? null : status === undefined ? 'NETWORK_ERROR' : 'SERVER_ERROR',
+    config: {},
+    headers: {},
+  } as never;
+}
+
+/** Captures the developer log; `lines()` gives each line's leading text. */
+export function captureLog() {
+  const info = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const all = () => [
+    ...info.mock.calls.map((c) => ['info', ...c] as unknown[]),
+    ...warn.mock.calls.map((c) => ['warn', ...c] as unknown[]),
+    ...error.mock.calls.map((c) => ['error', ...c] as unknown[]),
+  ];
+  return {
+    info,
+    warn,
+    error,
+    /** "level text" of every line, in no particular order across levels. */
+    lines: () => all().map(([level, text]) => `${String(level)} ${String(text)}`),
+    /** Info lines in the order written. */
+    infoLines: () => info.mock.calls.map((c) => String(c[0])),
+    text: () => JSON.stringify(all()),
+  };
+}
+
+export const toasts = (): string[] => Toast.show.mock.calls.map((c) => (c[0] as { text1: string }).text1);

@@ -1,0 +1,110 @@
+// Figures for the ledger's list work at shop sizes: the merge of a load, the marking after
+// a successful sync, and one added entry with the text that the store then writes. Each
+// beside the pairwise form that compares every record with every other. Prints only.
+import { markSynced, mergeLoaded, sortNewestFirst, withRecord } from '../app/store/ledgerMerge';
+import { ledgerText, type StoredLedger } from '../app/store/ledgerStorage';
+import type { Transaction } from '../app/store/transaction';
+
+const SIZES = [1_000, 10_000, 50_000];
+const PENDING_SHARE = 0.1;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+function entry(i: number, fields: Partial<Transaction> = {}): Transaction {
+  const day = 1 + (i % 28);
+  const seconds = i % 86_400;
+  return {
+    id: 1_700_000_000_000 + i,
+    date: `2025-03-${pad(day)}`,
+    time: `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`,
+    calculation: `${i}*2=`,
+    result: String(i * 2),
+    type: ['Cash', 'Credit', 'Online'][i % 3]!,
+    status: 'Saved',
+    name: i % 3 === 1 ? `Customer ${i % 97}` : '',
+    save_type: 'Online',
+    flow_type: i % 2 ? 'In' : 'Out',
+    user_id: '',
+    user_name: '',
+    user_mobile: '',
+    ip: '',
+    useragent: '',
+    ...fields,
+  };
+}
+
+// Service rows for entries 0..n-1; pending records for n-p..n+p/2: the first half of them
+// already on the service (their answer was lost), the second half not yet.
+function fixture(n: number) {
+  const p = Math.round(n * PENDING_SHARE);
+  const rows = sortNewestFirst(Array.from({ length: n }, (_, i) => entry(i, { id: `srv-${i}` })));
+  const pending = Array.from({ length: p }, (_, k) => entry(n - p / 2 + k, { save_type: 'Offline' }));
+  const ledger = sortNewestFirst([...rows.slice(p / 2), ...pending]);
+  return { rows, pending, ledger };
+}
+
+const same4 = (a: Transaction, b: Transaction) =>
+  a.date === b.date && a.time === b.time && a.result === b.result && a.calculation === b.calculation;
+const same3 = (a: Transaction, b: Transaction) => a.date === b.date && a.time === b.time && a.result === b.result;
+
+function pairwiseMerge(rows: Transaction[], pending: Transaction[]) {
+  const remaining = pending.filter((p) => !rows.some((r) => same4(r, p)));
+  return { transactions: sortNewestFirst([...rows, ...remaining]), pendingTransactions: remaining };
+}
+
+function pairwiseMark(ledger: Transaction[], pending: Transaction[], batch: Transaction[]) {
+  return {
+    transactions: ledger.map((e) => (batch.some((b) => same3(b, e)) ? { ...e, save_type: 'Online' } : e)),
+    pendingTransactions: pending.filter((p) => !batch.includes(p)),
+  };
+}
+
+/** Median milliseconds of `runs` runs after one warm-up. */
+function time(runs: number, work: () => unknown): number {
+  work();
+  const spans: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    work();
+    spans.push(performance.now() - start);
+  }
+  spans.sort((a, b) => a - b);
+  return spans[Math.floor(spans.length / 2)]!;
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(12);
+const ratio = (slow: number, fast: number) => `${(slow / fast).toFixed(0)}×`.padStart(8);
+
+console.log('entries  pending | merge      pairwise    faster | mark       pairwise    faster | add+text   (text size)');
+const notes: string[] = [];
+for (const n of SIZES) {
+  const { rows, pending, ledger } = fixture(n);
+  const naiveRuns = n >= 50_000 ? 1 : 3;
+
+  const merge = time(9, () => mergeLoaded(rows, pending));
+  const mergeNaive = time(naiveRuns, () => pairwiseMerge(rows, pending));
+  const check = mergeLoaded(rows, pending);
+  const checkNaive = pairwiseMerge(rows, pending);
+  if (check.pendingTransactions.length !== checkNaive.pendingTransactions.length) throw new Error('merge forms disagree');
+
+  const mark = time(9, () => markSynced({ transactions: ledger, pendingTransactions: pending }, pending));
+  const markNaive = time(naiveRuns, () => pairwiseMark(ledger, pending, pending));
+
+  const state: StoredLedger = { transactions: ledger, pendingTransactions: pending, owner: '9876543210', setAside: {} };
+  let text = '';
+  const add = time(9, () => {
+    const next = withRecord(state, entry(n * 2, { save_type: 'Offline' }));
+    text = ledgerText({ ...state, ...next });
+  });
+
+  console.log(
+    `${String(n).padStart(7)}  ${String(pending.length).padStart(7)} |${ms(merge)}${ms(mergeNaive)}${ratio(mergeNaive, merge)} |${ms(mark)}${ms(markNaive)}${ratio(markNaive, mark)} |${ms(add)}  (${(text.length / 1e6).toFixed(1)} MB)`,
+  );
+  if (n === 50_000) {
+    notes.push(`merge at 50,000 rows / 5,000 pending: ${merge.toFixed(1)} ms (target < 50 ms), ${(mergeNaive / merge).toFixed(0)}× the pairwise form (target ≥ 100×)`);
+  }
+  if (n === 10_000) notes.push(`one addTransaction with its stored text at 10,000 entries: ${add.toFixed(1)} ms (target < 16 ms)`);
+}
+for (const note of notes) console.log(note);
