@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../config/Palette';
@@ -16,14 +16,13 @@ export interface DatePickerModalProps {
 }
 
 // The phone pickers render nothing in the browser; this is a small date-only dialog of our own.
-export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }: DatePickerModalProps) {
+export function DatePickerModal({ isVisible, ...dialog }: DatePickerModalProps) {
+  // Mounted afresh on every opening, so it always starts on the date it is given.
+  return isVisible ? <DateDialog {...dialog} /> : null;
+}
+
+function DateDialog({ title, date, onConfirm, onCancel }: Omit<DatePickerModalProps, 'isVisible'>) {
   const [draft, setDraft] = useState(() => localDateText(date));
-
-  useEffect(() => {
-    if (isVisible) setDraft(localDateText(date));
-  }, [isVisible, date]);
-
-  if (!isVisible) return null;
 
   const confirm = () => {
     const day = parseLocalDateTime(draft);

@@ -59,7 +59,7 @@ export function SyncStatus({ isConnected, pendingCount, isSyncing, onSync }: Syn
           <View style={isSyncing ? styles.iconSyncing : null}>
             <IconRefresh size={scale(14)} color={Palette.white} />
           </View>
-          <AppText size={moderateScale(12)} color={Palette.white} fw="semibold">
+          <AppText size={moderateScale(12)} color={Palette.white}>
             {isSyncing ? 'Syncing...' : 'Sync Now'}
           </AppText>
         </Pressable>

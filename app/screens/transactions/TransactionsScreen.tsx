@@ -1,18 +1,433 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { moderateScale, scale } from 'react-native-size-matters';
+import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import IconDownload from '@tabler/icons-react-native/IconDownload';
+import IconFilter from '@tabler/icons-react-native/IconFilter';
+import IconList from '@tabler/icons-react-native/IconList';
 
 import { AppText } from '../../components/AppText';
+import { DatePickerModal } from '../../components/DatePickerModal';
+import { Palette } from '../../config/Palette';
+import { localDateText } from '../../lib/datePatterns';
+import { log } from '../../lib/log';
+import type { Transaction } from '../../store/transaction';
+import { useTransactions } from '../../store/useTransactions';
+import type { ExportRange } from './csvExport';
+import { ExportTab } from './ExportTab';
+import { exportTransactions } from './exportTransactions';
+import { FiltersTab } from './FiltersTab';
+import {
+  INITIAL_STAGED_FILTER,
+  defaultFilter,
+  filterTransactions,
+  rowCopy,
+  rowKeys,
+  showsFilterDot,
+  summaryLine,
+  type FilterType,
+  type HistoryFilter,
+} from './historyFilters';
+import { SyncStatus } from './SyncStatus';
+import { TransactionItem } from './TransactionItem';
+
+export const INITIAL_SYNC_DELAY_MS = 1000;
+export const CONNECTION_WATCH_MS = 3000;
+
+const SNAP_POINTS = ['65%'];
+const SLATE = '#64748B';
+const GREY = '#6B7280';
+const LIGHT_GREY = '#F1F5F9';
+const DIVIDER = '#E5E7EB';
+
+type SheetTab = 'filter' | 'export';
+type PickerKind = 'start' | 'end' | 'exportStart' | 'exportEnd';
+
+const PICKER_TITLES: Record<PickerKind, string> = {
+  start: 'Select Start Date',
+  end: 'Select End Date',
+  exportStart: 'Select Export Start Date',
+  exportEnd: 'Select Export End Date',
+};
+const PICKER_KINDS = Object.keys(PICKER_TITLES) as PickerKind[];
+
+/** First show: a fresh connectivity check, a load, and a delayed sync; then a watcher on the connection. */
+function useHistoryLifecycle(): string {
+  // The pending list as it stood when the screen was first drawn.
+  const initialPending = useRef(useTransactions.getState().pendingTransactions.length);
+  const lastSeenConnected = useRef(false);
+  // The summary and the dot compare against today, so a change of day must redraw them.
+  const [today, setToday] = useState(() => localDateText(new Date()));
+
+  useEffect(() => {
+    const firstShow = async () => {
+      try {
+        const connected = await useTransactions.getState().checkConnectivity();
+        log.info(`Transactions screen initial network status: ${connected ? 'CONNECTED' : 'DISCONNECTED'}`);
+        lastSeenConnected.current = connected;
+        useTransactions
+          .getState()
+          .loadTransactions()
+          .catch((error: unknown) => log.error('Error checking initial network status:', error));
+        const pending = initialPending.current;
+        if (connected && pending > 0) {
+          log.info('Initial sync attempt with pending transactions:', pending);
+          // Deliberately not cleared on leaving: the entries should go out even after a short visit.
+          setTimeout(() => {
+            useTransactions
+              .getState()
+              .syncPendingTransactions()
+              .catch((error: unknown) => log.error('Error checking initial network status:', error));
+          }, INITIAL_SYNC_DELAY_MS);
+        }
+      } catch (error) {
+        log.error('Error checking initial network status:', error);
+      }
+    };
+    void firstShow();
+
+    const watcher = setInterval(() => {
+      try {
+        const { isConnected, pendingTransactions, isSyncing, syncPendingTransactions } = useTransactions.getState();
+        if (isConnected && !lastSeenConnected.current) {
+          log.info(
+            '🔄 CONNECTION RESTORED in TransactionsScreen! Current pending transactions:',
+            pendingTransactions.length,
+          );
+          if (pendingTransactions.length > 0 && !isSyncing) {
+            log.info('🚀 Triggering sync after connection restored in Transactions screen');
+            syncPendingTransactions().catch((error: unknown) =>
+              log.error('Error checking connection in TransactionsScreen:', error),
+            );
+          }
+        }
+        lastSeenConnected.current = isConnected;
+        setToday(localDateText(new Date()));
+      } catch (error) {
+        log.error('Error checking connection in TransactionsScreen:', error);
+      }
+    }, CONNECTION_WATCH_MS);
+    return () => clearInterval(watcher);
+  }, []);
+
+  return today;
+}
+
+export async function handleRefresh(): Promise<void> {
+  try {
+    const { pendingTransactions, isConnected, isSyncing, syncPendingTransactions } = useTransactions.getState();
+    if (pendingTransactions.length > 0 && isConnected && !isSyncing) {
+      log.info('Syncing pending transactions on manual refresh');
+      await syncPendingTransactions();
+    }
+    await useTransactions.getState().loadTransactions();
+  } catch (error) {
+    log.error('Error refreshing transactions:', error);
+    useTransactions.setState({ isLoading: false });
+  }
+}
+
+const renderItem: ListRenderItem<Transaction> = ({ item }) => <TransactionItem item={item} />;
 
 export function TransactionsScreen() {
-  return (
-    <View style={styles.page}>
-      <AppText>Transactions</AppText>
+  const transactions = useTransactions((s) => s.transactions);
+  const pendingCount = useTransactions((s) => s.pendingTransactions.length);
+  const isLoading = useTransactions((s) => s.isLoading);
+  const isSyncing = useTransactions((s) => s.isSyncing);
+  const isConnected = useTransactions((s) => s.isConnected);
+  const syncPendingTransactions = useTransactions((s) => s.syncPendingTransactions);
+
+  const [applied, setApplied] = useState<HistoryFilter>(() => defaultFilter(new Date()));
+  const [staged, setStaged] = useState<HistoryFilter>(INITIAL_STAGED_FILTER);
+  const [exportRange, setExportRange] = useState<ExportRange>({ startDate: null, endDate: null });
+  const [sheetTab, setSheetTab] = useState<SheetTab>('filter');
+  const [picker, setPicker] = useState<{ kind: PickerKind; opensOn: Date } | null>(null);
+  const [listHeight, setListHeight] = useState(0);
+
+  const sheetRef = useRef<BottomSheet>(null);
+
+  useHistoryLifecycle();
+
+  const visible = useMemo(() => filterTransactions(transactions, applied), [transactions, applied]);
+  const rows = useMemo(() => visible.map(rowCopy), [visible]);
+  const keys = useMemo(() => rowKeys(visible), [visible]);
+  const keyExtractor = useCallback((_: Transaction, index: number) => keys[index] ?? String(index), [keys]);
+
+  const now = new Date();
+  const summary = summaryLine(applied, now);
+  const dot = showsFilterDot(applied, now);
+
+  const expandSheet = () => sheetRef.current?.expand();
+  const closeSheet = useCallback(() => sheetRef.current?.close(), []);
+
+  const openFilter = () => {
+    setStaged({ ...applied });
+    setSheetTab('filter');
+    expandSheet();
+  };
+
+  const openExport = () => {
+    setExportRange({ startDate: applied.startDate, endDate: applied.endDate });
+    setSheetTab('export');
+    expandSheet();
+  };
+
+  const clearFilters = () => {
+    const fresh = defaultFilter(new Date());
+    setApplied(fresh);
+    setStaged({ ...fresh });
+  };
+
+  const applyTempFilters = () => {
+    setApplied({ ...staged });
+    closeSheet();
+  };
+
+  const pickerValue = (kind: PickerKind): Date | null => {
+    switch (kind) {
+      case 'start':
+        return staged.startDate;
+      case 'end':
+        return staged.endDate;
+      case 'exportStart':
+        return exportRange.startDate;
+      case 'exportEnd':
+        return exportRange.endDate;
+    }
+  };
+
+  const openPicker = (kind: PickerKind) => setPicker({ kind, opensOn: pickerValue(kind) ?? new Date() });
+  const closePicker = () => setPicker(null);
+
+  const confirmPicker = (kind: PickerKind, date: Date) => {
+    switch (kind) {
+      case 'start':
+        setStaged((s) => ({ ...s, startDate: date }));
+        break;
+      case 'end':
+        setStaged((s) => ({ ...s, endDate: date }));
+        break;
+      case 'exportStart':
+        setExportRange((r) => ({ ...r, startDate: date }));
+        break;
+      case 'exportEnd':
+        setExportRange((r) => ({ ...r, endDate: date }));
+        break;
+    }
+    setPicker(null);
+  };
+
+  const download = () => {
+    void exportTransactions(exportRange, { onFinished: closeSheet });
+  };
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+    ),
+    [],
+  );
+
+  const onListLayout = (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height);
+
+  const emptyView = isLoading ? null : (
+    <View testID="history-empty" style={[styles.empty, listHeight > 0 ? { height: listHeight } : null]}>
+      <IconList size={40} color={Palette.gray} />
+      <AppText color={GREY} style={styles.emptyText}>
+        No transactions found.
+      </AppText>
     </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <View style={styles.heading}>
+        <View style={styles.titleBlock}>
+          <AppText fw="bold" size={moderateScale(24)} color={Palette.black}>
+            Transactions
+          </AppText>
+          <AppText testID="history-summary" color={GREY} style={styles.summary}>
+            {summary}
+          </AppText>
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            testID="open-export"
+            accessibilityRole="button"
+            accessibilityLabel="Export transactions"
+            onPress={openExport}
+            style={styles.squareButton}
+          >
+            <IconDownload size={scale(20)} color={SLATE} />
+          </Pressable>
+          <Pressable
+            testID="open-filter"
+            accessibilityRole="button"
+            accessibilityLabel={dot ? 'Filter transactions, filter applied' : 'Filter transactions'}
+            onPress={openFilter}
+            style={styles.squareButton}
+          >
+            <IconFilter size={scale(20)} color={SLATE} />
+            {dot ? <View testID="filter-dot" style={styles.dot} /> : null}
+          </Pressable>
+        </View>
+      </View>
+
+      <SyncStatus
+        isConnected={isConnected}
+        pendingCount={pendingCount}
+        isSyncing={isSyncing}
+        onSync={syncPendingTransactions}
+      />
+
+      <View style={styles.list} onLayout={onListLayout}>
+        <FlashList
+          testID="history-list"
+          data={rows}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          refreshing={isLoading}
+          onRefresh={handleRefresh}
+          ListEmptyComponent={emptyView}
+          contentContainerStyle={styles.listContent}
+        />
+      </View>
+
+      <BottomSheet
+        ref={sheetRef}
+        index={-1}
+        snapPoints={SNAP_POINTS}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        enableOverDrag={false}
+        backdropComponent={renderBackdrop}
+      >
+        <BottomSheetView>
+          <View style={styles.tabs}>
+            <SheetTabButton
+              testID="tab-filters"
+              label="Filters"
+              active={sheetTab === 'filter'}
+              onPress={() => setSheetTab('filter')}
+            />
+            <SheetTabButton
+              testID="tab-export"
+              label="Export"
+              active={sheetTab === 'export'}
+              onPress={() => setSheetTab('export')}
+            />
+          </View>
+          {sheetTab === 'filter' ? (
+            <FiltersTab
+              staged={staged}
+              onTypePress={(type: FilterType) => setStaged((s) => ({ ...s, type }))}
+              onStartPress={() => openPicker('start')}
+              onEndPress={() => openPicker('end')}
+              clearFilters={clearFilters}
+              applyTempFilters={applyTempFilters}
+            />
+          ) : (
+            <ExportTab
+              range={exportRange}
+              onStartPress={() => openPicker('exportStart')}
+              onEndPress={() => openPicker('exportEnd')}
+              onDownload={download}
+            />
+          )}
+        </BottomSheetView>
+      </BottomSheet>
+
+      {PICKER_KINDS.map((kind) => {
+        const open = picker?.kind === kind;
+        return (
+          <DatePickerModal
+            key={kind}
+            isVisible={open}
+            title={PICKER_TITLES[kind]}
+            date={open ? picker.opensOn : (pickerValue(kind) ?? now)}
+            onConfirm={(date) => confirmPicker(kind, date)}
+            onCancel={closePicker}
+          />
+        );
+      })}
+    </SafeAreaView>
+  );
+}
+
+function SheetTabButton({
+  testID,
+  label,
+  active,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[styles.tab, active && styles.tabActive]}
+    >
+      <AppText fw="semibold" size={moderateScale(16)} color={active ? Palette.primary : GREY}>
+        {label}
+      </AppText>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: Palette.white },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: scale(16),
+    paddingTop: scale(8),
+    paddingBottom: scale(14),
+    borderBottomWidth: 1,
+    borderBottomColor: DIVIDER,
+  },
+  titleBlock: { flexShrink: 1 },
+  summary: { marginTop: scale(2) },
+  buttons: { flexDirection: 'row', gap: scale(10) },
+  squareButton: {
+    width: scale(40),
+    height: scale(40),
+    borderRadius: scale(10),
+    backgroundColor: LIGHT_GREY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: {
+    position: 'absolute',
+    top: scale(6),
+    right: scale(6),
+    width: scale(8),
+    height: scale(8),
+    borderRadius: scale(4),
+    backgroundColor: Palette.red,
+  },
+  list: { flex: 1 },
+  listContent: { paddingBottom: scale(16) },
+  empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: scale(40) },
+  emptyText: { marginTop: scale(10) },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: DIVIDER },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: scale(12),
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabActive: { borderBottomColor: Palette.primary },
 });
 
 export default TransactionsScreen;

@@ -4,7 +4,15 @@ import { log } from '../../lib/log';
 import { readAmount } from '../../lib/localeAmount';
 import { numberText } from '../../lib/numberText';
 import type { Transaction } from '../../store/transaction';
-import { clockText, dateText, displayName, openRangeText, sortByTime, withinDateBounds } from './historyFilters';
+import {
+  asText,
+  clockText,
+  dateText,
+  displayName,
+  openRangeText,
+  sortByTime,
+  withinDateBounds,
+} from './historyFilters';
 
 export interface ExportRange {
   startDate: Date | null;
@@ -20,20 +28,28 @@ function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
-// Rows from the service are not checked on the way in, so any field may hold another kind of value.
 function optionalText(value: unknown): string | undefined {
-  return isAbsent(value) ? undefined : String(value);
+  return isAbsent(value) ? undefined : asText(value);
 }
 
 function textOr(value: unknown, fallback: string): string {
-  return isAbsent(value) || value === '' ? fallback : String(value);
+  const text = asText(value);
+  return text === '' ? fallback : text;
 }
 
-export function toExportRow(entry: Transaction, position: number): ExportRow {
+type DateTexts = Map<unknown, string>;
+
+export function toExportRow(entry: Transaction, position: number, dates: DateTexts = new Map()): ExportRow {
+  // A ledger holds few distinct days, so each day is written once.
+  let date = dates.get(entry.date);
+  if (date === undefined) {
+    date = dateText(entry.date, 'DD/MM/YYYY');
+    dates.set(entry.date, date);
+  }
   return {
     'S.No': position,
-    Date: isAbsent(entry.date) ? '' : dateText(entry.date, 'DD/MM/YYYY'),
-    Time: isAbsent(entry.time) || entry.time === '' ? '' : clockText(String(entry.time)),
+    Date: date,
+    Time: clockText(asText(entry.time)),
     Type: optionalText(entry.type),
     Name: displayName(entry.name),
     Calculation: optionalText(entry.calculation),
@@ -47,7 +63,8 @@ export function toExportRow(entry: Transaction, position: number): ExportRow {
 export function getFilteredExportData(transactions: readonly Transaction[], range: ExportRange): ExportRow[] {
   try {
     const inRange = withinDateBounds(transactions, range.startDate, range.endDate);
-    return sortByTime(inRange, false).map((entry, i) => toExportRow(entry, i + 1));
+    const dates: DateTexts = new Map();
+    return sortByTime(inRange, false).map((entry, i) => toExportRow(entry, i + 1, dates));
   } catch (error) {
     log.error('Error fetching export data:', error);
     return [];
@@ -56,10 +73,11 @@ export function getFilteredExportData(transactions: readonly Transaction[], rang
 
 const NEEDS_QUOTES = /[",]/;
 
-export function csvField(value: CsvValue): string {
-  if (value === undefined) return '';
+// Rows are typed, but a field value of another kind is still written, as its text.
+export function csvField(value: unknown): string {
   if (typeof value === 'number') return numberText(value);
-  return NEEDS_QUOTES.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  const text = typeof value === 'string' ? value : asText(value);
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 export function convertToCSV(rows: readonly ExportRow[]): string {

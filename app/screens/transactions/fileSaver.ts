@@ -9,7 +9,7 @@ import { freeFileName } from './csvExport';
 export type FolderChoice = { granted: true; folder: string } | { granted: false };
 
 const CSV_MIME = 'text/csv';
-const UTF8 = { encoding: FileSystem.EncodingType.UTF8 };
+const UTF8 = { encoding: 'utf8' } as const;
 
 /** Asks for a folder; only Android has a folder picker, elsewhere the answer is a refusal. */
 export async function pickExportFolder(): Promise<FolderChoice> {

@@ -1,5 +1,6 @@
 // Pure rules of the history list: filtering, ordering, the summary line, row keys and row copy.
 import { addLocalDays, formatDate, isSameLocalDay, localDateText, parseLocalDateTime } from '../../lib/datePatterns';
+import { numberText } from '../../lib/numberText';
 import type { Transaction } from '../../store/transaction';
 
 export type FilterType = 'All' | 'Cash' | 'Credit' | 'Online';
@@ -47,14 +48,46 @@ export function withinDateBounds<T extends Pick<Transaction, 'date'>>(
   });
 }
 
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** "YYYY-MM-DD" and "HH:mm:ss" as the number YYYYMMDDHHmmss, which orders like the texts; NaN when malformed. */
+function numericTimeKey(date: unknown, time: unknown): number {
+  if (typeof date !== 'string' || typeof time !== 'string' || date.length !== 10 || time.length !== 8) return NaN;
+  if (date[4] !== '-' || date[7] !== '-' || time[2] !== ':' || time[5] !== ':') return NaN;
+  return (
+    ((((digitsAt(date, 0, 4) * 100 + digitsAt(date, 5, 2)) * 100 + digitsAt(date, 8, 2)) * 100 + digitsAt(time, 0, 2)) * 100 +
+      digitsAt(time, 3, 2)) *
+      100 +
+    digitsAt(time, 6, 2)
+  );
+}
+
 /** Stable sort by `timeKey`, newest first when `descending`. */
 export function sortByTime<T extends Pick<Transaction, 'date' | 'time'>>(entries: readonly T[], descending: boolean): T[] {
-  const keyed = entries.map((entry, index) => ({ entry, index, key: timeKey(entry) }));
-  keyed.sort((a, b) => {
-    if (a.key !== b.key) return (a.key < b.key) !== descending ? -1 : 1;
-    return a.index - b.index;
-  });
-  return keyed.map((k) => k.entry);
+  const order = entries.map((_, index) => index);
+  const numeric = entries.map((entry) => numericTimeKey(entry.date, entry.time));
+  const sign = descending ? -1 : 1;
+  if (numeric.every((key) => !Number.isNaN(key))) {
+    // Numbers compare far faster than texts; for well-formed texts both orders are the same.
+    order.sort((a, b) => sign * (numeric[a]! - numeric[b]!) || a - b);
+  } else {
+    const keys = entries.map(timeKey);
+    order.sort((a, b) => {
+      const ka = keys[a]!;
+      const kb = keys[b]!;
+      if (ka !== kb) return ka < kb ? -sign : sign;
+      return a - b;
+    });
+  }
+  return order.map((index) => entries[index]!);
 }
 
 export function filterTransactions(transactions: readonly Transaction[], filter: HistoryFilter): Transaction[] {
@@ -98,8 +131,8 @@ export function showsFilterDot(filter: HistoryFilter, now: Date): boolean {
 }
 
 export function rowKey(entry: Pick<Transaction, 'id' | 'date' | 'time'>): string {
-  const id = entry.id === undefined || entry.id === null ? '' : String(entry.id);
-  return id !== '' ? id : `${nameText(entry.date)}-${nameText(entry.time)}`;
+  const id = asText(entry.id);
+  return id !== '' ? id : `${asText(entry.date)}-${asText(entry.time)}`;
 }
 
 /**
@@ -118,25 +151,40 @@ export function rowKeys(entries: readonly Pick<Transaction, 'id' | 'date' | 'tim
 
 const OFFLINE_MARK = ' (Offline)';
 
-function nameText(name: unknown): string {
-  return name === undefined || name === null ? '' : String(name);
+/**
+ * Any field value as text: absent is the empty text, numbers in their number text, records as
+ * JSON. Service rows are not checked on the way in, so a field may hold any kind of value.
+ */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
 }
+
 
 /** What a row shows: the entry itself, with " (Offline)" after the name of an offline entry. */
 export function rowCopy(entry: Transaction): Transaction {
   if (entry.save_type !== 'Offline') return { ...entry };
-  return { ...entry, name: `${nameText(entry.name)}${OFFLINE_MARK}` };
+  return { ...entry, name: `${asText(entry.name)}${OFFLINE_MARK}` };
 }
 
 /** The name without the first " (Offline)" in it. */
 export function displayName(name: unknown): string {
-  return nameText(name).replace(OFFLINE_MARK, '');
+  return asText(name).replace(OFFLINE_MARK, '');
 }
 
 export function typeLabel(type: unknown): string {
   if (type === undefined || type === null) return '';
   if (type === '') return 'Online';
-  return String(type);
+  return asText(type);
 }
 
 export type TransactionIconName = 'credit-card' | 'cash' | 'world';
@@ -175,7 +223,7 @@ export const FLOW_TEAL = '#0D9488';
 export const FLOW_ROSE = '#E11D48';
 
 export function flowBadge(flowType: unknown): { label: string; color: string } {
-  const label = flowType === undefined || flowType === null || flowType === '' ? 'Unknown' : String(flowType);
+  const label = asText(flowType) === '' ? 'Unknown' : asText(flowType);
   return { label, color: flowType === 'In' ? FLOW_TEAL : FLOW_ROSE };
 }
 
@@ -193,12 +241,12 @@ export function clockText(time: string): string {
 
 /** `date` in a display pattern; a text that names no date is shown as it is. */
 export function dateText(date: unknown, pattern: string): string {
-  const text = nameText(date);
+  const text = asText(date);
   const parsed = parseLocalDateTime(text);
   return parsed === null ? text : formatDate(parsed, pattern);
 }
 
 export function dateLine(entry: Pick<Transaction, 'date' | 'time'>): string {
-  const time = nameText(entry.time);
+  const time = asText(entry.time);
   return `${dateText(entry.date, 'Do MMM YYYY')} ${time !== '' ? `at ${clockText(time)}` : ''}`;
 }

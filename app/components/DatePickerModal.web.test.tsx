@@ -1,0 +1,41 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DatePickerModal } from './DatePickerModal.web';
+
+const OPENS_ON = new Date(2026, 2, 5, 14, 7, 30);
+
+async function open(onConfirm = jest.fn(), onCancel = jest.fn()) {
+  await render(<DatePickerModal isVisible title="Select Start Date" date={OPENS_ON} onConfirm={onConfirm} onCancel={onCancel} />);
+  return { onConfirm, onCancel };
+}
+
+it('shows nothing while closed', async () => {
+  await render(<DatePickerModal isVisible={false} title="Select Start Date" date={OPENS_ON} onConfirm={jest.fn()} onCancel={jest.fn()} />);
+  expect(screen.queryByText('Select Start Date')).toBeNull();
+});
+
+it('opens on its date under its title and confirms a picked day', async () => {
+  const { onConfirm, onCancel } = await open();
+  expect(screen.getByText('Select Start Date')).toBeTruthy();
+  const input = screen.getByLabelText('Select Start Date');
+  expect(input.props.value).toBe('2026-03-05');
+  await fireEvent(input, 'change', { target: { value: '2026-02-28' } });
+  await fireEvent.press(screen.getByTestId('date-picker-confirm'));
+  expect(onConfirm).toHaveBeenCalledWith(new Date(2026, 1, 28, 14, 7, 30));
+  expect(onCancel).not.toHaveBeenCalled();
+});
+
+it('confirms the opening day when the field was emptied', async () => {
+  const { onConfirm } = await open();
+  await fireEvent(screen.getByLabelText('Select Start Date'), 'change', { target: { value: '' } });
+  await fireEvent.press(screen.getByTestId('date-picker-confirm'));
+  expect(onConfirm).toHaveBeenCalledWith(OPENS_ON);
+});
+
+it('cancels without a date', async () => {
+  const { onConfirm, onCancel } = await open();
+  await fireEvent.press(screen.getByTestId('date-picker-cancel'));
+  expect(onCancel).toHaveBeenCalledTimes(1);
+  expect(onConfirm).not.toHaveBeenCalled();
+});

@@ -1,0 +1,53 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { moderateScale, scale } from 'react-native-size-matters';
+
+import { AppText } from '../../components/AppText';
+import { exportRangeText, type ExportRange } from './csvExport';
+import { DatePickerButton } from './DatePickerButton';
+import { SheetButton } from './SheetButton';
+
+export interface ExportTabProps {
+  range: ExportRange;
+  onStartPress: () => void;
+  onEndPress: () => void;
+  onDownload: () => void;
+}
+
+const DARK_SLATE = '#1E293B';
+const GREY = '#6B7280';
+const LIGHT_GREY = '#F1F5F9';
+
+export function ExportTab({ range, onStartPress, onEndPress, onDownload }: ExportTabProps) {
+  return (
+    <View style={styles.tab}>
+      <AppText fw="semibold" size={moderateScale(16)} color={DARK_SLATE}>
+        Export Options
+      </AppText>
+      <AppText fw="semibold" size={moderateScale(14)} color={DARK_SLATE} style={styles.heading}>
+        Date Range
+      </AppText>
+      <View style={styles.dates}>
+        <DatePickerButton testID="export-start" date={range.startDate} placeholder="Start Date" onPress={onStartPress} />
+        <DatePickerButton testID="export-end" date={range.endDate} placeholder="End Date" onPress={onEndPress} />
+      </View>
+      <View style={styles.box}>
+        <AppText size={moderateScale(14)}>Export transactions</AppText>
+        <AppText testID="export-range" size={moderateScale(12)} color={GREY} style={styles.range}>
+          {exportRangeText(range)}
+        </AppText>
+      </View>
+      <SheetButton testID="download-csv" title="Download CSV" onPress={onDownload} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { paddingHorizontal: scale(20), paddingTop: scale(16), paddingBottom: scale(24) },
+  heading: { marginTop: scale(16) },
+  dates: { flexDirection: 'row', gap: scale(12), marginTop: scale(12) },
+  box: { backgroundColor: LIGHT_GREY, borderRadius: scale(12), padding: scale(14), marginTop: scale(20) },
+  range: { marginTop: scale(4) },
+});
+
+export default ExportTab;

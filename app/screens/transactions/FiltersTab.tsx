@@ -1,0 +1,72 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { moderateScale, scale } from 'react-native-size-matters';
+import IconX from '@tabler/icons-react-native/IconX';
+
+import { AppText } from '../../components/AppText';
+import { DatePickerButton } from './DatePickerButton';
+import { FilterTypeChip } from './FilterTypeChip';
+import { FILTER_TYPES, type FilterType, type HistoryFilter } from './historyFilters';
+import { SheetButton } from './SheetButton';
+
+export interface FiltersTabProps {
+  staged: HistoryFilter;
+  onTypePress: (type: FilterType) => void;
+  onStartPress: () => void;
+  onEndPress: () => void;
+  clearFilters: () => void;
+  applyTempFilters: () => void;
+}
+
+const DARK_SLATE = '#1E293B';
+const SLATE = '#64748B';
+const GREY = '#6B7280';
+
+export function FiltersTab({ staged, onTypePress, onStartPress, onEndPress, clearFilters, applyTempFilters }: FiltersTabProps) {
+  return (
+    <View style={styles.tab}>
+      <View style={styles.headingRow}>
+        <AppText fw="semibold" size={moderateScale(16)} color={DARK_SLATE}>
+          Transaction Type
+        </AppText>
+        <Pressable
+          testID="clear-filters"
+          accessibilityRole="button"
+          accessibilityLabel="Clear filters"
+          onPress={clearFilters}
+          hitSlop={8}
+          style={styles.clear}
+        >
+          <IconX size={scale(16)} color={SLATE} />
+          <AppText size={moderateScale(14)} color={GREY}>
+            Clear
+          </AppText>
+        </Pressable>
+      </View>
+      <View style={styles.chips}>
+        {FILTER_TYPES.map((type) => (
+          <FilterTypeChip key={type} type={type} selected={staged.type === type} onPress={() => onTypePress(type)} />
+        ))}
+      </View>
+      <AppText fw="semibold" size={moderateScale(16)} color={DARK_SLATE} style={styles.heading}>
+        Date Range
+      </AppText>
+      <View style={styles.dates}>
+        <DatePickerButton testID="filter-start" date={staged.startDate} placeholder="Start Date" onPress={onStartPress} />
+        <DatePickerButton testID="filter-end" date={staged.endDate} placeholder="End Date" onPress={onEndPress} />
+      </View>
+      <SheetButton testID="apply-filters" title="Apply Filters" onPress={applyTempFilters} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { paddingHorizontal: scale(20), paddingTop: scale(16), paddingBottom: scale(24) },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  clear: { flexDirection: 'row', alignItems: 'center', gap: scale(4) },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: scale(8), marginTop: scale(12) },
+  heading: { marginTop: scale(20) },
+  dates: { flexDirection: 'row', gap: scale(12), marginTop: scale(12) },
+});
+
+export default FiltersTab;

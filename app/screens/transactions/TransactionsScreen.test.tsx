@@ -1,0 +1,436 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { showAlert } from '../../config/appAlert';
+import { log } from '../../lib/log';
+import type { Transaction } from '../../store/transaction';
+import { useTransactions } from '../../store/useTransactions';
+import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
+import { TransactionsScreen, handleRefresh } from './TransactionsScreen';
+
+// The sheet's real animation needs a measured screen; this stand-in keeps its content mounted
+// and reports whether it is open.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const BottomSheet = React.forwardRef(function BottomSheet({ children }: { children: React.ReactNode }, ref: unknown) {
+    const [open, setOpen] = React.useState(false);
+    React.useImperativeHandle(ref, () => ({ expand: () => setOpen(true), close: () => setOpen(false) }));
+    return React.createElement(View, { testID: 'history-sheet', accessibilityState: { expanded: open } }, children);
+  });
+  return {
+    __esModule: true,
+    default: BottomSheet,
+    BottomSheetView: ({ children }: { children: React.ReactNode }) => children,
+    BottomSheetBackdrop: () => null,
+  };
+});
+
+// Confirming any picker picks 1 March.
+jest.mock('../../components/DatePickerModal', () => {
+  const { Pressable, Text, View } = require('react-native');
+  const React = require('react');
+  return {
+    DatePickerModal: (p: { isVisible: boolean; title: string; date: Date; onConfirm: (d: Date) => void; onCancel: () => void }) =>
+      p.isVisible
+        ? React.createElement(
+            View,
+            { testID: 'picker' },
+            React.createElement(Text, { testID: 'picker-title' }, p.title),
+            React.createElement(Text, { testID: 'picker-opens-on' }, p.date.toDateString()),
+            React.createElement(Pressable, { testID: 'picker-confirm', onPress: () => p.onConfirm(new Date(2026, 2, 1, 9)) }),
+            React.createElement(Pressable, { testID: 'picker-cancel', onPress: p.onCancel }),
+          )
+        : null,
+  };
+});
+jest.mock('../../config/appAlert', () => ({ showAlert: jest.fn() }));
+jest.mock('./fileSaver', () => ({
+  pickExportFolder: jest.fn(async () => ({ granted: false })),
+  writeFileInFolder: jest.fn(async (_f: string, name: string) => name),
+  writeFileInDocuments: jest.fn(async (name: string) => name),
+}));
+
+function entry(id: number, date: string, overrides: Partial<Transaction> = {}): Transaction {
+  return {
+    id,
+    date,
+    time: '10:00:00',
+    calculation: '',
+    result: String(id),
+    type: 'Cash',
+    status: 'Saved',
+    name: '',
+    save_type: 'Online',
+    flow_type: 'In',
+    user_id: '',
+    user_name: '',
+    user_mobile: '',
+    ip: '',
+    useragent: '',
+    ...overrides,
+  };
+}
+
+// Thursday 19 March 2026, 10:00 local time: the default range starts on 5 March.
+const NOW = new Date(2026, 2, 19, 10, 0, 0);
+const LEDGER = [
+  entry(1, '2026-03-19', { type: 'Credit', name: 'Ravi' }),
+  entry(2, '2026-03-12', { type: 'Online' }),
+  entry(3, '2026-03-05', { type: 'Cash' }),
+  entry(4, '2026-03-04', { type: 'Cash' }),
+  entry(5, '2026-01-10', { type: 'Credit' }),
+];
+
+let info: jest.SpyInstance;
+let error: jest.SpyInstance;
+let actions: {
+  checkConnectivity: jest.Mock<Promise<boolean>, []>;
+  loadTransactions: jest.Mock<Promise<void>, []>;
+  syncPendingTransactions: jest.Mock<Promise<void>, []>;
+};
+
+function setStore(state: Partial<ReturnType<typeof useTransactions.getState>> & { online?: boolean }) {
+  const { online = false, ...rest } = state;
+  actions = {
+    checkConnectivity: jest.fn(async () => online),
+    loadTransactions: jest.fn(async () => undefined),
+    syncPendingTransactions: jest.fn(async () => undefined),
+  };
+  useTransactions.setState({
+    transactions: LEDGER,
+    pendingTransactions: [],
+    isLoading: false,
+    isSyncing: false,
+    isConnected: online,
+    ...actions,
+    ...rest,
+  });
+}
+
+const advance = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+// The list places recycled rows by layout, so the drawn order says nothing in a test renderer;
+// the order itself is the filter's, tested on its own. Rows are compared as a set of amounts.
+const listed = () =>
+  screen
+    .queryAllByTestId('history-item')
+    .map((row) => within(row).getByText(/^₹/).props.children as string)
+    .sort();
+const amounts = (...ids: number[]) => ids.map((id) => `₹${id}`).sort();
+const sheetOpen = () => screen.getByTestId('history-sheet').props.accessibilityState.expanded as boolean;
+const infoLines = () => info.mock.calls.map((args) => args.join(' '));
+
+async function show() {
+  const view = await render(<TransactionsScreen />);
+  await advance(0);
+  return view;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  jest.clearAllMocks();
+  info = jest.spyOn(log, 'info').mockImplementation(() => undefined);
+  error = jest.spyOn(log, 'error').mockImplementation(() => undefined);
+  setStore({});
+});
+
+afterEach(() => {
+  info.mockRestore();
+  error.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('first show', () => {
+  it('online with pending entries: loads, shows the banner and syncs one second later', async () => {
+    setStore({ online: true, pendingTransactions: LEDGER.slice(0, 2) });
+    await show();
+    expect(actions.checkConnectivity).toHaveBeenCalledTimes(1);
+    expect(actions.loadTransactions).toHaveBeenCalledTimes(1);
+    expect(infoLines()).toEqual([
+      'Transactions screen initial network status: CONNECTED',
+      'Initial sync attempt with pending transactions: 2',
+    ]);
+    expect(screen.getByTestId('sync-banner')).toHaveTextContent('2 transactions ready to syncSync Now');
+    await advance(999);
+    expect(actions.syncPendingTransactions).not.toHaveBeenCalled();
+    await advance(1);
+    expect(actions.syncPendingTransactions).toHaveBeenCalledTimes(1);
+  });
+
+  it('still syncs when the screen is left within that second', async () => {
+    setStore({ online: true, pendingTransactions: LEDGER.slice(0, 1) });
+    const view = await show();
+    await view.unmount();
+    await advance(1000);
+    expect(actions.syncPendingTransactions).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline: an amber banner without a button and no sync', async () => {
+    setStore({ online: false, pendingTransactions: LEDGER.slice(0, 1) });
+    await show();
+    expect(infoLines()).toEqual(['Transactions screen initial network status: DISCONNECTED']);
+    expect(screen.getByTestId('sync-banner')).toHaveTextContent('1 transaction waiting for connection');
+    expect(screen.queryByTestId('sync-now')).toBeNull();
+    expect(actions.loadTransactions).toHaveBeenCalledTimes(1);
+    await advance(5000);
+    expect(actions.syncPendingTransactions).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed connectivity check and does nothing else', async () => {
+    setStore({ pendingTransactions: LEDGER.slice(0, 1) });
+    actions.checkConnectivity.mockRejectedValue(new Error('no state'));
+    await show();
+    expect(error).toHaveBeenCalledWith('Error checking initial network status:', expect.any(Error));
+    expect(actions.loadTransactions).not.toHaveBeenCalled();
+  });
+});
+
+describe('connection watcher', () => {
+  it.each<[string, number, boolean, boolean]>([
+    ['with pending entries', 2, false, true],
+    ['while a sync runs', 2, true, false],
+    ['without pending entries', 0, false, false],
+  ])('a restored connection %s', async (_label, pending, isSyncing, syncs) => {
+    setStore({ online: false, pendingTransactions: LEDGER.slice(0, pending), isSyncing });
+    await show();
+    await advance(3000);
+    expect(infoLines()).not.toContainEqual(expect.stringContaining('CONNECTION RESTORED'));
+    await act(async () => useTransactions.setState({ isConnected: true }));
+    await advance(3000);
+    expect(infoLines()).toContain(`🔄 CONNECTION RESTORED in TransactionsScreen! Current pending transactions: ${pending}`);
+    expect(infoLines().includes('🚀 Triggering sync after connection restored in Transactions screen')).toBe(syncs);
+    expect(actions.syncPendingTransactions).toHaveBeenCalledTimes(syncs ? 1 : 0);
+    // Seen once: the next ticks do not count it as restored again.
+    await advance(9000);
+    expect(actions.syncPendingTransactions).toHaveBeenCalledTimes(syncs ? 1 : 0);
+  });
+
+  it('stops when the screen is left', async () => {
+    setStore({ online: false, pendingTransactions: LEDGER.slice(0, 1) });
+    const view = await show();
+    await view.unmount();
+    await act(async () => useTransactions.setState({ isConnected: true }));
+    await advance(9000);
+    expect(infoLines()).not.toContainEqual(expect.stringContaining('CONNECTION RESTORED'));
+    expect(actions.syncPendingTransactions).not.toHaveBeenCalled();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('syncs pending entries first when online, then loads', async () => {
+    setStore({ online: true, pendingTransactions: LEDGER.slice(0, 1) });
+    const order: string[] = [];
+    actions.syncPendingTransactions.mockImplementation(async () => {
+      order.push('sync started');
+      await new Promise((r) => setTimeout(r, 50));
+      order.push('sync ended');
+    });
+    actions.loadTransactions.mockImplementation(async () => {
+      order.push('load');
+    });
+    const refresh = handleRefresh();
+    await advance(50);
+    await refresh;
+    expect(order).toEqual(['sync started', 'sync ended', 'load']);
+    expect(infoLines()).toContain('Syncing pending transactions on manual refresh');
+  });
+
+  it.each<[string, Parameters<typeof setStore>[0]]>([
+    ['offline', { online: false, pendingTransactions: LEDGER.slice(0, 1) }],
+    ['while syncing', { online: true, isSyncing: true, pendingTransactions: LEDGER.slice(0, 1) }],
+    ['with nothing pending', { online: true }],
+  ])('only loads %s', async (_label, state) => {
+    setStore(state);
+    await handleRefresh();
+    expect(actions.syncPendingTransactions).not.toHaveBeenCalled();
+    expect(actions.loadTransactions).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the loading flag when the refresh fails', async () => {
+    setStore({ online: true, isLoading: true });
+    actions.loadTransactions.mockRejectedValue(new Error('boom'));
+    await handleRefresh();
+    expect(error).toHaveBeenCalledWith('Error refreshing transactions:', expect.any(Error));
+    expect(useTransactions.getState().isLoading).toBe(false);
+  });
+
+  it('shows the indicator exactly while loading and runs the refresh when pulled', async () => {
+    await show();
+    const list = screen.getByTestId('history-list');
+    expect(list.props.refreshControl.props.refreshing).toBe(false);
+    await act(async () => useTransactions.setState({ isLoading: true }));
+    expect(screen.getByTestId('history-list').props.refreshControl.props.refreshing).toBe(true);
+    await fireEvent(screen.getByTestId('history-list'), 'refresh');
+    expect(actions.loadTransactions).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the list', () => {
+  it('shows the entries of the default 15 days, offline names without their mark', async () => {
+    setStore({
+      transactions: [...LEDGER, entry(6, '2026-03-12', { time: '11:00:00', save_type: 'Offline', name: 'Asha' })],
+    });
+    await show();
+    expect(listed()).toEqual(amounts(1, 6, 2, 3));
+    const offline = screen.getAllByTestId('history-item').find((row) => within(row).queryByText('₹6'))!;
+    expect(offline).toHaveTextContent(/To Asha /);
+    expect(offline).not.toHaveTextContent(/\(Offline\)/);
+  });
+
+  it('follows the ledger as it changes', async () => {
+    await show();
+    await act(async () => useTransactions.setState({ transactions: [entry(9, '2026-03-18'), ...LEDGER] }));
+    expect(listed()).toEqual(amounts(1, 9, 2, 3));
+  });
+
+  it('shows the empty text only when not loading', async () => {
+    setStore({ transactions: [], isLoading: true });
+    await show();
+    expect(screen.queryByText('No transactions found.')).toBeNull();
+    await act(async () => useTransactions.setState({ isLoading: false }));
+    expect(screen.getByText('No transactions found.')).toBeTruthy();
+  });
+});
+
+describe('summary line and filter dot', () => {
+  it('reads Last 2 weeks without a dot by default', async () => {
+    await show();
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('Last 2 weeks');
+    expect(screen.queryByTestId('filter-dot')).toBeNull();
+  });
+
+  it('turns into the range with a dot once midnight passes', async () => {
+    jest.setSystemTime(new Date(2026, 2, 19, 23, 59, 58));
+    await show();
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('Last 2 weeks');
+    await advance(3000);
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('05 Mar - 19 Mar');
+    expect(screen.getByTestId('filter-dot')).toBeTruthy();
+  });
+});
+
+describe('filters', () => {
+  it('opens on the applied values and applies a staged type', async () => {
+    await show();
+    await press('open-filter');
+    expect(sheetOpen()).toBe(true);
+    expect(screen.getByTestId('chip-All')).toBeSelected();
+    expect(screen.getByTestId('filter-start')).toHaveTextContent('05 Mar 2026');
+    expect(screen.getByTestId('filter-end')).toHaveTextContent('19 Mar 2026');
+    await press('chip-Credit');
+    expect(listed()).toEqual(amounts(1, 2, 3));
+    await press('apply-filters');
+    expect(sheetOpen()).toBe(false);
+    expect(listed()).toEqual(amounts(1));
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('Credit • Last 2 weeks');
+    expect(screen.getByTestId('filter-dot')).toBeTruthy();
+  });
+
+  it('picks dates through the pickers and applies a start after the end as an empty list', async () => {
+    await show();
+    await press('open-filter');
+    await press('filter-end');
+    expect(screen.getByTestId('picker-title')).toHaveTextContent('Select End Date');
+    expect(screen.getByTestId('picker-opens-on')).toHaveTextContent(NOW.toDateString());
+    await press('picker-confirm');
+    expect(screen.queryByTestId('picker')).toBeNull();
+    expect(screen.getByTestId('filter-end')).toHaveTextContent('01 Mar 2026');
+    await press('filter-start');
+    expect(screen.getByTestId('picker-title')).toHaveTextContent('Select Start Date');
+    await press('picker-cancel');
+    expect(screen.getByTestId('filter-start')).toHaveTextContent('05 Mar 2026');
+    await press('apply-filters');
+    expect(listed()).toEqual([]);
+    expect(screen.getByText('No transactions found.')).toBeTruthy();
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('05 Mar - 01 Mar');
+  });
+
+  it('forgets unapplied choices at the next filter button press', async () => {
+    await show();
+    await press('open-filter');
+    await press('chip-Online');
+    await press('filter-start');
+    await press('picker-confirm');
+    await press('open-filter');
+    expect(screen.getByTestId('chip-All')).toBeSelected();
+    expect(screen.getByTestId('filter-start')).toHaveTextContent('05 Mar 2026');
+    expect(listed()).toEqual(amounts(1, 2, 3));
+  });
+
+  it('clears to the defaults at once and leaves the sheet open', async () => {
+    await show();
+    await press('open-filter');
+    await press('chip-Cash');
+    await press('apply-filters');
+    expect(listed()).toEqual(amounts(3));
+    await press('open-filter');
+    await press('clear-filters');
+    expect(sheetOpen()).toBe(true);
+    expect(screen.getByTestId('chip-All')).toBeSelected();
+    expect(screen.getByTestId('filter-start')).toHaveTextContent('05 Mar 2026');
+    expect(listed()).toEqual(amounts(1, 2, 3));
+    expect(screen.queryByTestId('filter-dot')).toBeNull();
+  });
+
+  it('reached through its tab on a fresh visit, Apply removes both date bounds', async () => {
+    await show();
+    await press('open-export');
+    await press('tab-filters');
+    expect(screen.getByTestId('filter-start')).toHaveTextContent('Start Date');
+    expect(screen.getByTestId('filter-end')).toHaveTextContent('End Date');
+    await press('apply-filters');
+    expect(listed()).toEqual(amounts(1, 2, 3, 4, 5));
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('All dates');
+    expect(screen.getByTestId('filter-dot')).toBeTruthy();
+  });
+});
+
+describe('export', () => {
+  const alert = jest.mocked(showAlert);
+
+  it('takes the applied dates, not the type, and closes the sheet after saving', async () => {
+    await show();
+    await press('open-filter');
+    await press('chip-Credit');
+    await press('apply-filters');
+    await press('open-export');
+    expect(sheetOpen()).toBe(true);
+    expect(screen.getByTestId('export-range')).toHaveTextContent('05 Mar 2026 - 19 Mar 2026');
+    await press('download-csv');
+    expect(alert).toHaveBeenCalledWith('Success', 'File saved to app documents as transactions_2026-03-19_10-00.csv', [{ text: 'OK' }]);
+    const text = jest.mocked(writeFileInDocuments).mock.calls[0]?.[1] ?? '';
+    expect(text.split('\n').map((line) => line.split(',')[3])).toEqual(['Type', 'Cash', 'Online', 'Credit']);
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it('keeps the sheet open with No Data for an empty range', async () => {
+    await show();
+    await press('open-export');
+    await press('export-start');
+    expect(screen.getByTestId('picker-title')).toHaveTextContent('Select Export Start Date');
+    await press('picker-cancel');
+    await press('export-end');
+    expect(screen.getByTestId('picker-title')).toHaveTextContent('Select Export End Date');
+    await press('picker-confirm');
+    expect(screen.getByTestId('export-range')).toHaveTextContent('05 Mar 2026 - 01 Mar 2026');
+    await press('download-csv');
+    expect(alert).toHaveBeenCalledWith('No Data', 'No transactions found for the selected date range.');
+    expect(pickExportFolder).not.toHaveBeenCalled();
+    expect(writeFileInFolder).not.toHaveBeenCalled();
+    expect(sheetOpen()).toBe(true);
+  });
+
+  it('reached through its tab first, exports without bounds and says so', async () => {
+    await show();
+    await press('open-filter');
+    await press('tab-export');
+    expect(screen.getByTestId('export-range')).toHaveTextContent('All dates');
+    await press('download-csv');
+    expect(jest.mocked(writeFileInDocuments).mock.calls[0]?.[1].split('\n')).toHaveLength(LEDGER.length + 1);
+  });
+});

@@ -1,0 +1,172 @@
+import { log } from '../../lib/log';
+import type { Transaction } from '../../store/transaction';
+import {
+  convertToCSV,
+  csvField,
+  exportFileName,
+  exportRangeText,
+  freeFileName,
+  getFilteredExportData,
+  type ExportRow,
+} from './csvExport';
+
+function entry(overrides: Partial<Transaction> & Record<string, unknown> = {}): Transaction {
+  return {
+    date: '2026-03-05',
+    time: '14:07:00',
+    calculation: '250*4=',
+    result: '1000',
+    type: 'Cash',
+    status: 'Saved',
+    name: '',
+    save_type: 'Online',
+    flow_type: 'In',
+    user_id: '',
+    user_name: '',
+    user_mobile: '',
+    ip: '',
+    useragent: '',
+    ...overrides,
+  } as Transaction;
+}
+
+const HEADER = 'S.No,Date,Time,Type,Name,Calculation,Amount,Status,Flow Type';
+const OPEN = { startDate: null, endDate: null };
+const csvOf = (entries: Transaction[], range = OPEN) => convertToCSV(getFilteredExportData(entries, range));
+const firstLine = (e: Transaction) => csvOf([e]).split('\n')[1];
+
+describe('csvField', () => {
+  it.each<[unknown, string]>([
+    ['plain', 'plain'],
+    ['Tea, Snacks', '"Tea, Snacks"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['"', '""""'],
+    [' padded ', ' padded '],
+    ['two\nlines', 'two\nlines'],
+    ['', ''],
+    [undefined, ''],
+    [12.5, '12.5'],
+    [1000, '1000'],
+    [1e-7, '1e-7'],
+    [0.000001, '0.000001'],
+    [1.5e21, '1.5e+21'],
+    [-0, '0'],
+    [-3.25, '-3.25'],
+    [NaN, 'NaN'],
+    [Infinity, 'Infinity'],
+    [-Infinity, '-Infinity'],
+    // Values of another kind are written as their text rather than failing the export.
+    [null, ''],
+    [true, 'true'],
+    [{ a: 1, b: 'x,y' }, '"{""a"":1,""b"":""x,y""}"'],
+  ])('%p is written as %p', (value, text) => {
+    expect(csvField(value)).toBe(text);
+  });
+});
+
+describe('convertToCSV', () => {
+  it('gives the empty text for no rows', () => {
+    expect(convertToCSV([])).toBe('');
+  });
+
+  it('writes the header, one line per row, line feeds between and none after the last', () => {
+    const text = csvOf([entry(), entry({ time: '15:00:00', name: 'Tea, Snacks', result: '12.50', type: 'Credit' })]);
+    expect(text).toBe(
+      [HEADER, '1,05/03/2026,2:07 PM,Cash,,250*4=,1000,Online,In', '2,05/03/2026,3:00 PM,Credit,"Tea, Snacks",250*4=,12.5,Online,In'].join('\n'),
+    );
+  });
+
+  it('writes a row with missing values as empty fields', () => {
+    const row = { 'S.No': 1, Date: '', Time: '', Type: undefined, Name: '', Calculation: undefined, Amount: NaN, Status: 'Online', 'Flow Type': 'Unknown' } as ExportRow;
+    expect(convertToCSV([row])).toBe(`${HEADER}\n1,,,,,,NaN,Online,Unknown`);
+  });
+});
+
+describe('export rows', () => {
+  it.each<[string, Partial<Transaction> & Record<string, unknown>, string]>([
+    ['the worked first row', {}, '1,05/03/2026,2:07 PM,Cash,,250*4=,1000,Online,In'],
+    ['offline with a stored name', { save_type: 'Offline', name: 'Ravi' }, '1,05/03/2026,2:07 PM,Cash,Ravi,250*4=,1000,Offline,In'],
+    ['a stored mark loses its first copy', { name: 'Ravi (Offline) (Offline)' }, '1,05/03/2026,2:07 PM,Cash,Ravi (Offline),250*4=,1000,Online,In'],
+    ['a quote in the name', { name: 'Raj "RK"' }, '1,05/03/2026,2:07 PM,Cash,"Raj ""RK""",250*4=,1000,Online,In'],
+    ['result Error', { result: 'Error' }, '1,05/03/2026,2:07 PM,Cash,,250*4=,NaN,Online,In'],
+    ['result 12.50', { result: '12.50' }, '1,05/03/2026,2:07 PM,Cash,,250*4=,12.5,Online,In'],
+    ['result held as a number', { result: 7 as never }, '1,05/03/2026,2:07 PM,Cash,,250*4=,7,Online,In'],
+    ['result absent', { result: undefined as never }, '1,05/03/2026,2:07 PM,Cash,,250*4=,NaN,Online,In'],
+    ['result -0', { result: '-0' }, '1,05/03/2026,2:07 PM,Cash,,250*4=,0,Online,In'],
+    ['result 0.0000001', { result: '0.0000001' }, '1,05/03/2026,2:07 PM,Cash,,250*4=,1e-7,Online,In'],
+    ['midnight and noon', { time: '00:30:00' }, '1,05/03/2026,12:30 AM,Cash,,250*4=,1000,Online,In'],
+    ['empty time, status and flow', { time: '', save_type: '', flow_type: '' }, '1,05/03/2026,,Cash,,250*4=,1000,Online,Unknown'],
+    ['absent fields', { time: undefined, type: undefined, name: undefined, calculation: undefined, save_type: undefined, flow_type: undefined } as never, '1,05/03/2026,,,,,1000,Online,Unknown'],
+    ['a calculation with a comma', { calculation: '1,000+5=' }, '1,05/03/2026,2:07 PM,Cash,,"1,000+5=",1000,Online,In'],
+    ['a name that is a number', { name: 42 as never }, '1,05/03/2026,2:07 PM,Cash,42,250*4=,1000,Online,In'],
+    ['a name that is a record', { name: { first: 'Ravi' } as never }, '1,05/03/2026,2:07 PM,Cash,"{""first"":""Ravi""}",250*4=,1000,Online,In'],
+    ['a type that is a number', { type: 3 as never }, '1,05/03/2026,2:07 PM,3,,250*4=,1000,Online,In'],
+  ])('%s', (_label, overrides, line) => {
+    expect(firstLine(entry(overrides))).toBe(line);
+  });
+});
+
+describe('getFilteredExportData', () => {
+  const ledger = [
+    entry({ id: 1, date: '2026-03-19', time: '08:00:00', type: 'Online' }),
+    entry({ id: 2, date: '2026-03-10', time: '09:00:00', type: 'Credit', name: 'A' }),
+    entry({ id: 3, date: '2026-03-05', time: '23:00:00', type: 'Cash' }),
+    entry({ id: 4, date: '2026-03-04', time: '10:00:00' }),
+    entry({ id: 5, date: '2026-03-20', time: '10:00:00' }),
+    entry({ id: 6, date: '2026-03-10', time: '09:00:00', type: 'Credit', name: 'B' }),
+    entry({ id: 7, date: '', time: '10:00:00' }),
+  ];
+  const numbersAndTypes = (rows: ExportRow[]) => rows.map((r) => `${r['S.No']}:${r.Date}:${r.Type}:${r.Name}`);
+
+  it('keeps the whole days of the range, every type, oldest first with ties in ledger order', () => {
+    const rows = getFilteredExportData(ledger, { startDate: new Date(2026, 2, 5, 23, 59), endDate: new Date(2026, 2, 19, 0, 1) });
+    expect(numbersAndTypes(rows)).toEqual(['1:05/03/2026:Cash:', '2:10/03/2026:Credit:A', '3:10/03/2026:Credit:B', '4:19/03/2026:Online:']);
+  });
+
+  it.each<[string, { startDate: Date | null; endDate: Date | null }, number]>([
+    ['no bounds', OPEN, 7],
+    ['start only', { startDate: new Date(2026, 2, 10), endDate: null }, 4],
+    ['end only', { startDate: null, endDate: new Date(2026, 2, 5) }, 2],
+    ['start after end', { startDate: new Date(2026, 2, 19), endDate: new Date(2026, 2, 5) }, 0],
+  ])('%s gives %p rows', (_label, range, count) => {
+    expect(getFilteredExportData(ledger, range)).toHaveLength(count);
+  });
+
+  it('logs and gives no rows when an entry cannot be read', () => {
+    const spy = jest.spyOn(log, 'error').mockImplementation(() => undefined);
+    const broken = entry();
+    Object.defineProperty(broken, 'name', {
+      get() {
+        throw new Error('unreadable');
+      },
+    });
+    expect(getFilteredExportData([entry(), broken], OPEN)).toEqual([]);
+    expect(spy).toHaveBeenCalledWith('Error fetching export data:', expect.any(Error));
+    spy.mockRestore();
+  });
+});
+
+describe('file names and the range text', () => {
+  it('stamps the local date and minute without seconds', () => {
+    expect(exportFileName(new Date(2026, 2, 15, 14, 7, 59))).toBe('transactions_2026-03-15_14-07.csv');
+    expect(exportFileName(new Date(2026, 0, 5, 0, 0, 0))).toBe('transactions_2026-01-05_00-00.csv');
+  });
+
+  it('numbers a name already taken in the folder', () => {
+    const name = 'transactions_2026-03-15_14-07.csv';
+    expect(freeFileName(name, new Set())).toBe(name);
+    expect(freeFileName(name, new Set([name, 'other.csv']))).toBe('transactions_2026-03-15_14-07 (2).csv');
+    expect(freeFileName(name, new Set([name, 'transactions_2026-03-15_14-07 (2).csv']))).toBe(
+      'transactions_2026-03-15_14-07 (3).csv',
+    );
+  });
+
+  it.each<[Date | null, Date | null, string]>([
+    [new Date(2026, 2, 5), new Date(2026, 2, 19), '05 Mar 2026 - 19 Mar 2026'],
+    [new Date(2026, 2, 5), null, 'Since 05 Mar 2026'],
+    [null, new Date(2026, 2, 19), 'Until 19 Mar 2026'],
+    [null, null, 'All dates'],
+  ])('range %p to %p reads %p', (startDate, endDate, text) => {
+    expect(exportRangeText({ startDate, endDate })).toBe(text);
+  });
+});

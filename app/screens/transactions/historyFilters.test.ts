@@ -1,0 +1,185 @@
+import type { Transaction } from '../../store/transaction';
+import {
+  FLOW_ROSE,
+  FLOW_TEAL,
+  dateLine,
+  defaultFilter,
+  displayName,
+  filterTransactions,
+  flowBadge,
+  getTransactionIcon,
+  rowCopy,
+  rowKey,
+  rowKeys,
+  showsFilterDot,
+  summaryLine,
+  typeLabel,
+  type HistoryFilter,
+} from './historyFilters';
+
+function entry(overrides: Partial<Transaction> & Record<string, unknown> = {}): Transaction {
+  return {
+    date: '2026-03-10',
+    time: '12:00:00',
+    calculation: '',
+    result: '10',
+    type: 'Cash',
+    status: 'Saved',
+    name: '',
+    save_type: 'Online',
+    flow_type: 'In',
+    user_id: '',
+    user_name: '',
+    user_mobile: '',
+    ip: '',
+    useragent: '',
+    ...overrides,
+  } as Transaction;
+}
+
+const day = (d: number, h = 12, m = 0) => new Date(2026, 2, d, h, m);
+const ids = (list: Transaction[]) => list.map((t) => t.id);
+
+describe('filterTransactions', () => {
+  const ledger = [
+    entry({ id: 1, date: '2026-03-04', time: '09:00:00', type: 'Cash' }),
+    entry({ id: 2, date: '2026-03-05', time: '00:00:00', type: 'Credit' }),
+    entry({ id: 3, date: '2026-03-19', time: '23:59:59', type: 'Online' }),
+    entry({ id: 4, date: '2026-03-20', time: '08:00:00', type: 'Cash' }),
+    entry({ id: 5, date: '2026-03-12', time: '10:00:00', type: 'credit' }),
+    entry({ id: 6, date: '', time: '10:00:00', type: 'Cash' }),
+    entry({ id: 7, date: undefined as never, time: '10:00:00', type: 'Cash' }),
+  ];
+
+  it.each<[string, HistoryFilter, unknown[]]>([
+    ['no bounds keep every entry, newest first', { type: 'All', startDate: null, endDate: null }, [4, 3, 5, 2, 1, 6, 7]],
+    // Bounds are whole local days; the time of day of a bound never matters.
+    ['both bounds inclusive', { type: 'All', startDate: day(5, 23, 59), endDate: day(19, 0, 1) }, [3, 5, 2]],
+    ['one day', { type: 'All', startDate: day(12, 18), endDate: day(12, 6) }, [5]],
+    ['start after end', { type: 'All', startDate: day(19), endDate: day(5) }, []],
+    ['type compared exactly', { type: 'Credit', startDate: null, endDate: null }, [2]],
+    ['start only drops entries without a date', { type: 'All', startDate: day(12), endDate: null }, [4, 3, 5]],
+    ['end only drops entries without a date', { type: 'Cash', startDate: null, endDate: day(19) }, [1]],
+  ])('%s', (_label, filter, expected) => {
+    expect(ids(filterTransactions(ledger, filter))).toEqual(expected);
+  });
+
+  it('orders by date and time, keeps the ledger order on ties and leaves the ledger alone', () => {
+    const tied = [
+      entry({ id: 'a', date: '2026-03-10', time: '09:00:00' }),
+      entry({ id: 'b', date: '2026-03-10', time: '10:00:00' }),
+      entry({ id: 'c', date: '2026-03-10', time: '09:00:00' }),
+      entry({ id: 'd', date: '2026-03-09', time: '23:00:00' }),
+      entry({ id: 'e', date: '2026-03-10', time: '09:00:00' }),
+    ];
+    const before = ids(tied);
+    expect(ids(filterTransactions(tied, { type: 'All', startDate: null, endDate: null }))).toEqual(['b', 'a', 'c', 'e', 'd']);
+    expect(ids(tied)).toEqual(before);
+  });
+
+  it('lists the 15 days of the default filter', () => {
+    const now = day(19, 10);
+    const list = [entry({ id: 'old', date: '2026-03-04' }), entry({ id: 'first', date: '2026-03-05' }), entry({ id: 'today', date: '2026-03-19' })];
+    expect(ids(filterTransactions(list, defaultFilter(now)))).toEqual(['today', 'first']);
+  });
+});
+
+describe('summary line and filter dot', () => {
+  const now = day(19, 10);
+
+  it.each<[string, HistoryFilter, string, boolean]>([
+    ['default', defaultFilter(now), 'Last 2 weeks', false],
+    ['default days at other times', { type: 'All', startDate: day(5, 0, 0), endDate: day(19, 23, 59) }, 'Last 2 weeks', false],
+    ['a type', { ...defaultFilter(now), type: 'Cash' }, 'Cash • Last 2 weeks', true],
+    ['other days', { type: 'All', startDate: day(1), endDate: day(19) }, '01 Mar - 19 Mar', true],
+    ['end on another day', { type: 'Credit', startDate: day(5), endDate: day(18) }, 'Credit • 05 Mar - 18 Mar', true],
+    ['end missing', { type: 'All', startDate: day(5), endDate: null }, 'Since 05 Mar 2026', true],
+    ['start missing', { type: 'All', startDate: null, endDate: day(19) }, 'Until 19 Mar 2026', true],
+    ['both missing', { type: 'All', startDate: null, endDate: null }, 'All dates', true],
+    ['both missing with a type', { type: 'Online', startDate: null, endDate: null }, 'Online • All dates', true],
+  ])('%s', (_label, filter, summary, dot) => {
+    expect(summaryLine(filter, now)).toBe(summary);
+    expect(showsFilterDot(filter, now)).toBe(dot);
+  });
+
+  it('turns into a range with the dot once midnight passes', () => {
+    const shown = day(19, 23, 59);
+    const filter = defaultFilter(shown);
+    expect(summaryLine(filter, shown)).toBe('Last 2 weeks');
+    const afterMidnight = new Date(2026, 2, 20, 0, 0, 1);
+    expect(summaryLine(filter, afterMidnight)).toBe('05 Mar - 19 Mar');
+    expect(showsFilterDot(filter, afterMidnight)).toBe(true);
+  });
+});
+
+describe('row keys', () => {
+  it.each<[string, Partial<Transaction>, string]>([
+    ['numeric id', { id: 1741183650123 }, '1741183650123'],
+    ['zero id', { id: 0 }, '0'],
+    ['text id', { id: 'abc' }, 'abc'],
+    ['empty id', { id: '' }, '2026-03-10-12:00:00'],
+    ['no id', {}, '2026-03-10-12:00:00'],
+    ['no id, no time', { time: undefined as never }, '2026-03-10-'],
+  ])('%s', (_label, overrides, key) => {
+    expect(rowKey(entry(overrides))).toBe(key);
+  });
+
+  it('keeps keys unique when entries share a date and time without an id', () => {
+    const keys = rowKeys([entry(), entry({ id: 5 }), entry(), entry()]);
+    expect(new Set(keys).size).toBe(4);
+    expect(keys.slice(0, 2)).toEqual(['2026-03-10-12:00:00', '5']);
+  });
+});
+
+describe('row copy and display name', () => {
+  it.each<[string, Partial<Transaction>, string, string]>([
+    ['offline without a name', { save_type: 'Offline', name: '' }, ' (Offline)', ''],
+    ['offline with an absent name', { save_type: 'Offline', name: undefined as never }, ' (Offline)', ''],
+    ['offline with a name', { save_type: 'Offline', name: 'Ravi' }, 'Ravi (Offline)', 'Ravi'],
+    ['online', { save_type: 'Online', name: 'Ravi' }, 'Ravi', 'Ravi'],
+    ['a stored mark loses only its first copy', { save_type: 'Offline', name: 'A (Offline)' }, 'A (Offline) (Offline)', 'A (Offline)'],
+  ])('%s', (_label, overrides, copied, shown) => {
+    const original = entry(overrides);
+    const copy = rowCopy(original);
+    expect(copy.name).toBe(copied);
+    expect(displayName(copy.name)).toBe(shown);
+    expect(original.name).toBe(overrides.name);
+    expect({ ...copy, name: original.name }).toEqual(original);
+  });
+});
+
+describe('row look', () => {
+  it.each<[unknown, string, string, number]>([
+    ['Credit', 'Credit', 'credit-card', 22],
+    ['Cash', 'Cash', 'cash', 22],
+    ['Online', 'Online', 'world', 22],
+    ['', 'Online', 'world', 24],
+    ['cash', 'cash', 'world', 24],
+    [undefined, '', 'world', 24],
+  ])('type %p: label %p, icon %p at %p', (type, label, icon, size) => {
+    expect(typeLabel(type)).toBe(label);
+    expect(getTransactionIcon(type)).toMatchObject({ icon, iconSize: size });
+  });
+
+  it.each<[unknown, string, 'teal' | 'rose']>([
+    ['In', 'In', 'teal'],
+    ['Out', 'Out', 'rose'],
+    ['', 'Unknown', 'rose'],
+    [undefined, 'Unknown', 'rose'],
+    ['in', 'in', 'rose'],
+  ])('flow %p shows %p on %s', (flow, label, tint) => {
+    const badge = flowBadge(flow);
+    expect(badge.label).toBe(label);
+    expect(badge.color).toBe(tint === 'teal' ? FLOW_TEAL : FLOW_ROSE);
+  });
+
+  it.each<[string, string, string]>([
+    ['2026-03-05', '14:07:30', '5th Mar 2026 at 2:07 PM'],
+    ['2026-03-01', '00:05:00', '1st Mar 2026 at 12:05 AM'],
+    ['2026-03-22', '12:00:00', '22nd Mar 2026 at 12:00 PM'],
+    ['2026-03-13', '', '13th Mar 2026 '],
+    ['not a date', '25:00', 'not a date at 25:00'],
+  ])('%p %p reads %p', (date, time, line) => {
+    expect(dateLine({ date, time })).toBe(line);
+  });
+});

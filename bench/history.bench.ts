@@ -1,0 +1,72 @@
+// History figures: filterTransactions and the CSV text over large ledgers (figures only).
+import { performance } from 'node:perf_hooks';
+
+import { convertToCSV, getFilteredExportData } from '../app/screens/transactions/csvExport';
+import { defaultFilter, filterTransactions } from '../app/screens/transactions/historyFilters';
+import { localDateText, localTimeText } from '../app/lib/datePatterns';
+import type { Transaction } from '../app/store/transaction';
+
+const TYPES = ['Cash', 'Credit', 'Online'] as const;
+const NOW = new Date(2026, 2, 19, 12, 0, 0);
+
+// A ledger spread over the last 30 days, in no particular order, as the service might send it.
+function ledger(size: number): Transaction[] {
+  let seed = 42;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  return Array.from({ length: size }, (_, i) => {
+    const when = new Date(NOW.getTime() - Math.floor(random() * 30 * 24 * 3600) * 1000);
+    return {
+      id: when.getTime() + i,
+      date: localDateText(when),
+      time: localTimeText(when),
+      calculation: `${i}*2=`,
+      result: String((i * 2) / 100),
+      type: TYPES[i % 3]!,
+      status: 'Saved',
+      name: i % 5 === 0 ? `Tea, Snacks ${i}` : i % 7 === 0 ? `Ravi "R" ${i}` : '',
+      save_type: i % 11 === 0 ? 'Offline' : 'Online',
+      flow_type: i % 2 === 0 ? 'In' : 'Out',
+      user_id: '',
+      user_name: '',
+      user_mobile: '',
+      ip: '',
+      useragent: '',
+    };
+  });
+}
+
+function median(label: string, runs: number, work: () => unknown): number {
+  work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const mid = times[Math.floor(times.length / 2)]!;
+  console.log(`${label.padEnd(44)} median ${mid.toFixed(1).padStart(7)} ms  (min ${times[0]!.toFixed(1)}, max ${times.at(-1)!.toFixed(1)}, ${runs} runs)`);
+  return mid;
+}
+
+for (const size of [10_000, 50_000]) {
+  const entries = ledger(size);
+  const last2Weeks = defaultFilter(NOW);
+  const credit = { ...last2Weeks, type: 'Credit' as const };
+  const everything = { type: 'All' as const, startDate: null, endDate: null };
+  const n = size.toLocaleString('en-US');
+  const shown = filterTransactions(entries, last2Weeks).length;
+  median(`filterTransactions ${n}, last 2 weeks (${shown} kept)`, 15, () => filterTransactions(entries, last2Weeks));
+  median(`filterTransactions ${n}, Credit, last 2 weeks`, 15, () => filterTransactions(entries, credit));
+  median(`filterTransactions ${n}, no bounds`, 15, () => filterTransactions(entries, everything));
+  const rows = getFilteredExportData(entries, everything);
+  median(`getFilteredExportData ${n}`, 10, () => getFilteredExportData(entries, everything));
+  let bytes = 0;
+  median(`convertToCSV ${n} rows`, 10, () => {
+    bytes = convertToCSV(rows).length;
+  });
+  console.log(`${''.padEnd(44)} ${(bytes / 1024 / 1024).toFixed(2)} MB of CSV text`);
+}
