@@ -1,11 +1,14 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useAppControls } from '../store/useAppControls';
 import { useAuth } from '../store/useAuth';
 import Index from './Index';
 
 jest.mock('../services/client', () => ({ configureClient: jest.fn() }));
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheetMock'));
+// The history and menu screens are not under test here; keep the ledger from reaching out.
+jest.mock('../store/connectivity', () => ({ readConnected: jest.fn(async () => false) }));
 jest.mock('expo-font', () => ({ loadAsync: jest.fn(async () => undefined), isLoaded: () => true }));
 const Font = jest.requireMock('expo-font') as { loadAsync: jest.Mock };
 const { configureClient } = jest.requireMock('../services/client') as { configureClient: jest.Mock };
@@ -27,7 +30,20 @@ describe('start-up and gate', () => {
     expect(screen.getByTestId('continue-button')).toBeTruthy();
     await act(async () => useAuth.getState().logIn('a1', 'r1', undefined, undefined, '9876543210'));
     expect(screen.queryByTestId('continue-button')).toBeNull();
-    expect(screen.getByText('Calculator')).toBeTruthy();
+    expect(screen.getByTestId('calc-result')).toBeTruthy();
+  });
+
+  it('a sign-out and a new sign-in start the calculator with fresh registers', async () => {
+    await renderApp();
+    await act(async () => useAuth.getState().logIn('a1', 'r1', undefined, undefined, '9876543210'));
+    for (const key of ['key-7', 'key-add', 'key-2']) await fireEvent.press(screen.getByTestId(key));
+    expect(screen.getByTestId('calc-expression')).toHaveTextContent('7+', { exact: true });
+    expect(screen.getByTestId('calc-result')).toHaveTextContent('2', { exact: true });
+    await act(async () => useAuth.getState().logOut());
+    expect(screen.getByTestId('continue-button')).toBeTruthy();
+    await act(async () => useAuth.getState().logIn('a2', 'r2', undefined, undefined, '9876543210'));
+    expect(screen.getByTestId('calc-expression')).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId('calc-result')).toHaveTextContent('0', { exact: true });
   });
 
   it('calls configureClient at first show and again when the access token changes', async () => {

@@ -1,15 +1,11 @@
 import React from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale } from 'react-native-size-matters';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
+import { KEY_GAP as GAP, KEY_SIZE, KEYPAD_EDGE as EDGE } from './calcLayout';
 import { firstKeyLabel, type NumberKey, type Operator } from './calculatorEngine';
-
-const EDGE = 10;
-const GAP = 6;
-// Fixed at start: the keypad does not follow later window resizes.
-const KEY_SIZE = (Dimensions.get('window').width - 2 * EDGE - 3 * GAP) / 4;
 
 type KeyKind = 'digit' | 'function' | 'operator' | 'equals';
 
@@ -47,7 +43,8 @@ function Key({ label, kind, testID, accessibilityLabel, onPress, wide = false }:
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
+      // The actions take no press event.
+      onPress={() => onPress()}
       style={({ pressed }) => [
         styles.key,
         wide && styles.wideKey,

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import type BottomSheet from '@gorhom/bottom-sheet';
@@ -11,6 +11,7 @@ import { readAmount } from '../../lib/localeAmount';
 import { log } from '../../lib/log';
 import type { FlowType, Transaction, TransactionType } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
+import { CALCULATOR_WIDTH } from './calcLayout';
 import { CalcDisplay } from './CalcDisplay';
 import { CalcKeypad } from './CalcKeypad';
 import {
@@ -63,7 +64,7 @@ export function Home() {
       .getState()
       .checkConnectivity()
       .then((connected) => {
-        if (active) log.info('Home screen initial network status:', connected ? 'CONNECTED' : 'DISCONNECTED');
+        if (active) log.info(`Home screen initial network status: ${connected ? 'CONNECTED' : 'DISCONNECTED'}`);
       })
       .catch((error: unknown) => log.error('Home screen network check failed:', error));
     return () => {
@@ -128,9 +129,11 @@ export function Home() {
     savingRef.current = true;
     setIsSaving(true);
     const isConnected = useTransactions.getState().isConnected;
-    const now = new Date();
+    // id, date and time from one reading, so a save at midnight cannot straddle two days.
+    const nowMs = Date.now();
+    const now = new Date(nowMs);
     const record: Transaction = {
-      id: now.getTime(),
+      id: nowMs,
       date: localDateText(now),
       time: localTimeText(now),
       calculation: calc.calculation,
@@ -164,7 +167,7 @@ export function Home() {
   return (
     <View style={styles.root}>
       <StatusBar style="dark" />
-      <SafeAreaView style={styles.page}>
+      <SafeAreaView style={[styles.page, Platform.OS === 'web' && styles.webColumn]}>
         <Header />
         <View style={styles.calculator}>
           <CalcDisplay expression={calc.calculation} result={calc.result} />
@@ -205,6 +208,11 @@ const styles = StyleSheet.create({
   },
   page: {
     flex: 1,
+  },
+  webColumn: {
+    width: '100%',
+    maxWidth: CALCULATOR_WIDTH,
+    alignSelf: 'center',
   },
   calculator: {
     flex: 1,

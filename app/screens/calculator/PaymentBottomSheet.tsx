@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetView,
@@ -86,7 +86,7 @@ export function PaymentBottomSheet({
       backdropComponent={renderBackdrop}
       onChange={(index) => onChange?.(index)}
     >
-      <BottomSheetView style={styles.content}>
+      <BottomSheetView style={[styles.content, Platform.OS === 'web' && styles.webContent]}>
         <View style={styles.flowToggle}>
           <FlowHalf flow="In" selected={inOut === 'In'} onPress={() => setInOut('In')} />
           <FlowHalf flow="Out" selected={inOut === 'Out'} onPress={() => setInOut('Out')} />
@@ -132,6 +132,12 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 20,
     gap: 14,
+  },
+  // A desktop browser's sheet spans the window; its fields keep a phone's width.
+  webContent: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
   },
   flowToggle: {
     flexDirection: 'row',

@@ -1,0 +1,437 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
+
+import { localDateText, localTimeText } from '../../lib/datePatterns';
+import type { Transaction } from '../../store/transaction';
+import { useTransactions } from '../../store/useTransactions';
+import { lastSheet, SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
+import { Home } from './Home';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
+
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
+
+const initialStore = useTransactions.getState();
+
+// Sunday 15 March 2026, 14:07:09.250 local time.
+const NOW = new Date(2026, 2, 15, 14, 7, 9, 250);
+
+const KEY_IDS: Record<string, string> = {
+  '.': 'key-dot',
+  '÷': 'key-divide',
+  '×': 'key-multiply',
+  '-': 'key-subtract',
+  '+': 'key-add',
+  C: 'key-clear',
+  AC: 'key-clear',
+  '+ -': 'key-sign',
+  '%': 'key-percent',
+  '=': 'key-equals',
+};
+
+async function pressKeys(keys: string[]) {
+  for (const key of keys) {
+    await fireEvent.press(screen.getByTestId(KEY_IDS[key] ?? `key-${key}`));
+  }
+}
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+/** Lets the sheet's animation end, when it reports its new index. */
+const settle = () => advance(SHEET_ANIMATION_MS);
+
+function toasts(): string[] {
+  return (Toast.show as jest.Mock).mock.calls.map(([options]: [{ text1: string }]) => options.text1);
+}
+
+function logLines(spy: jest.SpyInstance): string[] {
+  return spy.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+}
+
+function sheetIsOpen(): boolean {
+  return screen.getByTestId('bottom-sheet').props.accessibilityState.expanded;
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let addTransaction: jest.Mock<Promise<void>, [Transaction]>;
+let consoleLog: jest.SpyInstance;
+let consoleError: jest.SpyInstance;
+
+function useStore(isConnected: boolean) {
+  useTransactions.setState({
+    isConnected,
+    checkConnectivity: jest.fn(async () => isConnected),
+    addTransaction,
+  });
+}
+
+async function renderHome() {
+  await render(<Home />);
+  // Let the first-show connectivity check settle.
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  useTransactions.setState(initialStore, true);
+  addTransaction = jest.fn(async (_record: Transaction) => undefined);
+  useStore(true);
+  (Toast.show as jest.Mock).mockClear();
+  mockNavigate.mockClear();
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  consoleLog.mockRestore();
+  consoleError.mockRestore();
+});
+
+describe('keys drive the display', () => {
+  it.each<[string[], string, string, 'C' | 'AC']>([
+    [['0', '0', '5'], '', '5', 'C'],
+    [['.', '5'], '', '0.5', 'C'],
+    [['2', '+', '3', '+', '4', '='], '3+4=', '7', 'C'],
+    [['2', '+', '×', '3', '='], '0*3=', '0', 'AC'],
+    [['3', '+', '4', '=', '5'], '3+4=', '75', 'C'],
+    [['3', '+', '4', '=', '='], '3+4=7=', 'Error', 'C'],
+    [['5', '-', '3', '+ -', '='], '5--3=', 'Error', 'C'],
+    [['5', '+ -', 'C'], '', '-', 'C'],
+    [['200', '+', '10', '%'], '200+', '0.1', 'C'],
+    [['5', '÷', '0', '=', 'C'], '5/0=', 'Infinit', 'C'],
+    [['1', '÷', '8', '='], '1/8=', '0.13', 'C'],
+    [['5', '+', '3', 'C'], '5+', '0', 'AC'],
+    [['5', '+', '3', 'C', 'AC'], '', '0', 'AC'],
+  ])('%j shows %j over %j', async (keys, expression, result, firstKey) => {
+    await renderHome();
+    await pressKeys(keys.flatMap((k) => (/^\d+$/.test(k) ? k.split('') : [k])));
+    expect(screen.getByTestId('calc-expression')).toHaveTextContent(expression, { exact: true });
+    expect(screen.getByTestId('calc-result')).toHaveTextContent(result, { exact: true });
+    expect(screen.getByTestId('key-clear')).toHaveTextContent(firstKey, { exact: true });
+  });
+});
+
+describe('the top bar', () => {
+  it.each([
+    ['open-menu', 'Menu'],
+    ['open-history', 'Transactions'],
+  ])('%s opens %s', async (testID, route) => {
+    await renderHome();
+    await press(testID);
+    expect(mockNavigate).toHaveBeenCalledWith(route);
+  });
+});
+
+describe('first show', () => {
+  it.each([
+    [true, 'CONNECTED'],
+    [false, 'DISCONNECTED'],
+  ])('checks connectivity once and logs it (online %s)', async (online, word) => {
+    useStore(online);
+    await renderHome();
+    expect(useTransactions.getState().checkConnectivity).toHaveBeenCalledTimes(1);
+    expect(logLines(consoleLog)).toContain(`Home screen initial network status: ${word}`);
+  });
+});
+
+describe('recording a payment', () => {
+  it('250 × 4 = then Cash, In, Add records the figure and resets the calculator', async () => {
+    await renderHome();
+    await pressKeys(['2', '5', '0', '×', '4', '=']);
+    await press('pay-cash');
+
+    expect(sheetIsOpen()).toBe(true);
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Cash Payment', { exact: true });
+    expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ 1,000', { exact: true });
+    expect(screen.getByText('Person Name (Optional)')).toBeOnTheScreen();
+
+    await press('flow-in');
+    await press('sheet-add');
+
+    expect(addTransaction).toHaveBeenCalledTimes(1);
+    expect(addTransaction.mock.calls[0]?.[0]).toEqual({
+      id: NOW.getTime(),
+      date: '2026-03-15',
+      time: '14:07:09',
+      calculation: '250*4=',
+      result: '1000',
+      type: 'Cash',
+      status: 'Saved',
+      name: '',
+      save_type: 'Online',
+      flow_type: 'In',
+      user_id: '',
+      user_name: '',
+      user_mobile: '',
+      ip: '',
+      useragent: '',
+    });
+    expect(toasts()).toEqual(['Transaction saved successfully']);
+    expect(logLines(consoleLog)).toContain('Creating transaction with save_type: Online, connection status: true');
+    expect(sheetIsOpen()).toBe(false);
+    expect(screen.getByTestId('calc-expression')).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId('calc-result')).toHaveTextContent('0', { exact: true });
+  });
+
+  it('takes id, date and time from one clock reading', async () => {
+    // Successive readings of the clock alternate across midnight, so values taken from two
+    // readings disagree; the fake clock itself stands at noon.
+    const beforeMidnight = new Date(2026, 2, 15, 23, 59, 59, 999).getTime();
+    jest.setSystemTime(new Date(2026, 2, 16, 12, 0, 0));
+    await renderHome();
+    await pressKeys(['7']);
+    await press('pay-online');
+    let readings = 0;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => beforeMidnight + (readings++ % 2));
+    await press('sheet-add');
+    now.mockRestore();
+    const record = addTransaction.mock.calls[0]?.[0];
+    const at = new Date(record?.id as number);
+    expect([beforeMidnight, beforeMidnight + 1]).toContain(record?.id);
+    expect(record).toMatchObject({ date: localDateText(at), time: localTimeText(at) });
+  });
+
+  it('records a figure typed without "=" with an empty expression', async () => {
+    await renderHome();
+    await pressKeys(['5', '0', '0']);
+    await press('pay-online');
+    await press('sheet-add');
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ calculation: '', result: '500', type: 'Online', name: '' });
+  });
+
+  it('keeps the chosen flow across saves and closes; type and name reset 300 ms after closing', async () => {
+    await renderHome();
+    await pressKeys(['4', '2']);
+    await press('pay-credit');
+    await press('flow-out');
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'Ravi');
+    await press('sheet-add');
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ type: 'Credit', name: 'Ravi', flow_type: 'Out' });
+
+    await settle();
+    await advance(299);
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Credit Payment', { exact: true });
+    expect(screen.getByTestId('person-name').props.value).toBe('Ravi');
+    await advance(1);
+    expect(screen.getByTestId('person-name').props.value).toBe('');
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Payment', { exact: true });
+
+    await pressKeys(['9']);
+    await press('pay-cash');
+    expect(screen.getByTestId('flow-out').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('person-name').props.value).toBe('');
+    await press('sheet-add');
+    expect(addTransaction.mock.calls[1]?.[0]).toMatchObject({ type: 'Cash', name: '', flow_type: 'Out', result: '9' });
+  });
+
+  it('drops the pending reset when the sheet reopens within 300 ms', async () => {
+    await renderHome();
+    await press('pay-credit');
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'Asha');
+    await press('sheet-close');
+    expect(sheetIsOpen()).toBe(false);
+    await settle();
+    await advance(200);
+    await press('pay-online');
+    await advance(1000);
+    expect(sheetIsOpen()).toBe(true);
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Online Payment', { exact: true });
+    expect(screen.getByTestId('person-name').props.value).toBe('Asha');
+  });
+
+  it.each([
+    ['the backdrop', async () => press('sheet-backdrop')],
+    ['a downward drag', async () => act(async () => lastSheet.instance?.dragDown())],
+  ])('%s closes the sheet and starts the reset', async (_how, close) => {
+    await renderHome();
+    await press('pay-credit');
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'Asha');
+    await close();
+    expect(sheetIsOpen()).toBe(false);
+    await settle();
+    await advance(300);
+    expect(screen.getByTestId('person-name').props.value).toBe('');
+  });
+
+  it('opens one sheet at 50%, closed at first, that cannot be dragged past its snap point', async () => {
+    await renderHome();
+    expect(sheetIsOpen()).toBe(false);
+    expect(lastSheet.props).toMatchObject({
+      index: -1,
+      snapPoints: ['50%'],
+      enableDynamicSizing: false,
+      enablePanDownToClose: true,
+      enableOverDrag: false,
+    });
+  });
+
+  it('Credit needs a name, saved exactly as typed', async () => {
+    await renderHome();
+    await pressKeys(['7', '5']);
+    await press('pay-credit');
+    expect(screen.getByText('Person Name (Required)')).toBeOnTheScreen();
+    await press('sheet-add');
+    expect(toasts()).toEqual(["Please enter the person's name"]);
+    expect(addTransaction).not.toHaveBeenCalled();
+    expect(sheetIsOpen()).toBe(true);
+
+    await fireEvent.changeText(screen.getByTestId('person-name'), '  Ravi Kumar ');
+    await press('sheet-add');
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ type: 'Credit', name: '  Ravi Kumar ', result: '75' });
+  });
+
+  it('logs and does nothing when Add runs without a payment type', async () => {
+    await renderHome();
+    await pressKeys(['5']);
+    await press('sheet-add');
+    expect(logLines(consoleLog)).toContain('Payment type is null');
+    expect(toasts()).toEqual([]);
+    expect(addTransaction).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string[], string]>([
+    ['0', [], '0'],
+    ['0.', ['.'], '0.'],
+    ['0.00', ['.', '0', '0'], '0.00'],
+    ['-0', ['5', '+ -', 'C', '0'], '-0'],
+    ['Error', ['3', '+', '4', '=', '='], 'Error'],
+    ['NaN', ['0', '÷', '0', '='], 'NaN'],
+    ['Infinity', ['5', '÷', '0', '='], 'Infinity'],
+    ['-Infinity', ['5', '+ -', '÷', '0', '='], '-Infinity'],
+    ['Infinit', ['5', '÷', '0', '=', 'C'], 'Infinit'],
+    ['1.2.3', ['1', '.', '2', '.', '3'], '1.2.3'],
+  ])('refuses %s as an amount', async (_name, keys, shown) => {
+    await renderHome();
+    await pressKeys(keys);
+    expect(screen.getByTestId('calc-result')).toHaveTextContent(shown, { exact: true });
+    await press('pay-cash');
+    await press('sheet-add');
+    expect(toasts()).toEqual(['Please enter a valid amount']);
+    expect(addTransaction).not.toHaveBeenCalled();
+    expect(sheetIsOpen()).toBe(true);
+  });
+
+  it('shows the not-a-number sign for "Error" on the sheet', async () => {
+    await renderHome();
+    await pressKeys(['3', '+', '4', '=', '=']);
+    await press('pay-cash');
+    expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ NaN', { exact: true });
+  });
+
+  it.each<[string, string[], string]>([
+    ['a negative amount', ['5', '+ -'], '-5'],
+    ['a small exponent form', ['0', '.', '0', '0', '0', '0', '5', '%'], '5e-7'],
+  ])('records %s', async (_name, keys, result) => {
+    await renderHome();
+    await pressKeys(keys);
+    await press('pay-cash');
+    await press('sheet-add');
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ result });
+  });
+
+  it('says "stored offline" and saves Offline by the last known connectivity, whatever addTransaction finds', async () => {
+    useStore(false);
+    addTransaction.mockImplementation(async () => {
+      useTransactions.setState({ isConnected: true });
+    });
+    await renderHome();
+    await pressKeys(['8']);
+    await press('pay-cash');
+    await press('sheet-add');
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ save_type: 'Offline' });
+    expect(logLines(consoleLog)).toContain('Creating transaction with save_type: Offline, connection status: false');
+    expect(toasts()).toEqual(['Transaction stored offline successfully']);
+  });
+
+  it('makes one record from two presses that land before the screen redraws', async () => {
+    const save = deferred();
+    addTransaction.mockImplementation(() => save.promise);
+    await renderHome();
+    await pressKeys(['6']);
+    await press('pay-cash');
+    const add = screen.getByTestId('sheet-add');
+    const click = { nativeEvent: {}, target: 1, currentTarget: 1, stopPropagation: () => undefined };
+    await act(async () => {
+      add.props.onClick(click);
+      add.props.onClick(click);
+    });
+    expect(screen.getByTestId('sheet-add-spinner')).toBeOnTheScreen();
+    await press('sheet-add');
+    await act(async () => save.resolve());
+    expect(addTransaction).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['Transaction saved successfully']);
+
+    // Saving is over: the next press records again.
+    await pressKeys(['7']);
+    await press('pay-cash');
+    await press('sheet-add');
+    expect(addTransaction).toHaveBeenCalledTimes(2);
+  });
+
+  it('finishes a save after the sheet was closed during it, with the values read at its start', async () => {
+    const save = deferred();
+    addTransaction.mockImplementation(() => save.promise);
+    await renderHome();
+    await pressKeys(['1', '2']);
+    await press('pay-credit');
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'Mina');
+    await press('sheet-add');
+    await press('sheet-close');
+    await settle();
+    await advance(300);
+    await act(async () => save.resolve());
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ type: 'Credit', name: 'Mina', result: '12' });
+    expect(toasts()).toEqual(['Transaction saved successfully']);
+    expect(screen.getByTestId('calc-result')).toHaveTextContent('0', { exact: true });
+  });
+
+  it('keeps the sheet and every value when the save fails', async () => {
+    addTransaction.mockRejectedValueOnce(new Error('disk full'));
+    await renderHome();
+    await pressKeys(['9', '+', '1', '=']);
+    await press('pay-credit');
+    await press('flow-out');
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'Ravi');
+    await press('sheet-add');
+
+    expect(toasts()).toEqual(['Failed to save transaction']);
+    expect(logLines(consoleError)).toContain('Error saving transaction: Error: disk full');
+    expect(sheetIsOpen()).toBe(true);
+    expect(screen.getByTestId('calc-expression')).toHaveTextContent('9+1=', { exact: true });
+    expect(screen.getByTestId('calc-result')).toHaveTextContent('10', { exact: true });
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Credit Payment', { exact: true });
+    expect(screen.getByTestId('person-name').props.value).toBe('Ravi');
+    expect(screen.getByTestId('flow-out').props.accessibilityState).toMatchObject({ selected: true });
+
+    // Saving is cleared: Add works again.
+    await press('sheet-add');
+    expect(addTransaction).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual(['Failed to save transaction', 'Transaction saved successfully']);
+  });
+});

@@ -1,0 +1,73 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { Palette } from '../../config/Palette';
+import type { FlowType, TransactionType } from '../../store/transaction';
+import { PaymentBottomSheet, type PaymentBottomSheetProps } from './PaymentBottomSheet';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
+
+function renderSheet(overrides: Partial<PaymentBottomSheetProps> = {}) {
+  const props: PaymentBottomSheetProps = {
+    paymentType: 'Cash' as TransactionType,
+    result: '1234.5678',
+    inOut: 'In' as FlowType,
+    setInOut: jest.fn(),
+    personName: '',
+    setPersonName: jest.fn(),
+    isSaving: false,
+    closeBottomSheet: jest.fn(),
+    handlePayment: jest.fn(),
+    ...overrides,
+  };
+  return render(<PaymentBottomSheet {...props} />).then(() => props);
+}
+
+const colourOf = (testID: string, label: string) =>
+  StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(label).props.style).color;
+const backgroundOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+describe('PaymentBottomSheet', () => {
+  it('shows the type, the amount in the locale with at most three decimals, and the name field', async () => {
+    await renderSheet({ personName: 'Ravi' });
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Cash Payment', { exact: true });
+    expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ 1,234.568', { exact: true });
+    const name = screen.getByTestId('person-name');
+    expect(name.props).toMatchObject({ value: 'Ravi', placeholder: 'Enter person name' });
+  });
+
+  it.each<[FlowType, string, string]>([
+    ['In', 'flow-in', 'flow-out'],
+    ['Out', 'flow-out', 'flow-in'],
+  ])('fills the %s half with the primary colour and greys the other', async (flow, selected, other) => {
+    await renderSheet({ inOut: flow });
+    expect(backgroundOf(selected)).toBe(Palette.primary);
+    expect(colourOf(selected, flow.toUpperCase())).toBe(Palette.white);
+    expect(backgroundOf(other)).toBeUndefined();
+    expect(colourOf(other, flow === 'In' ? 'OUT' : 'IN')).toBe(Palette.gray);
+  });
+
+  it('hands the controls to the screen', async () => {
+    const props = await renderSheet();
+    await fireEvent.press(screen.getByTestId('flow-out'));
+    await fireEvent.press(screen.getByTestId('flow-in'));
+    expect((props.setInOut as jest.Mock).mock.calls).toEqual([['Out'], ['In']]);
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'Asha');
+    expect(props.setPersonName).toHaveBeenCalledWith('Asha');
+    await fireEvent.press(screen.getByTestId('sheet-close'));
+    expect(props.closeBottomSheet).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId('sheet-add'));
+    expect(props.handlePayment).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a spinner in place of Add while saving and ignores presses', async () => {
+    const props = await renderSheet({ isSaving: true });
+    const add = screen.getByTestId('sheet-add');
+    expect(within(add).getByTestId('sheet-add-spinner')).toBeOnTheScreen();
+    expect(within(add).queryByText('Add')).toBeNull();
+    await fireEvent.press(add);
+    await fireEvent.press(add);
+    expect(props.handlePayment).not.toHaveBeenCalled();
+  });
+});
