@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 import { registerUser, serviceRows } from './support/accounts';
-import { pressKeys, seedSignedIn } from './support/app';
+import { expectToast, pressKeys, recordTexts, seedSignedIn } from './support/app';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -17,6 +17,7 @@ test.afterAll(async () => {
 
 async function signedInCalculator(page: Page, mobile: string) {
   const tokens = await registerUser(service.url, mobile);
+  await recordTexts(page);
   await page.goto(service.url);
   await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
   await expect(page.getByTestId('calc-result')).toHaveText('0');
@@ -40,7 +41,7 @@ test('250 × 4 = recorded as Cash reaches the history and the service', async ({
   await expect(page.getByTestId('payment-title')).toHaveText('Cash Payment');
   await expect(page.getByTestId('payment-amount')).toHaveText('₹ 1,000');
   await page.getByTestId('sheet-add').click();
-  await expect(page.getByText('Transaction saved successfully')).toBeVisible();
+  await expectToast(page, 'Transaction saved successfully');
   await expect(page.getByTestId('calc-result')).toHaveText('0');
 
   await expect.poll(async () => (await serviceRows(service.url, mobile, tokens)).length, { timeout: 20_000 }).toBe(1);
@@ -59,8 +60,10 @@ test('an entry made offline waits, survives a reload and syncs by itself when th
   const tokens = await signedInCalculator(page, mobile);
 
   await context.setOffline(true);
+  // The app learns of the lost connection from its monitor's next reading (every 10 s).
+  await page.waitForTimeout(11_000);
   await record(page, ['7', '5'], 'pay-credit', 'Ravi');
-  await expect(page.getByText('Transaction stored offline successfully')).toBeVisible();
+  await expectToast(page, 'Transaction stored offline successfully');
   await page.getByTestId('open-history').click();
   await expect(page.getByTestId('sync-banner')).toContainText('1 transaction waiting for connection');
   await expect(page.getByTestId('history-item').first()).toContainText('Offline');
@@ -86,11 +89,11 @@ test('a type filter narrows the list and the export downloads the range byte for
   const mobile = '9000000003';
   await signedInCalculator(page, mobile);
   await record(page, ['1', '2', '0'], 'pay-cash');
-  await expect(page.getByText('Transaction saved successfully')).toBeVisible();
+  await expectToast(page, 'Transaction saved successfully');
   // Entries of the same second keep the ledger's order; a gap makes the export order certain.
   await page.waitForTimeout(1100);
   await record(page, ['3', '0'], 'pay-credit', 'Tea, Snacks');
-  await expect(page.getByText('Transaction saved successfully').first()).toBeVisible();
+  await expectToast(page, 'Transaction saved successfully');
 
   await page.getByTestId('open-history').click();
   await expect(page.getByTestId('history-item')).toHaveCount(2);
@@ -103,14 +106,17 @@ test('a type filter narrows the list and the export downloads the range byte for
   await expect(page.getByTestId('filter-dot')).toBeVisible();
 
   await page.getByTestId('open-export').click();
-  const dialog = page.waitForEvent('dialog');
+  // The alert blocks the page until it is answered, so it is answered as it comes.
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
   const download = page.waitForEvent('download');
   await page.getByTestId('download-csv').click();
   const file = await download;
-  const alert = await dialog;
   expect(file.suggestedFilename()).toMatch(/^transactions_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}\.csv$/);
-  expect(alert.message()).toContain(`File saved as ${file.suggestedFilename()}`);
-  await alert.accept();
+  await expect.poll(() => alerts.join('\n')).toContain(`File saved as ${file.suggestedFilename()}`);
   const csv = readFileSync(await file.path(), 'utf8');
   const lines = csv.split('\n');
   expect(lines[0]).toBe('S.No,Date,Time,Type,Name,Calculation,Amount,Status,Flow Type');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { devOtp, serviceRows, signInByApi } from './support/accounts';
-import { collectConsole, pressKeys } from './support/app';
+import { collectConsole, expectToast, pressKeys, recordTexts } from './support/app';
 import { startService, type RunningService } from './support/service';
 
 // The whole road as a new user meets it, from the first start to a synced entry and back.
@@ -43,6 +43,7 @@ async function enterCode(page: Page, code: string) {
 
 test('register, sign in with the code, record a payment, sign out and back in', async ({ page }) => {
   const lines = watchSecrets(page);
+  await recordTexts(page);
   await page.goto(service.url);
 
   // 1. First start → onboarding → sign-in → register.
@@ -55,7 +56,7 @@ test('register, sign in with the code, record a payment, sign out and back in', 
   const code = await devOtp(service.url, MOBILE);
   secrets.add(code);
   await enterCode(page, code);
-  await expect(page.getByText('Logged In Successfully')).toBeVisible();
+  await expectToast(page, 'Logged In Successfully');
   await expect(page.getByTestId('calc-result')).toHaveText('0');
   await page.screenshot({ path: 'e2e/.output/screenshots/calculator.png' });
 
@@ -65,7 +66,7 @@ test('register, sign in with the code, record a payment, sign out and back in', 
   await expect(page.getByTestId('payment-amount')).toHaveText('₹ 1,000');
   await page.screenshot({ path: 'e2e/.output/screenshots/payment-sheet.png' });
   await page.getByTestId('sheet-add').click();
-  await expect(page.getByText('Transaction saved successfully')).toBeVisible();
+  await expectToast(page, 'Transaction saved successfully');
   await page.getByTestId('open-history').click();
   await expect(page.getByTestId('history-item').first()).toContainText('₹1,000');
   await expect.poll(async () => (await serviceRows(service.url, MOBILE)).length, { timeout: 20_000 }).toBe(1);
@@ -73,19 +74,19 @@ test('register, sign in with the code, record a payment, sign out and back in', 
   expect(rows[0]).toMatchObject({ calculation: '250*4=', result: '1000', type: 'Cash', flow_type: 'In' });
   await expect(page.getByTestId('sync-banner')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/.output/screenshots/history.png' });
-  await page.goBack();
+  await page.getByLabel(/(^Go back$|, back$)/).click();
 
   // 4. Menu → the number → Logout → onboarding; signing in again brings fresh registers.
   await pressKeys(page, ['4', '2']);
   await page.getByTestId('open-menu').click();
   await expect(page.getByTestId('menu-mobile')).toHaveText(`+91 ${MOBILE}`);
   await page.getByTestId('menu-logout').click();
-  await expect(page.getByText('Logged out successfully.')).toBeVisible();
+  await expectToast(page, 'Logged out successfully.');
   await expect(page.getByTestId('continue-button')).toBeVisible();
   await page.getByTestId('continue-button').click();
   await page.getByTestId('mobile-input').fill(MOBILE);
   await page.getByTestId('login-button').click();
-  await expect(page.getByText('OTP sent successfully.')).toBeVisible();
+  await expectToast(page, 'OTP sent successfully.');
   const again = await devOtp(service.url, MOBILE);
   secrets.add(again);
   await enterCode(page, again);
@@ -99,6 +100,7 @@ test('register, sign in with the code, record a payment, sign out and back in', 
 
 test('an entry made offline reaches the service once, without a tap, after a reload', async ({ page, context }) => {
   const lines = watchSecrets(page);
+  await recordTexts(page);
   const tokens = await signInByApi(service.url, MOBILE);
   await page.goto(service.url);
   await page.evaluate(async ({ t, mobile }) => {
@@ -111,10 +113,12 @@ test('an entry made offline reaches the service once, without a tap, after a rel
   await expect(page.getByTestId('calc-result')).toHaveText('0');
 
   await context.setOffline(true);
+  // The app learns of the lost connection from its monitor's next reading (every 10 s).
+  await page.waitForTimeout(11_000);
   await pressKeys(page, ['5', '5']);
   await page.getByTestId('pay-online').click();
   await page.getByTestId('sheet-add').click();
-  await expect(page.getByText('Transaction stored offline successfully')).toBeVisible();
+  await expectToast(page, 'Transaction stored offline successfully');
   await page.getByTestId('open-history').click();
   await expect(page.getByTestId('sync-banner')).toContainText('1 transaction waiting for connection');
   await page.screenshot({ path: 'e2e/.output/screenshots/offline.png' });

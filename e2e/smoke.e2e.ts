@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { registerUser } from './support/accounts';
 import { collectConsole, pressKeys, seedSignedIn } from './support/app';
 import { startService, type RunningService } from './support/service';
 
@@ -21,7 +22,8 @@ test('signed out, the app opens on the onboarding screen', async ({ page }) => {
 
 test('signed in, the calculator adds, and a reload keeps the sign-in', async ({ page }) => {
   await page.goto(service.url);
-  await seedSignedIn(page, { token: 'seeded-access', refresh: 'seeded-refresh', mobile: '9876543210' });
+  const tokens = await registerUser(service.url, '9876543210');
+  await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile: '9876543210' });
   await expect(page.getByTestId('calc-result')).toHaveText('0');
   await pressKeys(page, ['2', '+', '3', '=']);
   await expect(page.getByTestId('calc-expression')).toHaveText('2+3=');

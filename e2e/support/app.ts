@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface SeedUser {
   token?: string | null;
@@ -46,4 +46,40 @@ export function collectConsole(page: Page): string[] {
   page.on('console', (msg) => lines.push(msg.text()));
   page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
   return lines;
+}
+
+// A toast can be replaced by the next one within milliseconds (a save followed at once by
+// its sync), too fast for a visibility poll; every text the page ever shows is recorded.
+export async function recordTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __seenTexts: Set<string> }).__seenTexts = seen;
+    const note = (node: Node) => {
+      const text = node.textContent?.trim();
+      if (text) seen.add(text);
+    };
+    const watch = () =>
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          if (change.type === 'characterData') note(change.target);
+          change.addedNodes.forEach((node) => {
+            note(node);
+            if (node instanceof Element) node.querySelectorAll('*').forEach(note);
+          });
+        }
+      }).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+    if (document.documentElement) watch();
+    else document.addEventListener('DOMContentLoaded', watch);
+  });
+}
+
+export async function sawText(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (t) => [...((window as unknown as { __seenTexts?: Set<string> }).__seenTexts ?? [])].includes(t),
+    text,
+  );
+}
+
+export async function expectToast(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => sawText(page, text), { message: `toast "${text}"`, timeout }).toBe(true);
 }
