@@ -11,6 +11,7 @@ import { Palette } from '../../config/Palette';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { Transaction } from '../../store/transaction';
 import {
+  asText,
   dateLine,
   displayName,
   flowBadge,
@@ -81,7 +82,7 @@ function TransactionItemView({ item }: TransactionItemProps) {
           {`₹${formatLocaleAmount(item.result)}`}
         </AppText>
         <AppText fw="normal" size={moderateScale(12)} color={SLATE} numberOfLines={1}>
-          {item.calculation === undefined || item.calculation === null ? '' : String(item.calculation)}
+          {asText(item.calculation)}
         </AppText>
       </View>
     </View>

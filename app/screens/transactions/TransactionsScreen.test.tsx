@@ -1,8 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { showAlert } from '../../config/appAlert';
+import { Palette } from '../../config/Palette';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
@@ -178,6 +180,18 @@ describe('first show', () => {
     expect(screen.queryByTestId('sync-now')).toBeNull();
     expect(actions.loadTransactions).toHaveBeenCalledTimes(1);
     await advance(5000);
+    expect(actions.syncPendingTransactions).not.toHaveBeenCalled();
+  });
+
+  it('decides on the delayed sync by the pending list as it stood when first drawn', async () => {
+    setStore({ online: true });
+    actions.checkConnectivity.mockImplementation(async () => {
+      useTransactions.setState({ pendingTransactions: LEDGER.slice(0, 1) });
+      return true;
+    });
+    await show();
+    await advance(1000);
+    expect(infoLines()).toEqual(['Transactions screen initial network status: CONNECTED']);
     expect(actions.syncPendingTransactions).not.toHaveBeenCalled();
   });
 
@@ -390,6 +404,34 @@ describe('filters', () => {
   });
 });
 
+describe('sheet tabs', () => {
+  const labelColour = (testID: string, label: string) =>
+    (StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(label).props.style) as { color?: string }).color;
+
+  it('switch what the sheet shows without loading or resetting any value', async () => {
+    await show();
+    await press('open-export');
+    expect(screen.getByTestId('tab-export')).toBeSelected();
+    expect(labelColour('tab-export', 'Export')).toBe(Palette.primary);
+    expect(labelColour('tab-filters', 'Filters')).not.toBe(Palette.primary);
+    await press('export-end');
+    await press('picker-confirm');
+
+    await press('tab-filters');
+    expect(screen.getByTestId('tab-filters')).toBeSelected();
+    expect(labelColour('tab-filters', 'Filters')).toBe(Palette.primary);
+    expect(screen.getByTestId('filter-start')).toHaveTextContent('Start Date');
+    await press('chip-Online');
+
+    await press('tab-export');
+    expect(screen.getByTestId('export-range')).toHaveTextContent('05 Mar 2026 - 01 Mar 2026');
+    await press('tab-filters');
+    expect(screen.getByTestId('chip-Online')).toBeSelected();
+    expect(sheetOpen()).toBe(true);
+    expect(listed()).toEqual(amounts(1, 2, 3));
+  });
+});
+
 describe('export', () => {
   const alert = jest.mocked(showAlert);
 
@@ -413,6 +455,7 @@ describe('export', () => {
     await press('open-export');
     await press('export-start');
     expect(screen.getByTestId('picker-title')).toHaveTextContent('Select Export Start Date');
+    expect(screen.getByTestId('picker-opens-on')).toHaveTextContent(new Date(2026, 2, 5).toDateString());
     await press('picker-cancel');
     await press('export-end');
     expect(screen.getByTestId('picker-title')).toHaveTextContent('Select Export End Date');
@@ -430,6 +473,9 @@ describe('export', () => {
     await press('open-filter');
     await press('tab-export');
     expect(screen.getByTestId('export-range')).toHaveTextContent('All dates');
+    await press('export-start');
+    expect(screen.getByTestId('picker-opens-on')).toHaveTextContent(NOW.toDateString());
+    await press('picker-cancel');
     await press('download-csv');
     expect(jest.mocked(writeFileInDocuments).mock.calls[0]?.[1].split('\n')).toHaveLength(LEDGER.length + 1);
   });

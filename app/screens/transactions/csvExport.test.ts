@@ -115,6 +115,7 @@ describe('getFilteredExportData', () => {
     entry({ id: 5, date: '2026-03-20', time: '10:00:00' }),
     entry({ id: 6, date: '2026-03-10', time: '09:00:00', type: 'Credit', name: 'B' }),
     entry({ id: 7, date: '', time: '10:00:00' }),
+    entry({ id: 8, date: undefined as never }),
   ];
   const numbersAndTypes = (rows: ExportRow[]) => rows.map((r) => `${r['S.No']}:${r.Date}:${r.Type}:${r.Name}`);
 
@@ -124,9 +125,9 @@ describe('getFilteredExportData', () => {
   });
 
   it.each<[string, { startDate: Date | null; endDate: Date | null }, number]>([
-    ['no bounds', OPEN, 7],
+    ['no bounds', OPEN, 8],
     ['start only', { startDate: new Date(2026, 2, 10), endDate: null }, 4],
-    ['end only', { startDate: null, endDate: new Date(2026, 2, 5) }, 2],
+    ['end only, an empty date text included', { startDate: null, endDate: new Date(2026, 2, 5) }, 3],
     ['start after end', { startDate: new Date(2026, 2, 19), endDate: new Date(2026, 2, 5) }, 0],
   ])('%s gives %p rows', (_label, range, count) => {
     expect(getFilteredExportData(ledger, range)).toHaveLength(count);

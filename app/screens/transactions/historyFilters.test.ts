@@ -58,8 +58,9 @@ describe('filterTransactions', () => {
     ['one day', { type: 'All', startDate: day(12, 18), endDate: day(12, 6) }, [5]],
     ['start after end', { type: 'All', startDate: day(19), endDate: day(5) }, []],
     ['type compared exactly', { type: 'Credit', startDate: null, endDate: null }, [2]],
-    ['start only drops entries without a date', { type: 'All', startDate: day(12), endDate: null }, [4, 3, 5]],
-    ['end only drops entries without a date', { type: 'Cash', startDate: null, endDate: day(19) }, [1]],
+    // An empty date text comes before every day; an entry with no date text at all meets no bound.
+    ['start only', { type: 'All', startDate: day(12), endDate: null }, [4, 3, 5]],
+    ['end only keeps an empty date text', { type: 'Cash', startDate: null, endDate: day(19) }, [1, 6]],
   ])('%s', (_label, filter, expected) => {
     expect(ids(filterTransactions(ledger, filter))).toEqual(expected);
   });

@@ -30,7 +30,10 @@ export function timeKey(entry: Pick<Transaction, 'date' | 'time'>): string {
   return `${textOf(entry.date)} ${textOf(entry.time)}`;
 }
 
-/** Keeps the entries whose `date` text lies within the day bounds (inclusive); missing bounds are open. */
+/**
+ * Keeps the entries whose `date` text lies within the day bounds (inclusive), compared as texts;
+ * missing bounds are open, and an entry whose `date` is no text is dropped by either bound.
+ */
 export function withinDateBounds<T extends Pick<Transaction, 'date'>>(
   entries: readonly T[],
   startDate: Date | null,
@@ -41,7 +44,7 @@ export function withinDateBounds<T extends Pick<Transaction, 'date'>>(
   const high = endDate === null ? null : localDateText(endDate);
   return entries.filter((entry) => {
     const date = entry.date;
-    if (typeof date !== 'string' || date === '') return false;
+    if (typeof date !== 'string') return false;
     if (low !== null && date < low) return false;
     if (high !== null && date > high) return false;
     return true;
@@ -168,7 +171,6 @@ export function asText(value: unknown): string {
   }
   return String(value);
 }
-
 
 /** What a row shows: the entry itself, with " (Offline)" after the name of an offline entry. */
 export function rowCopy(entry: Transaction): Transaction {
