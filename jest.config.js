@@ -5,6 +5,9 @@ process.env.TZ = 'Europe/London';
 module.exports = {
   preset: 'jest-expo',
   resolver: 'react-native-worklets/jest/resolver',
+  // Under the react-native condition axios resolves to its browser build, whose adapters need
+  // a browser; tests talk to real servers on 127.0.0.1, so they get axios's node build.
+  moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
   setupFiles: ['<rootDir>/app/test/env.js'],
   setupFilesAfterEnv: ['<rootDir>/app/test/setup.ts'],
   testMatch: ['<rootDir>/app/**/*.test.ts', '<rootDir>/app/**/*.test.tsx'],

@@ -41,17 +41,8 @@ let refreshInProgress: Promise<string | undefined> | undefined;
 
 const apiBase = () => `${origin}/api/`;
 
-// Jest resolves axios's browser build, whose adapters need a browser; tests reach their
-// servers through node's http adapter. Metro never follows `jest.requireActual`.
-function testAdapter(): AxiosRequestConfig['adapter'] {
-  if (typeof jest === 'undefined') return undefined;
-  const nodeAxios = jest.requireActual<typeof import('axios')>('axios/dist/node/axios.cjs');
-  return nodeAxios.getAdapter('http');
-}
-
 function createInstance(): ApisauceInstance {
-  const adapter = testAdapter();
-  return create({ baseURL: apiBase(), timeout: timeoutMs, ...(adapter ? { adapter } : {}) });
+  return create({ baseURL: apiBase(), timeout: timeoutMs });
 }
 
 /** The shared client; every request function sends through it. */

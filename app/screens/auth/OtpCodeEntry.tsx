@@ -11,7 +11,8 @@ export interface OtpCodeEntryProps {
 
 const OTP_LENGTH = 6;
 
-// Phones: the library's entry, with the platform's one-time-code autofill on its field.
+// Phones: the library's entry. Its field already asks for the platform's one-time-code
+// autofill ("sms-otp" on Android, "one-time-code" on iOS), so those props are left to it.
 export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
   return (
     <OtpInput
@@ -23,8 +24,6 @@ export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
       textInputProps={{
         testID: 'otp-input',
         accessibilityLabel: 'One-time code',
-        textContentType: 'oneTimeCode',
-        autoComplete: 'sms-otp',
       }}
       theme={{
         containerStyle: styles.row,
