@@ -9,6 +9,7 @@ import { AppInput } from './AppInput';
 import { AppText } from './AppText';
 import { Appbutton } from './Appbutton';
 import { FormInput } from './FormInput';
+import { FullScreenLoading } from './FullScreenLoading';
 
 const styleOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
@@ -97,5 +98,15 @@ describe('inputs', () => {
     expect(styleOf(screen.getByTestId('f'))).toMatchObject({ borderColor: Palette.red });
     expect(screen.getByText('First Name is a required field')).toBeTruthy();
     expect(screen.getByText(' *')).toBeTruthy();
+  });
+});
+
+describe('FullScreenLoading', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, 'Loading...'],
+    ['Verifying OTP...', 'Verifying OTP...'],
+  ])('with text %p shows %p under the spinner', async (text, shown) => {
+    await render(<FullScreenLoading text={text} />);
+    expect(styleOf(screen.getByText(shown))).toMatchObject({ fontFamily: 'Satoshi-Medium' });
   });
 });

@@ -113,27 +113,101 @@ afterEach(() => {
   consoleError.mockRestore();
 });
 
+// Keys by their labels, separated by ", "; a run of digits and points is one press per character.
+async function pressSequence(keys: string) {
+  await pressKeys(keys.split(', ').flatMap((k) => (/^[0-9.]{2,}$/.test(k) ? k.split('') : [k])));
+}
+
+const ONE_E20 = `1${'0'.repeat(20)}`;
+const ONE_E21 = `1${'0'.repeat(21)}`;
+
 describe('keys drive the display', () => {
-  it.each<[string[], string, string, 'C' | 'AC']>([
-    [['0', '0', '5'], '', '5', 'C'],
-    [['.', '5'], '', '0.5', 'C'],
-    [['2', '+', '3', '+', '4', '='], '3+4=', '7', 'C'],
-    [['2', '+', '×', '3', '='], '0*3=', '0', 'AC'],
-    [['3', '+', '4', '=', '5'], '3+4=', '75', 'C'],
-    [['3', '+', '4', '=', '='], '3+4=7=', 'Error', 'C'],
-    [['5', '-', '3', '+ -', '='], '5--3=', 'Error', 'C'],
-    [['5', '+ -', 'C'], '', '-', 'C'],
-    [['200', '+', '10', '%'], '200+', '0.1', 'C'],
-    [['5', '÷', '0', '=', 'C'], '5/0=', 'Infinit', 'C'],
-    [['1', '÷', '8', '='], '1/8=', '0.13', 'C'],
-    [['5', '+', '3', 'C'], '5+', '0', 'AC'],
-    [['5', '+', '3', 'C', 'AC'], '', '0', 'AC'],
-  ])('%j shows %j over %j', async (keys, expression, result, firstKey) => {
+  it.each<[string, string, string]>([
+    ['0, 0, 5', '', '5'],
+    ['., 5', '', '0.5'],
+    ['1, ., 2, ., 3', '', '1.2.3'],
+    ['1, ., 2, ., 3, =', '1.2.3=', 'Error'],
+    ['1, ., 2, ., 3, + -', '', '-1.2'],
+    ['2, +, 3, =', '2+3=', '5'],
+    ['2, +, 3, +, 4, =', '3+4=', '7'],
+    ['2, +, ×, 3, =', '0*3=', '0'],
+    ['2, +, 3, ×, 4, =', '3*4=', '12'],
+    ['5, +, =', '5+0=', '5'],
+    ['3, +, 4, =, +, 10, =', '7+10=', '17'],
+    ['3, +, 4, =, 5', '3+4=', '75'],
+    ['3, +, 4, =, =', '3+4=7=', 'Error'],
+    ['5, + -', '', '-5'],
+    ['5, +, 3, + -, =', '5+-3=', '2'],
+    ['5, ×, 3, + -, =', '5*-3=', '-15'],
+    ['5, -, 3, + -, =', '5--3=', 'Error'],
+    ['5, + -, C', '', '-'],
+    ['5, + -, C, + -', '', 'NaN'],
+    ['5, + -, C, 0, 1, 2, =', '-012=', '-12'],
+    ['0, + -', '', '0'],
+    ['1.50, + -', '', '-1.5'],
+    ['5, %', '', '0.05'],
+    ['200, +, 10, %', '200+', '0.1'],
+    ['0.07, %', '', '0.0007000000000000001'],
+    ['0.00005, %', '', '5e-7'],
+    ['0.00005, %, 3', '', '5e-73'],
+    ['0.00005, %, 3, =', '5e-73=', '0.00'],
+    ['0.00005, %, C, C, +, 5, =', '5e+5=', '500000'],
+    ['0.00005, %, C, C, ×, 5, =', '5e*5=', 'Error'],
+    ['5, ÷, 0, =', '5/0=', 'Infinity'],
+    ['0, ÷, 0, =', '0/0=', 'NaN'],
+    ['5, + -, ÷, 0, =', '-5/0=', '-Infinity'],
+    ['5, ÷, 0, =, -, 5, =', 'Infinity-5=', 'Infinity'],
+    ['5, ÷, 0, =, C', '5/0=', 'Infinit'],
+    ['5, ÷, 0, =, C, =', '5/0=Infinit=', 'Error'],
+    ['3, +, 4, =, =, + -', '3+4=7=', 'NaN'],
+    ['3, +, 4, =, =, +, 5, =', 'Error+5=', 'Error'],
+    ['1, ÷, 3, =', '1/3=', '0.33'],
+    ['2, ÷, 3, =', '2/3=', '0.67'],
+    ['1, ÷, 8, =', '1/8=', '0.13'],
+    ['1, + -, ÷, 8, =', '-1/8=', '-0.13'],
+    ['1.005, ×, 1, =', '1.005*1=', '1.00'],
+    ['0.1, +, 0.2, =', '0.1+0.2=', '0.30'],
+    ['0, -, 0.001, =', '0-0.001=', '-0.00'],
+    ['0.1, =', '0.1=', '0.10'],
+    ['0.5, +, 0.5, =', '0.5+0.5=', '1'],
+    ['99999999, ×, 99999999, =', '99999999*99999999=', '9999999800000000'],
+    [`${ONE_E20}, =`, `${ONE_E20}=`, '100000000000000000000'],
+    [`${ONE_E21}, =`, `${ONE_E21}=`, '1e+21'],
+    ['5, +, 3, C', '5+', '0'],
+    ['5, +, 3, C, C', '', '0'],
+  ])('%s shows %j over %j', async (keys, expression, result) => {
     await renderHome();
-    await pressKeys(keys.flatMap((k) => (/^\d+$/.test(k) ? k.split('') : [k])));
+    await pressSequence(keys);
     expect(screen.getByTestId('calc-expression')).toHaveTextContent(expression, { exact: true });
     expect(screen.getByTestId('calc-result')).toHaveTextContent(result, { exact: true });
-    expect(screen.getByTestId('key-clear')).toHaveTextContent(firstKey, { exact: true });
+    // The first key follows the result line: "AC" on exactly "0", "C" on anything else.
+    expect(screen.getByTestId('key-clear')).toHaveTextContent(result === '0' ? 'AC' : 'C', { exact: true });
+  });
+
+  it.each<[string, string, string]>([
+    ['3, +, 4, =, =, C, C, C, C', '3+4=7=', 'E'],
+    ['3, +, 4, =, =, C, C, C, C, C', '3+4=7=', '0'],
+    ['0, 0, 0', '', '0'],
+    ['5, + -, C, 0', '', '-0'],
+    ['5, + -, C, 0, =', '-0=', '0'],
+    ['0, .', '', '0.'],
+  ])('further edge %s shows %j over %j', async (keys, expression, result) => {
+    await renderHome();
+    await pressSequence(keys);
+    expect(screen.getByTestId('calc-expression')).toHaveTextContent(expression, { exact: true });
+    expect(screen.getByTestId('calc-result')).toHaveTextContent(result, { exact: true });
+    expect(screen.getByTestId('key-clear')).toHaveTextContent(result === '0' ? 'AC' : 'C', { exact: true });
+  });
+
+  it('keeps both lines while the sheet opens and closes', async () => {
+    await renderHome();
+    await pressSequence('2, 5, 0, ×, 4, =');
+    await press('pay-cash');
+    await press('sheet-close');
+    await settle();
+    await advance(300);
+    expect(screen.getByTestId('calc-expression')).toHaveTextContent('250*4=', { exact: true });
+    expect(screen.getByTestId('calc-result')).toHaveTextContent('1000', { exact: true });
   });
 });
 
@@ -312,6 +386,23 @@ describe('recording a payment', () => {
     await press('sheet-add');
     expect(logLines(consoleLog)).toContain('Payment type is null');
     expect(toasts()).toEqual([]);
+    expect(addTransaction).not.toHaveBeenCalled();
+  });
+
+  it('runs its checks in order: type, then amount, then the Credit name', async () => {
+    await renderHome();
+    // No type and no amount: only the log line.
+    await press('sheet-add');
+    expect(logLines(consoleLog)).toContain('Payment type is null');
+    expect(toasts()).toEqual([]);
+
+    // Credit with neither amount nor name: the amount is named first.
+    await press('pay-credit');
+    await press('sheet-add');
+    expect(toasts()).toEqual(['Please enter a valid amount']);
+    await pressKeys(['4']);
+    await press('sheet-add');
+    expect(toasts()).toEqual(['Please enter a valid amount', "Please enter the person's name"]);
     expect(addTransaction).not.toHaveBeenCalled();
   });
 

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 
+const INTRO =
+  'At Ledgora, we are dedicated to simplifying retail calculations for businesses of all sizes. Our app provides a suite of tools to efficiently manage pricing, profits, and inventory.';
 const MISSION = [
   '⤑ Simplify retail calculations with user-friendly technology.',
   '⤑ Empower businesses to optimize profitability.',
@@ -20,8 +22,7 @@ export function AboutUs() {
     <View style={styles.page}>
       <View>
         <AppText fw="medium" size={16} style={styles.justified}>
-          At Ledgora, we are dedicated to simplifying retail calculations for businesses of all sizes. Our app
-          provides a suite of tools to efficiently manage pricing, profits, and inventory.
+          {INTRO}
         </AppText>
         <AppText fw="semibold" size={18} style={styles.heading}>
           Our Mission
