@@ -47,6 +47,8 @@ test('register, sign in with the code, record a payment, sign out and back in', 
   await page.goto(service.url);
 
   // 1. First start → onboarding → sign-in → register.
+  await expect(page.getByTestId('continue-button')).toBeVisible();
+  await page.screenshot({ path: 'e2e/.output/screenshots/onboarding.png' });
   await page.getByTestId('continue-button').click();
   await page.getByTestId('register-link').click();
   await page.getByTestId('fullname-input').fill('Asha Traders');
@@ -64,6 +66,7 @@ test('register, sign in with the code, record a payment, sign out and back in', 
   await pressKeys(page, ['2', '5', '0', '×', '4', '=']);
   await page.getByTestId('pay-cash').click();
   await expect(page.getByTestId('payment-amount')).toHaveText('₹ 1,000');
+  await page.waitForTimeout(600); // the sheet's opening animation
   await page.screenshot({ path: 'e2e/.output/screenshots/payment-sheet.png' });
   await page.getByTestId('sheet-add').click();
   await expectToast(page, 'Transaction saved successfully');
@@ -121,6 +124,7 @@ test('an entry made offline reaches the service once, without a tap, after a rel
   await expectToast(page, 'Transaction stored offline successfully');
   await page.getByTestId('open-history').click();
   await expect(page.getByTestId('sync-banner')).toContainText('1 transaction waiting for connection');
+  await page.waitForTimeout(600); // the screen's entering animation
   await page.screenshot({ path: 'e2e/.output/screenshots/offline.png' });
   await context.setOffline(false);
   await page.reload();
