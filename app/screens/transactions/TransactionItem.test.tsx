@@ -6,27 +6,10 @@ import { scale } from 'react-native-size-matters';
 import type { Transaction } from '../../store/transaction';
 import { FLOW_ROSE, FLOW_TEAL, rowCopy } from './historyFilters';
 import { TransactionItem } from './TransactionItem';
+import { makeEntry } from '../../test/transactions';
 
-function entry(overrides: Partial<Transaction> & Record<string, unknown> = {}): Transaction {
-  return {
-    id: 1,
-    date: '2026-03-05',
-    time: '14:07:30',
-    calculation: '250*4=',
-    result: '1000',
-    type: 'Cash',
-    status: 'Saved',
-    name: '',
-    save_type: 'Online',
-    flow_type: 'In',
-    user_id: '',
-    user_name: '',
-    user_mobile: '',
-    ip: '',
-    useragent: '',
-    ...overrides,
-  } as Transaction;
-}
+const entry = (overrides: Partial<Transaction> & Record<string, unknown> = {}) =>
+  makeEntry({ id: 1, time: '14:07:30', ...overrides });
 
 const bg = (testID: string) => (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { backgroundColor?: string }).backgroundColor;
 const texts = () => within(screen.getByTestId('history-item')).queryAllByText(/.*/).map((t) => t.props.children as string);

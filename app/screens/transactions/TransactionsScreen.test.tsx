@@ -10,6 +10,7 @@ import type { Transaction } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
 import { TransactionsScreen, handleRefresh } from './TransactionsScreen';
+import { makeEntry } from '../../test/transactions';
 
 // The sheet's real animation needs a measured screen; this stand-in keeps its content mounted
 // and reports whether it is open.
@@ -54,26 +55,8 @@ jest.mock('./fileSaver', () => ({
   writeFileInDocuments: jest.fn(async (name: string) => name),
 }));
 
-function entry(id: number, date: string, overrides: Partial<Transaction> = {}): Transaction {
-  return {
-    id,
-    date,
-    time: '10:00:00',
-    calculation: '',
-    result: String(id),
-    type: 'Cash',
-    status: 'Saved',
-    name: '',
-    save_type: 'Online',
-    flow_type: 'In',
-    user_id: '',
-    user_name: '',
-    user_mobile: '',
-    ip: '',
-    useragent: '',
-    ...overrides,
-  };
-}
+const entry = (id: number, date: string, overrides: Partial<Transaction> = {}) =>
+  makeEntry({ id, date, time: '10:00:00', calculation: '', result: String(id), ...overrides });
 
 // Thursday 19 March 2026, 10:00 local time: the default range starts on 5 March.
 const NOW = new Date(2026, 2, 19, 10, 0, 0);

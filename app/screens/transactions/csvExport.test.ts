@@ -9,26 +9,9 @@ import {
   getFilteredExportData,
   type ExportRow,
 } from './csvExport';
+import { makeEntry } from '../../test/transactions';
 
-function entry(overrides: Partial<Transaction> & Record<string, unknown> = {}): Transaction {
-  return {
-    date: '2026-03-05',
-    time: '14:07:00',
-    calculation: '250*4=',
-    result: '1000',
-    type: 'Cash',
-    status: 'Saved',
-    name: '',
-    save_type: 'Online',
-    flow_type: 'In',
-    user_id: '',
-    user_name: '',
-    user_mobile: '',
-    ip: '',
-    useragent: '',
-    ...overrides,
-  } as Transaction;
-}
+const entry = makeEntry;
 
 const HEADER = 'S.No,Date,Time,Type,Name,Calculation,Amount,Status,Flow Type';
 const OPEN = { startDate: null, endDate: null };

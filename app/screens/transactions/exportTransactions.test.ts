@@ -1,9 +1,9 @@
 import { showAlert } from '../../config/appAlert';
 import { log } from '../../lib/log';
-import type { Transaction } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { exportTransactions } from './exportTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
+import { makeEntry } from '../../test/transactions';
 
 jest.mock('../../config/appAlert', () => ({ showAlert: jest.fn() }));
 jest.mock('./fileSaver', () => ({
@@ -17,23 +17,7 @@ const inFolder = jest.mocked(writeFileInFolder);
 const inDocuments = jest.mocked(writeFileInDocuments);
 const alert = jest.mocked(showAlert);
 
-const record: Transaction = {
-  id: 1,
-  date: '2026-03-15',
-  time: '14:07:00',
-  calculation: '250*4=',
-  result: '1000',
-  type: 'Cash',
-  status: 'Saved',
-  name: '',
-  save_type: 'Online',
-  flow_type: 'In',
-  user_id: '',
-  user_name: '',
-  user_mobile: '',
-  ip: '',
-  useragent: '',
-};
+const record = makeEntry({ id: 1, date: '2026-03-15' });
 const CSV = 'S.No,Date,Time,Type,Name,Calculation,Amount,Status,Flow Type\n1,15/03/2026,2:07 PM,Cash,,250*4=,1000,Online,In';
 const NAME = 'transactions_2026-03-15_14-07.csv';
 const now = () => new Date(2026, 2, 15, 14, 7, 45);

@@ -16,26 +16,10 @@ import {
   typeLabel,
   type HistoryFilter,
 } from './historyFilters';
+import { makeEntry } from '../../test/transactions';
 
-function entry(overrides: Partial<Transaction> & Record<string, unknown> = {}): Transaction {
-  return {
-    date: '2026-03-10',
-    time: '12:00:00',
-    calculation: '',
-    result: '10',
-    type: 'Cash',
-    status: 'Saved',
-    name: '',
-    save_type: 'Online',
-    flow_type: 'In',
-    user_id: '',
-    user_name: '',
-    user_mobile: '',
-    ip: '',
-    useragent: '',
-    ...overrides,
-  } as Transaction;
-}
+const entry = (overrides: Partial<Transaction> & Record<string, unknown> = {}) =>
+  makeEntry({ date: '2026-03-10', time: '12:00:00', calculation: '', result: '10', ...overrides });
 
 const day = (d: number, h = 12, m = 0) => new Date(2026, 2, d, h, m);
 const ids = (list: Transaction[]) => list.map((t) => t.id);
