@@ -6,6 +6,7 @@ import { localDateText, localTimeText } from '../../lib/datePatterns';
 import type { Transaction } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { lastSheet, SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
+import { KEY_SEQUENCES } from '../../test/keySequences';
 import { Home } from './Home';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
@@ -51,7 +52,9 @@ const advance = (ms: number) =>
 const settle = () => advance(SHEET_ANIMATION_MS);
 
 function toasts(): string[] {
-  return (Toast.show as jest.Mock).mock.calls.map(([options]: [{ text1: string }]) => options.text1);
+  return (Toast.show as jest.Mock).mock.calls.map(
+    ([options]: [{ text1: string }]) => options.text1,
+  );
 }
 
 function logLines(spy: jest.SpyInstance): string[] {
@@ -118,71 +121,20 @@ async function pressSequence(keys: string) {
   await pressKeys(keys.split(', ').flatMap((k) => (/^[0-9.]{2,}$/.test(k) ? k.split('') : [k])));
 }
 
-const ONE_E20 = `1${'0'.repeat(20)}`;
-const ONE_E21 = `1${'0'.repeat(21)}`;
-
 describe('keys drive the display', () => {
-  it.each<[string, string, string]>([
-    ['0, 0, 5', '', '5'],
-    ['., 5', '', '0.5'],
-    ['1, ., 2, ., 3', '', '1.2.3'],
-    ['1, ., 2, ., 3, =', '1.2.3=', 'Error'],
-    ['1, ., 2, ., 3, + -', '', '-1.2'],
-    ['2, +, 3, =', '2+3=', '5'],
-    ['2, +, 3, +, 4, =', '3+4=', '7'],
-    ['2, +, ×, 3, =', '0*3=', '0'],
-    ['2, +, 3, ×, 4, =', '3*4=', '12'],
-    ['5, +, =', '5+0=', '5'],
-    ['3, +, 4, =, +, 10, =', '7+10=', '17'],
-    ['3, +, 4, =, 5', '3+4=', '75'],
-    ['3, +, 4, =, =', '3+4=7=', 'Error'],
-    ['5, + -', '', '-5'],
-    ['5, +, 3, + -, =', '5+-3=', '2'],
-    ['5, ×, 3, + -, =', '5*-3=', '-15'],
-    ['5, -, 3, + -, =', '5--3=', 'Error'],
-    ['5, + -, C', '', '-'],
-    ['5, + -, C, + -', '', 'NaN'],
-    ['5, + -, C, 0, 1, 2, =', '-012=', '-12'],
-    ['0, + -', '', '0'],
-    ['1.50, + -', '', '-1.5'],
-    ['5, %', '', '0.05'],
-    ['200, +, 10, %', '200+', '0.1'],
-    ['0.07, %', '', '0.0007000000000000001'],
-    ['0.00005, %', '', '5e-7'],
-    ['0.00005, %, 3', '', '5e-73'],
-    ['0.00005, %, 3, =', '5e-73=', '0.00'],
-    ['0.00005, %, C, C, +, 5, =', '5e+5=', '500000'],
-    ['0.00005, %, C, C, ×, 5, =', '5e*5=', 'Error'],
-    ['5, ÷, 0, =', '5/0=', 'Infinity'],
-    ['0, ÷, 0, =', '0/0=', 'NaN'],
-    ['5, + -, ÷, 0, =', '-5/0=', '-Infinity'],
-    ['5, ÷, 0, =, -, 5, =', 'Infinity-5=', 'Infinity'],
-    ['5, ÷, 0, =, C', '5/0=', 'Infinit'],
-    ['5, ÷, 0, =, C, =', '5/0=Infinit=', 'Error'],
-    ['3, +, 4, =, =, + -', '3+4=7=', 'NaN'],
-    ['3, +, 4, =, =, +, 5, =', 'Error+5=', 'Error'],
-    ['1, ÷, 3, =', '1/3=', '0.33'],
-    ['2, ÷, 3, =', '2/3=', '0.67'],
-    ['1, ÷, 8, =', '1/8=', '0.13'],
-    ['1, + -, ÷, 8, =', '-1/8=', '-0.13'],
-    ['1.005, ×, 1, =', '1.005*1=', '1.00'],
-    ['0.1, +, 0.2, =', '0.1+0.2=', '0.30'],
-    ['0, -, 0.001, =', '0-0.001=', '-0.00'],
-    ['0.1, =', '0.1=', '0.10'],
-    ['0.5, +, 0.5, =', '0.5+0.5=', '1'],
-    ['99999999, ×, 99999999, =', '99999999*99999999=', '9999999800000000'],
-    [`${ONE_E20}, =`, `${ONE_E20}=`, '100000000000000000000'],
-    [`${ONE_E21}, =`, `${ONE_E21}=`, '1e+21'],
-    ['5, +, 3, C', '5+', '0'],
-    ['5, +, 3, C, C', '', '0'],
-  ])('%s shows %j over %j', async (keys, expression, result) => {
-    await renderHome();
-    await pressSequence(keys);
-    expect(screen.getByTestId('calc-expression')).toHaveTextContent(expression, { exact: true });
-    expect(screen.getByTestId('calc-result')).toHaveTextContent(result, { exact: true });
-    // The first key follows the result line: "AC" on exactly "0", "C" on anything else.
-    expect(screen.getByTestId('key-clear')).toHaveTextContent(result === '0' ? 'AC' : 'C', { exact: true });
-  });
+  it.each<[string, string, string]>(KEY_SEQUENCES)(
+    '%s shows %j over %j',
+    async (keys, expression, result) => {
+      await renderHome();
+      await pressSequence(keys);
+      expect(screen.getByTestId('calc-expression')).toHaveTextContent(expression, { exact: true });
+      expect(screen.getByTestId('calc-result')).toHaveTextContent(result, { exact: true });
+      // The first key follows the result line: "AC" on exactly "0", "C" on anything else.
+      expect(screen.getByTestId('key-clear')).toHaveTextContent(result === '0' ? 'AC' : 'C', {
+        exact: true,
+      });
+    },
+  );
 
   it.each<[string, string, string]>([
     ['3, +, 4, =, =, C, C, C, C', '3+4=7=', 'E'],
@@ -196,7 +148,9 @@ describe('keys drive the display', () => {
     await pressSequence(keys);
     expect(screen.getByTestId('calc-expression')).toHaveTextContent(expression, { exact: true });
     expect(screen.getByTestId('calc-result')).toHaveTextContent(result, { exact: true });
-    expect(screen.getByTestId('key-clear')).toHaveTextContent(result === '0' ? 'AC' : 'C', { exact: true });
+    expect(screen.getByTestId('key-clear')).toHaveTextContent(result === '0' ? 'AC' : 'C', {
+      exact: true,
+    });
   });
 
   it('keeps both lines while the sheet opens and closes', async () => {
@@ -267,7 +221,9 @@ describe('recording a payment', () => {
       useragent: '',
     });
     expect(toasts()).toEqual(['Transaction saved successfully']);
-    expect(logLines(consoleLog)).toContain('Creating transaction with save_type: Online, connection status: true');
+    expect(logLines(consoleLog)).toContain(
+      'Creating transaction with save_type: Online, connection status: true',
+    );
     expect(sheetIsOpen()).toBe(false);
     expect(screen.getByTestId('calc-expression')).toHaveTextContent('', { exact: true });
     expect(screen.getByTestId('calc-result')).toHaveTextContent('0', { exact: true });
@@ -296,7 +252,12 @@ describe('recording a payment', () => {
     await pressKeys(['5', '0', '0']);
     await press('pay-online');
     await press('sheet-add');
-    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ calculation: '', result: '500', type: 'Online', name: '' });
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({
+      calculation: '',
+      result: '500',
+      type: 'Online',
+      name: '',
+    });
   });
 
   it('keeps the chosen flow across saves and closes; type and name reset 300 ms after closing', async () => {
@@ -306,11 +267,17 @@ describe('recording a payment', () => {
     await press('flow-out');
     await fireEvent.changeText(screen.getByTestId('person-name'), 'Ravi');
     await press('sheet-add');
-    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ type: 'Credit', name: 'Ravi', flow_type: 'Out' });
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({
+      type: 'Credit',
+      name: 'Ravi',
+      flow_type: 'Out',
+    });
 
     await settle();
     await advance(299);
-    expect(screen.getByTestId('payment-title')).toHaveTextContent('Credit Payment', { exact: true });
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Credit Payment', {
+      exact: true,
+    });
     expect(screen.getByTestId('person-name').props.value).toBe('Ravi');
     await advance(1);
     expect(screen.getByTestId('person-name').props.value).toBe('');
@@ -318,10 +285,17 @@ describe('recording a payment', () => {
 
     await pressKeys(['9']);
     await press('pay-cash');
-    expect(screen.getByTestId('flow-out').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('flow-out').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(screen.getByTestId('person-name').props.value).toBe('');
     await press('sheet-add');
-    expect(addTransaction.mock.calls[1]?.[0]).toMatchObject({ type: 'Cash', name: '', flow_type: 'Out', result: '9' });
+    expect(addTransaction.mock.calls[1]?.[0]).toMatchObject({
+      type: 'Cash',
+      name: '',
+      flow_type: 'Out',
+      result: '9',
+    });
   });
 
   it('drops the pending reset when the sheet reopens within 300 ms', async () => {
@@ -335,7 +309,9 @@ describe('recording a payment', () => {
     await press('pay-online');
     await advance(1000);
     expect(sheetIsOpen()).toBe(true);
-    expect(screen.getByTestId('payment-title')).toHaveTextContent('Online Payment', { exact: true });
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Online Payment', {
+      exact: true,
+    });
     expect(screen.getByTestId('person-name').props.value).toBe('Asha');
   });
 
@@ -377,7 +353,11 @@ describe('recording a payment', () => {
 
     await fireEvent.changeText(screen.getByTestId('person-name'), '  Ravi Kumar ');
     await press('sheet-add');
-    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ type: 'Credit', name: '  Ravi Kumar ', result: '75' });
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({
+      type: 'Credit',
+      name: '  Ravi Kumar ',
+      result: '75',
+    });
   });
 
   it('logs and does nothing when Add runs without a payment type', async () => {
@@ -456,7 +436,9 @@ describe('recording a payment', () => {
     await press('pay-cash');
     await press('sheet-add');
     expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ save_type: 'Offline' });
-    expect(logLines(consoleLog)).toContain('Creating transaction with save_type: Offline, connection status: false');
+    expect(logLines(consoleLog)).toContain(
+      'Creating transaction with save_type: Offline, connection status: false',
+    );
     expect(toasts()).toEqual(['Transaction stored offline successfully']);
   });
 
@@ -467,7 +449,12 @@ describe('recording a payment', () => {
     await pressKeys(['6']);
     await press('pay-cash');
     const add = screen.getByTestId('sheet-add');
-    const click = { nativeEvent: {}, target: 1, currentTarget: 1, stopPropagation: () => undefined };
+    const click = {
+      nativeEvent: {},
+      target: 1,
+      currentTarget: 1,
+      stopPropagation: () => undefined,
+    };
     await act(async () => {
       add.props.onClick(click);
       add.props.onClick(click);
@@ -497,7 +484,11 @@ describe('recording a payment', () => {
     await settle();
     await advance(300);
     await act(async () => save.resolve());
-    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ type: 'Credit', name: 'Mina', result: '12' });
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({
+      type: 'Credit',
+      name: 'Mina',
+      result: '12',
+    });
     expect(toasts()).toEqual(['Transaction saved successfully']);
     expect(screen.getByTestId('calc-result')).toHaveTextContent('0', { exact: true });
   });
@@ -516,9 +507,13 @@ describe('recording a payment', () => {
     expect(sheetIsOpen()).toBe(true);
     expect(screen.getByTestId('calc-expression')).toHaveTextContent('9+1=', { exact: true });
     expect(screen.getByTestId('calc-result')).toHaveTextContent('10', { exact: true });
-    expect(screen.getByTestId('payment-title')).toHaveTextContent('Credit Payment', { exact: true });
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Credit Payment', {
+      exact: true,
+    });
     expect(screen.getByTestId('person-name').props.value).toBe('Ravi');
-    expect(screen.getByTestId('flow-out').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('flow-out').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
 
     // Saving is cleared: Add works again.
     await press('sheet-add');
