@@ -1,6 +1,8 @@
-// Figures for the ledger's list work at shop sizes: the merge of a load, the marking after
-// a successful sync, and one added entry with the text that the store then writes. Each
-// beside the pairwise form that compares every record with every other. Prints only.
+// Figures for the ledger's list work at shop sizes: the merge of a load and the marking
+// after a successful sync, each beside the pairwise form that compares every record with
+// every other, and one added entry with the text that the store then writes (an add
+// compares nothing, so it has no pairwise form; it stands beside the others of the same
+// run). Prints only.
 import { markSynced, mergeLoaded, sortNewestFirst, withRecord } from '../app/store/ledgerMerge';
 import { ledgerText, type StoredLedger } from '../app/store/ledgerStorage';
 import type { Transaction } from '../app/store/transaction';
@@ -35,12 +37,13 @@ function entry(i: number, fields: Partial<Transaction> = {}): Transaction {
   };
 }
 
-// Service rows for entries 0..n-1; pending records for n-p..n+p/2: the first half of them
-// already on the service (their answer was lost), the second half not yet.
+// Service rows for entries 0..n-1, newest first as the service sends them; pending records
+// for n-p/2..n+p/2, newest first as the store keeps them: half of them already on the
+// service (their answer was lost), half not yet.
 function fixture(n: number) {
   const p = Math.round(n * PENDING_SHARE);
   const rows = sortNewestFirst(Array.from({ length: n }, (_, i) => entry(i, { id: `srv-${i}` })));
-  const pending = Array.from({ length: p }, (_, k) => entry(n - p / 2 + k, { save_type: 'Offline' }));
+  const pending = sortNewestFirst(Array.from({ length: p }, (_, k) => entry(n - p / 2 + k, { save_type: 'Offline' })));
   const ledger = sortNewestFirst([...rows.slice(p / 2), ...pending]);
   return { rows, pending, ledger };
 }
@@ -59,6 +62,15 @@ function pairwiseMark(ledger: Transaction[], pending: Transaction[], batch: Tran
     transactions: ledger.map((e) => (batch.some((b) => same3(b, e)) ? { ...e, save_type: 'Online' } : e)),
     pendingTransactions: pending.filter((p) => !batch.includes(p)),
   };
+}
+
+// The two forms must give the same lists, or the figures compare different work.
+function agree(what: string, fast: ReturnType<typeof pairwiseMerge>, naive: ReturnType<typeof pairwiseMerge>): void {
+  const same = (a: Transaction[], b: Transaction[]) =>
+    a.length === b.length && a.every((t, i) => t.id === b[i]!.id && t.save_type === b[i]!.save_type);
+  if (!same(fast.transactions, naive.transactions) || !same(fast.pendingTransactions, naive.pendingTransactions)) {
+    throw new Error(`${what}: the two forms disagree`);
+  }
 }
 
 /** Median milliseconds of `runs` runs after one warm-up. */
@@ -85,12 +97,11 @@ for (const n of SIZES) {
 
   const merge = time(9, () => mergeLoaded(rows, pending));
   const mergeNaive = time(naiveRuns, () => pairwiseMerge(rows, pending));
-  const check = mergeLoaded(rows, pending);
-  const checkNaive = pairwiseMerge(rows, pending);
-  if (check.pendingTransactions.length !== checkNaive.pendingTransactions.length) throw new Error('merge forms disagree');
+  agree('merge', mergeLoaded(rows, pending), pairwiseMerge(rows, pending));
 
   const mark = time(9, () => markSynced({ transactions: ledger, pendingTransactions: pending }, pending));
   const markNaive = time(naiveRuns, () => pairwiseMark(ledger, pending, pending));
+  agree('mark', markSynced({ transactions: ledger, pendingTransactions: pending }, pending), pairwiseMark(ledger, pending, pending));
 
   const state: StoredLedger = { transactions: ledger, pendingTransactions: pending, owner: '9876543210', setAside: {} };
   let text = '';

@@ -58,6 +58,77 @@ describe('mergeLoaded (identity rule 1)', () => {
   });
 });
 
+// Small alphabets so that rows share their date and time often (buckets fill and split),
+// with malformed texts, a number where a text belongs, and records out of order.
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function randomLedger(seed: number) {
+  const random = seeded(seed);
+  const pick = <T,>(values: readonly T[]): T => values[Math.floor(random() * values.length)]!;
+  const make = (results: readonly unknown[]) =>
+    at(pick(['2025-03-14', '2025-03-15', '2025-3-15']), pick(['10:00:00', '10:00:01', '9:00:00']), {
+      result: pick(results) as string,
+      calculation: pick(['250*4=', '', '1000=', '500+500=']),
+    });
+  const rows = Array.from({ length: 150 }, () => rowOf(make(['1000', '1000.0', 1000])));
+  const pending = Array.from({ length: 60 }, (_, i) =>
+    i % 2 ? make(['1000', '1000.0', '5']) : { ...record(), ...pick(rows), id: i, save_type: 'Offline' },
+  );
+  return { rows, pending };
+}
+
+// The rules as written: every pair compared, then one stable sort by the combined text.
+const sameOn = (fields: (keyof Transaction)[]) => (a: Transaction, b: Transaction) => fields.every((f) => a[f] === b[f]);
+const combined = (r: Transaction) =>
+  /^\d{4}-\d{2}-\d{2}$/.test(String(r.date)) && /^\d{2}:\d{2}:\d{2}$/.test(String(r.time)) ? `${r.date} ${r.time}` : '';
+const byRules = (list: Transaction[]) =>
+  list
+    .map((r, i) => ({ r, i, k: combined(r) }))
+    .sort((a, b) => (a.k === b.k ? a.i - b.i : a.k < b.k ? 1 : -1))
+    .map(({ r }) => r);
+
+describe('against the pairwise rules, on generated ledgers', () => {
+  const seeds = Array.from({ length: 25 }, (_, i) => i + 1);
+
+  it('mergeLoaded', () => {
+    for (const seed of seeds) {
+      const { rows, pending } = randomLedger(seed);
+      const remaining = pending.filter((p) => !rows.some((r) => sameOn(['date', 'time', 'result', 'calculation'])(r, p)));
+      const merged = mergeLoaded(rows, pending);
+      const place = (t: Transaction) => [rows.indexOf(t), pending.indexOf(t)];
+      expect({ seed, pending: merged.pendingTransactions, order: merged.transactions.map(place) }).toEqual({
+        seed,
+        pending: remaining,
+        order: byRules([...rows, ...remaining]).map(place),
+      });
+    }
+  });
+
+  it('markSynced', () => {
+    const third = sameOn(['date', 'time', 'result']);
+    for (const seed of seeds) {
+      const { rows, pending } = randomLedger(seed);
+      const batch = pending.slice(10, 40);
+      const ledger = { transactions: [...pending, ...rows], pendingTransactions: pending };
+      const marked = markSynced(ledger, batch);
+      expect({ seed, ...marked }).toEqual({
+        seed,
+        transactions: ledger.transactions.map((e) => (batch.some((b) => third(b, e)) ? { ...e, save_type: 'Online' } : e)),
+        pendingTransactions: pending.filter((p) => !batch.includes(p)),
+      });
+    }
+  });
+});
+
 describe('sortNewestFirst', () => {
   it('puts records without a well-formed date and time last, in their order', () => {
     const good = at('2025-01-01', '00:00:00');

@@ -1,5 +1,6 @@
-// Pure list work of the ledger store. Every function here runs in linear time (plus one
-// sort): matches go through key sets, never through a comparison of every pair.
+// Pure list work of the ledger store. Every function here runs in linear time (plus a
+// sort where a list is out of order): matches go through an index, never through a
+// comparison of every pair.
 import type { Transaction } from './transaction';
 
 export interface Ledger {
@@ -7,45 +8,144 @@ export interface Ledger {
   pendingTransactions: Transaction[];
 }
 
-// Length-prefixed, so that no two different field tuples can share a key whatever the
-// texts contain; a value that is not a text never equals a text.
-function part(value: unknown): string {
-  return typeof value === 'string' ? `${value.length}:${value}` : `~${typeof value}:${String(value)}`;
-}
+type Field = keyof Transaction;
 
-/** Identity on loading: the service knows a record with the same date, time, result and calculation. */
-export function loadKey(record: Transaction): string {
-  return part(record.date) + part(record.time) + part(record.result) + part(record.calculation);
-}
+// Identity on loading: a row with the same date, time, result and calculation. Identity on
+// marking after a sync: the same date, time and result.
+const LOAD_FIELDS: readonly Field[] = ['date', 'time', 'result', 'calculation'];
+const SYNC_FIELDS: readonly Field[] = ['date', 'time', 'result'];
 
-/** Identity on marking after a sync: date, time and result. */
-export function syncKey(record: Transaction): string {
-  return part(record.date) + part(record.time) + part(record.result);
+// An entry of a level is one record, a few records that agree on the fields so far, or the
+// next level (a map on the next field) once there are more than a few.
+type Entry = Transaction | Transaction[] | Level;
+type Level = Map<unknown, Entry>;
+
+const BUCKET_SIZE = 8;
+
+/**
+ * A set of records by a tuple of fields, compared exactly: texts by value, and a text
+ * never equals a number. Map keys hash the texts as they are, so no key text is built.
+ */
+class FieldIndex {
+  private readonly root: Level = new Map();
+
+  constructor(private readonly fields: readonly Field[]) {}
+
+  static of(fields: readonly Field[], records: readonly Transaction[]): FieldIndex {
+    const index = new FieldIndex(fields);
+    for (const record of records) index.addAt(index.root, 0, record);
+    return index;
+  }
+
+  // `a` and `b` already agree on every field before `from`.
+  private sameFrom(a: Transaction, b: Transaction, from: number): boolean {
+    for (let i = from; i < this.fields.length; i += 1) {
+      const field = this.fields[i]!;
+      if (a[field] !== b[field]) return false;
+    }
+    return true;
+  }
+
+  private addAt(start: Level, startLevel: number, record: Transaction): void {
+    let level = start;
+    for (let depth = startLevel; ; depth += 1) {
+      const key = record[this.fields[depth]!];
+      const entry = level.get(key);
+      if (entry === undefined) {
+        level.set(key, record);
+        return;
+      }
+      if (entry instanceof Map) {
+        level = entry;
+        continue;
+      }
+      const bucket = Array.isArray(entry) ? entry : [entry];
+      if (bucket.some((known) => this.sameFrom(known, record, depth + 1))) return;
+      bucket.push(record);
+      if (bucket.length <= BUCKET_SIZE) {
+        if (bucket !== entry) level.set(key, bucket);
+        return;
+      }
+      // The records differ somewhere after this field, so the next field splits them.
+      const next: Level = new Map();
+      for (const known of bucket) this.addAt(next, depth + 1, known);
+      level.set(key, next);
+      return;
+    }
+  }
+
+  has(record: Transaction): boolean {
+    let level = this.root;
+    for (let depth = 0; depth < this.fields.length; depth += 1) {
+      const entry = level.get(record[this.fields[depth]!]);
+      if (entry === undefined) return false;
+      if (entry instanceof Map) {
+        level = entry;
+        continue;
+      }
+      const bucket = Array.isArray(entry) ? entry : [entry];
+      return bucket.some((known) => this.sameFrom(known, record, depth + 1));
+    }
+    return false;
+  }
 }
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_TEXT = /^\d{2}:\d{2}:\d{2}$/;
 
-// Well-formed texts order by their combined text; anything else sorts below every
-// well-formed record, so a damaged row can never push real entries off the top.
-function orderKey(record: Transaction): string {
-  const { date, time } = record;
-  return typeof date === 'string' && typeof time === 'string' && DATE_TEXT.test(date) && TIME_TEXT.test(time)
-    ? `${date} ${time}`
-    : '';
+// Well-formed texts order by date, then time (the same as by their combined text, as both
+// have fixed widths); anything else sorts below every well-formed record, so a damaged row
+// can never push real entries off the top.
+const wellFormed = ({ date, time }: Transaction) =>
+  typeof date === 'string' && typeof time === 'string' && DATE_TEXT.test(date) && TIME_TEXT.test(time);
+
+/** Below zero when `a` is newer than `b`, zero when they name the same instant. */
+function newerFirst(a: Transaction, aOk: boolean, b: Transaction, bOk: boolean): number {
+  if (!aOk || !bOk) return aOk === bOk ? 0 : aOk ? -1 : 1;
+  if (a.date !== b.date) return a.date > b.date ? -1 : 1;
+  if (a.time !== b.time) return a.time > b.time ? -1 : 1;
+  return 0;
+}
+
+interface Sorted {
+  list: Transaction[];
+  ok: boolean[];
+}
+
+// Stable, newest first. A list already in that order (the service sends its rows newest
+// first, the pending list is kept newest first) is only checked, not sorted.
+function sortChecked(input: readonly Transaction[]): Sorted {
+  const ok = input.map(wellFormed);
+  let ordered = true;
+  for (let i = 1; i < input.length && ordered; i += 1) {
+    ordered = newerFirst(input[i - 1]!, ok[i - 1]!, input[i]!, ok[i]!) <= 0;
+  }
+  if (ordered) return { list: input.slice(), ok };
+  const order = input.map((_, i) => i);
+  order.sort((a, b) => newerFirst(input[a]!, ok[a]!, input[b]!, ok[b]!) || a - b);
+  return { list: order.map((i) => input[i]!), ok: order.map((i) => ok[i]!) };
 }
 
 /** Newest first by date and time; records with equal keys keep their relative order. */
 export function sortNewestFirst(list: readonly Transaction[]): Transaction[] {
-  const keys = list.map(orderKey);
-  const order = list.map((_, i) => i);
-  order.sort((a, b) => {
-    const ka = keys[a]!;
-    const kb = keys[b]!;
-    if (ka === kb) return a - b;
-    return ka < kb ? 1 : -1;
-  });
-  return order.map((i) => list[i]!);
+  return sortChecked(list).list;
+}
+
+// The same as a stable sort of `first` followed by `second`: each is sorted on its own and
+// the two are merged, a tie taking `first`'s record before `second`'s.
+function sortBoth(first: readonly Transaction[], second: readonly Transaction[]): Transaction[] {
+  const a = sortChecked(first);
+  const b = sortChecked(second);
+  const out = new Array<Transaction>(a.list.length + b.list.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.list.length && j < b.list.length) {
+    out[k++] = newerFirst(a.list[i]!, a.ok[i]!, b.list[j]!, b.ok[j]!) <= 0 ? a.list[i++]! : b.list[j++]!;
+  }
+  while (i < a.list.length) out[k++] = a.list[i++]!;
+  while (j < b.list.length) out[k++] = b.list[j++]!;
+  return out;
 }
 
 /** The elements of a service list that are records at all. */
@@ -60,11 +160,10 @@ export function rowsOf(data: readonly unknown[]): Transaction[] {
  * row matches, newest first; the matched records are no longer pending.
  */
 export function mergeLoaded(rows: readonly Transaction[], pending: readonly Transaction[]): Ledger {
-  const known = new Set<string>();
-  for (const row of rows) known.add(loadKey(row));
-  const remaining = pending.filter((record) => !known.has(loadKey(record)));
+  const known = FieldIndex.of(LOAD_FIELDS, rows);
+  const remaining = pending.filter((record) => !known.has(record));
   return {
-    transactions: sortNewestFirst([...rows, ...remaining]),
+    transactions: sortBoth(rows, remaining),
     pendingTransactions: remaining,
   };
 }
@@ -75,12 +174,11 @@ export function mergeLoaded(rows: readonly Transaction[], pending: readonly Tran
  * records added while the batch was on its way stay.
  */
 export function markSynced(ledger: Ledger, batch: readonly Transaction[]): Ledger {
-  const sentKeys = new Set<string>();
-  for (const record of batch) sentKeys.add(syncKey(record));
+  const sentKeys = FieldIndex.of(SYNC_FIELDS, batch);
   const sent = new Set<Transaction>(batch);
   return {
     transactions: ledger.transactions.map((entry) =>
-      entry.save_type !== 'Online' && sentKeys.has(syncKey(entry)) ? { ...entry, save_type: 'Online' } : entry,
+      entry.save_type !== 'Online' && sentKeys.has(entry) ? { ...entry, save_type: 'Online' } : entry,
     ),
     pendingTransactions: ledger.pendingTransactions.filter((record) => !sent.has(record)),
   };

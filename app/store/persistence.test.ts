@@ -2,7 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { captureLog, record, setNetwork } from '../test/ledger';
 import { LEDGER_KEY, LEDGER_VERSION } from './ledgerStorage';
+import type * as InitializerModule from './TransactionsInitializer';
 import type * as StoreModule from './useTransactions';
+
+jest.mock('../services/transactions', () => ({
+  ...jest.requireActual('../services/transactions'),
+  getAllTransactions: jest.fn(async () => ({ ok: true, status: 200, data: { data: [] } })),
+  insertTransactions: jest.fn(async () => ({ ok: true, status: 200, data: {} })),
+}));
 
 const storage = AsyncStorage as unknown as {
   __INTERNAL_MOCK_STORAGE__: Record<string, string>;
@@ -16,6 +23,38 @@ function launch(): typeof StoreModule {
     mod = jest.requireActual<typeof StoreModule>('./useTransactions');
   });
   return mod;
+}
+
+interface Launched {
+  store: typeof StoreModule;
+  startTransactions: typeof InitializerModule.startTransactions;
+  insert: jest.Mock;
+}
+
+// A new launch whose protected storage holds `mobile` as signed in, and the network online.
+function launchSignedIn(mobile: string): Launched {
+  let launched!: Launched;
+  jest.isolateModules(() => {
+    const secure = jest.requireMock<{ __store: Map<string, string> }>('expo-secure-store');
+    secure.__store.set(
+      'user-storage',
+      JSON.stringify({
+        state: { user: { token: `access-${mobile}`, refresh: `refresh-${mobile}`, mobile }, isAuthenticated: true, user_info: null },
+        version: 1,
+      }),
+    );
+    jest.requireMock<{ fetch: jest.Mock }>('@react-native-community/netinfo').fetch.mockResolvedValue({
+      type: 'wifi',
+      isConnected: true,
+      isInternetReachable: true,
+    });
+    launched = {
+      store: jest.requireActual<typeof StoreModule>('./useTransactions'),
+      startTransactions: jest.requireActual<typeof InitializerModule>('./TransactionsInitializer').startTransactions,
+      insert: jest.requireMock<{ insertTransactions: jest.Mock }>('../services/transactions').insertTransactions,
+    };
+  });
+  return launched;
 }
 
 const stored = () => {
@@ -131,4 +170,29 @@ it('a layout from another version is read through migrate', async () => {
   expect(app.useTransactions.getState().owner).toBeNull();
   await settle();
   expect(stored()?.version).toBe(LEDGER_VERSION);
+});
+
+it("a launch signed in as another number than the stored lists' owner: those lists are set aside, none of them is sent", async () => {
+  const A = '1111111111';
+  const B = '2222222222';
+  const theirs = record();
+  storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = JSON.stringify({
+    state: { transactions: [theirs], pendingTransactions: [theirs], owner: A, setAside: {} },
+    version: LEDGER_VERSION,
+  });
+  jest.useFakeTimers();
+  try {
+    const app = launchSignedIn(B);
+    await app.startTransactions();
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    const state = app.store.useTransactions.getState();
+    expect(state.owner).toBe(B);
+    expect([state.transactions, state.pendingTransactions]).toEqual([[], []]);
+    expect(state.setAside[A]).toEqual({ transactions: [theirs], pendingTransactions: [theirs] });
+    expect(app.insert).not.toHaveBeenCalled();
+    expect(stored()?.state).toMatchObject({ owner: B, setAside: { [A]: { pendingTransactions: [theirs] } } });
+  } finally {
+    jest.useRealTimers();
+  }
 });
