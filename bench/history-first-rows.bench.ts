@@ -64,17 +64,28 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
     await page.goto(service.url);
     await page.waitForFunction(() => '__ledgoraProtectedStorage' in window);
-    await page.evaluate(async (t) => {
-      const layer = (window as unknown as { __ledgoraProtectedStorage: { setItem: (k: string, v: string) => Promise<void> } })
-        .__ledgoraProtectedStorage;
-      await layer.setItem(
-        'user-storage',
-        JSON.stringify({
-          state: { user: { token: t.access, refresh: t.refresh, mobile: t.mobile }, isAuthenticated: true, user_info: null, fcmToken: null },
-          version: 1,
-        }),
-      );
-    }, { ...tokens, mobile: MOBILE });
+    await page.evaluate(
+      async (t) => {
+        const layer = (
+          window as unknown as {
+            __ledgoraProtectedStorage: { setItem: (k: string, v: string) => Promise<void> };
+          }
+        ).__ledgoraProtectedStorage;
+        await layer.setItem(
+          'user-storage',
+          JSON.stringify({
+            state: {
+              user: { token: t.access, refresh: t.refresh, mobile: t.mobile },
+              isAuthenticated: true,
+              user_info: null,
+              fcmToken: null,
+            },
+            version: 1,
+          }),
+        );
+      },
+      { ...tokens, mobile: MOBILE },
+    );
 
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -82,7 +93,9 @@ async function main() {
       await page.getByTestId('calc-result').waitFor();
       // The start-up load brings the service's rows into the ledger.
       await page.waitForFunction(
-        (n) => (JSON.parse(localStorage.getItem('transactions-storage') ?? '{}')?.state?.transactions?.length ?? 0) >= n,
+        (n) =>
+          (JSON.parse(localStorage.getItem('transactions-storage') ?? '{}')?.state?.transactions
+            ?.length ?? 0) >= n,
         ENTRIES,
         { timeout: 60_000 },
       );

@@ -48,7 +48,9 @@ function median(label: string, runs: number, work: () => unknown): number {
   }
   times.sort((a, b) => a - b);
   const mid = times[Math.floor(times.length / 2)]!;
-  console.log(`${label.padEnd(44)} median ${mid.toFixed(1).padStart(7)} ms  (min ${times[0]!.toFixed(1)}, max ${times.at(-1)!.toFixed(1)}, ${runs} runs)`);
+  console.log(
+    `${label.padEnd(44)} median ${mid.toFixed(1).padStart(7)} ms  (min ${times[0]!.toFixed(1)}, max ${times.at(-1)!.toFixed(1)}, ${runs} runs)`,
+  );
   return mid;
 }
 
@@ -59,8 +61,12 @@ for (const size of [10_000, 50_000]) {
   const everything = { type: 'All' as const, startDate: null, endDate: null };
   const n = size.toLocaleString('en-US');
   const shown = filterTransactions(entries, last2Weeks).length;
-  median(`filterTransactions ${n}, last 2 weeks (${shown} kept)`, 15, () => filterTransactions(entries, last2Weeks));
-  median(`filterTransactions ${n}, Credit, last 2 weeks`, 15, () => filterTransactions(entries, credit));
+  median(`filterTransactions ${n}, last 2 weeks (${shown} kept)`, 15, () =>
+    filterTransactions(entries, last2Weeks),
+  );
+  median(`filterTransactions ${n}, Credit, last 2 weeks`, 15, () =>
+    filterTransactions(entries, credit),
+  );
   median(`filterTransactions ${n}, no bounds`, 15, () => filterTransactions(entries, everything));
   const rows = getFilteredExportData(entries, everything);
   median(`getFilteredExportData ${n}`, 10, () => getFilteredExportData(entries, everything));

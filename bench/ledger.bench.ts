@@ -43,14 +43,20 @@ function entry(i: number, fields: Partial<Transaction> = {}): Transaction {
 function fixture(n: number) {
   const p = Math.round(n * PENDING_SHARE);
   const rows = sortNewestFirst(Array.from({ length: n }, (_, i) => entry(i, { id: `srv-${i}` })));
-  const pending = sortNewestFirst(Array.from({ length: p }, (_, k) => entry(n - p / 2 + k, { save_type: 'Offline' })));
+  const pending = sortNewestFirst(
+    Array.from({ length: p }, (_, k) => entry(n - p / 2 + k, { save_type: 'Offline' })),
+  );
   const ledger = sortNewestFirst([...rows.slice(p / 2), ...pending]);
   return { rows, pending, ledger };
 }
 
 const same4 = (a: Transaction, b: Transaction) =>
-  a.date === b.date && a.time === b.time && a.result === b.result && a.calculation === b.calculation;
-const same3 = (a: Transaction, b: Transaction) => a.date === b.date && a.time === b.time && a.result === b.result;
+  a.date === b.date &&
+  a.time === b.time &&
+  a.result === b.result &&
+  a.calculation === b.calculation;
+const same3 = (a: Transaction, b: Transaction) =>
+  a.date === b.date && a.time === b.time && a.result === b.result;
 
 function pairwiseMerge(rows: Transaction[], pending: Transaction[]) {
   const remaining = pending.filter((p) => !rows.some((r) => same4(r, p)));
@@ -59,16 +65,26 @@ function pairwiseMerge(rows: Transaction[], pending: Transaction[]) {
 
 function pairwiseMark(ledger: Transaction[], pending: Transaction[], batch: Transaction[]) {
   return {
-    transactions: ledger.map((e) => (batch.some((b) => same3(b, e)) ? { ...e, save_type: 'Online' } : e)),
+    transactions: ledger.map((e) =>
+      batch.some((b) => same3(b, e)) ? { ...e, save_type: 'Online' } : e,
+    ),
     pendingTransactions: pending.filter((p) => !batch.includes(p)),
   };
 }
 
 // The two forms must give the same lists, or the figures compare different work.
-function agree(what: string, fast: ReturnType<typeof pairwiseMerge>, naive: ReturnType<typeof pairwiseMerge>): void {
+function agree(
+  what: string,
+  fast: ReturnType<typeof pairwiseMerge>,
+  naive: ReturnType<typeof pairwiseMerge>,
+): void {
   const same = (a: Transaction[], b: Transaction[]) =>
-    a.length === b.length && a.every((t, i) => t.id === b[i]!.id && t.save_type === b[i]!.save_type);
-  if (!same(fast.transactions, naive.transactions) || !same(fast.pendingTransactions, naive.pendingTransactions)) {
+    a.length === b.length &&
+    a.every((t, i) => t.id === b[i]!.id && t.save_type === b[i]!.save_type);
+  if (
+    !same(fast.transactions, naive.transactions) ||
+    !same(fast.pendingTransactions, naive.pendingTransactions)
+  ) {
     throw new Error(`${what}: the two forms disagree`);
   }
 }
@@ -89,7 +105,9 @@ function time(runs: number, work: () => unknown): number {
 const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(12);
 const ratio = (slow: number, fast: number) => `${(slow / fast).toFixed(0)}×`.padStart(8);
 
-console.log('entries  pending | merge      pairwise    faster | mark       pairwise    faster | add+text   (text size)');
+console.log(
+  'entries  pending | merge      pairwise    faster | mark       pairwise    faster | add+text   (text size)',
+);
 const notes: string[] = [];
 for (const n of SIZES) {
   const { rows, pending, ledger } = fixture(n);
@@ -99,11 +117,22 @@ for (const n of SIZES) {
   const mergeNaive = time(naiveRuns, () => pairwiseMerge(rows, pending));
   agree('merge', mergeLoaded(rows, pending), pairwiseMerge(rows, pending));
 
-  const mark = time(9, () => markSynced({ transactions: ledger, pendingTransactions: pending }, pending));
+  const mark = time(9, () =>
+    markSynced({ transactions: ledger, pendingTransactions: pending }, pending),
+  );
   const markNaive = time(naiveRuns, () => pairwiseMark(ledger, pending, pending));
-  agree('mark', markSynced({ transactions: ledger, pendingTransactions: pending }, pending), pairwiseMark(ledger, pending, pending));
+  agree(
+    'mark',
+    markSynced({ transactions: ledger, pendingTransactions: pending }, pending),
+    pairwiseMark(ledger, pending, pending),
+  );
 
-  const state: StoredLedger = { transactions: ledger, pendingTransactions: pending, owner: '9876543210', setAside: {} };
+  const state: StoredLedger = {
+    transactions: ledger,
+    pendingTransactions: pending,
+    owner: '9876543210',
+    setAside: {},
+  };
   let text = '';
   const add = time(9, () => {
     const next = withRecord(state, entry(n * 2, { save_type: 'Offline' }));
@@ -114,8 +143,13 @@ for (const n of SIZES) {
     `${String(n).padStart(7)}  ${String(pending.length).padStart(7)} |${ms(merge)}${ms(mergeNaive)}${ratio(mergeNaive, merge)} |${ms(mark)}${ms(markNaive)}${ratio(markNaive, mark)} |${ms(add)}  (${(text.length / 1e6).toFixed(1)} MB)`,
   );
   if (n === 50_000) {
-    notes.push(`merge at 50,000 rows / 5,000 pending: ${merge.toFixed(1)} ms (target < 50 ms), ${(mergeNaive / merge).toFixed(0)}× the pairwise form (target ≥ 100×)`);
+    notes.push(
+      `merge at 50,000 rows / 5,000 pending: ${merge.toFixed(1)} ms (target < 50 ms), ${(mergeNaive / merge).toFixed(0)}× the pairwise form (target ≥ 100×)`,
+    );
   }
-  if (n === 10_000) notes.push(`one addTransaction with its stored text at 10,000 entries: ${add.toFixed(1)} ms (target < 16 ms)`);
+  if (n === 10_000)
+    notes.push(
+      `one addTransaction with its stored text at 10,000 entries: ${add.toFixed(1)} ms (target < 16 ms)`,
+    );
 }
 for (const note of notes) console.log(note);

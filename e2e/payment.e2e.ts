@@ -24,7 +24,12 @@ async function signedInCalculator(page: Page, mobile: string) {
   return tokens;
 }
 
-async function record(page: Page, keys: string[], pay: 'pay-cash' | 'pay-credit' | 'pay-online', name?: string) {
+async function record(
+  page: Page,
+  keys: string[],
+  pay: 'pay-cash' | 'pay-credit' | 'pay-online',
+  name?: string,
+) {
   await pressKeys(page, keys);
   await page.getByTestId(pay).click();
   await expect(page.getByTestId('sheet-add')).toBeVisible();
@@ -44,9 +49,19 @@ test('250 × 4 = recorded as Cash reaches the history and the service', async ({
   await expectToast(page, 'Transaction saved successfully');
   await expect(page.getByTestId('calc-result')).toHaveText('0');
 
-  await expect.poll(async () => (await serviceRows(service.url, mobile, tokens)).length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await serviceRows(service.url, mobile, tokens)).length, { timeout: 20_000 })
+    .toBe(1);
   const [row] = await serviceRows(service.url, mobile, tokens);
-  expect(row).toMatchObject({ calculation: '250*4=', result: '1000', type: 'Cash', flow_type: 'In', name: '', save_type: 'Online', status: 'Saved' });
+  expect(row).toMatchObject({
+    calculation: '250*4=',
+    result: '1000',
+    type: 'Cash',
+    flow_type: 'In',
+    name: '',
+    save_type: 'Online',
+    status: 'Saved',
+  });
 
   await page.getByTestId('open-history').click();
   const item = page.getByTestId('history-item').first();
@@ -55,7 +70,10 @@ test('250 × 4 = recorded as Cash reaches the history and the service', async ({
   await expect(page.getByTestId('sync-banner')).toHaveCount(0);
 });
 
-test('an entry made offline waits, survives a reload and syncs by itself when the service is back', async ({ page, context }) => {
+test('an entry made offline waits, survives a reload and syncs by itself when the service is back', async ({
+  page,
+  context,
+}) => {
   const mobile = '9000000002';
   const tokens = await signedInCalculator(page, mobile);
 
@@ -65,7 +83,9 @@ test('an entry made offline waits, survives a reload and syncs by itself when th
   await record(page, ['7', '5'], 'pay-credit', 'Ravi');
   await expectToast(page, 'Transaction stored offline successfully');
   await page.getByTestId('open-history').click();
-  await expect(page.getByTestId('sync-banner')).toContainText('1 transaction waiting for connection');
+  await expect(page.getByTestId('sync-banner')).toContainText(
+    '1 transaction waiting for connection',
+  );
   await expect(page.getByTestId('history-item').first()).toContainText('Offline');
   await expect(page.getByTestId('history-item').first()).toContainText('To Ravi');
 
@@ -75,17 +95,23 @@ test('an entry made offline waits, survives a reload and syncs by itself when th
   await page.reload();
   await expect(page.getByTestId('calc-result')).toHaveText('0');
   await page.getByTestId('open-history').click();
-  await expect(page.getByTestId('sync-banner')).toContainText('1 transaction waiting for connection');
+  await expect(page.getByTestId('sync-banner')).toContainText(
+    '1 transaction waiting for connection',
+  );
   expect(await serviceRows(service.url, mobile, tokens)).toHaveLength(0);
 
   await page.unroute('**/api/**');
   await expect(page.getByTestId('sync-banner')).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(async () => (await serviceRows(service.url, mobile, tokens)).length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await serviceRows(service.url, mobile, tokens)).length, { timeout: 20_000 })
+    .toBe(1);
   const [row] = await serviceRows(service.url, mobile, tokens);
   expect(row).toMatchObject({ result: '75', type: 'Credit', name: 'Ravi', save_type: 'Online' });
 });
 
-test('a type filter narrows the list and the export downloads the range byte for byte', async ({ page }) => {
+test('a type filter narrows the list and the export downloads the range byte for byte', async ({
+  page,
+}) => {
   const mobile = '9000000003';
   await signedInCalculator(page, mobile);
   await record(page, ['1', '2', '0'], 'pay-cash');
@@ -123,5 +149,7 @@ test('a type filter narrows the list and the export downloads the range byte for
   expect(lines).toHaveLength(3);
   expect(csv.endsWith('\n')).toBe(false);
   expect(lines[1]).toMatch(/^1,\d{2}\/\d{2}\/\d{4},\d{1,2}:\d{2} (AM|PM),Cash,,,120,Online,In$/);
-  expect(lines[2]).toMatch(/^2,\d{2}\/\d{2}\/\d{4},\d{1,2}:\d{2} (AM|PM),Credit,"Tea, Snacks",,30,Online,In$/);
+  expect(lines[2]).toMatch(
+    /^2,\d{2}\/\d{2}\/\d{4},\d{1,2}:\d{2} (AM|PM),Credit,"Tea, Snacks",,30,Online,In$/,
+  );
 });

@@ -25,7 +25,14 @@ function watchSecrets(page: Page) {
     if (!res.url().includes('/api/')) return;
     try {
       const body = await res.json();
-      for (const key of ['access_token', 'refresh_token', 'access', 'refresh', 'login_token', 'registration_token']) {
+      for (const key of [
+        'access_token',
+        'refresh_token',
+        'access',
+        'refresh',
+        'login_token',
+        'registration_token',
+      ]) {
         if (typeof body?.[key] === 'string') secrets.add(body[key]);
       }
     } catch {
@@ -41,7 +48,9 @@ async function enterCode(page: Page, code: string) {
   await page.keyboard.type(code, { delay: 30 });
 }
 
-test('register, sign in with the code, record a payment, sign out and back in', async ({ page }) => {
+test('register, sign in with the code, record a payment, sign out and back in', async ({
+  page,
+}) => {
   const lines = watchSecrets(page);
   await recordTexts(page);
   await page.goto(service.url);
@@ -72,9 +81,16 @@ test('register, sign in with the code, record a payment, sign out and back in', 
   await expectToast(page, 'Transaction saved successfully');
   await page.getByTestId('open-history').click();
   await expect(page.getByTestId('history-item').first()).toContainText('₹1,000');
-  await expect.poll(async () => (await serviceRows(service.url, MOBILE)).length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await serviceRows(service.url, MOBILE)).length, { timeout: 20_000 })
+    .toBe(1);
   const rows = await serviceRows(service.url, MOBILE);
-  expect(rows[0]).toMatchObject({ calculation: '250*4=', result: '1000', type: 'Cash', flow_type: 'In' });
+  expect(rows[0]).toMatchObject({
+    calculation: '250*4=',
+    result: '1000',
+    type: 'Cash',
+    flow_type: 'In',
+  });
   await expect(page.getByTestId('sync-banner')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/.output/screenshots/history.png' });
   await page.getByLabel(/(^Go back$|, back$)/).click();
@@ -101,15 +117,31 @@ test('register, sign in with the code, record a payment, sign out and back in', 
   consoleLines.push(...lines);
 });
 
-test('an entry made offline reaches the service once, without a tap, after a reload', async ({ page, context }) => {
+test('an entry made offline reaches the service once, without a tap, after a reload', async ({
+  page,
+  context,
+}) => {
   const lines = watchSecrets(page);
   await recordTexts(page);
   const tokens = await signInByApi(service.url, MOBILE);
   await page.goto(service.url);
-  await page.evaluate(async ({ t, mobile }) => {
-    const layer = (window as any).__ledgoraProtectedStorage;
-    await layer.setItem('user-storage', JSON.stringify({ state: { user: { token: t.access, refresh: t.refresh, mobile }, isAuthenticated: true, user_info: null }, version: 1 }));
-  }, { t: tokens, mobile: MOBILE });
+  await page.evaluate(
+    async ({ t, mobile }) => {
+      const layer = (window as any).__ledgoraProtectedStorage;
+      await layer.setItem(
+        'user-storage',
+        JSON.stringify({
+          state: {
+            user: { token: t.access, refresh: t.refresh, mobile },
+            isAuthenticated: true,
+            user_info: null,
+          },
+          version: 1,
+        }),
+      );
+    },
+    { t: tokens, mobile: MOBILE },
+  );
   secrets.add(tokens.access);
   secrets.add(tokens.refresh);
   await page.reload();
@@ -123,14 +155,21 @@ test('an entry made offline reaches the service once, without a tap, after a rel
   await page.getByTestId('sheet-add').click();
   await expectToast(page, 'Transaction stored offline successfully');
   await page.getByTestId('open-history').click();
-  await expect(page.getByTestId('sync-banner')).toContainText('1 transaction waiting for connection');
+  await expect(page.getByTestId('sync-banner')).toContainText(
+    '1 transaction waiting for connection',
+  );
   await page.waitForTimeout(600); // the screen's entering animation
   await page.screenshot({ path: 'e2e/.output/screenshots/offline.png' });
   await context.setOffline(false);
   await page.reload();
-  await expect.poll(async () => (await serviceRows(service.url, MOBILE)).filter((r) => r.result === '55').length, {
-    timeout: 30_000,
-  }).toBe(1);
+  await expect
+    .poll(
+      async () => (await serviceRows(service.url, MOBILE)).filter((r) => r.result === '55').length,
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(1);
   await page.waitForTimeout(3000);
   expect((await serviceRows(service.url, MOBILE)).filter((r) => r.result === '55')).toHaveLength(1);
   consoleLines.push(...lines);

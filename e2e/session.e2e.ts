@@ -33,7 +33,10 @@ test('an expired access token is refreshed once and the sync succeeds', async ({
 
 test('a refused refresh signs the user out with the expiry toast', async ({ page }) => {
   // Long enough for the start-up load to pass, then the token has expired before the save.
-  const service = await startService({ LEDGORA_ACCESS_TTL_SECONDS: '6', LEDGORA_REFUSE_REFRESH: '1' });
+  const service = await startService({
+    LEDGORA_ACCESS_TTL_SECONDS: '6',
+    LEDGORA_REFUSE_REFRESH: '1',
+  });
   try {
     const mobile = '9700000002';
     const issued = Date.now();

@@ -10,7 +10,10 @@ const benches = readdirSync(join(root, 'bench'))
 let failed = false;
 for (const file of benches) {
   console.log(`\n== ${file}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', file)], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', file)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) failed = true;
 }
 if (!existsSync(join(root, 'bench'))) console.log('No benchmarks.');

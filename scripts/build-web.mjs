@@ -29,7 +29,14 @@ function newestMtime(path) {
   return newest;
 }
 
-const sources = ['app', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js']
+const sources = [
+  'app',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+]
   .map((p) => join(root, p))
   .filter(existsSync);
 const sourceTime = Math.max(...sources.map(newestMtime));
@@ -52,7 +59,15 @@ if (flag('--if-stale') && isFresh()) {
 console.log(`Building the web export into ${out} ...`);
 const result = spawnSync(
   process.execPath,
-  [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+  [
+    join(root, 'node_modules/expo/bin/cli'),
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    out,
+    '--clear',
+  ],
   {
     cwd: root,
     stdio: 'inherit',

@@ -6,7 +6,9 @@ import { join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 if (!existsSync(chromium)) {
-  console.error(`Chromium not found at ${chromium}. Install Debian's chromium package or set CHROMIUM_PATH.`);
+  console.error(
+    `Chromium not found at ${chromium}. Install Debian's chromium package or set CHROMIUM_PATH.`,
+  );
   process.exit(1);
 }
 const build = spawnSync(

@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 function crc32(buf) {
-  let c, crc = 0xffffffff;
+  let c,
+    crc = 0xffffffff;
   for (let n = 0; n < buf.length; n++) {
     c = (crc ^ buf[n]) & 0xff;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -12,9 +13,11 @@ function crc32(buf) {
   return (crc ^ 0xffffffff) >>> 0;
 }
 function chunk(type, data) {
-  const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
   const td = Buffer.concat([Buffer.from(type), data]);
-  const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(td));
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
 function png(w, h, pixel) {
@@ -24,20 +27,31 @@ function png(w, h, pixel) {
     for (let x = 0; x < w; x++) {
       const [r, g, b, a] = pixel(x + 0.5, y + 0.5);
       const o = y * (w * 4 + 1) + 1 + x * 4;
-      raw[o] = r; raw[o + 1] = g; raw[o + 2] = b; raw[o + 3] = a;
+      raw[o] = r;
+      raw[o + 1] = g;
+      raw[o + 2] = b;
+      raw[o + 3] = a;
     }
   }
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0); ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 const CLEAR = [0, 0, 0, 0];
 const inRoundRect = (x, y, x0, y0, x1, y1, r) => {
-  const cx = Math.min(Math.max(x, x0 + r), x1 - r), cy = Math.min(Math.max(y, y0 + r), y1 - r);
+  const cx = Math.min(Math.max(x, x0 + r), x1 - r),
+    cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return x >= x0 && x <= x1 && y >= y0 && y <= y1 && (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 };
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
@@ -47,13 +61,17 @@ const logo = png(512, 512, (x, y) => {
   if (!inRoundRect(x, y, 16, 16, 496, 496, 110)) return CLEAR;
   if (inCircle(x, y, 350, 340, 70) && !inCircle(x, y, 350, 340, 48)) return [255, 190, 11, 255];
   if (inCircle(x, y, 350, 340, 30)) return [255, 190, 11, 255];
-  if ((x >= 150 && x <= 210 && y >= 120 && y <= 400) || (x >= 150 && x <= 300 && y >= 340 && y <= 400))
+  if (
+    (x >= 150 && x <= 210 && y >= 120 && y <= 400) ||
+    (x >= 150 && x <= 300 && y >= 340 && y <= 400)
+  )
     return [255, 255, 255, 255];
   return [4, 120, 254, 255];
 });
 // Onboarding: a shopping bag with handles on a soft background disc.
 const bag = png(600, 600, (x, y) => {
-  if (inCircle(x, y, 300, 150, 70) && !inCircle(x, y, 300, 150, 50) && y < 200) return [4, 86, 179, 255];
+  if (inCircle(x, y, 300, 150, 70) && !inCircle(x, y, 300, 150, 50) && y < 200)
+    return [4, 86, 179, 255];
   if (inRoundRect(x, y, 150, 190, 450, 520, 30)) {
     if (y > 260 && y < 280) return [255, 255, 255, 255];
     return [4, 120, 254, 255];
@@ -64,9 +82,10 @@ const bag = png(600, 600, (x, y) => {
 // Success: a green disc with a white check mark.
 const success = png(400, 400, (x, y) => {
   if (!inCircle(x, y, 200, 200, 180)) return CLEAR;
-  const d1 = Math.abs((y - 230) - (x - 170)) / Math.SQRT2; // down-right stroke
-  const d2 = Math.abs((y - 230) + (x - 170)) / Math.SQRT2; // up-right stroke
-  if ((x >= 110 && x <= 175 && d1 < 16) || (x >= 160 && x <= 300 && d2 < 16)) return [255, 255, 255, 255];
+  const d1 = Math.abs(y - 230 - (x - 170)) / Math.SQRT2; // down-right stroke
+  const d2 = Math.abs(y - 230 + (x - 170)) / Math.SQRT2; // up-right stroke
+  if ((x >= 110 && x <= 175 && d1 < 16) || (x >= 160 && x <= 300 && d2 < 16))
+    return [255, 255, 255, 255];
   return [52, 199, 89, 255];
 });
 writeFileSync('app/assets/common/logo.png', logo);

@@ -76,7 +76,12 @@ export function AppInput({
       <View style={styles.row}>
         {leftIcon}
         {prefix ? (
-          <AppText size={18} fw="medium" color="#111827" style={leftIcon ? styles.prefixAfterIcon : null}>
+          <AppText
+            size={18}
+            fw="medium"
+            color="#111827"
+            style={leftIcon ? styles.prefixAfterIcon : null}
+          >
             {prefix}
           </AppText>
         ) : null}

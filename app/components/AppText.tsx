@@ -21,7 +21,16 @@ const PRESETS: Record<number, string> = {
   4: Palette.textColor4,
 };
 
-export function AppText({ children, size = 15, fw, color, colorBlack, onPress, style, ...rest }: AppTextProps) {
+export function AppText({
+  children,
+  size = 15,
+  fw,
+  color,
+  colorBlack,
+  onPress,
+  style,
+  ...rest
+}: AppTextProps) {
   const presetColor = (colorBlack !== undefined && PRESETS[colorBlack]) || Palette.textColor;
   const fontFamily = fontFamilyFor(fw);
   return (
@@ -29,7 +38,12 @@ export function AppText({ children, size = 15, fw, color, colorBlack, onPress, s
       {...rest}
       onPress={onPress}
       // The caller's style is for layout; size, family and colour are the kit's.
-      style={[styles.base, style, { fontSize: size, color: color ?? presetColor }, fontFamily ? { fontFamily } : null]}
+      style={[
+        styles.base,
+        style,
+        { fontSize: size, color: color ?? presetColor },
+        fontFamily ? { fontFamily } : null,
+      ]}
     >
       {children}
     </Text>

@@ -15,7 +15,13 @@ export interface DatePickerModalProps {
 
 // A date-only picker in a modal. Android shows the title only with the Material design of the
 // picker, which needs a Material 3 app theme; iOS gets it as a header.
-export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }: DatePickerModalProps) {
+export function DatePickerModal({
+  isVisible,
+  title,
+  date,
+  onConfirm,
+  onCancel,
+}: DatePickerModalProps) {
   const Header = useMemo(() => {
     function PickerHeader() {
       return (
@@ -47,7 +53,11 @@ export function DatePickerModal({ isVisible, title, date, onConfirm, onCancel }:
 }
 
 const styles = StyleSheet.create({
-  header: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E2E8F0' },
+  header: {
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E2E8F0',
+  },
   title: { textAlign: 'center' },
 });
 

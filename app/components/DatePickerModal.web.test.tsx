@@ -6,12 +6,28 @@ import { DatePickerModal } from './DatePickerModal.web';
 const OPENS_ON = new Date(2026, 2, 5, 14, 7, 30);
 
 async function open(onConfirm = jest.fn(), onCancel = jest.fn()) {
-  await render(<DatePickerModal isVisible title="Select Start Date" date={OPENS_ON} onConfirm={onConfirm} onCancel={onCancel} />);
+  await render(
+    <DatePickerModal
+      isVisible
+      title="Select Start Date"
+      date={OPENS_ON}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+    />,
+  );
   return { onConfirm, onCancel };
 }
 
 it('shows nothing while closed', async () => {
-  await render(<DatePickerModal isVisible={false} title="Select Start Date" date={OPENS_ON} onConfirm={jest.fn()} onCancel={jest.fn()} />);
+  await render(
+    <DatePickerModal
+      isVisible={false}
+      title="Select Start Date"
+      date={OPENS_ON}
+      onConfirm={jest.fn()}
+      onCancel={jest.fn()}
+    />,
+  );
   expect(screen.queryByText('Select Start Date')).toBeNull();
 });
 

@@ -58,7 +58,12 @@ function DateDialog({ title, date, onConfirm, onCancel }: Omit<DatePickerModalPr
               testID="date-picker-cancel"
               style={styles.button}
             />
-            <Appbutton title="Confirm" onPress={confirm} testID="date-picker-confirm" style={styles.button} />
+            <Appbutton
+              title="Confirm"
+              onPress={confirm}
+              testID="date-picker-confirm"
+              style={styles.button}
+            />
           </View>
         </Pressable>
       </Pressable>
@@ -84,7 +89,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  card: { width: '100%', maxWidth: 360, backgroundColor: Palette.white, borderRadius: 16, padding: 20 },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: Palette.white,
+    borderRadius: 16,
+    padding: 20,
+  },
   title: { textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 20 },
   button: { flex: 1 },

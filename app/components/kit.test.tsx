@@ -11,16 +11,25 @@ import { Appbutton } from './Appbutton';
 import { FormInput } from './FormInput';
 import { FullScreenLoading } from './FullScreenLoading';
 
-const styleOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const styleOf = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 describe('AppText', () => {
   it.each([
     ['defaults', {}, { fontSize: 15, fontFamily: 'Satoshi-Medium', color: Palette.textColor }],
-    ['preset 3 loses to an explicit colour', { colorBlack: 3, color: '#123456' }, { color: '#123456' }],
+    [
+      'preset 3 loses to an explicit colour',
+      { colorBlack: 3, color: '#123456' },
+      { color: '#123456' },
+    ],
     ['preset 2', { colorBlack: 2 }, { color: Palette.textColor2 }],
     ['unknown preset 7', { colorBlack: 7 }, { color: Palette.textColor }],
     ['semibold draws bold', { fw: 'semibold' }, { fontFamily: 'Satoshi-Bold' }],
-    ['an extra style cannot change the size', { size: 20, style: { fontSize: 40, margin: 3 } }, { fontSize: 20, margin: 3 }],
+    [
+      'an extra style cannot change the size',
+      { size: 20, style: { fontSize: 40, margin: 3 } },
+      { fontSize: 20, margin: 3 },
+    ],
   ])('%s', async (_label, props, expected) => {
     await render(<AppText {...props}>Hello</AppText>);
     expect(styleOf(screen.getByText('Hello'))).toMatchObject(expected);
@@ -42,7 +51,9 @@ describe('AppText', () => {
 describe('Appbutton', () => {
   it('ignores presses while loading or disabled and calls through otherwise', async () => {
     const onPress = jest.fn();
-    const { rerender } = await render(<Appbutton testID="b" title="LOGIN" loading onPress={onPress} />);
+    const { rerender } = await render(
+      <Appbutton testID="b" title="LOGIN" loading onPress={onPress} />,
+    );
     await fireEvent.press(screen.getByTestId('b'));
     await fireEvent.press(screen.getByTestId('b'));
     expect(screen.queryByText('LOGIN')).toBeNull();
@@ -59,7 +70,10 @@ describe('Appbutton', () => {
     await render(<Appbutton testID="b" title="Go" type="secondary" disabled />);
     const body = screen.getByTestId('b');
     expect(styleOf(body)).toMatchObject({ backgroundColor: Palette.gray });
-    expect(styleOf(screen.getByText('Go'))).toMatchObject({ color: Palette.textColor, fontFamily: 'Satoshi-Bold' });
+    expect(styleOf(screen.getByText('Go'))).toMatchObject({
+      color: Palette.textColor,
+      fontFamily: 'Satoshi-Bold',
+    });
   });
 
   it.each([
@@ -81,7 +95,9 @@ describe('Appbutton', () => {
 
 describe('inputs', () => {
   it('AppInput shows its error row only once touched', async () => {
-    const { rerender } = await render(<AppInput testID="f" label="Phone Number" error="Bad number" />);
+    const { rerender } = await render(
+      <AppInput testID="f" label="Phone Number" error="Bad number" />,
+    );
     expect(screen.queryByText('Bad number')).toBeNull();
     await rerender(<AppInput testID="f" label="Phone Number" error="Bad number" touched />);
     expect(screen.getByText('Bad number')).toBeTruthy();
@@ -89,12 +105,17 @@ describe('inputs', () => {
 
   it('FormInput not editable and without error is light grey with the light slate border', async () => {
     await render(<FormInput testID="f" label="Mobile" editable={false} />);
-    expect(styleOf(screen.getByTestId('f'))).toMatchObject({ backgroundColor: '#F1F5F9', borderColor: '#CBD5E1' });
+    expect(styleOf(screen.getByTestId('f'))).toMatchObject({
+      backgroundColor: '#F1F5F9',
+      borderColor: '#CBD5E1',
+    });
     expect(screen.getByTestId('f').props.editable).toBe(false);
   });
 
   it('FormInput with an error has the red border and its error line', async () => {
-    await render(<FormInput testID="f" label="First Name" isRequired error="First Name is a required field" />);
+    await render(
+      <FormInput testID="f" label="First Name" isRequired error="First Name is a required field" />,
+    );
     expect(styleOf(screen.getByTestId('f'))).toMatchObject({ borderColor: Palette.red });
     expect(screen.getByText('First Name is a required field')).toBeTruthy();
     expect(screen.getByText(' *')).toBeTruthy();

@@ -13,11 +13,15 @@ afterEach(() => {
 
 it('returns before the dialog shows, then shows title and message and runs the one button', () => {
   const onPress = jest.fn();
-  showAlert('Success', 'File saved as transactions_2026-03-15_14-07.csv', [{ text: 'OK', onPress }]);
+  showAlert('Success', 'File saved as transactions_2026-03-15_14-07.csv', [
+    { text: 'OK', onPress },
+  ]);
   // The browser dialog blocks the page; the caller must be able to go on first.
   expect(win.window!.alert).not.toHaveBeenCalled();
   jest.runAllTimers();
-  expect(win.window!.alert).toHaveBeenCalledWith('Success\nFile saved as transactions_2026-03-15_14-07.csv');
+  expect(win.window!.alert).toHaveBeenCalledWith(
+    'Success\nFile saved as transactions_2026-03-15_14-07.csv',
+  );
   expect(onPress).toHaveBeenCalledTimes(1);
 });
 

@@ -3,7 +3,11 @@
 const RELEASE_ORIGIN = 'https://api.ledgora.app';
 
 // "origin" (browser builds served by the service itself) means the page's own origin.
-export function resolveBaseUrl(configured: string | undefined, isDev: boolean, pageOrigin?: string): string {
+export function resolveBaseUrl(
+  configured: string | undefined,
+  isDev: boolean,
+  pageOrigin?: string,
+): string {
   let raw = (configured ?? '').trim().replace(/\/+$/, '');
   if (raw === 'origin') raw = pageOrigin ?? '';
   if (!raw) return isDev ? 'http://127.0.0.1:8080' : RELEASE_ORIGIN;

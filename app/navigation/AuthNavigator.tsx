@@ -12,10 +12,18 @@ const Stack = createNativeStackNavigator<AuthStackParamList>();
 export function AuthNavigator() {
   return (
     <Stack.Navigator initialRouteName="Onboarding">
-      <Stack.Screen name="Onboarding" component={OnboardingScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="Onboarding"
+        component={OnboardingScreen}
+        options={{ headerShown: false }}
+      />
       <Stack.Screen name="SignIn" component={SignInScreen} options={{ headerShown: false }} />
       <Stack.Screen name="SignUp" component={SignupScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="OTP" component={OTPScreen} options={{ headerShown: true, title: 'Verify OTP' }} />
+      <Stack.Screen
+        name="OTP"
+        component={OTPScreen}
+        options={{ headerShown: true, title: 'Verify OTP' }}
+      />
     </Stack.Navigator>
   );
 }

@@ -7,7 +7,11 @@ import type { ExtraStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<ExtraStackParamList>();
 
-export function ExtraNavigator({ initialRouteName }: { initialRouteName: keyof ExtraStackParamList }) {
+export function ExtraNavigator({
+  initialRouteName,
+}: {
+  initialRouteName: keyof ExtraStackParamList;
+}) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Update" component={UpdateScreen} />

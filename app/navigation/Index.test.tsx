@@ -11,7 +11,9 @@ jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheetM
 jest.mock('../store/connectivity', () => ({ readConnected: jest.fn(async () => false) }));
 jest.mock('expo-font', () => ({ loadAsync: jest.fn(async () => undefined), isLoaded: () => true }));
 const Font = jest.requireMock('expo-font') as { loadAsync: jest.Mock };
-const { configureClient } = jest.requireMock('../services/client') as { configureClient: jest.Mock };
+const { configureClient } = jest.requireMock('../services/client') as {
+  configureClient: jest.Mock;
+};
 
 beforeEach(() => {
   configureClient.mockClear();

@@ -2,7 +2,11 @@ import type { ApiResponse } from 'apisauce';
 
 import { Endpoints } from '../config/Endpoints';
 import { initialAuthFields, useAuth } from '../store/useAuth';
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../test/scriptedServer';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedServer,
+} from '../test/scriptedServer';
 import {
   DEFAULT_TIMEOUT_MS,
   configureClient,
@@ -33,17 +37,18 @@ function signIn(tokens: { token?: string; refresh?: string } = {}) {
 }
 
 const bearer = (r: RecordedRequest | undefined) => r?.headers.authorization;
-const loggedText = () =>
-  JSON.stringify([...consoleLog.mock.calls, ...consoleError.mock.calls]);
+const loggedText = () => JSON.stringify([...consoleLog.mock.calls, ...consoleError.mock.calls]);
 const loggedLines = () =>
   [...consoleLog.mock.calls, ...consoleError.mock.calls].map((args) => args[0] as unknown);
 
 // Protected paths answer 401 to any bearer but the current good one; the refresh hands out
 // "access-2" after a short wait so that a burst of 401s all find it still running.
-function tokenService(refreshAnswer: { status: number; body: unknown } = {
-  status: 200,
-  body: { access: 'access-2', refresh: 'refresh-2' },
-}) {
+function tokenService(
+  refreshAnswer: { status: number; body: unknown } = {
+    status: 200,
+    body: { access: 'access-2', refresh: 'refresh-2' },
+  },
+) {
   server.handle((req) => {
     if (req.path === `/api/${REFRESH}`) return { ...refreshAnswer, delayMs: 80 };
     const echo = { path: req.path, body: req.body ?? null, query: req.query.toString() };
@@ -109,7 +114,9 @@ describe('request headers', () => {
     const types = server.requests.map((r) => r.headers['content-type']);
     expect(types.slice(0, 2)).toEqual(['application/json', 'application/json']);
     expect(types[2]).toMatch(/^multipart\/form-data; boundary=\S+$/);
-    expect(server.requests[2]?.parts?.map((p) => [p.name, p.value])).toEqual([['first_name', 'Asha']]);
+    expect(server.requests[2]?.parts?.map((p) => [p.name, p.value])).toEqual([
+      ['first_name', 'Asha'],
+    ]);
   });
 });
 
@@ -129,8 +136,15 @@ describe('refresh on a 401 answer', () => {
     const refresh = server.requestsTo(REFRESH)[0];
     expect(refresh?.rawBody).toBe('{"refresh":"refresh-1"}');
     expect(refresh?.headers['content-type']).toBe('application/json');
-    expect(useAuth.getState().user).toEqual({ token: 'access-2', refresh: 'refresh-2', mobile: '9876543210' });
-    expect(loggedLines()).toEqual(['Token refresh required due to 401 status', 'Token refreshed successfully']);
+    expect(useAuth.getState().user).toEqual({
+      token: 'access-2',
+      refresh: 'refresh-2',
+      mobile: '9876543210',
+    });
+    expect(loggedLines()).toEqual([
+      'Token refresh required due to 401 status',
+      'Token refreshed successfully',
+    ]);
     expect(Toast.show).not.toHaveBeenCalled();
     expect(logOut).not.toHaveBeenCalled();
   });
@@ -170,13 +184,13 @@ describe('refresh on a 401 answer', () => {
   it('sends one refresh for three 401s at once and retries each once with the new bearer', async () => {
     signIn();
     tokenService();
-    const answers = await Promise.all(
-      [1, 2, 3].map((n) => getApiClient().post(INSERT, { n })),
-    );
+    const answers = await Promise.all([1, 2, 3].map((n) => getApiClient().post(INSERT, { n })));
 
     expect(server.requestsTo(REFRESH)).toHaveLength(1);
     const retries = server.requestsTo(INSERT).filter((r) => bearer(r) === 'Bearer access-2');
-    expect(retries.map((r) => r.body)).toEqual(expect.arrayContaining([{ n: 1 }, { n: 2 }, { n: 3 }]));
+    expect(retries.map((r) => r.body)).toEqual(
+      expect.arrayContaining([{ n: 1 }, { n: 2 }, { n: 3 }]),
+    );
     expect(retries).toHaveLength(3);
     expect(server.requestsTo(INSERT)).toHaveLength(6);
     expect(answers.map((a) => [a.status, (a.data as { body: unknown }).body])).toEqual([
@@ -192,7 +206,8 @@ describe('refresh on a 401 answer', () => {
     server.handle((req) => {
       if (req.path === `/api/${REFRESH}`) return { body: { access: 'access-2' }, delayMs: 40 };
       const late = req.path === '/api/late';
-      if (req.headers.authorization !== 'Bearer access-2') return { status: 401, delayMs: late ? 200 : 0 };
+      if (req.headers.authorization !== 'Bearer access-2')
+        return { status: 401, delayMs: late ? 200 : 0 };
       // The first request's retry is held until well after the late 401 has arrived.
       return { body: { path: req.path }, delayMs: late ? 0 : 400 };
     });
@@ -206,28 +221,34 @@ describe('refresh on a 401 answer', () => {
     ['refused with 400', { status: 400, body: { detail: 'invalid refresh' } }],
     ['answered 200 without access', { status: 200, body: { refresh: 'refresh-2' } }],
     ['answered 200 with an empty access', { status: 200, body: { access: '' } }],
-  ])('signs out once when the refresh is %s; each caller gets its own 401', async (_label, refreshAnswer) => {
-    signIn();
-    tokenService(refreshAnswer);
-    const answers = await Promise.all([1, 2, 3].map((n) => getApiClient().post(INSERT, { n })));
+  ])(
+    'signs out once when the refresh is %s; each caller gets its own 401',
+    async (_label, refreshAnswer) => {
+      signIn();
+      tokenService(refreshAnswer);
+      const answers = await Promise.all([1, 2, 3].map((n) => getApiClient().post(INSERT, { n })));
 
-    expect(answers.map((a) => [a.ok, a.status, (a.data as { body: unknown }).body])).toEqual([
-      [false, 401, { n: 1 }],
-      [false, 401, { n: 2 }],
-      [false, 401, { n: 3 }],
-    ]);
-    expect(server.requestsTo(REFRESH)).toHaveLength(1);
-    expect(server.requestsTo(INSERT)).toHaveLength(3);
-    expect(Toast.show).toHaveBeenCalledTimes(1);
-    expect(Toast.show.mock.calls[0]?.[0]).toMatchObject({ text1: EXPIRED });
-    expect(logOut).toHaveBeenCalledTimes(1);
-    expect(updateTokens).not.toHaveBeenCalled();
-    expect(useAuth.getState()).toMatchObject({ isAuthenticated: false, user: { token: undefined, refresh: undefined } });
-    expect(consoleLog).toHaveBeenCalledWith('Failed to refresh token:', {
-      status: refreshAnswer.status,
-      problem: refreshAnswer.status === 200 ? null : 'CLIENT_ERROR',
-    });
-  });
+      expect(answers.map((a) => [a.ok, a.status, (a.data as { body: unknown }).body])).toEqual([
+        [false, 401, { n: 1 }],
+        [false, 401, { n: 2 }],
+        [false, 401, { n: 3 }],
+      ]);
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
+      expect(server.requestsTo(INSERT)).toHaveLength(3);
+      expect(Toast.show).toHaveBeenCalledTimes(1);
+      expect(Toast.show.mock.calls[0]?.[0]).toMatchObject({ text1: EXPIRED });
+      expect(logOut).toHaveBeenCalledTimes(1);
+      expect(updateTokens).not.toHaveBeenCalled();
+      expect(useAuth.getState()).toMatchObject({
+        isAuthenticated: false,
+        user: { token: undefined, refresh: undefined },
+      });
+      expect(consoleLog).toHaveBeenCalledWith('Failed to refresh token:', {
+        status: refreshAnswer.status,
+        problem: refreshAnswer.status === 200 ? null : 'CLIENT_ERROR',
+      });
+    },
+  );
 
   it('signs out when storing the refreshed tokens fails', async () => {
     signIn();
@@ -245,22 +266,26 @@ describe('refresh on a 401 answer', () => {
   it.each([
     ['401 again', 401],
     ['500', 500],
-  ])('hands the caller the first 401 when the retry is answered %s, with no second refresh', async (_label, status) => {
-    signIn();
-    let attempt = 0;
-    server.handle((req) => {
-      if (req.path === `/api/${REFRESH}`) return { body: { access: 'access-2', refresh: 'refresh-2' } };
-      attempt += 1;
-      return { status: attempt === 1 ? 401 : status, body: { attempt } };
-    });
-    const answer = await getApiClient().get(PROFILE);
+  ])(
+    'hands the caller the first 401 when the retry is answered %s, with no second refresh',
+    async (_label, status) => {
+      signIn();
+      let attempt = 0;
+      server.handle((req) => {
+        if (req.path === `/api/${REFRESH}`)
+          return { body: { access: 'access-2', refresh: 'refresh-2' } };
+        attempt += 1;
+        return { status: attempt === 1 ? 401 : status, body: { attempt } };
+      });
+      const answer = await getApiClient().get(PROFILE);
 
-    expect(answer).toMatchObject({ ok: false, status: 401, data: { attempt: 1 } });
-    expect(server.requestsTo(REFRESH)).toHaveLength(1);
-    expect(server.requestsTo(PROFILE)).toHaveLength(2);
-    expect(useAuth.getState().user.token).toBe('access-2');
-    expect(logOut).not.toHaveBeenCalled();
-  });
+      expect(answer).toMatchObject({ ok: false, status: 401, data: { attempt: 1 } });
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
+      expect(server.requestsTo(PROFILE)).toHaveLength(2);
+      expect(useAuth.getState().user.token).toBe('access-2');
+      expect(logOut).not.toHaveBeenCalled();
+    },
+  );
 
   it('hands the caller the first 401 when the retry gets no answer', async () => {
     signIn();
@@ -317,7 +342,11 @@ describe('refresh on a 401 answer', () => {
     tokenService({ status: 200, body: { access: 'access-2' } });
     await getApiClient().get(PROFILE);
     expect(updateTokens).toHaveBeenCalledWith('access-2', 'refresh-1');
-    expect(useAuth.getState().user).toEqual({ token: 'access-2', refresh: 'refresh-1', mobile: '9876543210' });
+    expect(useAuth.getState().user).toEqual({
+      token: 'access-2',
+      refresh: 'refresh-1',
+      mobile: '9876543210',
+    });
   });
 
   it('starts a new refresh for a 401 after the last one has ended', async () => {
@@ -331,7 +360,9 @@ describe('refresh on a 401 answer', () => {
         good = `access-${issued}`;
         return { body: { access: good, refresh: `refresh-${issued}` } };
       }
-      return req.headers.authorization === `Bearer ${good}` ? { body: {} } : { status: 401, body: {} };
+      return req.headers.authorization === `Bearer ${good}`
+        ? { body: {} }
+        : { status: 401, body: {} };
     });
     expect((await getApiClient().get(PROFILE)).status).toBe(200);
     good = 'none';
@@ -391,10 +422,15 @@ describe('requests without an answer', () => {
   it('applies the time limit to the refresh too', async () => {
     setRequestTimeout(150);
     signIn();
-    server.handle((req) => (req.path === `/api/${REFRESH}` ? { hang: true } : { status: 401, body: {} }));
+    server.handle((req) =>
+      req.path === `/api/${REFRESH}` ? { hang: true } : { status: 401, body: {} },
+    );
     const answer = await getApiClient().get(PROFILE);
     expect(answer.status).toBe(401);
-    expect(consoleLog).toHaveBeenCalledWith('Failed to refresh token:', { status: null, problem: 'TIMEOUT_ERROR' });
+    expect(consoleLog).toHaveBeenCalledWith('Failed to refresh token:', {
+      status: null,
+      problem: 'TIMEOUT_ERROR',
+    });
     expect(logOut).toHaveBeenCalledTimes(1);
   });
 

@@ -99,7 +99,10 @@ export async function refreshTokenFn(refresh: string): Promise<string | undefine
     if (typeof access === 'string' && access !== '') {
       const next = answer.data?.refresh;
       // An answer without a new refresh token keeps the stored one usable.
-      const keep = typeof next === 'string' && next !== '' ? next : (useAuth.getState().user.refresh ?? refresh);
+      const keep =
+        typeof next === 'string' && next !== ''
+          ? next
+          : (useAuth.getState().user.refresh ?? refresh);
       updateTokens(access, keep);
       log.info('Token refreshed successfully');
       return access;

@@ -1,7 +1,11 @@
 import { Endpoints } from '../config/Endpoints';
 import type { Transaction } from '../store/transaction';
 import { initialAuthFields, useAuth } from '../store/useAuth';
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../test/scriptedServer';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedServer,
+} from '../test/scriptedServer';
 import { account } from './account';
 import { login, register, verifyOtp } from './auth';
 import { configureClient, setBaseUrlForTests } from './client';
@@ -13,7 +17,10 @@ let server: ScriptedServer;
 let consoleLog: jest.SpyInstance;
 
 const signIn = () =>
-  useAuth.setState({ user: { token: 'acc-1', refresh: 'ref-1', mobile: MOBILE }, isAuthenticated: true });
+  useAuth.setState({
+    user: { token: 'acc-1', refresh: 'ref-1', mobile: MOBILE },
+    isAuthenticated: true,
+  });
 
 function record(overrides: Partial<Transaction> = {}): Transaction {
   return {
@@ -108,7 +115,11 @@ describe('request bodies, exactly as sent', () => {
     const sent = only();
     expect([sent.method, sent.path, sent.query.toString()]).toEqual([method, `/api/${path}`, '']);
     expect(sent.rawBody).toBe(raw ?? '');
-    const signInPath = [Endpoints.auth.login, Endpoints.auth.register, Endpoints.auth.verifyOtp].includes(path as never);
+    const signInPath = [
+      Endpoints.auth.login,
+      Endpoints.auth.register,
+      Endpoints.auth.verifyOtp,
+    ].includes(path as never);
     expect(sent.headers.authorization).toBe(signInPath ? undefined : 'Bearer acc-1');
   });
 
@@ -124,7 +135,10 @@ describe('request bodies, exactly as sent', () => {
 
   it('keeps the pending order of the records and fills missing texts', async () => {
     const older = record({ time: '08:00:00', name: 'Ravi', type: 'Credit', flow_type: 'Out' });
-    const missing = { ...record({ time: '10:00:00' }), calculation: undefined } as unknown as Transaction;
+    const missing = {
+      ...record({ time: '10:00:00' }),
+      calculation: undefined,
+    } as unknown as Transaction;
     await insertTransactions([missing, older].map(toSentRecord));
     const sent = only().body as { transactions: Record<string, string>[] };
     expect(sent.transactions.map((t) => [t.time, t.name, t.calculation, t.save_type])).toEqual([
@@ -139,7 +153,10 @@ describe('request bodies, exactly as sent', () => {
     await insertTransactions([toSentRecord(record())]);
     const logged = consoleLog.mock.calls;
     expect(logged.find(([line]) => line === 'Verify OTP body:')?.[1]).toEqual({ mobile: MOBILE });
-    const insertLine = logged.find(([line]) => line === 'Insert Transactions Body:')?.[1] as Record<string, unknown>;
+    const insertLine = logged.find(([line]) => line === 'Insert Transactions Body:')?.[1] as Record<
+      string,
+      unknown
+    >;
     expect(Object.keys(insertLine)).toEqual(['mobile', 'transactions']);
     expect(JSON.stringify(logged)).not.toMatch(/482913|lt-secret|acc-1|ref-1/);
   });
@@ -176,8 +193,18 @@ describe('getAllTransactions default range', () => {
     ['15 March in a leap year', new Date(2024, 2, 15, 10, 0), '2024-02-14', '2024-03-15'],
     ['across a year end', new Date(2025, 0, 10, 8, 0), '2024-12-11', '2025-01-10'],
     ['the last day of a month', new Date(2025, 2, 31, 12, 0), '2025-03-01', '2025-03-31'],
-    ['just after midnight, summer time begun since', new Date(2025, 3, 14, 0, 30), '2025-03-15', '2025-04-14'],
-    ['just before midnight, summer time ended since', new Date(2025, 10, 20, 23, 30), '2025-10-21', '2025-11-20'],
+    [
+      'just after midnight, summer time begun since',
+      new Date(2025, 3, 14, 0, 30),
+      '2025-03-15',
+      '2025-04-14',
+    ],
+    [
+      'just before midnight, summer time ended since',
+      new Date(2025, 10, 20, 23, 30),
+      '2025-10-21',
+      '2025-11-20',
+    ],
   ])('on %s', async (_label, now, from, to) => {
     setToday(now);
     await getAllTransactions();
@@ -213,7 +240,10 @@ describe('profile update', () => {
   });
 
   it('puts a picked picture last', async () => {
-    await account.update({ first_name: 'Asha', last_name: 'Rao' }, { uri: 'file:///me.jpg', mimeType: 'image/jpeg' });
+    await account.update(
+      { first_name: 'Asha', last_name: 'Rao' },
+      { uri: 'file:///me.jpg', mimeType: 'image/jpeg' },
+    );
     expect(only().parts?.map((p) => p.name)).toEqual(['first_name', 'last_name', 'image']);
   });
 });

@@ -4,7 +4,12 @@ import type { ServiceResponse } from './types';
 import { useGetApi } from './useGetApi';
 
 const answer = (status: number | null, data: unknown) =>
-  ({ ok: status !== null && status >= 200 && status <= 299, status, data, problem: null }) as ServiceResponse<unknown>;
+  ({
+    ok: status !== null && status >= 200 && status <= 299,
+    status,
+    data,
+    problem: null,
+  }) as ServiceResponse<unknown>;
 
 let consoleLog: jest.SpyInstance;
 beforeEach(() => {
@@ -34,7 +39,10 @@ describe('useGetApi', () => {
     });
     expect(body).toBeUndefined();
     expect(result.current).toMatchObject({ data: { first_name: 'Asha' }, isLoading: false });
-    expect(consoleLog).toHaveBeenCalledWith('Error in useApi:', { status: 404, data: { detail: 'gone', access_token: '[redacted]' } });
+    expect(consoleLog).toHaveBeenCalledWith('Error in useApi:', {
+      status: 404,
+      data: { detail: 'gone', access_token: '[redacted]' },
+    });
   });
 
   it.each([

@@ -6,7 +6,11 @@ import { getAllTransactions, insertTransactions } from '../services/transactions
 import { answer, captureLog, deferred, record, setNetwork } from '../test/ledger';
 import { emptyStoredLedger } from './ledgerStorage';
 import { CONNECTIVITY_POLL_MS, SyncService } from './SyncService';
-import { FIRST_SYNC_DELAY_MS, FOLLOW_UP_SYNC_DELAY_MS, TransactionsInitializer } from './TransactionsInitializer';
+import {
+  FIRST_SYNC_DELAY_MS,
+  FOLLOW_UP_SYNC_DELAY_MS,
+  TransactionsInitializer,
+} from './TransactionsInitializer';
 import { useTransactions, whenLedgerRestored } from './useTransactions';
 
 jest.mock('../services/transactions', () => ({
@@ -96,7 +100,9 @@ describe('TransactionsInitializer (start-up sequence)', () => {
     await render(<TransactionsInitializer />);
     await advance(FIRST_SYNC_DELAY_MS + FOLLOW_UP_SYNC_DELAY_MS + 100);
     expect(insert).toHaveBeenCalledTimes(1);
-    expect(logs.infoLines()).not.toContain('Making follow-up sync attempt for remaining transactions');
+    expect(logs.infoLines()).not.toContain(
+      'Making follow-up sync attempt for remaining transactions',
+    );
   });
 
   it('a follow-up while the first attempt still runs sends nothing more', async () => {
@@ -161,7 +167,9 @@ describe('SyncService (connectivity monitor)', () => {
   it('reads at once on mount, then every 10000 ms', async () => {
     await render(<SyncService />);
     await advance(0);
-    expect(logs.infoLines()).toContain('🔄 SyncService initialized - monitoring connection changes');
+    expect(logs.infoLines()).toContain(
+      '🔄 SyncService initialized - monitoring connection changes',
+    );
     expect(store.getState().isConnected).toBe(true);
     setNetwork('offline');
     await advance(CONNECTIVITY_POLL_MS - 1);
@@ -205,20 +213,23 @@ describe('SyncService (connectivity monitor)', () => {
     ['background', true],
     ['inactive', true],
     ['active', false],
-  ])('from %s to active: a fresh reading and a sync of waiting entries — %s', async (previous, reads) => {
-    setNetwork('offline');
-    await render(<SyncService />);
-    await advance(0);
-    pendingOne();
-    setNetwork('online');
-    const handler = appStateHandler();
-    await act(async () => handler(previous));
-    await act(async () => handler('active'));
-    await advance(0);
-    expect(logs.infoLines().includes('App has come to the foreground!')).toBe(reads);
-    expect(store.getState().isConnected).toBe(reads);
-    expect(insert).toHaveBeenCalledTimes(reads ? 1 : 0);
-  });
+  ])(
+    'from %s to active: a fresh reading and a sync of waiting entries — %s',
+    async (previous, reads) => {
+      setNetwork('offline');
+      await render(<SyncService />);
+      await advance(0);
+      pendingOne();
+      setNetwork('online');
+      const handler = appStateHandler();
+      await act(async () => handler(previous));
+      await act(async () => handler('active'));
+      await advance(0);
+      expect(logs.infoLines().includes('App has come to the foreground!')).toBe(reads);
+      expect(store.getState().isConnected).toBe(reads);
+      expect(insert).toHaveBeenCalledTimes(reads ? 1 : 0);
+    },
+  );
 
   it('a failing reading changes nothing and is logged', async () => {
     setNetwork(new Error('bridge down'));
@@ -234,7 +245,9 @@ describe('SyncService (connectivity monitor)', () => {
   it('unmount stops the poll and the subscription', async () => {
     const view = await render(<SyncService />);
     await advance(0);
-    const subscription = (AppState.addEventListener as jest.Mock).mock.results.at(-1)!.value as { remove: jest.Mock };
+    const subscription = (AppState.addEventListener as jest.Mock).mock.results.at(-1)!.value as {
+      remove: jest.Mock;
+    };
     await view.unmount();
     const reads = (NetInfo.fetch as jest.Mock).mock.calls.length;
     await advance(CONNECTIVITY_POLL_MS * 3);

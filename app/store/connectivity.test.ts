@@ -32,7 +32,11 @@ describe('a reading while the reachability check is still on its way', () => {
     jest.useFakeTimers();
     listener = undefined;
     unsubscribe.mockClear();
-    netInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true, isInternetReachable: null } as never);
+    netInfo.fetch.mockResolvedValue({
+      type: 'wifi',
+      isConnected: true,
+      isInternetReachable: null,
+    } as never);
     netInfo.addEventListener.mockImplementation((handler) => {
       listener = handler;
       return unsubscribe;

@@ -30,7 +30,9 @@ export function configureConnectivity(origin: string = baseUrl): void {
 configureConnectivity();
 
 /** Connected only when both the connection and the service's reachability are reported true. */
-export function isOnline(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>): boolean {
+export function isOnline(
+  state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>,
+): boolean {
   return state.isConnected === true && state.isInternetReachable === true;
 }
 
@@ -51,7 +53,8 @@ function settled(first: NetInfoState): Promise<NetInfoState> {
     };
     const timer = setTimeout(() => finish(first), REACHABILITY_TIMEOUT_MS + 500);
     const unsubscribe = NetInfo.addEventListener((state) => {
-      if (state.isConnected !== true || typeof state.isInternetReachable === 'boolean') finish(state);
+      if (state.isConnected !== true || typeof state.isInternetReachable === 'boolean')
+        finish(state);
     });
     // The listener may have been called (and finished) before addEventListener returned.
     if (done) unsubscribe();

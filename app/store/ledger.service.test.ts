@@ -25,13 +25,21 @@ interface Reply {
   body: unknown;
 }
 
-function request(origin: string, method: string, path: string, body?: unknown, token?: string): Promise<Reply> {
+function request(
+  origin: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Reply> {
   const text = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((done, fail) => {
     const req = http.request(`${origin}${path}`, {
       method,
       headers: {
-        ...(text !== undefined ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } : {}),
+        ...(text !== undefined
+          ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) }
+          : {}),
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
       },
     });
@@ -39,7 +47,9 @@ function request(origin: string, method: string, path: string, body?: unknown, t
       let raw = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (raw += chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, body: raw ? (JSON.parse(raw) as unknown) : undefined }));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, body: raw ? (JSON.parse(raw) as unknown) : undefined }),
+      );
     });
     req.on('error', fail);
     req.end(text);
@@ -69,7 +79,10 @@ async function startService(): Promise<void> {
   });
   let output = '';
   serviceUrl = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 20_000);
+    const timer = setTimeout(
+      () => fail(new Error(`the service did not start:\n${output}`)),
+      20_000,
+    );
     const read = (chunk: Buffer) => {
       output += String(chunk);
       const url = /Open (http:\/\/[^\s/]+)\//.exec(output)?.[1];
@@ -96,7 +109,10 @@ async function startProxy(): Promise<string> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const upstream = http.request(`${serviceUrl}${req.url ?? '/'}`, { method: req.method, headers: req.headers });
+      const upstream = http.request(`${serviceUrl}${req.url ?? '/'}`, {
+        method: req.method,
+        headers: req.headers,
+      });
       upstream.on('response', (answer) => {
         const body: Buffer[] = [];
         answer.on('data', (c: Buffer) => body.push(c));
@@ -125,7 +141,10 @@ let nextMobile = 9000000001;
 
 async function signUp(): Promise<string> {
   const mobile = String(nextMobile++);
-  const reg = await request(serviceUrl, 'POST', `/api/${Endpoints.auth.register}`, { name: 'Test Trader', mobile });
+  const reg = await request(serviceUrl, 'POST', `/api/${Endpoints.auth.register}`, {
+    name: 'Test Trader',
+    mobile,
+  });
   expect(reg.status).toBe(200);
   const otp = await request(serviceUrl, 'GET', `/dev/otp?mobile=${mobile}`);
   const verified = await request(serviceUrl, 'POST', `/api/${Endpoints.auth.verifyOtp}`, {
@@ -133,7 +152,10 @@ async function signUp(): Promise<string> {
     mobile,
     registration_token: (reg.body as { registration_token: string }).registration_token,
   });
-  const { access_token, refresh_token } = verified.body as { access_token: string; refresh_token: string };
+  const { access_token, refresh_token } = verified.body as {
+    access_token: string;
+    refresh_token: string;
+  };
   useAuth.getState().logIn(access_token, refresh_token, null, null, mobile);
   return mobile;
 }
@@ -145,7 +167,15 @@ async function rowsOnService(): Promise<Transaction[]> {
     serviceUrl,
     'POST',
     `/api/${Endpoints.transactions.get}`,
-    { mobile: user.mobile, access_token: user.token, refresh_token: user.refresh, save_type: 'Online', from: '', to: '', type: 'All' },
+    {
+      mobile: user.mobile,
+      access_token: user.token,
+      refresh_token: user.refresh,
+      save_type: 'Online',
+      from: '',
+      to: '',
+      type: 'All',
+    },
     user.token ?? undefined,
   );
   expect(reply.status).toBe(200);
@@ -213,7 +243,10 @@ beforeEach(async () => {
 afterEach(async () => {
   // A success schedules a reload; it must not run into the next test's user.
   await new Promise((r) => setTimeout(r, RELOAD_AFTER_SYNC_MS + 100));
-  await until(() => !store.getState().isSyncing && !store.getState().isLoading, 'the ledger to be idle');
+  await until(
+    () => !store.getState().isSyncing && !store.getState().isLoading,
+    'the ledger to be idle',
+  );
   jest.restoreAllMocks();
 });
 
@@ -232,10 +265,20 @@ it('three entries made offline reach the service exactly once and come back as i
   await new Promise((r) => setTimeout(r, RELOAD_AFTER_SYNC_MS));
   const serviceIds = rows.map((r) => r.id).sort();
   await until(
-    () => JSON.stringify(store.getState().transactions.map((t) => t.id).sort()) === JSON.stringify(serviceIds),
+    () =>
+      JSON.stringify(
+        store
+          .getState()
+          .transactions.map((t) => t.id)
+          .sort(),
+      ) === JSON.stringify(serviceIds),
     'the reload',
   );
-  expect(store.getState().transactions.map((t) => t.time)).toEqual(['09:18:05', '09:16:30', '09:15:00']);
+  expect(store.getState().transactions.map((t) => t.time)).toEqual([
+    '09:18:05',
+    '09:16:30',
+    '09:15:00',
+  ]);
 });
 
 it('an answer lost on the way: the records stay pending, a second sync stores nothing twice', async () => {

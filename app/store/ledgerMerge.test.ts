@@ -3,7 +3,8 @@ import { markSynced, mergeLoaded, rowsOf, sortNewestFirst, withRecord } from './
 import { isReadableLedgerText, ledgerText, readStoredLedger } from './ledgerStorage';
 import type { Transaction } from './transaction';
 
-const at = (date: string, time: string, fields: Partial<Transaction> = {}) => record({ date, time, ...fields });
+const at = (date: string, time: string, fields: Partial<Transaction> = {}) =>
+  record({ date, time, ...fields });
 
 describe('mergeLoaded (identity rule 1)', () => {
   const pending = at('2025-03-15', '10:00:00', { calculation: '250*4=', result: '1000' });
@@ -39,7 +40,10 @@ describe('mergeLoaded (identity rule 1)', () => {
 
   it('an empty list: the ledger becomes the pending records alone', () => {
     const waiting = at('2025-03-15', '11:00:00');
-    expect(mergeLoaded([], [waiting])).toEqual({ transactions: [waiting], pendingTransactions: [waiting] });
+    expect(mergeLoaded([], [waiting])).toEqual({
+      transactions: [waiting],
+      pendingTransactions: [waiting],
+    });
   });
 
   it('a row and a pending record with the same date and time: the row stands first', () => {
@@ -73,7 +77,7 @@ function seeded(seed: number) {
 
 function randomLedger(seed: number) {
   const random = seeded(seed);
-  const pick = <T,>(values: readonly T[]): T => values[Math.floor(random() * values.length)]!;
+  const pick = <T>(values: readonly T[]): T => values[Math.floor(random() * values.length)]!;
   const make = (results: readonly unknown[]) =>
     at(pick(['2025-03-14', '2025-03-15', '2025-3-15']), pick(['10:00:00', '10:00:01', '9:00:00']), {
       result: pick(results) as string,
@@ -81,15 +85,20 @@ function randomLedger(seed: number) {
     });
   const rows = Array.from({ length: 150 }, () => rowOf(make(['1000', '1000.0', 1000])));
   const pending = Array.from({ length: 60 }, (_, i) =>
-    i % 2 ? make(['1000', '1000.0', '5']) : { ...record(), ...pick(rows), id: i, save_type: 'Offline' },
+    i % 2
+      ? make(['1000', '1000.0', '5'])
+      : { ...record(), ...pick(rows), id: i, save_type: 'Offline' },
   );
   return { rows, pending };
 }
 
 // The rules as written: every pair compared, then one stable sort by the combined text.
-const sameOn = (fields: (keyof Transaction)[]) => (a: Transaction, b: Transaction) => fields.every((f) => a[f] === b[f]);
+const sameOn = (fields: (keyof Transaction)[]) => (a: Transaction, b: Transaction) =>
+  fields.every((f) => a[f] === b[f]);
 const combined = (r: Transaction) =>
-  /^\d{4}-\d{2}-\d{2}$/.test(String(r.date)) && /^\d{2}:\d{2}:\d{2}$/.test(String(r.time)) ? `${r.date} ${r.time}` : '';
+  /^\d{4}-\d{2}-\d{2}$/.test(String(r.date)) && /^\d{2}:\d{2}:\d{2}$/.test(String(r.time))
+    ? `${r.date} ${r.time}`
+    : '';
 const byRules = (list: Transaction[]) =>
   list
     .map((r, i) => ({ r, i, k: combined(r) }))
@@ -102,10 +111,16 @@ describe('against the pairwise rules, on generated ledgers', () => {
   it('mergeLoaded', () => {
     for (const seed of seeds) {
       const { rows, pending } = randomLedger(seed);
-      const remaining = pending.filter((p) => !rows.some((r) => sameOn(['date', 'time', 'result', 'calculation'])(r, p)));
+      const remaining = pending.filter(
+        (p) => !rows.some((r) => sameOn(['date', 'time', 'result', 'calculation'])(r, p)),
+      );
       const merged = mergeLoaded(rows, pending);
       const place = (t: Transaction) => [rows.indexOf(t), pending.indexOf(t)];
-      expect({ seed, pending: merged.pendingTransactions, order: merged.transactions.map(place) }).toEqual({
+      expect({
+        seed,
+        pending: merged.pendingTransactions,
+        order: merged.transactions.map(place),
+      }).toEqual({
         seed,
         pending: remaining,
         order: byRules([...rows, ...remaining]).map(place),
@@ -122,7 +137,9 @@ describe('against the pairwise rules, on generated ledgers', () => {
       const marked = markSynced(ledger, batch);
       expect({ seed, ...marked }).toEqual({
         seed,
-        transactions: ledger.transactions.map((e) => (batch.some((b) => third(b, e)) ? { ...e, save_type: 'Online' } : e)),
+        transactions: ledger.transactions.map((e) =>
+          batch.some((b) => third(b, e)) ? { ...e, save_type: 'Online' } : e,
+        ),
         pendingTransactions: pending.filter((p) => !batch.includes(p)),
       });
     }
@@ -152,7 +169,10 @@ describe('markSynced (identity rule 2)', () => {
     const twin = { ...sent, calculation: '1000=' };
     const other = at('2025-03-15', '09:00:00');
     const addedMeanwhile = at('2025-03-15', '10:30:00');
-    const ledger = { transactions: [addedMeanwhile, twin, sent, other], pendingTransactions: [addedMeanwhile, sent] };
+    const ledger = {
+      transactions: [addedMeanwhile, twin, sent, other],
+      pendingTransactions: [addedMeanwhile, sent],
+    };
     const next = markSynced(ledger, [sent]);
     expect(next.transactions.map((t) => [t.time, t.calculation, t.save_type])).toEqual([
       ['10:30:00', addedMeanwhile.calculation, 'Offline'],
@@ -167,7 +187,10 @@ describe('markSynced (identity rule 2)', () => {
   it('removes the batch by identity, not by content: an equal record added later stays pending', () => {
     const sent = at('2025-03-15', '10:00:00');
     const lookalike = { ...sent };
-    const next = markSynced({ transactions: [lookalike, sent], pendingTransactions: [lookalike, sent] }, [sent]);
+    const next = markSynced(
+      { transactions: [lookalike, sent], pendingTransactions: [lookalike, sent] },
+      [sent],
+    );
     expect(next.pendingTransactions).toHaveLength(1);
     expect(next.pendingTransactions[0]).toBe(lookalike);
   });
@@ -197,10 +220,22 @@ describe('stored text', () => {
     ['not JSON', '{"state": {"transactions": ['],
     ['not an object', '"hello"'],
     ['no state', '{"version": 1}'],
-    ['a list that is not a list', '{"state": {"transactions": {}, "pendingTransactions": []}, "version": 1}'],
-    ['a record that is not a record', '{"state": {"transactions": [null], "pendingTransactions": []}, "version": 1}'],
-    ['an owner that is not a text', '{"state": {"transactions": [], "pendingTransactions": [], "owner": 5}, "version": 1}'],
-    ['damaged set-aside lists', '{"state": {"transactions": [], "pendingTransactions": [], "setAside": {"1": {}}}, "version": 1}'],
+    [
+      'a list that is not a list',
+      '{"state": {"transactions": {}, "pendingTransactions": []}, "version": 1}',
+    ],
+    [
+      'a record that is not a record',
+      '{"state": {"transactions": [null], "pendingTransactions": []}, "version": 1}',
+    ],
+    [
+      'an owner that is not a text',
+      '{"state": {"transactions": [], "pendingTransactions": [], "owner": 5}, "version": 1}',
+    ],
+    [
+      'damaged set-aside lists',
+      '{"state": {"transactions": [], "pendingTransactions": [], "setAside": {"1": {}}}, "version": 1}',
+    ],
   ])('%s is unreadable', (_name, text) => {
     expect(isReadableLedgerText(text)).toBe(false);
   });

@@ -97,7 +97,10 @@ const TIME_TEXT = /^\d{2}:\d{2}:\d{2}$/;
 // have fixed widths); anything else sorts below every well-formed record, so a damaged row
 // can never push real entries off the top.
 const wellFormed = ({ date, time }: Transaction) =>
-  typeof date === 'string' && typeof time === 'string' && DATE_TEXT.test(date) && TIME_TEXT.test(time);
+  typeof date === 'string' &&
+  typeof time === 'string' &&
+  DATE_TEXT.test(date) &&
+  TIME_TEXT.test(time);
 
 /** Below zero when `a` is newer than `b`, zero when they name the same instant. */
 function newerFirst(a: Transaction, aOk: boolean, b: Transaction, bOk: boolean): number {
@@ -141,7 +144,8 @@ function sortBoth(first: readonly Transaction[], second: readonly Transaction[])
   let j = 0;
   let k = 0;
   while (i < a.list.length && j < b.list.length) {
-    out[k++] = newerFirst(a.list[i]!, a.ok[i]!, b.list[j]!, b.ok[j]!) <= 0 ? a.list[i++]! : b.list[j++]!;
+    out[k++] =
+      newerFirst(a.list[i]!, a.ok[i]!, b.list[j]!, b.ok[j]!) <= 0 ? a.list[i++]! : b.list[j++]!;
   }
   while (i < a.list.length) out[k++] = a.list[i++]!;
   while (j < b.list.length) out[k++] = b.list[j++]!;
@@ -178,7 +182,9 @@ export function markSynced(ledger: Ledger, batch: readonly Transaction[]): Ledge
   const sent = new Set<Transaction>(batch);
   return {
     transactions: ledger.transactions.map((entry) =>
-      entry.save_type !== 'Online' && sentKeys.has(entry) ? { ...entry, save_type: 'Online' } : entry,
+      entry.save_type !== 'Online' && sentKeys.has(entry)
+        ? { ...entry, save_type: 'Online' }
+        : entry,
     ),
     pendingTransactions: ledger.pendingTransactions.filter((record) => !sent.has(record)),
   };

@@ -36,7 +36,8 @@ export function ledgerText(state: StoredLedger): string {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const isRecordList = (value: unknown): value is Transaction[] => Array.isArray(value) && value.every(isObject);
+const isRecordList = (value: unknown): value is Transaction[] =>
+  Array.isArray(value) && value.every(isObject);
 
 function readLists(value: unknown): Ledger | null {
   if (!isObject(value)) return null;

@@ -39,19 +39,27 @@ function launchSignedIn(mobile: string): Launched {
     secure.__store.set(
       'user-storage',
       JSON.stringify({
-        state: { user: { token: `access-${mobile}`, refresh: `refresh-${mobile}`, mobile }, isAuthenticated: true, user_info: null },
+        state: {
+          user: { token: `access-${mobile}`, refresh: `refresh-${mobile}`, mobile },
+          isAuthenticated: true,
+          user_info: null,
+        },
         version: 1,
       }),
     );
-    jest.requireMock<{ fetch: jest.Mock }>('@react-native-community/netinfo').fetch.mockResolvedValue({
-      type: 'wifi',
-      isConnected: true,
-      isInternetReachable: true,
-    });
+    jest
+      .requireMock<{ fetch: jest.Mock }>('@react-native-community/netinfo')
+      .fetch.mockResolvedValue({
+        type: 'wifi',
+        isConnected: true,
+        isInternetReachable: true,
+      });
     launched = {
       store: jest.requireActual<typeof StoreModule>('./useTransactions'),
-      startTransactions: jest.requireActual<typeof InitializerModule>('./TransactionsInitializer').startTransactions,
-      insert: jest.requireMock<{ insertTransactions: jest.Mock }>('../services/transactions').insertTransactions,
+      startTransactions: jest.requireActual<typeof InitializerModule>('./TransactionsInitializer')
+        .startTransactions,
+      insert: jest.requireMock<{ insertTransactions: jest.Mock }>('../services/transactions')
+        .insertTransactions,
     };
   });
   return launched;
@@ -59,10 +67,15 @@ function launchSignedIn(mobile: string): Launched {
 
 const stored = () => {
   const text = storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY];
-  return text === undefined ? undefined : (JSON.parse(text) as { state: Record<string, unknown>; version: number });
+  return text === undefined
+    ? undefined
+    : (JSON.parse(text) as { state: Record<string, unknown>; version: number });
 };
 
-const keysAside = () => Object.keys(storage.__INTERNAL_MOCK_STORAGE__).filter((k) => k.startsWith(`${LEDGER_KEY}:unreadable:`));
+const keysAside = () =>
+  Object.keys(storage.__INTERNAL_MOCK_STORAGE__).filter((k) =>
+    k.startsWith(`${LEDGER_KEY}:unreadable:`),
+  );
 
 // Lets the storage promises and the writes they start run out.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -81,7 +94,13 @@ afterEach(() => jest.restoreAllMocks());
 it('restart: both lists come back with every field, all three flags false', async () => {
   const first = launch();
   await first.whenLedgerRestored();
-  const older = record({ name: 'Asha', type: 'Credit', flow_type: 'Out', calculation: '', result: '12.50' });
+  const older = record({
+    name: 'Asha',
+    type: 'Credit',
+    flow_type: 'Out',
+    calculation: '',
+    result: '12.50',
+  });
   const newer = record();
   await first.useTransactions.getState().addTransaction(older);
   await first.useTransactions.getState().addTransaction(newer);
@@ -103,28 +122,33 @@ it('restart: both lists come back with every field, all three flags false', asyn
 it.each([
   ['text that is not JSON', '{"state": {"transactions": [{"id": 1'],
   ['JSON of the wrong shape', JSON.stringify({ state: { transactions: 'lots' }, version: 1 })],
-])('%s: starts empty, logs it, and keeps the text aside untouched by later writes', async (_name, text) => {
-  storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = text;
-  const app = launch();
-  await app.whenLedgerRestored();
-  expect(app.useTransactions.getState().transactions).toEqual([]);
-  expect(logs.lines()).toContain('error Stored transactions could not be read; starting empty. The stored text is kept under');
+])(
+  '%s: starts empty, logs it, and keeps the text aside untouched by later writes',
+  async (_name, text) => {
+    storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = text;
+    const app = launch();
+    await app.whenLedgerRestored();
+    expect(app.useTransactions.getState().transactions).toEqual([]);
+    expect(logs.lines()).toContain(
+      'error Stored transactions could not be read; starting empty. The stored text is kept under',
+    );
 
-  const [aside, ...more] = keysAside();
-  expect(more).toEqual([]);
-  expect(storage.__INTERNAL_MOCK_STORAGE__[aside!]).toBe(text);
+    const [aside, ...more] = keysAside();
+    expect(more).toEqual([]);
+    expect(storage.__INTERNAL_MOCK_STORAGE__[aside!]).toBe(text);
 
-  const fresh = record();
-  await app.useTransactions.getState().addTransaction(fresh);
-  await settle();
-  expect(stored()?.state.transactions).toEqual([fresh]);
-  expect(storage.__INTERNAL_MOCK_STORAGE__[aside!]).toBe(text);
+    const fresh = record();
+    await app.useTransactions.getState().addTransaction(fresh);
+    await settle();
+    expect(stored()?.state.transactions).toEqual([fresh]);
+    expect(storage.__INTERNAL_MOCK_STORAGE__[aside!]).toBe(text);
 
-  // A second unreadable start keeps the first copy as well.
-  storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = 'garbage';
-  await launch().whenLedgerRestored();
-  expect(keysAside()).toHaveLength(2);
-});
+    // A second unreadable start keeps the first copy as well.
+    storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = 'garbage';
+    await launch().whenLedgerRestored();
+    expect(keysAside()).toHaveLength(2);
+  },
+);
 
 it('nothing is written before the stored lists are restored, and records added meanwhile are kept', async () => {
   const kept = record();
@@ -191,7 +215,10 @@ it("a launch signed in as another number than the stored lists' owner: those lis
     expect([state.transactions, state.pendingTransactions]).toEqual([[], []]);
     expect(state.setAside[A]).toEqual({ transactions: [theirs], pendingTransactions: [theirs] });
     expect(app.insert).not.toHaveBeenCalled();
-    expect(stored()?.state).toMatchObject({ owner: B, setAside: { [A]: { pendingTransactions: [theirs] } } });
+    expect(stored()?.state).toMatchObject({
+      owner: B,
+      setAside: { [A]: { pendingTransactions: [theirs] } },
+    });
   } finally {
     jest.useRealTimers();
   }

@@ -22,7 +22,11 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = run(db.transaction(STORE, mode).objectStore(STORE));
     req.onsuccess = () => resolve(req.result as T);
@@ -36,7 +40,10 @@ function getKey(s: SubtleCrypto): Promise<CryptoKey> {
     const db = await openDb();
     const existing = await idb<CryptoKey | undefined>(db, 'readonly', (st) => st.get(KEY_ID));
     if (existing) return existing;
-    const key = await s.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await s.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await idb(db, 'readwrite', (st) => st.put(key, KEY_ID));
     return key;
   })();
@@ -52,7 +59,9 @@ const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeA
 async function seal(s: SubtleCrypto, plain: string): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const key = await getKey(s);
-  const cipher = new Uint8Array(await s.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)));
+  const cipher = new Uint8Array(
+    await s.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)),
+  );
   return `${toB64(iv)}.${toB64(cipher)}`;
 }
 
@@ -87,6 +96,7 @@ export const protectedStorage = {
 
 // Browser tests seed a signed-in state through the same layer the app reads.
 if (process.env.EXPO_PUBLIC_E2E === '1' && typeof window !== 'undefined') {
-  (window as unknown as { __ledgoraProtectedStorage?: typeof protectedStorage }).__ledgoraProtectedStorage =
-    protectedStorage;
+  (
+    window as unknown as { __ledgoraProtectedStorage?: typeof protectedStorage }
+  ).__ledgoraProtectedStorage = protectedStorage;
 }

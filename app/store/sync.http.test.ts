@@ -5,7 +5,11 @@ import NetInfo from '@react-native-community/netinfo';
 import { Endpoints } from '../config/Endpoints';
 import { configureClient, setBaseUrlForTests } from '../services/client';
 import { captureLog, deferred, record, setNetwork, toasts } from '../test/ledger';
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../test/scriptedServer';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedServer,
+} from '../test/scriptedServer';
 import { LEDGER_KEY } from './ledgerStorage';
 import type { Transaction } from './transaction';
 import { initialAuthFields, useAuth } from './useAuth';
@@ -39,7 +43,10 @@ async function until(condition: () => boolean, what: string, ms = 4000): Promise
 // Waits until no load or sync runs and the reload that a success schedules has had its turn.
 async function idle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 900));
-  await until(() => !store.getState().isSyncing && !store.getState().isLoading, 'the ledger to be idle');
+  await until(
+    () => !store.getState().isSyncing && !store.getState().isLoading,
+    'the ledger to be idle',
+  );
 }
 
 const signIn = (mobile: string, n = 1) =>
@@ -151,7 +158,10 @@ describe('entries belong to the number that made them', () => {
     expect(bodyOf(resent).mobile).toBe(A);
     expect(bodyOf(resent).access_token).toBe(`access-${A}-2`);
     expect(sentResults(resent)).toEqual(['4242']);
-    await until(() => store.getState().pendingTransactions.length === 0, 'the pending list to empty');
+    await until(
+      () => store.getState().pendingTransactions.length === 0,
+      'the pending list to empty',
+    );
     expect(store.getState().setAside[A]).toBeUndefined();
   });
 

@@ -15,13 +15,23 @@ const stored = () => JSON.parse(SecureStore.__store.get('user-storage') ?? 'null
 
 describe('auth store actions', () => {
   it('logIn sets the user, the flag and the extras, then toasts success; the state is persisted', async () => {
-    useAuth.getState().logIn('acc', 'ref', { id: 7, name: 'A', phone: '1', profile_types: [] }, 'fcm', '9876543210');
+    useAuth
+      .getState()
+      .logIn(
+        'acc',
+        'ref',
+        { id: 7, name: 'A', phone: '1', profile_types: [] },
+        'fcm',
+        '9876543210',
+      );
     const s = useAuth.getState();
     expect(s.user).toEqual({ token: 'acc', refresh: 'ref', mobile: '9876543210' });
     expect(s.isAuthenticated).toBe(true);
     expect(s.user_info).toEqual({ id: 7, name: 'A', phone: '1', profile_types: [] });
     expect(s.fcmToken).toBe('fcm');
-    expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Logged In Successfully' }));
+    expect(Toast.show).toHaveBeenCalledWith(
+      expect.objectContaining({ text1: 'Logged In Successfully' }),
+    );
     await Promise.resolve();
     expect(stored().state).toEqual({
       user: { token: 'acc', refresh: 'ref', mobile: '9876543210' },
@@ -42,12 +52,18 @@ describe('auth store actions', () => {
   it('updateTokens replaces both tokens whole and keeps the number', () => {
     useAuth.getState().logIn('a1', 'r1', undefined, undefined, '9876543210');
     useAuth.getState().updateTokens('a2', undefined);
-    expect(useAuth.getState().user).toEqual({ token: 'a2', refresh: undefined, mobile: '9876543210' });
+    expect(useAuth.getState().user).toEqual({
+      token: 'a2',
+      refresh: undefined,
+      mobile: '9876543210',
+    });
     expect(useAuth.getState().isAuthenticated).toBe(true);
   });
 
   it('logOut clears the user and the flag but keeps user_info and fcmToken', () => {
-    useAuth.getState().logIn('a1', 'r1', { name: 'A', phone: '', profile_types: [] }, 'fcm', '9876543210');
+    useAuth
+      .getState()
+      .logIn('a1', 'r1', { name: 'A', phone: '', profile_types: [] }, 'fcm', '9876543210');
     useAuth.getState().logOut();
     useAuth.getState().logOut();
     const s = useAuth.getState();
@@ -62,9 +78,13 @@ describe('auth store actions', () => {
     Toast.show.mockImplementationOnce(() => {
       throw new Error('toast down');
     });
-    expect(() => useAuth.getState().logIn('a', 'r', undefined, undefined, '1')).toThrow('toast down');
+    expect(() => useAuth.getState().logIn('a', 'r', undefined, undefined, '1')).toThrow(
+      'toast down',
+    );
     expect(err).toHaveBeenCalledWith('Login error:', 'Error: toast down');
-    expect(Toast.show).toHaveBeenLastCalledWith(expect.objectContaining({ text1: 'Oops! Something went wrong.' }));
+    expect(Toast.show).toHaveBeenLastCalledWith(
+      expect.objectContaining({ text1: 'Oops! Something went wrong.' }),
+    );
     err.mockRestore();
   });
 });
@@ -74,7 +94,11 @@ describe('restoring the stored state', () => {
     SecureStore.__store.set(
       'user-storage',
       JSON.stringify({
-        state: { user: { token: 't', refresh: 'r', mobile: '9876543210' }, isAuthenticated: true, user_info: null },
+        state: {
+          user: { token: 't', refresh: 'r', mobile: '9876543210' },
+          isAuthenticated: true,
+          user_info: null,
+        },
         version: 1,
       }),
     );
@@ -85,13 +109,20 @@ describe('restoring the stored state', () => {
 
   it.each([
     ['text that is not JSON', '{not json'],
-    ['a state of the wrong shape', JSON.stringify({ state: { user: 'me', isAuthenticated: 'yes' }, version: 1 })],
+    [
+      'a state of the wrong shape',
+      JSON.stringify({ state: { user: 'me', isAuthenticated: 'yes' }, version: 1 }),
+    ],
   ])('%s starts from the initial values without a crash', async (_label, text) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     SecureStore.__store.set('user-storage', text);
     await useAuth.persist.rehydrate();
     expect(useAuth.getState().isAuthenticated).toBe(false);
-    expect(useAuth.getState().user).toEqual({ token: undefined, refresh: undefined, mobile: undefined });
+    expect(useAuth.getState().user).toEqual({
+      token: undefined,
+      refresh: undefined,
+      mobile: undefined,
+    });
     warn.mockRestore();
   });
 });

@@ -29,7 +29,13 @@ interface AuthFields {
 }
 
 interface AuthActions {
-  logIn: (token?: Text, refresh?: Text, user_info?: UserInfo | null, fcmToken?: Text, mobile?: Text) => void;
+  logIn: (
+    token?: Text,
+    refresh?: Text,
+    user_info?: UserInfo | null,
+    fcmToken?: Text,
+    mobile?: Text,
+  ) => void;
   updateTokens: (token?: Text, refresh?: Text) => void;
   logOut: () => void;
 }
@@ -72,7 +78,11 @@ export const useAuth = create<AuthState>()(
       logIn: (token, refresh, user_info, fcmToken, mobile) => {
         try {
           set({
-            user: { token: token ?? undefined, refresh: refresh ?? undefined, mobile: mobile ?? undefined },
+            user: {
+              token: token ?? undefined,
+              refresh: refresh ?? undefined,
+              mobile: mobile ?? undefined,
+            },
             isAuthenticated: true,
             user_info: user_info ?? undefined,
             fcmToken: fcmToken ?? undefined,
@@ -86,7 +96,11 @@ export const useAuth = create<AuthState>()(
       },
       updateTokens: (token, refresh) =>
         set((state) => ({
-          user: { token: token ?? undefined, refresh: refresh ?? undefined, mobile: state.user.mobile },
+          user: {
+            token: token ?? undefined,
+            refresh: refresh ?? undefined,
+            mobile: state.user.mobile,
+          },
         })),
       logOut: () => set({ user: emptyUser(), isAuthenticated: false }),
     }),

@@ -3,7 +3,12 @@ import { answer, captureLog, deferred, record, rowOf, setNetwork, toasts } from 
 import { REACHABILITY_TIMEOUT_MS } from './connectivity';
 import { emptyStoredLedger } from './ledgerStorage';
 import type { Transaction } from './transaction';
-import { LOADING_GUARD_MS, RELOAD_AFTER_SYNC_MS, useTransactions, whenLedgerRestored } from './useTransactions';
+import {
+  LOADING_GUARD_MS,
+  RELOAD_AFTER_SYNC_MS,
+  useTransactions,
+  whenLedgerRestored,
+} from './useTransactions';
 
 jest.mock('../services/transactions', () => ({
   ...jest.requireActual('../services/transactions'),
@@ -37,7 +42,12 @@ beforeEach(() => {
   jest.clearAllMocks();
   logs = captureLog();
   setNetwork('online');
-  store.setState({ ...emptyStoredLedger(), isLoading: false, isSyncing: false, isConnected: false });
+  store.setState({
+    ...emptyStoredLedger(),
+    isLoading: false,
+    isSyncing: false,
+    isConnected: false,
+  });
   getAll.mockResolvedValue(answer(200, { data: [] }));
   insert.mockResolvedValue(answer(200, { message: 'Transactions saved' }));
 });
@@ -124,7 +134,10 @@ describe('loadTransactions', () => {
     const known = record();
     const waiting = record();
     const syncedCopy = record({ save_type: 'Online' });
-    store.setState({ transactions: [waiting, known, syncedCopy], pendingTransactions: [waiting, known] });
+    store.setState({
+      transactions: [waiting, known, syncedCopy],
+      pendingTransactions: [waiting, known],
+    });
     const row = rowOf(known);
     getAll.mockResolvedValue(answer(200, { data: [row] }));
     await store.getState().loadTransactions();
@@ -134,10 +147,22 @@ describe('loadTransactions', () => {
   });
 
   it.each([
-    ['an HTTP 500', answer(500, { message: 'down' }), 'warn Failed to fetch transactions from API:'],
-    ['an ok answer without data', answer(200, { message: 'nothing' }), 'warn Failed to fetch transactions from API:'],
+    [
+      'an HTTP 500',
+      answer(500, { message: 'down' }),
+      'warn Failed to fetch transactions from API:',
+    ],
+    [
+      'an ok answer without data',
+      answer(200, { message: 'nothing' }),
+      'warn Failed to fetch transactions from API:',
+    ],
     ['no answer at all', answer(undefined), 'warn Failed to fetch transactions from API:'],
-    ['data that is not a list', answer(200, { data: { rows: [] } }), 'error Error loading transactions:'],
+    [
+      'data that is not a list',
+      answer(200, { data: { rows: [] } }),
+      'error Error loading transactions:',
+    ],
     ['data that is null', answer(200, { data: null }), 'error Error loading transactions:'],
   ])('%s: lists unchanged, logged, flag cleared', async (_name, reply, line) => {
     const mine = record();
@@ -223,7 +248,11 @@ describe('syncPendingTransactions', () => {
     expect(seen).toEqual([true, false]);
     expect(insert).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
-    expect(logs.infoLines()).toEqual(['Sync initiated...', 'Pending transactions to sync: 0', 'No pending transactions to sync']);
+    expect(logs.infoLines()).toEqual([
+      'Sync initiated...',
+      'Pending transactions to sync: 0',
+      'No pending transactions to sync',
+    ]);
   });
 
   it('offline: no request, the offline toast, records stay pending', async () => {
@@ -251,7 +280,17 @@ describe('syncPendingTransactions', () => {
       [newer.time, 'Online'],
       [older.time, 'Online'],
     ]);
-    expect(Object.keys(sent[0]!)).toEqual(['date', 'time', 'calculation', 'result', 'type', 'status', 'name', 'save_type', 'flow_type']);
+    expect(Object.keys(sent[0]!)).toEqual([
+      'date',
+      'time',
+      'calculation',
+      'result',
+      'type',
+      'status',
+      'name',
+      'save_type',
+      'flow_type',
+    ]);
     const { transactions, pendingTransactions } = store.getState();
     expect(pendingTransactions).toEqual([]);
     expect(transactions.map((t) => [t.time, t.save_type])).toEqual([
@@ -326,21 +365,39 @@ describe('syncPendingTransactions', () => {
   });
 
   it.each([
-    ['refused (500)', () => insert.mockResolvedValue(answer(500, { message: 'down' })), 'error Failed to sync transactions:', 'Failed to sync transactions. Will retry later.'],
-    ['no answer', () => insert.mockResolvedValue(answer(undefined)), 'error Failed to sync transactions:', 'Failed to sync transactions. Will retry later.'],
-    ['throwing', () => insert.mockRejectedValue(new Error('boom')), 'error Error syncing transactions:', 'Error syncing transactions. Will retry later.'],
-  ])('%s: lists unchanged, its toast, flag cleared, no reload', async (_name, arrange, line, toast) => {
-    const mine = record();
-    seed([mine]);
-    arrange();
-    await store.getState().syncPendingTransactions();
-    expect(store.getState().transactions).toEqual([mine]);
-    expect(store.getState().pendingTransactions).toEqual([mine]);
-    expect(logs.lines()).toContain(line);
-    expect(toasts()).toEqual([toast]);
-    expect(logs.infoLines().at(-1)).toBe('Sync process completed');
-    expect(flags().isSyncing).toBe(false);
-    await jest.advanceTimersByTimeAsync(RELOAD_AFTER_SYNC_MS * 2);
-    expect(getAll).not.toHaveBeenCalled();
-  });
+    [
+      'refused (500)',
+      () => insert.mockResolvedValue(answer(500, { message: 'down' })),
+      'error Failed to sync transactions:',
+      'Failed to sync transactions. Will retry later.',
+    ],
+    [
+      'no answer',
+      () => insert.mockResolvedValue(answer(undefined)),
+      'error Failed to sync transactions:',
+      'Failed to sync transactions. Will retry later.',
+    ],
+    [
+      'throwing',
+      () => insert.mockRejectedValue(new Error('boom')),
+      'error Error syncing transactions:',
+      'Error syncing transactions. Will retry later.',
+    ],
+  ])(
+    '%s: lists unchanged, its toast, flag cleared, no reload',
+    async (_name, arrange, line, toast) => {
+      const mine = record();
+      seed([mine]);
+      arrange();
+      await store.getState().syncPendingTransactions();
+      expect(store.getState().transactions).toEqual([mine]);
+      expect(store.getState().pendingTransactions).toEqual([mine]);
+      expect(logs.lines()).toContain(line);
+      expect(toasts()).toEqual([toast]);
+      expect(logs.infoLines().at(-1)).toBe('Sync process completed');
+      expect(flags().isSyncing).toBe(false);
+      await jest.advanceTimersByTimeAsync(RELOAD_AFTER_SYNC_MS * 2);
+      expect(getAll).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -1,6 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
-import { createJSONStorage, persist, type PersistStorage, type StateStorage } from 'zustand/middleware';
+import {
+  createJSONStorage,
+  persist,
+  type PersistStorage,
+  type StateStorage,
+} from 'zustand/middleware';
 
 import { simpleToast } from '../config/simpleToast';
 import { log } from '../lib/log';
@@ -43,9 +48,13 @@ const restoreWaiters: (() => void)[] = [];
 
 async function keepAside(name: string, text: string): Promise<void> {
   let key = `${name}:unreadable:${Date.now()}`;
-  for (let n = 1; (await AsyncStorage.getItem(key)) !== null; n += 1) key = `${name}:unreadable:${Date.now()}-${n}`;
+  for (let n = 1; (await AsyncStorage.getItem(key)) !== null; n += 1)
+    key = `${name}:unreadable:${Date.now()}-${n}`;
   await AsyncStorage.setItem(key, text);
-  log.error('Stored transactions could not be read; starting empty. The stored text is kept under', key);
+  log.error(
+    'Stored transactions could not be read; starting empty. The stored text is kept under',
+    key,
+  );
 }
 
 // Reads the raw text so that a text which cannot be restored is copied aside before the
@@ -65,7 +74,10 @@ const checkedStorage: StateStorage = {
     } catch (error) {
       // Without a copy elsewhere the original must stay where it is.
       writesBlocked = true;
-      log.error('Stored transactions could not be read nor kept aside; changes will not be saved:', error);
+      log.error(
+        'Stored transactions could not be read nor kept aside; changes will not be saved:',
+        error,
+      );
     }
     return null;
   },
@@ -126,15 +138,21 @@ function handOver(mobile: string): void {
   }
   const setAside = { ...state.setAside };
   if (state.transactions.length > 0 || state.pendingTransactions.length > 0) {
-    setAside[state.owner] = { transactions: state.transactions, pendingTransactions: state.pendingTransactions };
+    setAside[state.owner] = {
+      transactions: state.transactions,
+      pendingTransactions: state.pendingTransactions,
+    };
   }
   const mine = setAside[mobile] ?? { transactions: [], pendingTransactions: [] };
   delete setAside[mobile];
   handovers += 1;
   useTransactions.setState({ ...mine, owner: mobile, setAside });
-  log.info(`Ledger switched to the signed-in number; ${mine.pendingTransactions.length} pending transaction(s) restored`);
+  log.info(
+    `Ledger switched to the signed-in number; ${mine.pendingTransactions.length} pending transaction(s) restored`,
+  );
 
-  const { loadTransactions, checkConnectivity, syncPendingTransactions } = useTransactions.getState();
+  const { loadTransactions, checkConnectivity, syncPendingTransactions } =
+    useTransactions.getState();
   void loadTransactions();
   if (mine.pendingTransactions.length > 0) {
     void checkConnectivity().then((online) => {
@@ -167,7 +185,8 @@ export const useTransactions = create<TransactionsState>()(
           return;
         }
         const aside = owner === null ? undefined : state.setAside[owner];
-        if (owner !== null && aside) set({ setAside: { ...state.setAside, [owner]: markSynced(aside, batch) } });
+        if (owner !== null && aside)
+          set({ setAside: { ...state.setAside, [owner]: markSynced(aside, batch) } });
       };
 
       return {
@@ -283,7 +302,9 @@ export const useTransactions = create<TransactionsState>()(
         const stored = readStoredLedger(persisted) ?? emptyStoredLedger();
         // Records added before the stored lists arrived are newer than all of them.
         const early = current.transactions.length > 0 || current.pendingTransactions.length > 0;
-        earlyRecords = early ? { transactions: current.transactions, pendingTransactions: current.pendingTransactions } : undefined;
+        earlyRecords = early
+          ? { transactions: current.transactions, pendingTransactions: current.pendingTransactions }
+          : undefined;
         return {
           ...current,
           ...stored,

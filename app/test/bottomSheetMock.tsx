@@ -97,7 +97,11 @@ class BottomSheet extends React.Component<MockSheetProps, { index: number }> {
   }
 }
 
-function BottomSheetBackdrop({ pressBehavior }: { pressBehavior?: 'none' | 'close' | 'collapse' | number }) {
+function BottomSheetBackdrop({
+  pressBehavior,
+}: {
+  pressBehavior?: 'none' | 'close' | 'collapse' | number;
+}) {
   const { close } = useContext(SheetContext);
   return (
     <Pressable

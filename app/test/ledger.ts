@@ -35,7 +35,19 @@ export function record(fields: Partial<Transaction> = {}): Transaction {
 /** A row as the service returns it: its own id, the nine sent fields, "Online". */
 export function rowOf(source: Transaction, fields: Partial<Transaction> = {}): Transaction {
   const { date, time, calculation, result, type, status, name, flow_type } = source;
-  return { id: `srv-${date}-${time}`, date, time, calculation, result, type, status, name, save_type: 'Online', flow_type, ...fields } as Transaction;
+  return {
+    id: `srv-${date}-${time}`,
+    date,
+    time,
+    calculation,
+    result,
+    type,
+    status,
+    name,
+    save_type: 'Online',
+    flow_type,
+    ...fields,
+  } as Transaction;
 }
 
 const fetchMock = NetInfo.fetch as jest.Mock;
@@ -105,4 +117,5 @@ export function captureLog() {
   };
 }
 
-export const toasts = (): string[] => Toast.show.mock.calls.map((c) => (c[0] as { text1: string }).text1);
+export const toasts = (): string[] =>
+  Toast.show.mock.calls.map((c) => (c[0] as { text1: string }).text1);

@@ -4,10 +4,17 @@ export interface Tokens {
   refresh: string;
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<{ status: number; data: any }> {
+async function post(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; data: any }> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   const text = await res.text();
@@ -20,9 +27,14 @@ export async function devOtp(service: string, mobile: string): Promise<string> {
   return ((await res.json()) as { otp: string }).otp;
 }
 
-export async function registerUser(service: string, mobile: string, name = 'Asha Traders'): Promise<Tokens> {
+export async function registerUser(
+  service: string,
+  mobile: string,
+  name = 'Asha Traders',
+): Promise<Tokens> {
   const reg = await post(`${service}/api/register.php`, { name, mobile });
-  if (reg.status !== 200) throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.data)}`);
+  if (reg.status !== 200)
+    throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.data)}`);
   const otp = await devOtp(service, mobile);
   const ver = await post(`${service}/api/verify_otp.php`, {
     otp,
@@ -37,7 +49,11 @@ export async function signInByApi(service: string, mobile: string): Promise<Toke
   const login = await post(`${service}/api/login.php`, { mobile });
   if (login.status !== 200) throw new Error(`login failed: ${login.status}`);
   const otp = await devOtp(service, mobile);
-  const ver = await post(`${service}/api/verify_otp.php`, { otp, mobile, login_token: login.data.login_token });
+  const ver = await post(`${service}/api/verify_otp.php`, {
+    otp,
+    mobile,
+    login_token: login.data.login_token,
+  });
   if (ver.status !== 200) throw new Error(`verify failed: ${ver.status}`);
   return { access: ver.data.access_token, refresh: ver.data.refresh_token };
 }
@@ -55,11 +71,23 @@ export interface ServiceRow {
   flow_type: string;
 }
 
-export async function serviceRows(service: string, mobile: string, tokens?: Tokens): Promise<ServiceRow[]> {
+export async function serviceRows(
+  service: string,
+  mobile: string,
+  tokens?: Tokens,
+): Promise<ServiceRow[]> {
   const t = tokens ?? (await signInByApi(service, mobile));
   const res = await post(
     `${service}/api/get_transactions.php`,
-    { mobile, access_token: t.access, refresh_token: t.refresh, save_type: 'Online', from: '2000-01-01', to: '2999-12-31', type: 'All' },
+    {
+      mobile,
+      access_token: t.access,
+      refresh_token: t.refresh,
+      save_type: 'Online',
+      from: '2000-01-01',
+      to: '2999-12-31',
+      type: 'All',
+    },
     t.access,
   );
   if (res.status !== 200) throw new Error(`rows failed: ${res.status}`);

@@ -10,12 +10,17 @@ export interface SeedUser {
 export async function seedSignedIn(page: Page, user: SeedUser): Promise<void> {
   await page.waitForFunction(() => '__ledgoraProtectedStorage' in window);
   await page.evaluate(async (u) => {
-    const layer = (window as unknown as {
-      __ledgoraProtectedStorage: { setItem: (k: string, v: string) => Promise<void> };
-    }).__ledgoraProtectedStorage;
+    const layer = (
+      window as unknown as {
+        __ledgoraProtectedStorage: { setItem: (k: string, v: string) => Promise<void> };
+      }
+    ).__ledgoraProtectedStorage;
     await layer.setItem(
       'user-storage',
-      JSON.stringify({ state: { user: u, isAuthenticated: true, user_info: null, fcmToken: null }, version: 1 }),
+      JSON.stringify({
+        state: { user: u, isAuthenticated: true, user_info: null, fcmToken: null },
+        version: 1,
+      }),
     );
   }, user);
   await page.reload();
@@ -75,7 +80,8 @@ export async function recordTexts(page: Page): Promise<void> {
 
 export async function sawText(page: Page, text: string): Promise<boolean> {
   return page.evaluate(
-    (t) => [...((window as unknown as { __seenTexts?: Set<string> }).__seenTexts ?? [])].includes(t),
+    (t) =>
+      [...((window as unknown as { __seenTexts?: Set<string> }).__seenTexts ?? [])].includes(t),
     text,
   );
 }

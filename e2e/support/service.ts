@@ -18,7 +18,11 @@ function freePort(): Promise<number> {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
       const address = srv.address();
-      srv.close(() => (address && typeof address === 'object' ? resolvePort(address.port) : reject(new Error('no port'))));
+      srv.close(() =>
+        address && typeof address === 'object'
+          ? resolvePort(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -28,20 +32,24 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'ledgora-e2e-'));
   let log = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LEDGORA_MODE: 'development',
-      LEDGORA_HOST: '127.0.0.1',
-      LEDGORA_PORT: String(port),
-      LEDGORA_DATA_DIR: dataDir,
-      LEDGORA_DIST_DIR: e2eDist,
-      LEDGORA_OTP_INTERVAL_SECONDS: '0',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        LEDGORA_MODE: 'development',
+        LEDGORA_HOST: '127.0.0.1',
+        LEDGORA_PORT: String(port),
+        LEDGORA_DATA_DIR: dataDir,
+        LEDGORA_DIST_DIR: e2eDist,
+        LEDGORA_OTP_INTERVAL_SECONDS: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   child.stdout?.on('data', (d) => (log += String(d)));
   child.stderr?.on('data', (d) => (log += String(d)));
   const url = `http://127.0.0.1:${port}`;

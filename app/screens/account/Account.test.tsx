@@ -11,7 +11,8 @@ jest.mock('../../services/account', () => ({ account: { get: jest.fn(), update: 
 const { account } = jest.requireMock('../../services/account') as {
   account: { get: jest.Mock; update: jest.Mock };
 };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } }).default.show;
+const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
+  .default.show;
 const toastTexts = () => toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1);
 
 function answer(status: number | null, data?: unknown): ServiceResponse<unknown> {
@@ -37,7 +38,11 @@ let logSpy: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  useAuth.setState({ ...initialAuthFields(), isAuthenticated: true, user: { token: 'a', refresh: 'r', mobile: '9876543210' } });
+  useAuth.setState({
+    ...initialAuthFields(),
+    isAuthenticated: true,
+    user: { token: 'a', refresh: 'r', mobile: '9876543210' },
+  });
 });
 afterEach(() => logSpy.mockRestore());
 
@@ -50,7 +55,11 @@ describe('profile read', () => {
     expect(screen.queryByTestId('save-button')).toBeNull();
     read.resolve(answer(200, { first_name: 'Asha', last_name: 'Rao', phone: '9876543210' }));
     await screen.findByTestId('save-button');
-    expect(['first-name', 'last-name', 'phone'].map(valueOf)).toEqual(['Asha', 'Rao', '9876543210']);
+    expect(['first-name', 'last-name', 'phone'].map(valueOf)).toEqual([
+      'Asha',
+      'Rao',
+      '9876543210',
+    ]);
     expect(field('phone').props.editable).toBe(false);
     expect(account.get).toHaveBeenCalledTimes(1);
   });
@@ -84,7 +93,9 @@ describe('handleSave', () => {
     await fireEvent.press(field('save-button'));
     await waitFor(() => expect(toastTexts()).toEqual(['Details Updated Successfully.']));
     expect(account.update).toHaveBeenCalledTimes(1);
-    expect(account.update.mock.calls[0]).toEqual([{ first_name: 'Asha', last_name: 'Rao', phone: '9876543210' }]);
+    expect(account.update.mock.calls[0]).toEqual([
+      { first_name: 'Asha', last_name: 'Rao', phone: '9876543210' },
+    ]);
   });
 
   it('names the First Name field when it is emptied', async () => {
@@ -98,19 +109,24 @@ describe('handleSave', () => {
   it.each([
     ['a refused update', () => Promise.resolve(answer(400, { message: 'nope' }))],
     ['a local failure', () => Promise.reject(new Error('offline'))],
-  ])('%s shows the general error and keeps the typed values for another try', async (_label, outcome) => {
-    account.update.mockImplementationOnce(outcome).mockResolvedValueOnce(answer(200, {}));
-    await renderLoaded();
-    await fireEvent.changeText(field('first-name'), 'Asha K');
-    await fireEvent.changeText(field('last-name'), 'Rao');
-    await fireEvent.press(field('save-button'));
-    await waitFor(() => expect(toastTexts()).toEqual([Messages.error]));
-    expect([valueOf('first-name'), valueOf('last-name')]).toEqual(['Asha K', 'Rao']);
+  ])(
+    '%s shows the general error and keeps the typed values for another try',
+    async (_label, outcome) => {
+      account.update.mockImplementationOnce(outcome).mockResolvedValueOnce(answer(200, {}));
+      await renderLoaded();
+      await fireEvent.changeText(field('first-name'), 'Asha K');
+      await fireEvent.changeText(field('last-name'), 'Rao');
+      await fireEvent.press(field('save-button'));
+      await waitFor(() => expect(toastTexts()).toEqual([Messages.error]));
+      expect([valueOf('first-name'), valueOf('last-name')]).toEqual(['Asha K', 'Rao']);
 
-    await fireEvent.press(field('save-button'));
-    await waitFor(() => expect(toastTexts()).toEqual([Messages.error, 'Details Updated Successfully.']));
-    expect(account.get).toHaveBeenCalledTimes(1);
-  });
+      await fireEvent.press(field('save-button'));
+      await waitFor(() =>
+        expect(toastTexts()).toEqual([Messages.error, 'Details Updated Successfully.']),
+      );
+      expect(account.get).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a second press while saving sends nothing', async () => {
     const save = deferred<ServiceResponse<unknown>>();

@@ -26,7 +26,8 @@ const validationSchema = yup.object({
   last_name: yup.string().label('Last Name').required(),
 });
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const asText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 
 function toValues(profile: Profile | undefined): ProfileValues {
   return {
@@ -75,12 +76,19 @@ export function Account() {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.avatarDisc}>
             <AppAvater size={100} />
           </View>
-          <Formik initialValues={toValues(profile)} validationSchema={validationSchema} onSubmit={handleSave}>
+          <Formik
+            initialValues={toValues(profile)}
+            validationSchema={validationSchema}
+            onSubmit={handleSave}
+          >
             {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
               <View style={styles.form}>
                 <FormInput

@@ -15,9 +15,15 @@ jest.mock('../../config/urlOpener', () => ({ urlOpener: jest.fn() }));
 
 const { account } = jest.requireMock('../../services/account') as { account: { get: jest.Mock } };
 const { urlOpener } = jest.requireMock('../../config/urlOpener') as { urlOpener: jest.Mock };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } }).default.show;
+const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
+  .default.show;
 
-const ok = { ok: true, status: 200, data: { first_name: 'Asha' }, problem: null } as unknown as ServiceResponse;
+const ok = {
+  ok: true,
+  status: 200,
+  data: { first_name: 'Asha' },
+  problem: null,
+} as unknown as ServiceResponse;
 
 type Routes = { Menu: undefined; Other: undefined };
 const Stack = createNativeStackNavigator<Routes>();
@@ -51,7 +57,11 @@ async function renderMenu() {
 beforeEach(() => {
   jest.clearAllMocks();
   account.get.mockResolvedValue(ok);
-  useAuth.setState({ ...initialAuthFields(), isAuthenticated: true, user: { token: 'a', refresh: 'r', mobile: '9876543210' } });
+  useAuth.setState({
+    ...initialAuthFields(),
+    isAuthenticated: true,
+    user: { token: 'a', refresh: 'r', mobile: '9876543210' },
+  });
 });
 
 describe('MenuScreen', () => {
@@ -90,6 +100,8 @@ describe('MenuScreen', () => {
     expect(useAuth.getState()).toMatchObject({ isAuthenticated: false, user: {} });
     expect(useAuth.getState().user.token).toBeUndefined();
     expect(useAuth.getState().user_info).toBe(before);
-    expect(toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1)).toEqual([Messages.logoutSuccess]);
+    expect(toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1)).toEqual([
+      Messages.logoutSuccess,
+    ]);
   });
 });

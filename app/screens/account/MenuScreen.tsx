@@ -98,7 +98,13 @@ export function MenuScreen() {
           onPress={() => urlOpener(baseUrl + '/about.html')}
           testID="menu-about"
         />
-        <MenuRow title="Logout" Icon={IconLogout} iconColor={Palette.red} onPress={handleLogout} testID="menu-logout" />
+        <MenuRow
+          title="Logout"
+          Icon={IconLogout}
+          iconColor={Palette.red}
+          onPress={handleLogout}
+          testID="menu-logout"
+        />
       </View>
     </ScrollView>
   );

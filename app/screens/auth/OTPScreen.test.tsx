@@ -7,19 +7,33 @@ import type { ServiceResponse } from '../../services/types';
 import { initialAuthFields, useAuth } from '../../store/useAuth';
 import OTPScreen from './OTPScreen';
 
-jest.mock('../../services/auth', () => ({ login: jest.fn(), register: jest.fn(), verifyOtp: jest.fn() }));
+jest.mock('../../services/auth', () => ({
+  login: jest.fn(),
+  register: jest.fn(),
+  verifyOtp: jest.fn(),
+}));
 let mockParams: { mobile: string; screen: OtpFlow; token?: string | null };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ key: 'OTP-1', name: 'OTP', params: mockParams }),
 }));
 
-const { login, verifyOtp } = jest.requireMock('../../services/auth') as { login: jest.Mock; verifyOtp: jest.Mock };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } }).default.show;
+const { login, verifyOtp } = jest.requireMock('../../services/auth') as {
+  login: jest.Mock;
+  verifyOtp: jest.Mock;
+};
+const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
+  .default.show;
 const toastTexts = () => toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1);
 
 function answer<T>(ok: boolean, data?: T): ServiceResponse<T> {
-  return { ok, status: ok ? 200 : 400, data, problem: ok ? null : 'CLIENT_ERROR', originalError: null } as never;
+  return {
+    ok,
+    status: ok ? 200 : 400,
+    data,
+    problem: ok ? null : 'CLIENT_ERROR',
+    originalError: null,
+  } as never;
 }
 
 const MOBILE = '9876543210';
@@ -52,7 +66,10 @@ describe('handleVerify', () => {
     await waitFor(() => expect(logIn).toHaveBeenCalled());
     expect(verifyOtp).toHaveBeenCalledWith('123456', MOBILE, 'signin', 'lt-1');
     expect(logIn).toHaveBeenCalledWith('acc', 'ref', undefined, undefined, MOBILE);
-    expect(useAuth.getState()).toMatchObject({ isAuthenticated: true, user: { token: 'acc', refresh: 'ref', mobile: MOBILE } });
+    expect(useAuth.getState()).toMatchObject({
+      isAuthenticated: true,
+      user: { token: 'acc', refresh: 'ref', mobile: MOBILE },
+    });
     expect(toastTexts()).toEqual([Messages.loginSuccess]);
   });
 
@@ -60,7 +77,9 @@ describe('handleVerify', () => {
     verifyOtp.mockResolvedValue(answer(true, {}));
     await render(<OTPScreen />);
     await typeCode('123456');
-    await waitFor(() => expect(logIn).toHaveBeenCalledWith(undefined, undefined, undefined, undefined, MOBILE));
+    await waitFor(() =>
+      expect(logIn).toHaveBeenCalledWith(undefined, undefined, undefined, undefined, MOBILE),
+    );
     expect(useAuth.getState().isAuthenticated).toBe(true);
   });
 
@@ -83,18 +102,23 @@ describe('handleVerify', () => {
     ['the service message', answer(false, { message: 'Invalid OTP' }), 'Invalid OTP'],
     ['the general error without a message', answer(false, {}), Messages.error],
     ['the general error for an empty message', answer(false, { message: '' }), Messages.error],
-  ])('a refused code shows %s and empties the entry for a new try', async (_label, refusal, shown) => {
-    verifyOtp.mockResolvedValueOnce(refusal).mockResolvedValueOnce(answer(true, { access_token: 'a', refresh_token: 'r' }));
-    await render(<OTPScreen />);
-    await typeCode('111111');
-    await waitFor(() => expect(toastTexts()).toEqual([shown]));
-    expect(codeField().props.value).toBe('');
-    expect(logIn).not.toHaveBeenCalled();
-    expect(useAuth.getState().isAuthenticated).toBe(false);
-    await typeCode('222222');
-    await waitFor(() => expect(logIn).toHaveBeenCalled());
-    expect(verifyOtp).toHaveBeenLastCalledWith('222222', MOBILE, 'signin', 'lt-1');
-  });
+  ])(
+    'a refused code shows %s and empties the entry for a new try',
+    async (_label, refusal, shown) => {
+      verifyOtp
+        .mockResolvedValueOnce(refusal)
+        .mockResolvedValueOnce(answer(true, { access_token: 'a', refresh_token: 'r' }));
+      await render(<OTPScreen />);
+      await typeCode('111111');
+      await waitFor(() => expect(toastTexts()).toEqual([shown]));
+      expect(codeField().props.value).toBe('');
+      expect(logIn).not.toHaveBeenCalled();
+      expect(useAuth.getState().isAuthenticated).toBe(false);
+      await typeCode('222222');
+      await waitFor(() => expect(logIn).toHaveBeenCalled());
+      expect(verifyOtp).toHaveBeenLastCalledWith('222222', MOBILE, 'signin', 'lt-1');
+    },
+  );
 
   it('a local failure shows the general error and returns to an empty entry', async () => {
     verifyOtp.mockRejectedValue(new Error('offline'));
@@ -113,7 +137,9 @@ describe('handleVerify', () => {
     });
     await render(<OTPScreen />);
     await typeCode('123456');
-    await waitFor(() => expect(toastTexts()).toEqual([Messages.loginSuccess, Messages.error, Messages.error]));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual([Messages.loginSuccess, Messages.error, Messages.error]),
+    );
     expect(codeField().props.value).toBe('');
     errorSpy.mockRestore();
   });
@@ -160,7 +186,11 @@ describe('resendOTP', () => {
   });
 
   it.each([
-    ['refused with a message', () => Promise.resolve(answer(false, { message: 'Too many requests' })), 'Too many requests'],
+    [
+      'refused with a message',
+      () => Promise.resolve(answer(false, { message: 'Too many requests' })),
+      'Too many requests',
+    ],
     ['refused without a message', () => Promise.resolve(answer(false, {})), Messages.error],
     ['without an answer', () => Promise.reject(new Error('offline')), Messages.error],
   ])('a resend %s tells the user and offers the row again', async (_label, outcome, shown) => {

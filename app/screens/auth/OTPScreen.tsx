@@ -1,5 +1,13 @@
 import React, { useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { scale, verticalScale } from 'react-native-size-matters';
 
@@ -40,7 +48,13 @@ export function OTPScreen() {
       const response = await verifyOtp(code, mobile, screen, tokenRef.current);
       if (!response) throw new Error('No answer from verifyOtp');
       if (response.ok) {
-        logIn(response.data?.access_token, response.data?.refresh_token, undefined, undefined, mobile);
+        logIn(
+          response.data?.access_token,
+          response.data?.refresh_token,
+          undefined,
+          undefined,
+          mobile,
+        );
         signedIn = true;
       } else {
         const message = response.data?.message;
@@ -83,16 +97,29 @@ export function OTPScreen() {
   if (verifying) return <FullScreenLoading text="Verifiying OTP..." />;
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image source={Images.common.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Ledgora logo" />
+        <Image
+          source={Images.common.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Ledgora logo"
+        />
         <AppText fw="semibold" size={24} style={styles.title}>
           Verify OTP
         </AppText>
         <AppText fw="medium" size={17} style={styles.centre}>
           We have sent otp to your mobile number
         </AppText>
-        <AppText fw="medium" size={18} color={Palette.primary} style={[styles.centre, styles.number]}>
+        <AppText
+          fw="medium"
+          size={18}
+          color={Palette.primary}
+          style={[styles.centre, styles.number]}
+        >
           {mobile}
         </AppText>
         <View style={styles.entry}>

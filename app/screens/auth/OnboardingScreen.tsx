@@ -30,7 +30,11 @@ export function OnboardingScreen() {
       <StatusBar style="dark" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.top}>
-          <Image source={Images.common.logo} style={styles.logo} accessibilityLabel="Ledgora logo" />
+          <Image
+            source={Images.common.logo}
+            style={styles.logo}
+            accessibilityLabel="Ledgora logo"
+          />
           <AppText fw="bold" size={22} style={styles.title}>
             Ledgora
           </AppText>

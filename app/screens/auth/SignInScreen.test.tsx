@@ -5,7 +5,11 @@ import { Messages } from '../../config/Messages';
 import type { ServiceResponse } from '../../services/types';
 import SignInScreen from './SignInScreen';
 
-jest.mock('../../services/auth', () => ({ login: jest.fn(), register: jest.fn(), verifyOtp: jest.fn() }));
+jest.mock('../../services/auth', () => ({
+  login: jest.fn(),
+  register: jest.fn(),
+  verifyOtp: jest.fn(),
+}));
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -14,11 +18,18 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const { login } = jest.requireMock('../../services/auth') as { login: jest.Mock };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } }).default.show;
+const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
+  .default.show;
 const toastTexts = () => toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1);
 
 function answer<T>(ok: boolean, data?: T): ServiceResponse<T> {
-  return { ok, status: ok ? 200 : 422, data, problem: ok ? null : 'CLIENT_ERROR', originalError: null } as never;
+  return {
+    ok,
+    status: ok ? 200 : 422,
+    data,
+    problem: ok ? null : 'CLIENT_ERROR',
+    originalError: null,
+  } as never;
 }
 
 function deferred<T>() {
@@ -64,11 +75,15 @@ describe('sign-in form rules', () => {
     await render(<SignInScreen />);
     const input = screen.getByTestId('mobile-input');
     await fireEvent.changeText(input, '98');
-    await waitFor(() => expect(screen.queryByText('Enter a valid 10 digit mobile number')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Enter a valid 10 digit mobile number')).toBeNull(),
+    );
     await fireEvent(input, 'blur', { target: {}, nativeEvent: {} });
     expect(await screen.findByText('Enter a valid 10 digit mobile number')).toBeTruthy();
     await fireEvent.changeText(input, '9876543210');
-    await waitFor(() => expect(screen.queryByText('Enter a valid 10 digit mobile number')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Enter a valid 10 digit mobile number')).toBeNull(),
+    );
   });
 
   it('takes no more than ten characters', async () => {
@@ -86,7 +101,11 @@ describe('handleLogin', () => {
     await submit('9876543210');
     await waitFor(() => expect(mockNavigate).toHaveBeenCalled());
     expect(login).toHaveBeenCalledWith('9876543210');
-    expect(mockNavigate).toHaveBeenCalledWith('OTP', { mobile: '9876543210', screen: 'signin', token: 'lt-secret' });
+    expect(mockNavigate).toHaveBeenCalledWith('OTP', {
+      mobile: '9876543210',
+      screen: 'signin',
+      token: 'lt-secret',
+    });
     expect(toastTexts()).toEqual(['OTP sent successfully.']);
     const logged = logSpy.mock.calls.find(([first]) => first === 'Login response:');
     expect(logged?.[1]).toEqual({ message: 'sent' });
@@ -97,7 +116,11 @@ describe('handleLogin', () => {
     login.mockResolvedValue(answer(true, {}));
     await submit('9876543210');
     await waitFor(() =>
-      expect(mockNavigate).toHaveBeenCalledWith('OTP', { mobile: '9876543210', screen: 'signin', token: undefined }),
+      expect(mockNavigate).toHaveBeenCalledWith('OTP', {
+        mobile: '9876543210',
+        screen: 'signin',
+        token: undefined,
+      }),
     );
   });
 

@@ -1,5 +1,13 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
@@ -71,10 +79,18 @@ export function SignInScreen() {
   return (
     <SafeAreaView style={styles.safe}>
       <StatusBar style="dark" />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.head}>
-            <Image source={Images.common.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Ledgora logo" />
+            <Image
+              source={Images.common.logo}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Ledgora logo"
+            />
             <AppText fw="bold" size={22} style={styles.heading}>
               Welcome Back,
             </AppText>
@@ -82,7 +98,11 @@ export function SignInScreen() {
               Please fill the details in order to access your account.
             </AppText>
           </View>
-          <Formik initialValues={initialValues} validationSchema={validationSchema} onSubmit={handleLogin}>
+          <Formik
+            initialValues={initialValues}
+            validationSchema={validationSchema}
+            onSubmit={handleLogin}
+          >
             {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
               <View style={styles.form}>
                 <AppInput

@@ -5,7 +5,11 @@ import { baseUrl } from '../../config/baseUrl';
 import type { ServiceResponse } from '../../services/types';
 import SignupScreen from './SignupScreen';
 
-jest.mock('../../services/auth', () => ({ login: jest.fn(), register: jest.fn(), verifyOtp: jest.fn() }));
+jest.mock('../../services/auth', () => ({
+  login: jest.fn(),
+  register: jest.fn(),
+  verifyOtp: jest.fn(),
+}));
 jest.mock('../../config/urlOpener', () => ({ urlOpener: jest.fn() }));
 const mockNavigate = jest.fn();
 const mockGoBack = jest.fn();
@@ -17,11 +21,18 @@ jest.mock('@react-navigation/native', () => ({
 
 const { register } = jest.requireMock('../../services/auth') as { register: jest.Mock };
 const { urlOpener } = jest.requireMock('../../config/urlOpener') as { urlOpener: jest.Mock };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } }).default.show;
+const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
+  .default.show;
 const toastTexts = () => toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1);
 
 function answer<T>(ok: boolean, data?: T): ServiceResponse<T> {
-  return { ok, status: ok ? 200 : 409, data, problem: ok ? null : 'CLIENT_ERROR', originalError: null } as never;
+  return {
+    ok,
+    status: ok ? 200 : 409,
+    data,
+    problem: ok ? null : 'CLIENT_ERROR',
+    originalError: null,
+  } as never;
 }
 
 let logSpy: jest.SpyInstance;
@@ -85,7 +96,11 @@ describe('handleSignup', () => {
     register.mockResolvedValue(answer(true, body));
     await fillAndSubmit('Asha Rao', '9876543210');
     await waitFor(() =>
-      expect(mockNavigate).toHaveBeenCalledWith('OTP', { mobile: '9876543210', screen: 'signup', token }),
+      expect(mockNavigate).toHaveBeenCalledWith('OTP', {
+        mobile: '9876543210',
+        screen: 'signup',
+        token,
+      }),
     );
     expect(toast).not.toHaveBeenCalled();
     expect(JSON.stringify(logSpy.mock.calls)).not.toContain('rt-secret');
@@ -97,7 +112,9 @@ describe('handleSignup', () => {
   ])('a refused answer %s always shows the fixed text', async (_label, body) => {
     register.mockResolvedValue(answer(false, body));
     await fillAndSubmit('Asha Rao', '9876543210');
-    await waitFor(() => expect(toastTexts()).toEqual(['Unable to register. Please try again later.']));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual(['Unable to register. Please try again later.']),
+    );
     expect(mockNavigate).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,12 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
@@ -32,7 +39,11 @@ const initialValues: SignupValues = { fullName: '', mobile: '' };
 
 const validationSchema = yup.object({
   fullName: yup.string().label('Full Name').required().min(3),
-  mobile: yup.string().label('Mobile').required().matches(TEN_DIGITS, 'Please enter a valid 10 digit mobile number'),
+  mobile: yup
+    .string()
+    .label('Mobile')
+    .required()
+    .matches(TEN_DIGITS, 'Please enter a valid 10 digit mobile number'),
 });
 
 export function SignupScreen() {
@@ -52,7 +63,11 @@ export function SignupScreen() {
       const response = await register(fullName, mobile);
       if (!response) throw new Error('No answer from register');
       if (response.ok) {
-        navigation.navigate('OTP', { mobile, screen: 'signup', token: response.data?.registration_token });
+        navigation.navigate('OTP', {
+          mobile,
+          screen: 'signup',
+          token: response.data?.registration_token,
+        });
       } else {
         simpleToast('Unable to register. Please try again later.');
       }
@@ -67,7 +82,10 @@ export function SignupScreen() {
   return (
     <SafeAreaView style={styles.safe}>
       <StatusBar style="dark" />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Pressable
             style={styles.back}
@@ -88,7 +106,11 @@ export function SignupScreen() {
           <AppText fw="medium" size={14} color={Palette.gray}>
             As you are new here. So, please enter your name
           </AppText>
-          <Formik initialValues={initialValues} validationSchema={validationSchema} onSubmit={handleSignup}>
+          <Formik
+            initialValues={initialValues}
+            validationSchema={validationSchema}
+            onSubmit={handleSignup}
+          >
             {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
               <View style={styles.form}>
                 <AppInput

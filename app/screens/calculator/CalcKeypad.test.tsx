@@ -26,7 +26,9 @@ const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID
 
 describe('CalcKeypad', () => {
   it.each<[string, string, Action, unknown[]]>([
-    ...'0123456789'.split('').map((d): [string, string, Action, unknown[]] => [`key-${d}`, d, 'handleNumberPress', [d]]),
+    ...'0123456789'
+      .split('')
+      .map((d): [string, string, Action, unknown[]] => [`key-${d}`, d, 'handleNumberPress', [d]]),
     ['key-dot', '.', 'handleNumberPress', ['.']],
     ['key-divide', '÷', 'handleOperatorPress', ['/']],
     ['key-multiply', '×', 'handleOperatorPress', ['*']],
@@ -50,14 +52,19 @@ describe('CalcKeypad', () => {
     ['0.', 'C', 'handleBackspace'],
     ['-0', 'C', 'handleBackspace'],
     ['Error', 'C', 'handleBackspace'],
-  ])('with the result line %j the first key reads %s and calls %s', async (result, label, action) => {
-    const { actions } = await renderKeypad(result);
-    const key = screen.getByTestId('key-clear');
-    expect(key).toHaveTextContent(label, { exact: true });
-    await fireEvent.press(key);
-    expect(actions[action]).toHaveBeenCalledTimes(1);
-    expect(actions[action === 'handleClear' ? 'handleBackspace' : 'handleClear']).not.toHaveBeenCalled();
-  });
+  ])(
+    'with the result line %j the first key reads %s and calls %s',
+    async (result, label, action) => {
+      const { actions } = await renderKeypad(result);
+      const key = screen.getByTestId('key-clear');
+      expect(key).toHaveTextContent(label, { exact: true });
+      await fireEvent.press(key);
+      expect(actions[action]).toHaveBeenCalledTimes(1);
+      expect(
+        actions[action === 'handleClear' ? 'handleBackspace' : 'handleClear'],
+      ).not.toHaveBeenCalled();
+    },
+  );
 
   it('sizes keys from the window width at start, the 0 key two keys and a gap wide', async () => {
     await renderKeypad();
@@ -72,16 +79,19 @@ describe('CalcKeypad', () => {
     ['key-percent', '%', '#e0e0e0', 20, '#000'],
     ['key-multiply', '×', '#FF9500', 28, '#fff'],
     ['key-equals', '=', '#0478FE', 28, '#fff'],
-  ])('%s (%s) is %s with a label of design size %i in %s', async (testID, label, background, size, color) => {
-    await renderKeypad();
-    expect(styleOf(testID).backgroundColor).toBe(background);
-    const text = within(screen.getByTestId(testID)).getByText(label);
-    expect(StyleSheet.flatten(text.props.style)).toMatchObject({
-      fontSize: moderateScale(size, 0.3),
-      color,
-      fontFamily: 'Satoshi-Medium',
-    });
-  });
+  ])(
+    '%s (%s) is %s with a label of design size %i in %s',
+    async (testID, label, background, size, color) => {
+      await renderKeypad();
+      expect(styleOf(testID).backgroundColor).toBe(background);
+      const text = within(screen.getByTestId(testID)).getByText(label);
+      expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+        fontSize: moderateScale(size, 0.3),
+        color,
+        fontFamily: 'Satoshi-Medium',
+      });
+    },
+  );
 });
 
 describe('key size in a browser window', () => {

@@ -52,7 +52,12 @@ function Key({ label, kind, testID, accessibilityLabel, onPress, wide = false }:
         pressed && styles.pressed,
       ]}
     >
-      <AppText fw="medium" size={moderateScale(look.size, 0.3)} color={look.color} selectable={false}>
+      <AppText
+        fw="medium"
+        size={moderateScale(look.size, 0.3)}
+        color={look.color}
+        selectable={false}
+      >
         {label}
       </AppText>
     </Pressable>
@@ -111,8 +116,20 @@ export function CalcKeypad({
           accessibilityLabel={first === 'C' ? 'Delete last character' : 'All clear'}
           onPress={first === 'C' ? handleBackspace : handleClear}
         />
-        <Key label="+ -" kind="function" testID="key-sign" accessibilityLabel="Change sign" onPress={handleToggleSign} />
-        <Key label="%" kind="function" testID="key-percent" accessibilityLabel="Percent" onPress={handlePercentage} />
+        <Key
+          label="+ -"
+          kind="function"
+          testID="key-sign"
+          accessibilityLabel="Change sign"
+          onPress={handleToggleSign}
+        />
+        <Key
+          label="%"
+          kind="function"
+          testID="key-percent"
+          accessibilityLabel="Percent"
+          onPress={handlePercentage}
+        />
         {operator('/')}
       </View>
       <View style={styles.row}>
@@ -135,8 +152,20 @@ export function CalcKeypad({
       </View>
       <View style={styles.row}>
         {digit('0', true)}
-        <Key label="." kind="digit" testID="key-dot" accessibilityLabel="Point" onPress={() => handleNumberPress('.')} />
-        <Key label="=" kind="equals" testID="key-equals" accessibilityLabel="Equals" onPress={handleEquals} />
+        <Key
+          label="."
+          kind="digit"
+          testID="key-dot"
+          accessibilityLabel="Point"
+          onPress={() => handleNumberPress('.')}
+        />
+        <Key
+          label="="
+          kind="equals"
+          testID="key-equals"
+          accessibilityLabel="Equals"
+          onPress={handleEquals}
+        />
       </View>
     </View>
   );

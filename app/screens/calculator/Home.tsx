@@ -64,7 +64,10 @@ export function Home() {
       .getState()
       .checkConnectivity()
       .then((connected) => {
-        if (active) log.info(`Home screen initial network status: ${connected ? 'CONNECTED' : 'DISCONNECTED'}`);
+        if (active)
+          log.info(
+            `Home screen initial network status: ${connected ? 'CONNECTED' : 'DISCONNECTED'}`,
+          );
       })
       .catch((error: unknown) => log.error('Home screen network check failed:', error));
     return () => {
@@ -74,8 +77,14 @@ export function Home() {
 
   useEffect(() => cancelReset, [cancelReset]);
 
-  const handleNumberPress = useCallback((key: NumberKey) => setCalc((s) => numberPress(s, key)), []);
-  const handleOperatorPress = useCallback((op: Operator) => setCalc((s) => operatorPress(s, op)), []);
+  const handleNumberPress = useCallback(
+    (key: NumberKey) => setCalc((s) => numberPress(s, key)),
+    [],
+  );
+  const handleOperatorPress = useCallback(
+    (op: Operator) => setCalc((s) => operatorPress(s, op)),
+    [],
+  );
   const handleBackspace = useCallback(() => setCalc(backspace), []);
   const handleClear = useCallback(() => setCalc(clear), []);
   const handleToggleSign = useCallback(() => setCalc(toggleSign), []);
@@ -149,7 +158,9 @@ export function Home() {
       ip: '',
       useragent: '',
     };
-    log.info(`Creating transaction with save_type: ${record.save_type}, connection status: ${isConnected}`);
+    log.info(
+      `Creating transaction with save_type: ${record.save_type}, connection status: ${isConnected}`,
+    );
     try {
       await useTransactions.getState().addTransaction(record);
       simpleToast(`Transaction ${isConnected ? 'saved' : 'stored offline'} successfully`);

@@ -26,7 +26,8 @@ function renderSheet(overrides: Partial<PaymentBottomSheetProps> = {}) {
 
 const colourOf = (testID: string, label: string) =>
   StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(label).props.style).color;
-const backgroundOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const backgroundOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 
 describe('PaymentBottomSheet', () => {
   it('shows the type, the amount in the locale with at most three decimals, and the name field', async () => {
@@ -40,13 +41,16 @@ describe('PaymentBottomSheet', () => {
   it.each<[FlowType, string, string]>([
     ['In', 'flow-in', 'flow-out'],
     ['Out', 'flow-out', 'flow-in'],
-  ])('fills the %s half with the primary colour and greys the other', async (flow, selected, other) => {
-    await renderSheet({ inOut: flow });
-    expect(backgroundOf(selected)).toBe(Palette.primary);
-    expect(colourOf(selected, flow.toUpperCase())).toBe(Palette.white);
-    expect(backgroundOf(other)).toBeUndefined();
-    expect(colourOf(other, flow === 'In' ? 'OUT' : 'IN')).toBe(Palette.gray);
-  });
+  ])(
+    'fills the %s half with the primary colour and greys the other',
+    async (flow, selected, other) => {
+      await renderSheet({ inOut: flow });
+      expect(backgroundOf(selected)).toBe(Palette.primary);
+      expect(colourOf(selected, flow.toUpperCase())).toBe(Palette.white);
+      expect(backgroundOf(other)).toBeUndefined();
+      expect(colourOf(other, flow === 'In' ? 'OUT' : 'IN')).toBe(Palette.gray);
+    },
+  );
 
   it('hands the controls to the screen', async () => {
     const props = await renderSheet();

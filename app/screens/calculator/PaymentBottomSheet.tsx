@@ -70,7 +70,12 @@ export function PaymentBottomSheet({
 }: PaymentBottomSheetProps) {
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} disappearsOnIndex={-1} appearsOnIndex={0} pressBehavior="close" />
+      <BottomSheetBackdrop
+        {...props}
+        disappearsOnIndex={-1}
+        appearsOnIndex={0}
+        pressBehavior="close"
+      />
     ),
     [],
   );
@@ -94,7 +99,13 @@ export function PaymentBottomSheet({
         <AppText testID="payment-title" size={18} style={styles.centred}>
           {`${paymentType ?? ''} Payment`}
         </AppText>
-        <AppText testID="payment-amount" fw="bold" size={26} color={Palette.primary} style={styles.centred}>
+        <AppText
+          testID="payment-amount"
+          fw="bold"
+          size={26}
+          color={Palette.primary}
+          style={styles.centred}
+        >
           {`₹ ${formatLocaleAmount(result)}`}
         </AppText>
         <AppInput

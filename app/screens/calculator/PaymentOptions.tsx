@@ -15,7 +15,13 @@ export interface PaymentOptionsProps {
 
 type IconComponent = typeof IconCash;
 
-const OPTIONS: { type: TransactionType; testID: string; Icon: IconComponent; iconSize: number; color: string }[] = [
+const OPTIONS: {
+  type: TransactionType;
+  testID: string;
+  Icon: IconComponent;
+  iconSize: number;
+  color: string;
+}[] = [
   { type: 'Credit', testID: 'pay-credit', Icon: IconCreditCard, iconSize: 22, color: '#4CAF50' },
   { type: 'Cash', testID: 'pay-cash', Icon: IconCash, iconSize: 22, color: '#2196F3' },
   { type: 'Online', testID: 'pay-online', Icon: IconWorld, iconSize: 20, color: '#FF9800' },

@@ -52,7 +52,13 @@ export function AboutUs() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 20, paddingVertical: 16, justifyContent: 'space-between' },
+  page: {
+    flex: 1,
+    backgroundColor: '#fff',
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    justifyContent: 'space-between',
+  },
   justified: { textAlign: 'justify' },
   heading: { marginTop: 16, marginBottom: 8 },
   footer: { alignItems: 'center', gap: 4, paddingBottom: 16 },

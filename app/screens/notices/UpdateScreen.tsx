@@ -8,7 +8,12 @@ import { Images } from '../../config/Images';
 export function UpdateScreen() {
   return (
     <View style={styles.page}>
-      <Image source={Images.common.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Ledgora logo" />
+      <Image
+        source={Images.common.logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Ledgora logo"
+      />
       <AppText fw="semibold" size={20}>
         New Update Available!
       </AppText>

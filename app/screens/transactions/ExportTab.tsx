@@ -28,8 +28,18 @@ export function ExportTab({ range, onStartPress, onEndPress, onDownload }: Expor
         Date Range
       </AppText>
       <View style={styles.dates}>
-        <DatePickerButton testID="export-start" date={range.startDate} placeholder="Start Date" onPress={onStartPress} />
-        <DatePickerButton testID="export-end" date={range.endDate} placeholder="End Date" onPress={onEndPress} />
+        <DatePickerButton
+          testID="export-start"
+          date={range.startDate}
+          placeholder="Start Date"
+          onPress={onStartPress}
+        />
+        <DatePickerButton
+          testID="export-end"
+          date={range.endDate}
+          placeholder="End Date"
+          onPress={onEndPress}
+        />
       </View>
       <View style={styles.box}>
         <AppText size={moderateScale(14)}>Export transactions</AppText>
@@ -46,7 +56,12 @@ const styles = StyleSheet.create({
   tab: { paddingHorizontal: scale(20), paddingTop: scale(16), paddingBottom: scale(24) },
   heading: { marginTop: scale(16) },
   dates: { flexDirection: 'row', gap: scale(12), marginTop: scale(12) },
-  box: { backgroundColor: LIGHT_GREY, borderRadius: scale(12), padding: scale(14), marginTop: scale(20) },
+  box: {
+    backgroundColor: LIGHT_GREY,
+    borderRadius: scale(12),
+    padding: scale(14),
+    marginTop: scale(20),
+  },
   range: { marginTop: scale(4) },
 });
 

@@ -22,7 +22,14 @@ const DARK_SLATE = '#1E293B';
 const SLATE = '#64748B';
 const GREY = '#6B7280';
 
-export function FiltersTab({ staged, onTypePress, onStartPress, onEndPress, clearFilters, applyTempFilters }: FiltersTabProps) {
+export function FiltersTab({
+  staged,
+  onTypePress,
+  onStartPress,
+  onEndPress,
+  clearFilters,
+  applyTempFilters,
+}: FiltersTabProps) {
   return (
     <View style={styles.tab}>
       <View style={styles.headingRow}>
@@ -45,15 +52,30 @@ export function FiltersTab({ staged, onTypePress, onStartPress, onEndPress, clea
       </View>
       <View style={styles.chips}>
         {FILTER_TYPES.map((type) => (
-          <FilterTypeChip key={type} type={type} selected={staged.type === type} onPress={() => onTypePress(type)} />
+          <FilterTypeChip
+            key={type}
+            type={type}
+            selected={staged.type === type}
+            onPress={() => onTypePress(type)}
+          />
         ))}
       </View>
       <AppText fw="semibold" size={moderateScale(16)} color={DARK_SLATE} style={styles.heading}>
         Date Range
       </AppText>
       <View style={styles.dates}>
-        <DatePickerButton testID="filter-start" date={staged.startDate} placeholder="Start Date" onPress={onStartPress} />
-        <DatePickerButton testID="filter-end" date={staged.endDate} placeholder="End Date" onPress={onEndPress} />
+        <DatePickerButton
+          testID="filter-start"
+          date={staged.startDate}
+          placeholder="Start Date"
+          onPress={onStartPress}
+        />
+        <DatePickerButton
+          testID="filter-end"
+          date={staged.endDate}
+          placeholder="End Date"
+          onPress={onEndPress}
+        />
       </View>
       <SheetButton testID="apply-filters" title="Apply Filters" onPress={applyTempFilters} />
     </View>

@@ -17,7 +17,14 @@ it.each<[number, boolean, string]>([
   [3, true, '3 transactions ready to sync'],
   [11, true, '11 transactions ready to sync'],
 ])('%p pending, connected %p: %p', async (count, connected, text) => {
-  await render(<SyncStatus isConnected={connected} pendingCount={count} isSyncing={false} onSync={jest.fn()} />);
+  await render(
+    <SyncStatus
+      isConnected={connected}
+      pendingCount={count}
+      isSyncing={false}
+      onSync={jest.fn()}
+    />,
+  );
   expect(screen.getByTestId('sync-banner')).toHaveTextContent(new RegExp(`^${text}(Sync Now)?$`));
   if (connected) expect(screen.getByTestId('sync-now')).toBeEnabled();
   else expect(screen.queryByTestId('sync-now')).toBeNull();

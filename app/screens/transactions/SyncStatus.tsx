@@ -35,14 +35,27 @@ export function SyncStatus({ isConnected, pendingCount, isSyncing, onSync }: Syn
   const handleSyncPress = () => {
     if (!isConnected || isSyncing) return;
     log.info('Manual sync initiated from button');
-    void Promise.resolve(onSync()).catch((error: unknown) => log.error('Manual sync failed:', error));
+    void Promise.resolve(onSync()).catch((error: unknown) =>
+      log.error('Manual sync failed:', error),
+    );
   };
 
   return (
-    <View testID="sync-banner" style={[styles.banner, { backgroundColor: isConnected ? LIGHT_BLUE : LIGHT_AMBER }]}>
+    <View
+      testID="sync-banner"
+      style={[styles.banner, { backgroundColor: isConnected ? LIGHT_BLUE : LIGHT_AMBER }]}
+    >
       <View style={styles.left}>
-        {isConnected ? <IconWifi size={scale(16)} color={BLUE} /> : <IconWifiOff size={scale(16)} color={AMBER} />}
-        <AppText size={moderateScale(14)} color={isConnected ? BLUE_TEXT : AMBER_TEXT} style={styles.text}>
+        {isConnected ? (
+          <IconWifi size={scale(16)} color={BLUE} />
+        ) : (
+          <IconWifiOff size={scale(16)} color={AMBER} />
+        )}
+        <AppText
+          size={moderateScale(14)}
+          color={isConnected ? BLUE_TEXT : AMBER_TEXT}
+          style={styles.text}
+        >
           {syncStatusText(pendingCount, isConnected)}
         </AppText>
       </View>

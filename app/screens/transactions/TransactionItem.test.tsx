@@ -11,8 +11,13 @@ import { makeEntry } from '../../test/transactions';
 const entry = (overrides: Partial<Transaction> & Record<string, unknown> = {}) =>
   makeEntry({ id: 1, time: '14:07:30', ...overrides });
 
-const bg = (testID: string) => (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { backgroundColor?: string }).backgroundColor;
-const texts = () => within(screen.getByTestId('history-item')).queryAllByText(/.*/).map((t) => t.props.children as string);
+const bg = (testID: string) =>
+  (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { backgroundColor?: string })
+    .backgroundColor;
+const texts = () =>
+  within(screen.getByTestId('history-item'))
+    .queryAllByText(/.*/)
+    .map((t) => t.props.children as string);
 
 async function show(overrides: Partial<Transaction> & Record<string, unknown>) {
   await render(<TransactionItem item={rowCopy(entry(overrides))} />);
@@ -26,15 +31,43 @@ it('shows a plain online entry', async () => {
 });
 
 it.each<[string, Partial<Transaction> & Record<string, unknown>, string[]]>([
-  ['offline without a name', { save_type: 'Offline', name: '' }, ['Cash', 'In', 'Offline', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4=']],
-  ['offline with a name', { save_type: 'Offline', name: 'Ravi' }, ['Cash', 'In', 'Offline', 'To Ravi ', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4=']],
-  ['a name online', { name: 'Ravi', type: 'Credit' }, ['Credit', 'In', 'To Ravi ', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4=']],
-  ['an Error result', { result: 'Error' }, ['Cash', 'In', '5th Mar 2026 at 2:07 PM', '₹NaN', '250*4=']],
-  ['a result held as a number', { result: 12.5 as never }, ['Cash', 'In', '5th Mar 2026 at 2:07 PM', '₹12.5', '250*4=']],
+  [
+    'offline without a name',
+    { save_type: 'Offline', name: '' },
+    ['Cash', 'In', 'Offline', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4='],
+  ],
+  [
+    'offline with a name',
+    { save_type: 'Offline', name: 'Ravi' },
+    ['Cash', 'In', 'Offline', 'To Ravi ', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4='],
+  ],
+  [
+    'a name online',
+    { name: 'Ravi', type: 'Credit' },
+    ['Credit', 'In', 'To Ravi ', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4='],
+  ],
+  [
+    'an Error result',
+    { result: 'Error' },
+    ['Cash', 'In', '5th Mar 2026 at 2:07 PM', '₹NaN', '250*4='],
+  ],
+  [
+    'a result held as a number',
+    { result: 12.5 as never },
+    ['Cash', 'In', '5th Mar 2026 at 2:07 PM', '₹12.5', '250*4='],
+  ],
   ['an empty time', { time: '' }, ['Cash', 'In', '5th Mar 2026 ', '₹1,000', '250*4=']],
   ['an empty type', { type: '' }, ['Online', 'In', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4=']],
-  ['no type at all', { type: undefined }, ['', 'In', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4=']],
-  ['no flow', { flow_type: undefined }, ['Cash', 'Unknown', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4=']],
+  [
+    'no type at all',
+    { type: undefined },
+    ['', 'In', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4='],
+  ],
+  [
+    'no flow',
+    { flow_type: undefined },
+    ['Cash', 'Unknown', '5th Mar 2026 at 2:07 PM', '₹1,000', '250*4='],
+  ],
 ])('%s', async (_label, overrides, expected) => {
   await show(overrides);
   expect(texts()).toEqual(expected);

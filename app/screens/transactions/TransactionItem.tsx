@@ -45,7 +45,10 @@ function TransactionItemView({ item }: TransactionItemProps) {
   const name = displayName(item.name);
 
   return (
-    <View testID="history-item" style={[styles.card, { backgroundColor: offline ? CARD_AMBER : CARD_GREY }]}>
+    <View
+      testID="history-item"
+      style={[styles.card, { backgroundColor: offline ? CARD_AMBER : CARD_GREY }]}
+    >
       <View testID="type-badge" style={[styles.badge, { backgroundColor: look.badgeTint }]}>
         <Icon testID={`icon-${look.icon}`} size={scale(look.iconSize)} color={look.iconColor} />
       </View>

@@ -17,10 +17,20 @@ import { makeEntry } from '../../test/transactions';
 jest.mock('@gorhom/bottom-sheet', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const BottomSheet = React.forwardRef(function BottomSheet({ children }: { children: React.ReactNode }, ref: unknown) {
+  const BottomSheet = React.forwardRef(function BottomSheet(
+    { children }: { children: React.ReactNode },
+    ref: unknown,
+  ) {
     const [open, setOpen] = React.useState(false);
-    React.useImperativeHandle(ref, () => ({ expand: () => setOpen(true), close: () => setOpen(false) }));
-    return React.createElement(View, { testID: 'history-sheet', accessibilityState: { expanded: open } }, children);
+    React.useImperativeHandle(ref, () => ({
+      expand: () => setOpen(true),
+      close: () => setOpen(false),
+    }));
+    return React.createElement(
+      View,
+      { testID: 'history-sheet', accessibilityState: { expanded: open } },
+      children,
+    );
   });
   return {
     __esModule: true,
@@ -35,14 +45,23 @@ jest.mock('../../components/DatePickerModal', () => {
   const { Pressable, Text, View } = require('react-native');
   const React = require('react');
   return {
-    DatePickerModal: (p: { isVisible: boolean; title: string; date: Date; onConfirm: (d: Date) => void; onCancel: () => void }) =>
+    DatePickerModal: (p: {
+      isVisible: boolean;
+      title: string;
+      date: Date;
+      onConfirm: (d: Date) => void;
+      onCancel: () => void;
+    }) =>
       p.isVisible
         ? React.createElement(
             View,
             { testID: 'picker' },
             React.createElement(Text, { testID: 'picker-title' }, p.title),
             React.createElement(Text, { testID: 'picker-opens-on' }, p.date.toDateString()),
-            React.createElement(Pressable, { testID: 'picker-confirm', onPress: () => p.onConfirm(new Date(2026, 2, 1, 9)) }),
+            React.createElement(Pressable, {
+              testID: 'picker-confirm',
+              onPress: () => p.onConfirm(new Date(2026, 2, 1, 9)),
+            }),
             React.createElement(Pressable, { testID: 'picker-cancel', onPress: p.onCancel }),
           )
         : null,
@@ -76,7 +95,9 @@ let actions: {
   syncPendingTransactions: jest.Mock<Promise<void>, []>;
 };
 
-function setStore(state: Partial<ReturnType<typeof useTransactions.getState>> & { online?: boolean }) {
+function setStore(
+  state: Partial<ReturnType<typeof useTransactions.getState>> & { online?: boolean },
+) {
   const { online = false, ...rest } = state;
   actions = {
     checkConnectivity: jest.fn(async () => online),
@@ -107,7 +128,8 @@ const listed = () =>
     .map((row) => within(row).getByText(/^₹/).props.children as string)
     .sort();
 const amounts = (...ids: number[]) => ids.map((id) => `₹${id}`).sort();
-const sheetOpen = () => screen.getByTestId('history-sheet').props.accessibilityState.expanded as boolean;
+const sheetOpen = () =>
+  screen.getByTestId('history-sheet').props.accessibilityState.expanded as boolean;
 const infoLines = () => info.mock.calls.map((args) => args.join(' '));
 
 async function show() {
@@ -140,7 +162,9 @@ describe('first show', () => {
       'Transactions screen initial network status: CONNECTED',
       'Initial sync attempt with pending transactions: 2',
     ]);
-    expect(screen.getByTestId('sync-banner')).toHaveTextContent('2 transactions ready to syncSync Now');
+    expect(screen.getByTestId('sync-banner')).toHaveTextContent(
+      '2 transactions ready to syncSync Now',
+    );
     await advance(999);
     expect(actions.syncPendingTransactions).not.toHaveBeenCalled();
     await advance(1);
@@ -159,7 +183,9 @@ describe('first show', () => {
     setStore({ online: false, pendingTransactions: LEDGER.slice(0, 1) });
     await show();
     expect(infoLines()).toEqual(['Transactions screen initial network status: DISCONNECTED']);
-    expect(screen.getByTestId('sync-banner')).toHaveTextContent('1 transaction waiting for connection');
+    expect(screen.getByTestId('sync-banner')).toHaveTextContent(
+      '1 transaction waiting for connection',
+    );
     expect(screen.queryByTestId('sync-now')).toBeNull();
     expect(actions.loadTransactions).toHaveBeenCalledTimes(1);
     await advance(5000);
@@ -199,8 +225,12 @@ describe('connection watcher', () => {
     expect(infoLines()).not.toContainEqual(expect.stringContaining('CONNECTION RESTORED'));
     await act(async () => useTransactions.setState({ isConnected: true }));
     await advance(3000);
-    expect(infoLines()).toContain(`🔄 CONNECTION RESTORED in TransactionsScreen! Current pending transactions: ${pending}`);
-    expect(infoLines().includes('🚀 Triggering sync after connection restored in Transactions screen')).toBe(syncs);
+    expect(infoLines()).toContain(
+      `🔄 CONNECTION RESTORED in TransactionsScreen! Current pending transactions: ${pending}`,
+    );
+    expect(
+      infoLines().includes('🚀 Triggering sync after connection restored in Transactions screen'),
+    ).toBe(syncs);
     expect(actions.syncPendingTransactions).toHaveBeenCalledTimes(syncs ? 1 : 0);
     // Seen once: the next ticks do not count it as restored again.
     await advance(9000);
@@ -270,18 +300,25 @@ describe('pull to refresh', () => {
 describe('the list', () => {
   it('shows the entries of the default 15 days, offline names without their mark', async () => {
     setStore({
-      transactions: [...LEDGER, entry(6, '2026-03-12', { time: '11:00:00', save_type: 'Offline', name: 'Asha' })],
+      transactions: [
+        ...LEDGER,
+        entry(6, '2026-03-12', { time: '11:00:00', save_type: 'Offline', name: 'Asha' }),
+      ],
     });
     await show();
     expect(listed()).toEqual(amounts(1, 6, 2, 3));
-    const offline = screen.getAllByTestId('history-item').find((row) => within(row).queryByText('₹6'))!;
+    const offline = screen
+      .getAllByTestId('history-item')
+      .find((row) => within(row).queryByText('₹6'))!;
     expect(offline).toHaveTextContent(/To Asha /);
     expect(offline).not.toHaveTextContent(/\(Offline\)/);
   });
 
   it('follows the ledger as it changes', async () => {
     await show();
-    await act(async () => useTransactions.setState({ transactions: [entry(9, '2026-03-18'), ...LEDGER] }));
+    await act(async () =>
+      useTransactions.setState({ transactions: [entry(9, '2026-03-18'), ...LEDGER] }),
+    );
     expect(listed()).toEqual(amounts(1, 9, 2, 3));
   });
 
@@ -389,7 +426,11 @@ describe('filters', () => {
 
 describe('sheet tabs', () => {
   const labelColour = (testID: string, label: string) =>
-    (StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(label).props.style) as { color?: string }).color;
+    (
+      StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(label).props.style) as {
+        color?: string;
+      }
+    ).color;
 
   it('switch what the sheet shows without loading or resetting any value', async () => {
     await show();
@@ -427,9 +468,18 @@ describe('export', () => {
     expect(sheetOpen()).toBe(true);
     expect(screen.getByTestId('export-range')).toHaveTextContent('05 Mar 2026 - 19 Mar 2026');
     await press('download-csv');
-    expect(alert).toHaveBeenCalledWith('Success', 'File saved to app documents as transactions_2026-03-19_10-00.csv', [{ text: 'OK' }]);
+    expect(alert).toHaveBeenCalledWith(
+      'Success',
+      'File saved to app documents as transactions_2026-03-19_10-00.csv',
+      [{ text: 'OK' }],
+    );
     const text = jest.mocked(writeFileInDocuments).mock.calls[0]?.[1] ?? '';
-    expect(text.split('\n').map((line) => line.split(',')[3])).toEqual(['Type', 'Cash', 'Online', 'Credit']);
+    expect(text.split('\n').map((line) => line.split(',')[3])).toEqual([
+      'Type',
+      'Cash',
+      'Online',
+      'Credit',
+    ]);
     expect(sheetOpen()).toBe(false);
   });
 
@@ -438,14 +488,19 @@ describe('export', () => {
     await press('open-export');
     await press('export-start');
     expect(screen.getByTestId('picker-title')).toHaveTextContent('Select Export Start Date');
-    expect(screen.getByTestId('picker-opens-on')).toHaveTextContent(new Date(2026, 2, 5).toDateString());
+    expect(screen.getByTestId('picker-opens-on')).toHaveTextContent(
+      new Date(2026, 2, 5).toDateString(),
+    );
     await press('picker-cancel');
     await press('export-end');
     expect(screen.getByTestId('picker-title')).toHaveTextContent('Select Export End Date');
     await press('picker-confirm');
     expect(screen.getByTestId('export-range')).toHaveTextContent('05 Mar 2026 - 01 Mar 2026');
     await press('download-csv');
-    expect(alert).toHaveBeenCalledWith('No Data', 'No transactions found for the selected date range.');
+    expect(alert).toHaveBeenCalledWith(
+      'No Data',
+      'No transactions found for the selected date range.',
+    );
     expect(pickExportFolder).not.toHaveBeenCalled();
     expect(writeFileInFolder).not.toHaveBeenCalled();
     expect(sheetOpen()).toBe(true);
@@ -460,6 +515,8 @@ describe('export', () => {
     expect(screen.getByTestId('picker-opens-on')).toHaveTextContent(NOW.toDateString());
     await press('picker-cancel');
     await press('download-csv');
-    expect(jest.mocked(writeFileInDocuments).mock.calls[0]?.[1].split('\n')).toHaveLength(LEDGER.length + 1);
+    expect(jest.mocked(writeFileInDocuments).mock.calls[0]?.[1].split('\n')).toHaveLength(
+      LEDGER.length + 1,
+    );
   });
 });

@@ -2,7 +2,11 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { moderateScale, scale } from 'react-native-size-matters';
-import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import IconDownload from '@tabler/icons-react-native/IconDownload';
 import IconFilter from '@tabler/icons-react-native/IconFilter';
@@ -65,7 +69,9 @@ function useHistoryLifecycle(): string {
     const firstShow = async () => {
       try {
         const connected = await useTransactions.getState().checkConnectivity();
-        log.info(`Transactions screen initial network status: ${connected ? 'CONNECTED' : 'DISCONNECTED'}`);
+        log.info(
+          `Transactions screen initial network status: ${connected ? 'CONNECTED' : 'DISCONNECTED'}`,
+        );
         lastSeenConnected.current = connected;
         useTransactions
           .getState()
@@ -79,7 +85,9 @@ function useHistoryLifecycle(): string {
             useTransactions
               .getState()
               .syncPendingTransactions()
-              .catch((error: unknown) => log.error('Error checking initial network status:', error));
+              .catch((error: unknown) =>
+                log.error('Error checking initial network status:', error),
+              );
           }, INITIAL_SYNC_DELAY_MS);
         }
       } catch (error) {
@@ -90,7 +98,8 @@ function useHistoryLifecycle(): string {
 
     const watcher = setInterval(() => {
       try {
-        const { isConnected, pendingTransactions, isSyncing, syncPendingTransactions } = useTransactions.getState();
+        const { isConnected, pendingTransactions, isSyncing, syncPendingTransactions } =
+          useTransactions.getState();
         if (isConnected && !lastSeenConnected.current) {
           log.info(
             '🔄 CONNECTION RESTORED in TransactionsScreen! Current pending transactions:',
@@ -117,7 +126,8 @@ function useHistoryLifecycle(): string {
 
 export async function handleRefresh(): Promise<void> {
   try {
-    const { pendingTransactions, isConnected, isSyncing, syncPendingTransactions } = useTransactions.getState();
+    const { pendingTransactions, isConnected, isSyncing, syncPendingTransactions } =
+      useTransactions.getState();
     if (pendingTransactions.length > 0 && isConnected && !isSyncing) {
       log.info('Syncing pending transactions on manual refresh');
       await syncPendingTransactions();
@@ -153,7 +163,10 @@ export function TransactionsScreen() {
   const visible = useMemo(() => filterTransactions(transactions, applied), [transactions, applied]);
   const rows = useMemo(() => visible.map(rowCopy), [visible]);
   const keys = useMemo(() => rowKeys(visible), [visible]);
-  const keyExtractor = useCallback((_: Transaction, index: number) => keys[index] ?? String(index), [keys]);
+  const keyExtractor = useCallback(
+    (_: Transaction, index: number) => keys[index] ?? String(index),
+    [keys],
+  );
 
   const now = new Date();
   const summary = summaryLine(applied, now);
@@ -198,7 +211,8 @@ export function TransactionsScreen() {
     }
   };
 
-  const openPicker = (kind: PickerKind) => setPicker({ kind, opensOn: pickerValue(kind) ?? new Date() });
+  const openPicker = (kind: PickerKind) =>
+    setPicker({ kind, opensOn: pickerValue(kind) ?? new Date() });
   const closePicker = () => setPicker(null);
 
   const confirmPicker = (kind: PickerKind, date: Date) => {
@@ -225,7 +239,12 @@ export function TransactionsScreen() {
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+      />
     ),
     [],
   );
@@ -233,7 +252,10 @@ export function TransactionsScreen() {
   const onListLayout = (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height);
 
   const emptyView = isLoading ? null : (
-    <View testID="history-empty" style={[styles.empty, listHeight > 0 ? { height: listHeight } : null]}>
+    <View
+      testID="history-empty"
+      style={[styles.empty, listHeight > 0 ? { height: listHeight } : null]}
+    >
       <IconList size={40} color={Palette.gray} />
       <AppText color={GREY} style={styles.emptyText}>
         No transactions found.

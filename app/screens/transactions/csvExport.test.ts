@@ -15,7 +15,8 @@ const entry = makeEntry;
 
 const HEADER = 'S.No,Date,Time,Type,Name,Calculation,Amount,Status,Flow Type';
 const OPEN = { startDate: null, endDate: null };
-const csvOf = (entries: Transaction[], range = OPEN) => convertToCSV(getFilteredExportData(entries, range));
+const csvOf = (entries: Transaction[], range = OPEN) =>
+  convertToCSV(getFilteredExportData(entries, range));
 const firstLine = (e: Transaction) => csvOf([e]).split('\n')[1];
 
 describe('csvField', () => {
@@ -53,14 +54,31 @@ describe('convertToCSV', () => {
   });
 
   it('writes the header, one line per row, line feeds between and none after the last', () => {
-    const text = csvOf([entry(), entry({ time: '15:00:00', name: 'Tea, Snacks', result: '12.50', type: 'Credit' })]);
+    const text = csvOf([
+      entry(),
+      entry({ time: '15:00:00', name: 'Tea, Snacks', result: '12.50', type: 'Credit' }),
+    ]);
     expect(text).toBe(
-      [HEADER, '1,05/03/2026,2:07 PM,Cash,,250*4=,1000,Online,In', '2,05/03/2026,3:00 PM,Credit,"Tea, Snacks",250*4=,12.5,Online,In'].join('\n'),
+      [
+        HEADER,
+        '1,05/03/2026,2:07 PM,Cash,,250*4=,1000,Online,In',
+        '2,05/03/2026,3:00 PM,Credit,"Tea, Snacks",250*4=,12.5,Online,In',
+      ].join('\n'),
     );
   });
 
   it('writes a row with missing values as empty fields', () => {
-    const row = { 'S.No': 1, Date: '', Time: '', Type: undefined, Name: '', Calculation: undefined, Amount: NaN, Status: 'Online', 'Flow Type': 'Unknown' } as ExportRow;
+    const row = {
+      'S.No': 1,
+      Date: '',
+      Time: '',
+      Type: undefined,
+      Name: '',
+      Calculation: undefined,
+      Amount: NaN,
+      Status: 'Online',
+      'Flow Type': 'Unknown',
+    } as ExportRow;
     expect(convertToCSV([row])).toBe(`${HEADER}\n1,,,,,,NaN,Online,Unknown`);
   });
 });
@@ -68,22 +86,81 @@ describe('convertToCSV', () => {
 describe('export rows', () => {
   it.each<[string, Partial<Transaction> & Record<string, unknown>, string]>([
     ['the worked first row', {}, '1,05/03/2026,2:07 PM,Cash,,250*4=,1000,Online,In'],
-    ['offline with a stored name', { save_type: 'Offline', name: 'Ravi' }, '1,05/03/2026,2:07 PM,Cash,Ravi,250*4=,1000,Offline,In'],
-    ['a stored mark loses its first copy', { name: 'Ravi (Offline) (Offline)' }, '1,05/03/2026,2:07 PM,Cash,Ravi (Offline),250*4=,1000,Online,In'],
-    ['a quote in the name', { name: 'Raj "RK"' }, '1,05/03/2026,2:07 PM,Cash,"Raj ""RK""",250*4=,1000,Online,In'],
+    [
+      'offline with a stored name',
+      { save_type: 'Offline', name: 'Ravi' },
+      '1,05/03/2026,2:07 PM,Cash,Ravi,250*4=,1000,Offline,In',
+    ],
+    [
+      'a stored mark loses its first copy',
+      { name: 'Ravi (Offline) (Offline)' },
+      '1,05/03/2026,2:07 PM,Cash,Ravi (Offline),250*4=,1000,Online,In',
+    ],
+    [
+      'a quote in the name',
+      { name: 'Raj "RK"' },
+      '1,05/03/2026,2:07 PM,Cash,"Raj ""RK""",250*4=,1000,Online,In',
+    ],
     ['result Error', { result: 'Error' }, '1,05/03/2026,2:07 PM,Cash,,250*4=,NaN,Online,In'],
     ['result 12.50', { result: '12.50' }, '1,05/03/2026,2:07 PM,Cash,,250*4=,12.5,Online,In'],
-    ['result held as a number', { result: 7 as never }, '1,05/03/2026,2:07 PM,Cash,,250*4=,7,Online,In'],
-    ['result absent', { result: undefined as never }, '1,05/03/2026,2:07 PM,Cash,,250*4=,NaN,Online,In'],
+    [
+      'result held as a number',
+      { result: 7 as never },
+      '1,05/03/2026,2:07 PM,Cash,,250*4=,7,Online,In',
+    ],
+    [
+      'result absent',
+      { result: undefined as never },
+      '1,05/03/2026,2:07 PM,Cash,,250*4=,NaN,Online,In',
+    ],
     ['result -0', { result: '-0' }, '1,05/03/2026,2:07 PM,Cash,,250*4=,0,Online,In'],
-    ['result 0.0000001', { result: '0.0000001' }, '1,05/03/2026,2:07 PM,Cash,,250*4=,1e-7,Online,In'],
-    ['midnight and noon', { time: '00:30:00' }, '1,05/03/2026,12:30 AM,Cash,,250*4=,1000,Online,In'],
-    ['empty time, status and flow', { time: '', save_type: '', flow_type: '' }, '1,05/03/2026,,Cash,,250*4=,1000,Online,Unknown'],
-    ['absent fields', { time: undefined, type: undefined, name: undefined, calculation: undefined, save_type: undefined, flow_type: undefined } as never, '1,05/03/2026,,,,,1000,Online,Unknown'],
-    ['a calculation with a comma', { calculation: '1,000+5=' }, '1,05/03/2026,2:07 PM,Cash,,"1,000+5=",1000,Online,In'],
-    ['a name that is a number', { name: 42 as never }, '1,05/03/2026,2:07 PM,Cash,42,250*4=,1000,Online,In'],
-    ['a name that is a record', { name: { first: 'Ravi' } as never }, '1,05/03/2026,2:07 PM,Cash,"{""first"":""Ravi""}",250*4=,1000,Online,In'],
-    ['a type that is a number', { type: 3 as never }, '1,05/03/2026,2:07 PM,3,,250*4=,1000,Online,In'],
+    [
+      'result 0.0000001',
+      { result: '0.0000001' },
+      '1,05/03/2026,2:07 PM,Cash,,250*4=,1e-7,Online,In',
+    ],
+    [
+      'midnight and noon',
+      { time: '00:30:00' },
+      '1,05/03/2026,12:30 AM,Cash,,250*4=,1000,Online,In',
+    ],
+    [
+      'empty time, status and flow',
+      { time: '', save_type: '', flow_type: '' },
+      '1,05/03/2026,,Cash,,250*4=,1000,Online,Unknown',
+    ],
+    [
+      'absent fields',
+      {
+        time: undefined,
+        type: undefined,
+        name: undefined,
+        calculation: undefined,
+        save_type: undefined,
+        flow_type: undefined,
+      } as never,
+      '1,05/03/2026,,,,,1000,Online,Unknown',
+    ],
+    [
+      'a calculation with a comma',
+      { calculation: '1,000+5=' },
+      '1,05/03/2026,2:07 PM,Cash,,"1,000+5=",1000,Online,In',
+    ],
+    [
+      'a name that is a number',
+      { name: 42 as never },
+      '1,05/03/2026,2:07 PM,Cash,42,250*4=,1000,Online,In',
+    ],
+    [
+      'a name that is a record',
+      { name: { first: 'Ravi' } as never },
+      '1,05/03/2026,2:07 PM,Cash,"{""first"":""Ravi""}",250*4=,1000,Online,In',
+    ],
+    [
+      'a type that is a number',
+      { type: 3 as never },
+      '1,05/03/2026,2:07 PM,3,,250*4=,1000,Online,In',
+    ],
   ])('%s', (_label, overrides, line) => {
     expect(firstLine(entry(overrides))).toBe(line);
   });
@@ -100,17 +177,30 @@ describe('getFilteredExportData', () => {
     entry({ id: 7, date: '', time: '10:00:00' }),
     entry({ id: 8, date: undefined as never }),
   ];
-  const numbersAndTypes = (rows: ExportRow[]) => rows.map((r) => `${r['S.No']}:${r.Date}:${r.Type}:${r.Name}`);
+  const numbersAndTypes = (rows: ExportRow[]) =>
+    rows.map((r) => `${r['S.No']}:${r.Date}:${r.Type}:${r.Name}`);
 
   it('keeps the whole days of the range, every type, oldest first with ties in ledger order', () => {
-    const rows = getFilteredExportData(ledger, { startDate: new Date(2026, 2, 5, 23, 59), endDate: new Date(2026, 2, 19, 0, 1) });
-    expect(numbersAndTypes(rows)).toEqual(['1:05/03/2026:Cash:', '2:10/03/2026:Credit:A', '3:10/03/2026:Credit:B', '4:19/03/2026:Online:']);
+    const rows = getFilteredExportData(ledger, {
+      startDate: new Date(2026, 2, 5, 23, 59),
+      endDate: new Date(2026, 2, 19, 0, 1),
+    });
+    expect(numbersAndTypes(rows)).toEqual([
+      '1:05/03/2026:Cash:',
+      '2:10/03/2026:Credit:A',
+      '3:10/03/2026:Credit:B',
+      '4:19/03/2026:Online:',
+    ]);
   });
 
   it.each<[string, { startDate: Date | null; endDate: Date | null }, number]>([
     ['no bounds', OPEN, 8],
     ['start only', { startDate: new Date(2026, 2, 10), endDate: null }, 4],
-    ['end only, an empty date text included', { startDate: null, endDate: new Date(2026, 2, 5) }, 3],
+    [
+      'end only, an empty date text included',
+      { startDate: null, endDate: new Date(2026, 2, 5) },
+      3,
+    ],
     ['start after end', { startDate: new Date(2026, 2, 19), endDate: new Date(2026, 2, 5) }, 0],
   ])('%s gives %p rows', (_label, range, count) => {
     expect(getFilteredExportData(ledger, range)).toHaveLength(count);
@@ -132,14 +222,18 @@ describe('getFilteredExportData', () => {
 
 describe('file names and the range text', () => {
   it('stamps the local date and minute without seconds', () => {
-    expect(exportFileName(new Date(2026, 2, 15, 14, 7, 59))).toBe('transactions_2026-03-15_14-07.csv');
+    expect(exportFileName(new Date(2026, 2, 15, 14, 7, 59))).toBe(
+      'transactions_2026-03-15_14-07.csv',
+    );
     expect(exportFileName(new Date(2026, 0, 5, 0, 0, 0))).toBe('transactions_2026-01-05_00-00.csv');
   });
 
   it('numbers a name already taken in the folder', () => {
     const name = 'transactions_2026-03-15_14-07.csv';
     expect(freeFileName(name, new Set())).toBe(name);
-    expect(freeFileName(name, new Set([name, 'other.csv']))).toBe('transactions_2026-03-15_14-07 (2).csv');
+    expect(freeFileName(name, new Set([name, 'other.csv']))).toBe(
+      'transactions_2026-03-15_14-07 (2).csv',
+    );
     expect(freeFileName(name, new Set([name, 'transactions_2026-03-15_14-07 (2).csv']))).toBe(
       'transactions_2026-03-15_14-07 (3).csv',
     );

@@ -19,7 +19,17 @@ export interface ExportRange {
   endDate: Date | null;
 }
 
-export const CSV_COLUMNS = ['S.No', 'Date', 'Time', 'Type', 'Name', 'Calculation', 'Amount', 'Status', 'Flow Type'] as const;
+export const CSV_COLUMNS = [
+  'S.No',
+  'Date',
+  'Time',
+  'Type',
+  'Name',
+  'Calculation',
+  'Amount',
+  'Status',
+  'Flow Type',
+] as const;
 
 export type CsvValue = string | number | undefined;
 export type ExportRow = Record<(typeof CSV_COLUMNS)[number], CsvValue>;
@@ -39,7 +49,11 @@ function textOr(value: unknown, fallback: string): string {
 
 type DateTexts = Map<unknown, string>;
 
-export function toExportRow(entry: Transaction, position: number, dates: DateTexts = new Map()): ExportRow {
+export function toExportRow(
+  entry: Transaction,
+  position: number,
+  dates: DateTexts = new Map(),
+): ExportRow {
   // A ledger holds few distinct days, so each day is written once.
   let date = dates.get(entry.date);
   if (date === undefined) {
@@ -60,7 +74,10 @@ export function toExportRow(entry: Transaction, position: number, dates: DateTex
 }
 
 /** The ledger's entries of the range, oldest first, as export rows; no rows when anything fails. */
-export function getFilteredExportData(transactions: readonly Transaction[], range: ExportRange): ExportRow[] {
+export function getFilteredExportData(
+  transactions: readonly Transaction[],
+  range: ExportRange,
+): ExportRow[] {
   try {
     const inRange = withinDateBounds(transactions, range.startDate, range.endDate);
     const dates: DateTexts = new Map();

@@ -18,7 +18,8 @@ const inDocuments = jest.mocked(writeFileInDocuments);
 const alert = jest.mocked(showAlert);
 
 const record = makeEntry({ id: 1, date: '2026-03-15' });
-const CSV = 'S.No,Date,Time,Type,Name,Calculation,Amount,Status,Flow Type\n1,15/03/2026,2:07 PM,Cash,,250*4=,1000,Online,In';
+const CSV =
+  'S.No,Date,Time,Type,Name,Calculation,Amount,Status,Flow Type\n1,15/03/2026,2:07 PM,Cash,,250*4=,1000,Online,In';
 const NAME = 'transactions_2026-03-15_14-07.csv';
 const now = () => new Date(2026, 2, 15, 14, 7, 45);
 const RANGE = { startDate: new Date(2026, 2, 1), endDate: new Date(2026, 2, 31) };
@@ -43,23 +44,40 @@ afterEach(() => {
 it('tells of an empty range and writes nothing', async () => {
   const onFinished = jest.fn();
   await exportTransactions({ startDate: new Date(2026, 3, 1), endDate: null }, { onFinished, now });
-  expect(alert).toHaveBeenCalledWith('No Data', 'No transactions found for the selected date range.');
+  expect(alert).toHaveBeenCalledWith(
+    'No Data',
+    'No transactions found for the selected date range.',
+  );
   expect(pick).not.toHaveBeenCalled();
   expect(inDocuments).not.toHaveBeenCalled();
   expect(onFinished).not.toHaveBeenCalled();
 });
 
 it('reads the ledger as it is at the press, not the type filter of the list', async () => {
-  useTransactions.setState({ transactions: [record, { ...record, id: 2, type: 'Credit', time: '15:00:00' }] });
+  useTransactions.setState({
+    transactions: [record, { ...record, id: 2, type: 'Credit', time: '15:00:00' }],
+  });
   pick.mockResolvedValue({ granted: false });
   await exportTransactions(RANGE, { now });
-  expect(inDocuments.mock.calls[0]?.[1]).toBe(`${CSV}\n2,15/03/2026,3:00 PM,Credit,,250*4=,1000,Online,In`);
+  expect(inDocuments.mock.calls[0]?.[1]).toBe(
+    `${CSV}\n2,15/03/2026,3:00 PM,Credit,,250*4=,1000,Online,In`,
+  );
 });
 
 type Case = [string, () => void, string, boolean];
 it.each<Case>([
-  ['a granted folder', () => pick.mockResolvedValue({ granted: true, folder: 'content://tree' }), `File saved as ${NAME}`, false],
-  ['a refused folder', () => pick.mockResolvedValue({ granted: false }), `File saved to app documents as ${NAME}`, false],
+  [
+    'a granted folder',
+    () => pick.mockResolvedValue({ granted: true, folder: 'content://tree' }),
+    `File saved as ${NAME}`,
+    false,
+  ],
+  [
+    'a refused folder',
+    () => pick.mockResolvedValue({ granted: false }),
+    `File saved to app documents as ${NAME}`,
+    false,
+  ],
   [
     'a failing folder request',
     () => pick.mockRejectedValue(new Error('no activity')),
@@ -95,7 +113,8 @@ it.each<Case>([
   expect(written).toContain(CSV);
   expect(written).toContain(NAME);
   expect(warn).toHaveBeenCalledTimes(fellBack ? 1 : 0);
-  if (fellBack) expect(warn).toHaveBeenCalledWith('Storage error, using fallback:', expect.any(Error));
+  if (fellBack)
+    expect(warn).toHaveBeenCalledWith('Storage error, using fallback:', expect.any(Error));
   expect(error).not.toHaveBeenCalled();
 });
 

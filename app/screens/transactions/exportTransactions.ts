@@ -15,7 +15,8 @@ type Saved = { where: 'folder' | 'documents'; name: string };
 async function save(name: string, text: string): Promise<Saved> {
   try {
     const choice = await pickExportFolder();
-    if (choice.granted) return { where: 'folder', name: await writeFileInFolder(choice.folder, name, text) };
+    if (choice.granted)
+      return { where: 'folder', name: await writeFileInFolder(choice.folder, name, text) };
     return { where: 'documents', name: await writeFileInDocuments(name, text) };
   } catch (error) {
     log.warn('Storage error, using fallback:', error);
@@ -24,7 +25,10 @@ async function save(name: string, text: string): Promise<Saved> {
 }
 
 /** Writes the ledger's entries of the range to a CSV file and tells the user where it went. */
-export async function exportTransactions(range: ExportRange, options: ExportOptions = {}): Promise<void> {
+export async function exportTransactions(
+  range: ExportRange,
+  options: ExportOptions = {},
+): Promise<void> {
   try {
     const rows = getFilteredExportData(useTransactions.getState().transactions, range);
     if (rows.length === 0) {
@@ -36,7 +40,9 @@ export async function exportTransactions(range: ExportRange, options: ExportOpti
     const saved = await save(name, text);
     showAlert(
       'Success',
-      saved.where === 'folder' ? `File saved as ${saved.name}` : `File saved to app documents as ${saved.name}`,
+      saved.where === 'folder'
+        ? `File saved as ${saved.name}`
+        : `File saved to app documents as ${saved.name}`,
       [{ text: 'OK' }],
     );
     options.onFinished?.();

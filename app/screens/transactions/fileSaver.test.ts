@@ -8,9 +8,15 @@ jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///docs/',
   readDirectoryAsync: jest.fn(),
   writeAsStringAsync: jest.fn(),
-  StorageAccessFramework: { requestDirectoryPermissionsAsync: jest.fn(), createFileAsync: jest.fn() },
+  StorageAccessFramework: {
+    requestDirectoryPermissionsAsync: jest.fn(),
+    createFileAsync: jest.fn(),
+  },
 }));
-jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn() }));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(),
+}));
 
 const fs = jest.mocked(FileSystem);
 const NAME = 'transactions_2026-03-15_14-07.csv';
@@ -27,10 +33,16 @@ describe('the documents folder', () => {
   it('never overwrites an earlier export of the same minute', async () => {
     onPlatform('android');
     fs.readDirectoryAsync.mockResolvedValue([NAME, 'other.csv']);
-    await expect(writeFileInDocuments(NAME, 'a,b')).resolves.toBe('transactions_2026-03-15_14-07 (2).csv');
-    expect(fs.writeAsStringAsync).toHaveBeenCalledWith('file:///docs/transactions_2026-03-15_14-07 (2).csv', 'a,b', {
-      encoding: 'utf8',
-    });
+    await expect(writeFileInDocuments(NAME, 'a,b')).resolves.toBe(
+      'transactions_2026-03-15_14-07 (2).csv',
+    );
+    expect(fs.writeAsStringAsync).toHaveBeenCalledWith(
+      'file:///docs/transactions_2026-03-15_14-07 (2).csv',
+      'a,b',
+      {
+        encoding: 'utf8',
+      },
+    );
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
   });
 
@@ -38,7 +50,10 @@ describe('the documents folder', () => {
     onPlatform('ios');
     fs.readDirectoryAsync.mockResolvedValue([]);
     await expect(writeFileInDocuments(NAME, 'a,b')).resolves.toBe(NAME);
-    expect(Sharing.shareAsync).toHaveBeenCalledWith(`file:///docs/${NAME}`, expect.objectContaining({ mimeType: 'text/csv' }));
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(
+      `file:///docs/${NAME}`,
+      expect.objectContaining({ mimeType: 'text/csv' }),
+    );
   });
 });
 
@@ -49,16 +64,30 @@ describe('a chosen folder', () => {
     expect(fs.StorageAccessFramework.requestDirectoryPermissionsAsync).not.toHaveBeenCalled();
 
     onPlatform('android');
-    fs.StorageAccessFramework.requestDirectoryPermissionsAsync.mockResolvedValueOnce({ granted: false });
+    fs.StorageAccessFramework.requestDirectoryPermissionsAsync.mockResolvedValueOnce({
+      granted: false,
+    });
     await expect(pickExportFolder()).resolves.toEqual({ granted: false });
-    fs.StorageAccessFramework.requestDirectoryPermissionsAsync.mockResolvedValueOnce({ granted: true, directoryUri: 'content://tree/x' });
-    await expect(pickExportFolder()).resolves.toEqual({ granted: true, folder: 'content://tree/x' });
+    fs.StorageAccessFramework.requestDirectoryPermissionsAsync.mockResolvedValueOnce({
+      granted: true,
+      directoryUri: 'content://tree/x',
+    });
+    await expect(pickExportFolder()).resolves.toEqual({
+      granted: true,
+      folder: 'content://tree/x',
+    });
   });
 
   it('gets a CSV file created under the name and the text written to it', async () => {
     fs.StorageAccessFramework.createFileAsync.mockResolvedValue('content://tree/x/document/1');
     await expect(writeFileInFolder('content://tree/x', NAME, 'a,b')).resolves.toBe(NAME);
-    expect(fs.StorageAccessFramework.createFileAsync).toHaveBeenCalledWith('content://tree/x', NAME, 'text/csv');
-    expect(fs.writeAsStringAsync).toHaveBeenCalledWith('content://tree/x/document/1', 'a,b', { encoding: 'utf8' });
+    expect(fs.StorageAccessFramework.createFileAsync).toHaveBeenCalledWith(
+      'content://tree/x',
+      NAME,
+      'text/csv',
+    );
+    expect(fs.writeAsStringAsync).toHaveBeenCalledWith('content://tree/x/document/1', 'a,b', {
+      encoding: 'utf8',
+    });
   });
 });

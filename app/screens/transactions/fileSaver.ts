@@ -15,11 +15,17 @@ const UTF8 = { encoding: 'utf8' } as const;
 export async function pickExportFolder(): Promise<FolderChoice> {
   if (Platform.OS !== 'android') return { granted: false };
   const permission = await FileSystem.StorageAccessFramework.requestDirectoryPermissionsAsync();
-  return permission.granted ? { granted: true, folder: permission.directoryUri } : { granted: false };
+  return permission.granted
+    ? { granted: true, folder: permission.directoryUri }
+    : { granted: false };
 }
 
 /** Creates the file in the granted folder and writes the text; gives the name it was asked for. */
-export async function writeFileInFolder(folder: string, name: string, text: string): Promise<string> {
+export async function writeFileInFolder(
+  folder: string,
+  name: string,
+  text: string,
+): Promise<string> {
   // A full name whose extension fits the MIME type is kept as it is by the storage providers.
   const uri = await FileSystem.StorageAccessFramework.createFileAsync(folder, name, CSV_MIME);
   await FileSystem.writeAsStringAsync(uri, text, UTF8);
@@ -42,7 +48,10 @@ export async function writeFileInDocuments(name: string, text: string): Promise<
 async function offerShareSheet(uri: string): Promise<void> {
   try {
     if (!(await Sharing.isAvailableAsync())) return;
-    await Sharing.shareAsync(uri, { mimeType: CSV_MIME, UTI: 'public.comma-separated-values-text' });
+    await Sharing.shareAsync(uri, {
+      mimeType: CSV_MIME,
+      UTI: 'public.comma-separated-values-text',
+    });
   } catch (error) {
     log.warn('Share sheet failed:', error);
   }

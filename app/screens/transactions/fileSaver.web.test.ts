@@ -25,7 +25,13 @@ beforeEach(() => {
   blobs = [];
   g.document = {
     createElement: () => {
-      const link: FakeLink = { href: '', download: '', style: { display: '' }, click: jest.fn(), remove: jest.fn() };
+      const link: FakeLink = {
+        href: '',
+        download: '',
+        style: { display: '' },
+        click: jest.fn(),
+        remove: jest.fn(),
+      };
       links.push(link);
       return link;
     },
@@ -65,7 +71,10 @@ const record: Transaction = {
 it('offers the file as a download under its name, byte for byte, and says where it went', async () => {
   useTransactions.setState({ transactions: [record] });
   const onFinished = jest.fn();
-  await exportTransactions({ startDate: null, endDate: null }, { onFinished, now: () => new Date(2026, 2, 15, 14, 7, 5) });
+  await exportTransactions(
+    { startDate: null, endDate: null },
+    { onFinished, now: () => new Date(2026, 2, 15, 14, 7, 5) },
+  );
 
   const name = 'transactions_2026-03-15_14-07.csv';
   expect(links).toHaveLength(1);

@@ -8,7 +8,11 @@ export async function pickExportFolder(): Promise<FolderChoice> {
   return { granted: true, folder: DOWNLOADS };
 }
 
-export async function writeFileInFolder(_folder: string, name: string, text: string): Promise<string> {
+export async function writeFileInFolder(
+  _folder: string,
+  name: string,
+  text: string,
+): Promise<string> {
   download(name, text);
   return name;
 }

@@ -36,15 +36,27 @@ describe('filterTransactions', () => {
   ];
 
   it.each<[string, HistoryFilter, unknown[]]>([
-    ['no bounds keep every entry, newest first', { type: 'All', startDate: null, endDate: null }, [4, 3, 5, 2, 1, 6, 7]],
+    [
+      'no bounds keep every entry, newest first',
+      { type: 'All', startDate: null, endDate: null },
+      [4, 3, 5, 2, 1, 6, 7],
+    ],
     // Bounds are whole local days; the time of day of a bound never matters.
-    ['both bounds inclusive', { type: 'All', startDate: day(5, 23, 59), endDate: day(19, 0, 1) }, [3, 5, 2]],
+    [
+      'both bounds inclusive',
+      { type: 'All', startDate: day(5, 23, 59), endDate: day(19, 0, 1) },
+      [3, 5, 2],
+    ],
     ['one day', { type: 'All', startDate: day(12, 18), endDate: day(12, 6) }, [5]],
     ['start after end', { type: 'All', startDate: day(19), endDate: day(5) }, []],
     ['type compared exactly', { type: 'Credit', startDate: null, endDate: null }, [2]],
     // An empty date text comes before every day; an entry with no date text at all meets no bound.
     ['start only', { type: 'All', startDate: day(12), endDate: null }, [4, 3, 5]],
-    ['end only keeps an empty date text', { type: 'Cash', startDate: null, endDate: day(19) }, [1, 6]],
+    [
+      'end only keeps an empty date text',
+      { type: 'Cash', startDate: null, endDate: day(19) },
+      [1, 6],
+    ],
   ])('%s', (_label, filter, expected) => {
     expect(ids(filterTransactions(ledger, filter))).toEqual(expected);
   });
@@ -58,13 +70,23 @@ describe('filterTransactions', () => {
       entry({ id: 'e', date: '2026-03-10', time: '09:00:00' }),
     ];
     const before = ids(tied);
-    expect(ids(filterTransactions(tied, { type: 'All', startDate: null, endDate: null }))).toEqual(['b', 'a', 'c', 'e', 'd']);
+    expect(ids(filterTransactions(tied, { type: 'All', startDate: null, endDate: null }))).toEqual([
+      'b',
+      'a',
+      'c',
+      'e',
+      'd',
+    ]);
     expect(ids(tied)).toEqual(before);
   });
 
   it('lists the 15 days of the default filter', () => {
     const now = day(19, 10);
-    const list = [entry({ id: 'old', date: '2026-03-04' }), entry({ id: 'first', date: '2026-03-05' }), entry({ id: 'today', date: '2026-03-19' })];
+    const list = [
+      entry({ id: 'old', date: '2026-03-04' }),
+      entry({ id: 'first', date: '2026-03-05' }),
+      entry({ id: 'today', date: '2026-03-19' }),
+    ];
     expect(ids(filterTransactions(list, defaultFilter(now)))).toEqual(['today', 'first']);
   });
 });
@@ -74,14 +96,34 @@ describe('summary line and filter dot', () => {
 
   it.each<[string, HistoryFilter, string, boolean]>([
     ['default', defaultFilter(now), 'Last 2 weeks', false],
-    ['default days at other times', { type: 'All', startDate: day(5, 0, 0), endDate: day(19, 23, 59) }, 'Last 2 weeks', false],
+    [
+      'default days at other times',
+      { type: 'All', startDate: day(5, 0, 0), endDate: day(19, 23, 59) },
+      'Last 2 weeks',
+      false,
+    ],
     ['a type', { ...defaultFilter(now), type: 'Cash' }, 'Cash • Last 2 weeks', true],
     ['other days', { type: 'All', startDate: day(1), endDate: day(19) }, '01 Mar - 19 Mar', true],
-    ['end on another day', { type: 'Credit', startDate: day(5), endDate: day(18) }, 'Credit • 05 Mar - 18 Mar', true],
+    [
+      'end on another day',
+      { type: 'Credit', startDate: day(5), endDate: day(18) },
+      'Credit • 05 Mar - 18 Mar',
+      true,
+    ],
     ['end missing', { type: 'All', startDate: day(5), endDate: null }, 'Since 05 Mar 2026', true],
-    ['start missing', { type: 'All', startDate: null, endDate: day(19) }, 'Until 19 Mar 2026', true],
+    [
+      'start missing',
+      { type: 'All', startDate: null, endDate: day(19) },
+      'Until 19 Mar 2026',
+      true,
+    ],
     ['both missing', { type: 'All', startDate: null, endDate: null }, 'All dates', true],
-    ['both missing with a type', { type: 'Online', startDate: null, endDate: null }, 'Online • All dates', true],
+    [
+      'both missing with a type',
+      { type: 'Online', startDate: null, endDate: null },
+      'Online • All dates',
+      true,
+    ],
   ])('%s', (_label, filter, summary, dot) => {
     expect(summaryLine(filter, now)).toBe(summary);
     expect(showsFilterDot(filter, now)).toBe(dot);
@@ -119,10 +161,20 @@ describe('row keys', () => {
 describe('row copy and display name', () => {
   it.each<[string, Partial<Transaction>, string, string]>([
     ['offline without a name', { save_type: 'Offline', name: '' }, ' (Offline)', ''],
-    ['offline with an absent name', { save_type: 'Offline', name: undefined as never }, ' (Offline)', ''],
+    [
+      'offline with an absent name',
+      { save_type: 'Offline', name: undefined as never },
+      ' (Offline)',
+      '',
+    ],
     ['offline with a name', { save_type: 'Offline', name: 'Ravi' }, 'Ravi (Offline)', 'Ravi'],
     ['online', { save_type: 'Online', name: 'Ravi' }, 'Ravi', 'Ravi'],
-    ['a stored mark loses only its first copy', { save_type: 'Offline', name: 'A (Offline)' }, 'A (Offline) (Offline)', 'A (Offline)'],
+    [
+      'a stored mark loses only its first copy',
+      { save_type: 'Offline', name: 'A (Offline)' },
+      'A (Offline) (Offline)',
+      'A (Offline)',
+    ],
   ])('%s', (_label, overrides, copied, shown) => {
     const original = entry(overrides);
     const copy = rowCopy(original);

@@ -1,5 +1,11 @@
 // Pure rules of the history list: filtering, ordering, the summary line, row keys and row copy.
-import { addLocalDays, formatDate, isSameLocalDay, localDateText, parseLocalDateTime } from '../../lib/datePatterns';
+import {
+  addLocalDays,
+  formatDate,
+  isSameLocalDay,
+  localDateText,
+  parseLocalDateTime,
+} from '../../lib/datePatterns';
 import { numberText } from '../../lib/numberText';
 import type { Transaction } from '../../store/transaction';
 
@@ -63,10 +69,18 @@ function digitsAt(text: string, start: number, count: number): number {
 
 /** "YYYY-MM-DD" and "HH:mm:ss" as the number YYYYMMDDHHmmss, which orders like the texts; NaN when malformed. */
 function numericTimeKey(date: unknown, time: unknown): number {
-  if (typeof date !== 'string' || typeof time !== 'string' || date.length !== 10 || time.length !== 8) return NaN;
+  if (
+    typeof date !== 'string' ||
+    typeof time !== 'string' ||
+    date.length !== 10 ||
+    time.length !== 8
+  )
+    return NaN;
   if (date[4] !== '-' || date[7] !== '-' || time[2] !== ':' || time[5] !== ':') return NaN;
   return (
-    ((((digitsAt(date, 0, 4) * 100 + digitsAt(date, 5, 2)) * 100 + digitsAt(date, 8, 2)) * 100 + digitsAt(time, 0, 2)) * 100 +
+    ((((digitsAt(date, 0, 4) * 100 + digitsAt(date, 5, 2)) * 100 + digitsAt(date, 8, 2)) * 100 +
+      digitsAt(time, 0, 2)) *
+      100 +
       digitsAt(time, 3, 2)) *
       100 +
     digitsAt(time, 6, 2)
@@ -74,7 +88,10 @@ function numericTimeKey(date: unknown, time: unknown): number {
 }
 
 /** Stable sort by `timeKey`, newest first when `descending`. */
-export function sortByTime<T extends Pick<Transaction, 'date' | 'time'>>(entries: readonly T[], descending: boolean): T[] {
+export function sortByTime<T extends Pick<Transaction, 'date' | 'time'>>(
+  entries: readonly T[],
+  descending: boolean,
+): T[] {
   const order = entries.map((_, index) => index);
   const numeric = entries.map((entry) => numericTimeKey(entry.date, entry.time));
   const sign = descending ? -1 : 1;
@@ -93,8 +110,12 @@ export function sortByTime<T extends Pick<Transaction, 'date' | 'time'>>(entries
   return order.map((index) => entries[index]!);
 }
 
-export function filterTransactions(transactions: readonly Transaction[], filter: HistoryFilter): Transaction[] {
-  const byType = filter.type === 'All' ? transactions : transactions.filter((t) => t.type === filter.type);
+export function filterTransactions(
+  transactions: readonly Transaction[],
+  filter: HistoryFilter,
+): Transaction[] {
+  const byType =
+    filter.type === 'All' ? transactions : transactions.filter((t) => t.type === filter.type);
   return sortByTime(withinDateBounds(byType, filter.startDate, filter.endDate), true);
 }
 
@@ -130,7 +151,11 @@ export function summaryLine(filter: HistoryFilter, now: Date): string {
 }
 
 export function showsFilterDot(filter: HistoryFilter, now: Date): boolean {
-  return filter.type !== 'All' || !isDefaultStart(filter.startDate, now) || !isDefaultEnd(filter.endDate, now);
+  return (
+    filter.type !== 'All' ||
+    !isDefaultStart(filter.startDate, now) ||
+    !isDefaultEnd(filter.endDate, now)
+  );
 }
 
 export function rowKey(entry: Pick<Transaction, 'id' | 'date' | 'time'>): string {
@@ -203,10 +228,25 @@ const ROSE = { badgeTint: '#FFE4E6', amountColor: '#E11D48' };
 const TEAL = { badgeTint: '#CCFBF1', amountColor: '#0D9488' };
 const PURPLE = { badgeTint: '#EDE9FE', amountColor: '#7C3AED' };
 
-const CREDIT_LOOK: TransactionLook = { icon: 'credit-card', iconColor: '#DC2626', iconSize: 22, ...ROSE };
+const CREDIT_LOOK: TransactionLook = {
+  icon: 'credit-card',
+  iconColor: '#DC2626',
+  iconSize: 22,
+  ...ROSE,
+};
 const CASH_LOOK: TransactionLook = { icon: 'cash', iconColor: '#16A34A', iconSize: 22, ...TEAL };
-const ONLINE_LOOK: TransactionLook = { icon: 'world', iconColor: '#7C3AED', iconSize: 22, ...PURPLE };
-const OTHER_LOOK: TransactionLook = { icon: 'world', iconColor: '#7C3AED', iconSize: 24, ...PURPLE };
+const ONLINE_LOOK: TransactionLook = {
+  icon: 'world',
+  iconColor: '#7C3AED',
+  iconSize: 22,
+  ...PURPLE,
+};
+const OTHER_LOOK: TransactionLook = {
+  icon: 'world',
+  iconColor: '#7C3AED',
+  iconSize: 24,
+  ...PURPLE,
+};
 
 export function getTransactionIcon(type: unknown): TransactionLook {
   switch (type) {
