@@ -31,8 +31,8 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** The three legal and information pages, served from the pages folder. */
-export const PAGES = new Set(['/privacy.html', '/terms.html', '/about.html']);
+/** The three legal and information pages and their stylesheet, served from the pages folder. */
+export const PAGES = new Set(['/privacy.html', '/terms.html', '/about.html', '/pages.css']);
 
 const MISSING_EXPORT = `<!doctype html>
 <html lang="en">

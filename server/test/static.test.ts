@@ -48,7 +48,11 @@ describe('pages and the web export', () => {
       assert.equal(answer.status, 200, page);
       assert.equal(answer.headers.get('content-type'), 'text/html; charset=utf-8');
       assert.ok(answer.text.includes(title));
+      assert.ok(answer.text.includes('href="/pages.css"'), page);
     }
+    const style = await get(s, '/pages.css');
+    assert.equal(style.status, 200);
+    assert.equal(style.headers.get('content-type'), 'text/css; charset=utf-8');
   });
 
   it('serves files of the export with their content types', async () => {
