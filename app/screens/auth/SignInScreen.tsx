@@ -15,9 +15,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import * as yup from 'yup';
 import { scale, verticalScale } from 'react-native-size-matters';
-import IconPhone from '@tabler/icons-react-native/IconPhone';
 
-import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
 import { Images } from '../../config/Images';
@@ -28,6 +26,7 @@ import { log } from '../../lib/log';
 import type { AuthStackParamList } from '../../navigation/types';
 import { login } from '../../services/auth';
 import { TEN_DIGITS } from './formRules';
+import { MobileNumberField } from './MobileNumberField';
 import { withoutTokens } from './withoutTokens';
 
 interface SignInValues {
@@ -105,23 +104,14 @@ export function SignInScreen() {
           >
             {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
               <View style={styles.form}>
-                <AppInput
-                  label="Phone Number"
-                  placeholder="Mobile number"
-                  leftIcon={<IconPhone size={24} color={Palette.gray} />}
-                  prefix="+91"
-                  keyboardType="number-pad"
-                  maxLength={10}
+                <MobileNumberField
                   inputStyle={styles.number}
                   value={values.mobile}
                   onChangeText={handleChange('mobile')}
                   onBlur={handleBlur('mobile')}
                   touched={touched.mobile}
                   error={errors.mobile}
-                  testID={isFocused ? 'mobile-input' : undefined}
-                  accessibilityLabel="Mobile number"
-                  textContentType="telephoneNumber"
-                  autoComplete="tel"
+                  focused={isFocused}
                 />
                 <Appbutton
                   title="LOGIN"

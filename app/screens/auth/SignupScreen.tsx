@@ -15,7 +15,6 @@ import { Formik } from 'formik';
 import * as yup from 'yup';
 import { scale, verticalScale } from 'react-native-size-matters';
 import IconChevronLeft from '@tabler/icons-react-native/IconChevronLeft';
-import IconPhone from '@tabler/icons-react-native/IconPhone';
 import IconUser from '@tabler/icons-react-native/IconUser';
 
 import { AppInput } from '../../components/AppInput';
@@ -29,6 +28,7 @@ import { log } from '../../lib/log';
 import type { AuthStackParamList } from '../../navigation/types';
 import { register } from '../../services/auth';
 import { TEN_DIGITS } from './formRules';
+import { MobileNumberField } from './MobileNumberField';
 
 interface SignupValues {
   fullName: string;
@@ -128,22 +128,13 @@ export function SignupScreen() {
                   textContentType="name"
                   autoComplete="name"
                 />
-                <AppInput
-                  label="Phone Number"
-                  placeholder="Mobile number"
-                  leftIcon={<IconPhone size={24} color={Palette.gray} />}
-                  prefix="+91"
-                  keyboardType="number-pad"
-                  maxLength={10}
+                <MobileNumberField
                   value={values.mobile}
                   onChangeText={handleChange('mobile')}
                   onBlur={handleBlur('mobile')}
                   touched={touched.mobile}
                   error={errors.mobile}
-                  testID={isFocused ? 'mobile-input' : undefined}
-                  accessibilityLabel="Mobile number"
-                  textContentType="telephoneNumber"
-                  autoComplete="tel"
+                  focused={isFocused}
                 />
                 <AppText size={12} color={Palette.gray} style={styles.terms}>
                   By continuing, you agree to our{' '}
