@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
 import IconCalendar from '@tabler/icons-react-native/IconCalendar';
 
@@ -36,7 +36,43 @@ export function DatePickerButton({ date, placeholder, onPress, testID }: DatePic
   );
 }
 
+export interface DateRangeButtonsProps {
+  startDate: Date | null;
+  endDate: Date | null;
+  onStartPress: () => void;
+  onEndPress: () => void;
+  /** The ids of the two buttons are `${testIDPrefix}-start` and `${testIDPrefix}-end`. */
+  testIDPrefix: string;
+}
+
+/** The start and end buttons side by side, as both tabs of the history's sheet show them. */
+export function DateRangeButtons({
+  startDate,
+  endDate,
+  onStartPress,
+  onEndPress,
+  testIDPrefix,
+}: DateRangeButtonsProps) {
+  return (
+    <View style={styles.range}>
+      <DatePickerButton
+        testID={`${testIDPrefix}-start`}
+        date={startDate}
+        placeholder="Start Date"
+        onPress={onStartPress}
+      />
+      <DatePickerButton
+        testID={`${testIDPrefix}-end`}
+        date={endDate}
+        placeholder="End Date"
+        onPress={onEndPress}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  range: { flexDirection: 'row', gap: scale(12), marginTop: scale(12) },
   button: {
     flex: 1,
     flexDirection: 'row',

@@ -4,7 +4,7 @@ import { moderateScale, scale } from 'react-native-size-matters';
 
 import { AppText } from '../../components/AppText';
 import { exportRangeText, type ExportRange } from './csvExport';
-import { DatePickerButton } from './DatePickerButton';
+import { DateRangeButtons } from './DatePickerButton';
 import { SheetButton } from './SheetButton';
 
 export interface ExportTabProps {
@@ -27,20 +27,13 @@ export function ExportTab({ range, onStartPress, onEndPress, onDownload }: Expor
       <AppText fw="semibold" size={moderateScale(14)} color={DARK_SLATE} style={styles.heading}>
         Date Range
       </AppText>
-      <View style={styles.dates}>
-        <DatePickerButton
-          testID="export-start"
-          date={range.startDate}
-          placeholder="Start Date"
-          onPress={onStartPress}
-        />
-        <DatePickerButton
-          testID="export-end"
-          date={range.endDate}
-          placeholder="End Date"
-          onPress={onEndPress}
-        />
-      </View>
+      <DateRangeButtons
+        testIDPrefix="export"
+        startDate={range.startDate}
+        endDate={range.endDate}
+        onStartPress={onStartPress}
+        onEndPress={onEndPress}
+      />
       <View style={styles.box}>
         <AppText size={moderateScale(14)}>Export transactions</AppText>
         <AppText testID="export-range" size={moderateScale(12)} color={GREY} style={styles.range}>
@@ -55,7 +48,6 @@ export function ExportTab({ range, onStartPress, onEndPress, onDownload }: Expor
 const styles = StyleSheet.create({
   tab: { paddingHorizontal: scale(20), paddingTop: scale(16), paddingBottom: scale(24) },
   heading: { marginTop: scale(16) },
-  dates: { flexDirection: 'row', gap: scale(12), marginTop: scale(12) },
   box: {
     backgroundColor: LIGHT_GREY,
     borderRadius: scale(12),

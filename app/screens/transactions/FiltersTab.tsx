@@ -4,7 +4,7 @@ import { moderateScale, scale } from 'react-native-size-matters';
 import IconX from '@tabler/icons-react-native/IconX';
 
 import { AppText } from '../../components/AppText';
-import { DatePickerButton } from './DatePickerButton';
+import { DateRangeButtons } from './DatePickerButton';
 import { FilterTypeChip } from './FilterTypeChip';
 import { FILTER_TYPES, type FilterType, type HistoryFilter } from './historyFilters';
 import { SheetButton } from './SheetButton';
@@ -63,20 +63,13 @@ export function FiltersTab({
       <AppText fw="semibold" size={moderateScale(16)} color={DARK_SLATE} style={styles.heading}>
         Date Range
       </AppText>
-      <View style={styles.dates}>
-        <DatePickerButton
-          testID="filter-start"
-          date={staged.startDate}
-          placeholder="Start Date"
-          onPress={onStartPress}
-        />
-        <DatePickerButton
-          testID="filter-end"
-          date={staged.endDate}
-          placeholder="End Date"
-          onPress={onEndPress}
-        />
-      </View>
+      <DateRangeButtons
+        testIDPrefix="filter"
+        startDate={staged.startDate}
+        endDate={staged.endDate}
+        onStartPress={onStartPress}
+        onEndPress={onEndPress}
+      />
       <SheetButton testID="apply-filters" title="Apply Filters" onPress={applyTempFilters} />
     </View>
   );
@@ -88,7 +81,6 @@ const styles = StyleSheet.create({
   clear: { flexDirection: 'row', alignItems: 'center', gap: scale(4) },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: scale(8), marginTop: scale(12) },
   heading: { marginTop: scale(20) },
-  dates: { flexDirection: 'row', gap: scale(12), marginTop: scale(12) },
 });
 
 export default FiltersTab;
