@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 
 import { localDateText, localTimeText } from '../app/lib/datePatterns';
 import { registerUser } from '../e2e/support/accounts';
+import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
 
 const ENTRIES = 10_000;
@@ -63,29 +64,7 @@ async function main() {
 
     const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
     await page.goto(service.url);
-    await page.waitForFunction(() => '__ledgoraProtectedStorage' in window);
-    await page.evaluate(
-      async (t) => {
-        const layer = (
-          window as unknown as {
-            __ledgoraProtectedStorage: { setItem: (k: string, v: string) => Promise<void> };
-          }
-        ).__ledgoraProtectedStorage;
-        await layer.setItem(
-          'user-storage',
-          JSON.stringify({
-            state: {
-              user: { token: t.access, refresh: t.refresh, mobile: t.mobile },
-              isAuthenticated: true,
-              user_info: null,
-              fcmToken: null,
-            },
-            version: 1,
-          }),
-        );
-      },
-      { ...tokens, mobile: MOBILE },
-    );
+    await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile: MOBILE });
 
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {

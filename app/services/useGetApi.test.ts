@@ -1,15 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { ServiceResponse } from './types';
+import { answer } from '../test/answers';
 import { useGetApi } from './useGetApi';
-
-const answer = (status: number | null, data: unknown) =>
-  ({
-    ok: status !== null && status >= 200 && status <= 299,
-    status,
-    data,
-    problem: null,
-  }) as ServiceResponse<unknown>;
 
 let consoleLog: jest.SpyInstance;
 beforeEach(() => {
@@ -46,7 +39,7 @@ describe('useGetApi', () => {
   });
 
   it.each([
-    ['no answer', () => Promise.resolve(answer(null, null))],
+    ['no answer', () => Promise.resolve(answer(undefined, null))],
     ['an exception', () => Promise.reject(new Error('boom'))],
   ])('completes with nothing on %s', async (_label, impl) => {
     const { result } = await renderHook(() => useGetApi(jest.fn(impl)));

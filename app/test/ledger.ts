@@ -3,7 +3,7 @@ import NetInfo from '@react-native-community/netinfo';
 
 import type { Transaction } from '../store/transaction';
 
-const Toast = jest.requireMock('react-native-toast-message').default as { show: jest.Mock };
+export { answer, deferred, toasts, type Deferred } from './answers';
 
 let clock = Date.UTC(2025, 2, 15, 9, 0, 0);
 
@@ -66,35 +66,6 @@ export function setNetwork(state: 'online' | 'offline' | 'unreported' | Error): 
   fetchMock.mockResolvedValue(value);
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A service response as the client yields it. */
-export function answer<T>(status: number | undefined, data?: T) {
-  const ok = status !== undefined && status >= 200 && status < 300;
-  return {
-    ok,
-    status,
-    data,
-    problem: ok ? null : status === undefined ? 'NETWORK_ERROR' : 'SERVER_ERROR',
-    config: {},
-    headers: {},
-  } as never;
-}
-
 /** Captures the developer log; `lines()` gives each line's leading text. */
 export function captureLog() {
   const info = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -116,6 +87,3 @@ export function captureLog() {
     text: () => JSON.stringify(all()),
   };
 }
-
-export const toasts = (): string[] =>
-  Toast.show.mock.calls.map((c) => (c[0] as { text1: string }).text1);

@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Messages } from '../../config/Messages';
 import type { ServiceResponse } from '../../services/types';
 import { initialAuthFields, useAuth } from '../../store/useAuth';
+import { answer, deferred, toasts } from '../../test/answers';
 import Account from './Account';
 
 jest.mock('../../services/account', () => ({ account: { get: jest.fn(), update: jest.fn() } }));
@@ -11,20 +12,6 @@ jest.mock('../../services/account', () => ({ account: { get: jest.fn(), update: 
 const { account } = jest.requireMock('../../services/account') as {
   account: { get: jest.Mock; update: jest.Mock };
 };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
-  .default.show;
-const toastTexts = () => toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1);
-
-function answer(status: number | null, data?: unknown): ServiceResponse<unknown> {
-  const ok = status !== null && status >= 200 && status <= 299;
-  return { ok, status, data, problem: ok ? null : 'CLIENT_ERROR' } as ServiceResponse<unknown>;
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const field = (id: string) => screen.getByTestId(id);
 const valueOf = (id: string) => field(id).props.value as string;
@@ -66,12 +53,12 @@ describe('profile read', () => {
 
   it.each([
     ['a refused read', answer(500, { detail: 'down' })],
-    ['no answer', answer(null)],
+    ['no answer', answer(undefined)],
   ])('after %s the fields are empty and nothing is shown', async (_label, refused) => {
     account.get.mockResolvedValue(refused);
     await renderLoaded();
     expect(['first-name', 'last-name', 'phone'].map(valueOf)).toEqual(['', '', '']);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
     expect(logSpy).toHaveBeenCalledWith('Error in useApi:', expect.anything());
   });
 });
@@ -91,7 +78,7 @@ describe('handleSave', () => {
 
     await fireEvent.changeText(field('last-name'), 'Rao');
     await fireEvent.press(field('save-button'));
-    await waitFor(() => expect(toastTexts()).toEqual(['Details Updated Successfully.']));
+    await waitFor(() => expect(toasts()).toEqual(['Details Updated Successfully.']));
     expect(account.update).toHaveBeenCalledTimes(1);
     expect(account.update.mock.calls[0]).toEqual([
       { first_name: 'Asha', last_name: 'Rao', phone: '9876543210' },
@@ -117,12 +104,12 @@ describe('handleSave', () => {
       await fireEvent.changeText(field('first-name'), 'Asha K');
       await fireEvent.changeText(field('last-name'), 'Rao');
       await fireEvent.press(field('save-button'));
-      await waitFor(() => expect(toastTexts()).toEqual([Messages.error]));
+      await waitFor(() => expect(toasts()).toEqual([Messages.error]));
       expect([valueOf('first-name'), valueOf('last-name')]).toEqual(['Asha K', 'Rao']);
 
       await fireEvent.press(field('save-button'));
       await waitFor(() =>
-        expect(toastTexts()).toEqual([Messages.error, 'Details Updated Successfully.']),
+        expect(toasts()).toEqual([Messages.error, 'Details Updated Successfully.']),
       );
       expect(account.get).toHaveBeenCalledTimes(1);
     },
@@ -138,7 +125,7 @@ describe('handleSave', () => {
     await fireEvent.press(field('save-button'));
     await fireEvent.press(field('save-button'));
     save.resolve(answer(200, {}));
-    await waitFor(() => expect(toastTexts()).toEqual(['Details Updated Successfully.']));
+    await waitFor(() => expect(toasts()).toEqual(['Details Updated Successfully.']));
     expect(account.update).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@ import type { OtpFlow } from '../../navigation/types';
 import type { ServiceResponse } from '../../services/types';
 import { initialAuthFields, useAuth } from '../../store/useAuth';
 import OTPScreen from './OTPScreen';
+import { answer, toasts } from '../../test/answers';
 
 jest.mock('../../services/auth', () => ({
   login: jest.fn(),
@@ -24,17 +25,6 @@ const { login, verifyOtp } = jest.requireMock('../../services/auth') as {
 };
 const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
   .default.show;
-const toastTexts = () => toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1);
-
-function answer<T>(ok: boolean, data?: T): ServiceResponse<T> {
-  return {
-    ok,
-    status: ok ? 200 : 400,
-    data,
-    problem: ok ? null : 'CLIENT_ERROR',
-    originalError: null,
-  } as never;
-}
 
 const MOBILE = '9876543210';
 const realLogIn = useAuth.getState().logIn;
@@ -57,7 +47,7 @@ async function typeCode(code: string) {
 
 describe('handleVerify', () => {
   it('shows the number, verifies a complete code and signs in without a toast of its own', async () => {
-    verifyOtp.mockResolvedValue(answer(true, { access_token: 'acc', refresh_token: 'ref' }));
+    verifyOtp.mockResolvedValue(answer(200, { access_token: 'acc', refresh_token: 'ref' }));
     await render(<OTPScreen />);
     expect(screen.getByText(MOBILE)).toBeTruthy();
     await typeCode('12345');
@@ -70,11 +60,11 @@ describe('handleVerify', () => {
       isAuthenticated: true,
       user: { token: 'acc', refresh: 'ref', mobile: MOBILE },
     });
-    expect(toastTexts()).toEqual([Messages.loginSuccess]);
+    expect(toasts()).toEqual([Messages.loginSuccess]);
   });
 
   it('an ok answer without tokens still signs in with absent tokens', async () => {
-    verifyOtp.mockResolvedValue(answer(true, {}));
+    verifyOtp.mockResolvedValue(answer(200, {}));
     await render(<OTPScreen />);
     await typeCode('123456');
     await waitFor(() =>
@@ -92,25 +82,25 @@ describe('handleVerify', () => {
     expect(screen.queryByLabelText('One-time code')).toBeNull();
     const logged = logSpy.mock.calls.find(([first]) => first === 'token Code:');
     expect(logged?.[1]).toEqual({ mobile: MOBILE, screen: 'signin' });
-    await act(async () => finish(answer(false, { message: 'Invalid OTP' })));
+    await act(async () => finish(answer(400, { message: 'Invalid OTP' })));
     const written = JSON.stringify(logSpy.mock.calls);
     expect(written).not.toContain('482913');
     expect(written).not.toContain('lt-1');
   });
 
   it.each([
-    ['the service message', answer(false, { message: 'Invalid OTP' }), 'Invalid OTP'],
-    ['the general error without a message', answer(false, {}), Messages.error],
-    ['the general error for an empty message', answer(false, { message: '' }), Messages.error],
+    ['the service message', answer(400, { message: 'Invalid OTP' }), 'Invalid OTP'],
+    ['the general error without a message', answer(400, {}), Messages.error],
+    ['the general error for an empty message', answer(400, { message: '' }), Messages.error],
   ])(
     'a refused code shows %s and empties the entry for a new try',
     async (_label, refusal, shown) => {
       verifyOtp
         .mockResolvedValueOnce(refusal)
-        .mockResolvedValueOnce(answer(true, { access_token: 'a', refresh_token: 'r' }));
+        .mockResolvedValueOnce(answer(200, { access_token: 'a', refresh_token: 'r' }));
       await render(<OTPScreen />);
       await typeCode('111111');
-      await waitFor(() => expect(toastTexts()).toEqual([shown]));
+      await waitFor(() => expect(toasts()).toEqual([shown]));
       expect(codeField().props.value).toBe('');
       expect(logIn).not.toHaveBeenCalled();
       expect(useAuth.getState().isAuthenticated).toBe(false);
@@ -124,12 +114,12 @@ describe('handleVerify', () => {
     verifyOtp.mockRejectedValue(new Error('offline'));
     await render(<OTPScreen />);
     await typeCode('123456');
-    await waitFor(() => expect(toastTexts()).toEqual([Messages.error]));
+    await waitFor(() => expect(toasts()).toEqual([Messages.error]));
     expect(codeField().props.value).toBe('');
   });
 
   it('a failing logIn shows the store toast and then the screen toast', async () => {
-    verifyOtp.mockResolvedValue(answer(true, { access_token: 'a', refresh_token: 'r' }));
+    verifyOtp.mockResolvedValue(answer(200, { access_token: 'a', refresh_token: 'r' }));
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     // The store's success toast fails, so logIn reports a failure to its caller.
     toast.mockImplementationOnce(() => {
@@ -138,7 +128,7 @@ describe('handleVerify', () => {
     await render(<OTPScreen />);
     await typeCode('123456');
     await waitFor(() =>
-      expect(toastTexts()).toEqual([Messages.loginSuccess, Messages.error, Messages.error]),
+      expect(toasts()).toEqual([Messages.loginSuccess, Messages.error, Messages.error]),
     );
     expect(codeField().props.value).toBe('');
     errorSpy.mockRestore();
@@ -148,7 +138,7 @@ describe('handleVerify', () => {
 describe('sign-up flow', () => {
   it('offers no resend and verifies with the registration token', async () => {
     mockParams = { mobile: MOBILE, screen: 'signup', token: 'rt-1' };
-    verifyOtp.mockResolvedValue(answer(true, { access_token: 'a', refresh_token: 'r' }));
+    verifyOtp.mockResolvedValue(answer(200, { access_token: 'a', refresh_token: 'r' }));
     await render(<OTPScreen />);
     expect(screen.queryByTestId('resend-otp')).toBeNull();
     await typeCode('123456');
@@ -160,13 +150,13 @@ describe('resendOTP', () => {
   it('hides the row at once, toasts on ok and verifies with the fresh token', async () => {
     let finish!: (v: ServiceResponse<unknown>) => void;
     login.mockReturnValue(new Promise((r) => (finish = r)));
-    verifyOtp.mockResolvedValue(answer(false, { message: 'Invalid OTP' }));
+    verifyOtp.mockResolvedValue(answer(400, { message: 'Invalid OTP' }));
     await render(<OTPScreen />);
     await fireEvent.press(screen.getByTestId('resend-otp'));
     expect(screen.queryByTestId('resend-otp')).toBeNull();
     expect(login).toHaveBeenCalledWith(MOBILE);
-    await act(async () => finish(answer(true, { login_token: 'lt-2' })));
-    expect(toastTexts()).toEqual(['OTP Resend Successfully.']);
+    await act(async () => finish(answer(200, { login_token: 'lt-2' })));
+    expect(toasts()).toEqual(['OTP Resend Successfully.']);
     expect(screen.queryByTestId('resend-otp')).toBeNull();
     await typeCode('123456');
     await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith('123456', MOBILE, 'signin', 'lt-2'));
@@ -176,11 +166,11 @@ describe('resendOTP', () => {
   });
 
   it('an ok resend without a token keeps the token the screen was opened with', async () => {
-    login.mockResolvedValue(answer(true, {}));
-    verifyOtp.mockResolvedValue(answer(true, {}));
+    login.mockResolvedValue(answer(200, {}));
+    verifyOtp.mockResolvedValue(answer(200, {}));
     await render(<OTPScreen />);
     await fireEvent.press(screen.getByTestId('resend-otp'));
-    await waitFor(() => expect(toastTexts()).toEqual(['OTP Resend Successfully.']));
+    await waitFor(() => expect(toasts()).toEqual(['OTP Resend Successfully.']));
     await typeCode('123456');
     await waitFor(() => expect(verifyOtp).toHaveBeenCalledWith('123456', MOBILE, 'signin', 'lt-1'));
   });
@@ -188,16 +178,16 @@ describe('resendOTP', () => {
   it.each([
     [
       'refused with a message',
-      () => Promise.resolve(answer(false, { message: 'Too many requests' })),
+      () => Promise.resolve(answer(400, { message: 'Too many requests' })),
       'Too many requests',
     ],
-    ['refused without a message', () => Promise.resolve(answer(false, {})), Messages.error],
+    ['refused without a message', () => Promise.resolve(answer(400, {})), Messages.error],
     ['without an answer', () => Promise.reject(new Error('offline')), Messages.error],
   ])('a resend %s tells the user and offers the row again', async (_label, outcome, shown) => {
     login.mockImplementation(outcome);
     await render(<OTPScreen />);
     await fireEvent.press(screen.getByTestId('resend-otp'));
-    await waitFor(() => expect(toastTexts()).toEqual([shown]));
+    await waitFor(() => expect(toasts()).toEqual([shown]));
     expect(screen.getByTestId('resend-otp')).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/
 import { Messages } from '../../config/Messages';
 import type { ServiceResponse } from '../../services/types';
 import SignInScreen from './SignInScreen';
+import { answer, deferred, toasts } from '../../test/answers';
 
 jest.mock('../../services/auth', () => ({
   login: jest.fn(),
@@ -20,23 +21,6 @@ jest.mock('@react-navigation/native', () => ({
 const { login } = jest.requireMock('../../services/auth') as { login: jest.Mock };
 const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
   .default.show;
-const toastTexts = () => toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1);
-
-function answer<T>(ok: boolean, data?: T): ServiceResponse<T> {
-  return {
-    ok,
-    status: ok ? 200 : 422,
-    data,
-    problem: ok ? null : 'CLIENT_ERROR',
-    originalError: null,
-  } as never;
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -97,7 +81,7 @@ describe('sign-in form rules', () => {
 
 describe('handleLogin', () => {
   it('on an ok answer toasts, opens OTP with the token and logs the body without it', async () => {
-    login.mockResolvedValue(answer(true, { login_token: 'lt-secret', message: 'sent' }));
+    login.mockResolvedValue(answer(200, { login_token: 'lt-secret', message: 'sent' }));
     await submit('9876543210');
     await waitFor(() => expect(mockNavigate).toHaveBeenCalled());
     expect(login).toHaveBeenCalledWith('9876543210');
@@ -106,14 +90,14 @@ describe('handleLogin', () => {
       screen: 'signin',
       token: 'lt-secret',
     });
-    expect(toastTexts()).toEqual(['OTP sent successfully.']);
+    expect(toasts()).toEqual(['OTP sent successfully.']);
     const logged = logSpy.mock.calls.find(([first]) => first === 'Login response:');
     expect(logged?.[1]).toEqual({ message: 'sent' });
     expect(JSON.stringify(logSpy.mock.calls)).not.toContain('lt-secret');
   });
 
   it('an ok answer without a token still opens OTP, with an absent token', async () => {
-    login.mockResolvedValue(answer(true, {}));
+    login.mockResolvedValue(answer(200, {}));
     await submit('9876543210');
     await waitFor(() =>
       expect(mockNavigate).toHaveBeenCalledWith('OTP', {
@@ -130,9 +114,9 @@ describe('handleLogin', () => {
     ['the general error for an empty message', { message: '' }, Messages.error],
     ['the general error without a body', undefined, Messages.error],
   ])('a refused answer shows %s and LOGIN works again at once', async (_label, body, shown) => {
-    login.mockResolvedValue(answer(false, body));
+    login.mockResolvedValue(answer(422, body));
     await submit('9876543210');
-    await waitFor(() => expect(toastTexts()).toEqual([shown]));
+    await waitFor(() => expect(toasts()).toEqual([shown]));
     expect(mockNavigate).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
@@ -157,7 +141,7 @@ describe('handleLogin', () => {
     expect(await screen.findByTestId('login-button-spinner')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
-    pending.resolve(answer(true, { login_token: 't' }));
+    pending.resolve(answer(200, { login_token: 't' }));
     await waitFor(() => expect(screen.queryByTestId('login-button-spinner')).toBeNull());
     expect(login).toHaveBeenCalledTimes(1);
   });

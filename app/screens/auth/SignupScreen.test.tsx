@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { baseUrl } from '../../config/baseUrl';
 import type { ServiceResponse } from '../../services/types';
 import SignupScreen from './SignupScreen';
+import { answer, toasts } from '../../test/answers';
 
 jest.mock('../../services/auth', () => ({
   login: jest.fn(),
@@ -23,17 +24,6 @@ const { register } = jest.requireMock('../../services/auth') as { register: jest
 const { urlOpener } = jest.requireMock('../../config/urlOpener') as { urlOpener: jest.Mock };
 const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
   .default.show;
-const toastTexts = () => toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1);
-
-function answer<T>(ok: boolean, data?: T): ServiceResponse<T> {
-  return {
-    ok,
-    status: ok ? 200 : 409,
-    data,
-    problem: ok ? null : 'CLIENT_ERROR',
-    originalError: null,
-  } as never;
-}
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -77,7 +67,7 @@ describe('sign-up form rules', () => {
   });
 
   it('a name of three spaces passes, untrimmed', async () => {
-    register.mockResolvedValue(answer(true, { registration_token: 'rt' }));
+    register.mockResolvedValue(answer(200, { registration_token: 'rt' }));
     await fillAndSubmit('   ', '9876543210');
     await waitFor(() => expect(register).toHaveBeenCalledWith('   ', '9876543210'));
   });
@@ -93,7 +83,7 @@ describe('handleSignup', () => {
     ['with its registration token', { registration_token: 'rt-secret' }, 'rt-secret'],
     ['with an absent token when the answer has none', {}, undefined],
   ])('an ok answer opens OTP %s and shows no toast', async (_label, body, token) => {
-    register.mockResolvedValue(answer(true, body));
+    register.mockResolvedValue(answer(200, body));
     await fillAndSubmit('Asha Rao', '9876543210');
     await waitFor(() =>
       expect(mockNavigate).toHaveBeenCalledWith('OTP', {
@@ -110,11 +100,9 @@ describe('handleSignup', () => {
     ['with a message', { message: 'Already registered' }],
     ['without a message', {}],
   ])('a refused answer %s always shows the fixed text', async (_label, body) => {
-    register.mockResolvedValue(answer(false, body));
+    register.mockResolvedValue(answer(409, body));
     await fillAndSubmit('Asha Rao', '9876543210');
-    await waitFor(() =>
-      expect(toastTexts()).toEqual(['Unable to register. Please try again later.']),
-    );
+    await waitFor(() => expect(toasts()).toEqual(['Unable to register. Please try again later.']));
     expect(mockNavigate).not.toHaveBeenCalled();
   });
 
@@ -134,7 +122,7 @@ describe('handleSignup', () => {
     expect(await screen.findByText('Loading...')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('signup-button'));
     await fireEvent.press(screen.getByTestId('signup-button'));
-    finish(answer(false, {}));
+    finish(answer(409, {}));
     expect(await screen.findByText('Continue')).toBeTruthy();
     expect(register).toHaveBeenCalledTimes(1);
   });

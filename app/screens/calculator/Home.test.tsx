@@ -7,6 +7,7 @@ import type { Transaction } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { lastSheet, SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
 import { KEY_SEQUENCES } from '../../test/keySequences';
+import { deferred } from '../../test/answers';
 import { Home } from './Home';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
@@ -63,22 +64,6 @@ function logLines(spy: jest.SpyInstance): string[] {
 
 function sheetIsOpen(): boolean {
   return screen.getByTestId('bottom-sheet').props.accessibilityState.expanded;
-}
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let addTransaction: jest.Mock<Promise<void>, [Transaction]>;
@@ -443,7 +428,7 @@ describe('recording a payment', () => {
   });
 
   it('makes one record from two presses that land before the screen redraws', async () => {
-    const save = deferred();
+    const save = deferred<void>();
     addTransaction.mockImplementation(() => save.promise);
     await renderHome();
     await pressKeys(['6']);
@@ -473,7 +458,7 @@ describe('recording a payment', () => {
   });
 
   it('finishes a save after the sheet was closed during it, with the values read at its start', async () => {
-    const save = deferred();
+    const save = deferred<void>();
     addTransaction.mockImplementation(() => save.promise);
     await renderHome();
     await pressKeys(['1', '2']);
