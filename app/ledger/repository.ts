@@ -1,0 +1,58 @@
+// The ledger's durable form: rows in the on-device database, one change at a time. The
+// ledger store keeps the in-memory lists that screens read and mirrors every change here.
+import type { Transaction } from '../store/transaction';
+
+export interface Lists {
+  transactions: Transaction[];
+  pendingTransactions: Transaction[];
+}
+
+export interface RestoredLedger extends Lists {
+  /** The number the current lists belong to; null before anyone has signed in. */
+  owner: string | null;
+}
+
+/** The database is held by another tab of this origin (browser only). */
+export class LedgerBusyError extends Error {
+  constructor() {
+    super('The ledger is open in another tab');
+    this.name = 'LedgerBusyError';
+  }
+}
+
+/**
+ * Every operation is one database transaction and they run strictly in the order they
+ * are called, so a write started after a read is never seen by that read. A rejected
+ * operation has changed nothing.
+ */
+export interface LedgerRepository {
+  /**
+   * Opens the database, brings its schema up to date and, once, imports a ledger kept by
+   * older versions as one text in the key-value store. Rejects when the database cannot
+   * be opened (LedgerBusyError when another tab holds it).
+   */
+  open(): Promise<void>;
+  /** The current owner and its two lists, in exactly the order they were last written. */
+  restore(): Promise<RestoredLedger>;
+  /**
+   * A new record at the head of both current lists (those of the owner current at this
+   * point of the order of operations, so a record added before the restore has ended
+   * joins the restored lists): one row written.
+   */
+  add(record: Transaction): Promise<void>;
+  /**
+   * Makes the stored lists of `owner` equal `next` (a load's merge, a sync's marking),
+   * writing only the rows that differ from what is stored.
+   */
+  write(owner: string | null, next: Lists): Promise<void>;
+  /**
+   * A sync's success for lists that are no longer the current ones: the records of
+   * `batch` leave `owner`'s pending list and its matching entries are marked "Online".
+   */
+  markSynced(owner: string | null, batch: readonly Transaction[]): Promise<void>;
+  /**
+   * Sets the current lists aside under their owner and makes `mobile`'s lists current,
+   * returning them (empty when it has none). Lists that had no owner become `mobile`'s.
+   */
+  handOver(mobile: string): Promise<Lists>;
+}
