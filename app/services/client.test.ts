@@ -76,50 +76,7 @@ afterEach(async () => {
   await server.close();
 });
 
-describe('request headers', () => {
-  it.each([Endpoints.auth.login, Endpoints.auth.register, Endpoints.auth.verifyOtp])(
-    'sends no bearer to %s even with a token stored',
-    async (path) => {
-      signIn();
-      await getApiClient().post(path, { mobile: '9876543210' });
-      expect(server.requests[0]?.path).toBe(`/api/${path}`);
-      expect(bearer(server.requests[0])).toBeUndefined();
-    },
-  );
-
-  it('sends the stored bearer to other paths, and the current one after a change', async () => {
-    signIn();
-    await getApiClient().get(PROFILE);
-    useAuth.getState().updateTokens('access-9', 'refresh-1');
-    await getApiClient().post(INSERT, {});
-    expect(server.requests.map(bearer)).toEqual(['Bearer access-1', 'Bearer access-9']);
-  });
-
-  it.each([
-    ['signed out', undefined],
-    ['signed in without an access token', ''],
-  ])('sends no Authorization when %s', async (_label, token) => {
-    if (token !== undefined) signIn({ token });
-    await getApiClient().get(PROFILE);
-    await getApiClient().post(INSERT, { a: 1 });
-    expect(server.requests.map(bearer)).toEqual([undefined, undefined]);
-  });
-
-  it('types a GET and a JSON body as JSON and a form as multipart', async () => {
-    const form = new FormData();
-    form.append('first_name', 'Asha');
-    await getApiClient().get(PROFILE);
-    await getApiClient().post(INSERT, { a: 1 });
-    await getApiClient().post(Endpoints.profile.update, form);
-    const types = server.requests.map((r) => r.headers['content-type']);
-    expect(types.slice(0, 2)).toEqual(['application/json', 'application/json']);
-    expect(types[2]).toMatch(/^multipart\/form-data; boundary=\S+$/);
-    expect(server.requests[2]?.parts?.map((p) => [p.name, p.value])).toEqual([
-      ['first_name', 'Asha'],
-    ]);
-  });
-});
-
+// Headers, bodies and the refresh outcomes run over the XHR adapter in client.xhr.test.ts.
 describe('refresh on a 401 answer', () => {
   it('refreshes once, stores the tokens and hands the caller the retry answer', async () => {
     signIn();
@@ -147,38 +104,6 @@ describe('refresh on a 401 answer', () => {
     ]);
     expect(Toast.show).not.toHaveBeenCalled();
     expect(logOut).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['get', () => getApiClient().get(PROFILE, { page: 2, q: 'a b' })],
-    ['delete', () => getApiClient().delete(PROFILE, { id: 7 })],
-    ['post', () => getApiClient().post(INSERT, { list: [1, 2], name: 'Ravi' })],
-    ['put', () => getApiClient().put(INSERT, { x: 'y' })],
-    ['patch', () => getApiClient().patch(INSERT, { x: null })],
-  ])('retries a %s with the same path, query and body', async (method, send) => {
-    signIn();
-    tokenService();
-    const answer = await send();
-    expect(answer.status).toBe(200);
-    const [first, retry] = server.requests.filter((r) => r.path !== `/api/${REFRESH}`);
-    expect(retry?.method).toBe(method.toUpperCase());
-    expect(retry?.path).toBe(first?.path);
-    expect(retry?.query.toString()).toBe(first?.query.toString());
-    expect(retry?.rawBody).toBe(first?.rawBody);
-    expect(retry?.headers['content-type']).toBe('application/json');
-  });
-
-  it('retries a multipart form as a form', async () => {
-    signIn();
-    tokenService();
-    const form = new FormData();
-    form.append('first_name', 'Asha');
-    form.append('last_name', 'Rao');
-    await getApiClient().post(Endpoints.profile.update, form);
-    const sent = server.requestsTo(Endpoints.profile.update);
-    expect(sent.map(bearer)).toEqual(['Bearer access-1', 'Bearer access-2']);
-    expect(sent[1]?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(sent[1]?.parts?.map((p) => p.name)).toEqual(['first_name', 'last_name']);
   });
 
   it('sends one refresh for three 401s at once and retries each once with the new bearer', async () => {
@@ -431,7 +356,13 @@ describe('requests without an answer', () => {
       status: null,
       problem: 'TIMEOUT_ERROR',
     });
-    expect(logOut).toHaveBeenCalledTimes(1);
+    // No answer says nothing about the session: it is kept, and nobody is told.
+    expect(logOut).not.toHaveBeenCalled();
+    expect(Toast.show).not.toHaveBeenCalled();
+    expect(useAuth.getState()).toMatchObject({
+      isAuthenticated: true,
+      user: { token: 'access-1', refresh: 'refresh-1' },
+    });
   });
 
   it('limits requests to 30 seconds unless told otherwise', () => {

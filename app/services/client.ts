@@ -41,8 +41,20 @@ let refreshInProgress: Promise<string | undefined> | undefined;
 
 const apiBase = () => `${origin}/api/`;
 
+// axios's XHR adapter (the browser's and React Native's) drops Content-Type from a request
+// whose body is undefined after the request transforms. A bodiless request leaves them as null
+// instead: the header stays, and XHR sends null exactly as it sends no body.
+const bodilessKeepsType = (data: unknown): unknown => (data === undefined ? null : data);
+
 function createInstance(): ApisauceInstance {
-  return create({ baseURL: apiBase(), timeout: timeoutMs });
+  const instance = create({ baseURL: apiBase(), timeout: timeoutMs });
+  const { defaults } = instance.axiosInstance;
+  const transforms = defaults.transformRequest ?? [];
+  defaults.transformRequest = [
+    ...(Array.isArray(transforms) ? transforms : [transforms]),
+    bodilessKeepsType,
+  ];
+  return instance;
 }
 
 /** The shared client; every request function sends through it. */
@@ -90,11 +102,19 @@ function sessionExpired(logOut: LogOut): void {
   logOut();
 }
 
-/** Asks for a new access token; yields it, or nothing after signing the user out. */
+/**
+ * Asks for a new access token; yields it, or nothing. Only a refusal by the service signs
+ * the user out; a refresh that got no answer keeps the session for a later try.
+ */
 export async function refreshTokenFn(refresh: string): Promise<string | undefined> {
   const { logOut, updateTokens } = handlers ?? useAuth.getState();
   try {
     const answer = await getRefreshClient().post<RefreshAnswer>(REFRESH_PATH, { refresh });
+    if (!answer.status) {
+      // A slow or lost link says nothing about the tokens, which may well still be valid.
+      log.info('Failed to refresh token:', { status: answer.status, problem: answer.problem });
+      return undefined;
+    }
     const access = answer.ok ? answer.data?.access : undefined;
     if (typeof access === 'string' && access !== '') {
       const next = answer.data?.refresh;
@@ -153,7 +173,8 @@ async function responseHook(response: ApiResponse<unknown>): Promise<void> {
   const pending = (refreshInProgress ??= refreshTokenFn(refresh));
   try {
     const token = await pending;
-    // Without a token the refresh has already told the user and signed out.
+    // Without a token there is no retry: either the refresh has already told the user and
+    // signed out, or it got no answer and the caller's 401 stands with the session kept.
     if (!token) return;
     try {
       const retried = await sendRetry(failed, token);

@@ -1,6 +1,7 @@
 import { Endpoints } from '../config/Endpoints';
 import type { Transaction } from '../store/transaction';
 import { initialAuthFields, useAuth } from '../store/useAuth';
+import { closePage, openPage } from '../test/browserPage';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -10,6 +11,9 @@ import { account } from './account';
 import { login, register, verifyOtp } from './auth';
 import { configureClient, setBaseUrlForTests } from './client';
 import { getAllTransactions, insertTransactions, toSentRecord } from './transactions';
+
+// Bodies and headers as the app's XHR adapter puts them on the wire.
+jest.mock('axios', () => jest.requireActual('../test/browserPage').browserAxios());
 
 const MOBILE = '9876543210';
 
@@ -52,6 +56,7 @@ beforeEach(async () => {
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startScriptedServer(() => ({ body: {} }));
   setBaseUrlForTests(server.url);
+  openPage(server.url);
   useAuth.setState(initialAuthFields());
   configureClient(
     () => useAuth.getState().logOut(),
@@ -62,6 +67,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   consoleLog.mockRestore();
+  closePage();
   await server.close();
 });
 
