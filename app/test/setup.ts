@@ -37,3 +37,7 @@ jest.mock('react-native-toast-message', () => {
 
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
+
+// expo-sqlite runs the ledger's statements on better-sqlite3; databases outlive a fresh
+// module registry, and tests start clean with `resetSqliteDatabases()`.
+jest.mock('expo-sqlite', () => require('./sqliteNode').expoSqliteMock());

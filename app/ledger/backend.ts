@@ -1,0 +1,56 @@
+// What the repository needs from a database: rows of an owner, a few meta values and one
+// transaction at a time. SQLite on phones and IndexedDB in the browser implement it.
+import type { RowChanges } from './ledgerPlan';
+
+/** A row as read: its record still as the stored text. */
+export interface StoredRow {
+  id: number;
+  ledgerPos: number | null;
+  pendingPos: number | null;
+  text: string;
+}
+
+/** What one operation cost the database. */
+export interface WriteCost {
+  statements: number;
+  bytes: number;
+}
+
+export interface Heads {
+  ledger: number | null;
+  pending: number | null;
+}
+
+export interface LedgerTx {
+  readonly cost: WriteCost;
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+  /** The highest row id in use, 0 when there is none. */
+  maxId(): Promise<number>;
+  /** Every row of `owner` once: the ledger's in its order, then those only in the pending list. */
+  readOwner(owner: string): Promise<StoredRow[]>;
+  /** The lowest places of `owner`'s two lists. */
+  heads(owner: string): Promise<Heads>;
+  apply(owner: string, changes: RowChanges): Promise<void>;
+  /** Gives every row of `from` to `to`. */
+  reown(from: string, to: string): Promise<void>;
+  counts(owner: string): Promise<{ ledger: number; pending: number }>;
+}
+
+export interface LedgerBackend {
+  /** Opens the database and brings its schema up to date. */
+  open(): Promise<void>;
+  /** Runs `work` as one transaction: all of it is stored, or none when it throws. */
+  run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T>;
+}
+
+/** The fields of a record that get columns of their own, as texts or null. */
+export function dayOf(record: { date?: unknown; time?: unknown }): {
+  date: string | null;
+  time: string | null;
+} {
+  return {
+    date: typeof record.date === 'string' ? record.date : null,
+    time: typeof record.time === 'string' ? record.time : null,
+  };
+}

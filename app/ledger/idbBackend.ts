@@ -1,0 +1,239 @@
+// The ledger in the browser's IndexedDB. The same rows as on phones; one transaction per
+// operation, its requests issued together rather than awaited one by one.
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+
+import {
+  dayOf,
+  type Heads,
+  type LedgerBackend,
+  type LedgerTx,
+  type StoredRow,
+  type WriteCost,
+} from './backend';
+import { textOf, type PutRow, type RowChanges } from './ledgerPlan';
+import { LedgerBusyError } from './repository';
+
+export const SCHEMA_VERSION = 1;
+export const LOCK_NAME = 'ledgora-ledger';
+
+interface Entry {
+  id: number;
+  owner: string;
+  // Null leaves the row out of that list's index, as a partial index would.
+  ledgerPos: number | null;
+  pendingPos: number | null;
+  date: string | null;
+  time: string | null;
+  record: string;
+}
+
+interface LedgerSchema extends DBSchema {
+  entries: {
+    key: number;
+    value: Entry;
+    indexes: {
+      byOwner: string;
+      byLedger: [string, number];
+      byPending: [string, number];
+      byDay: [string, string, string];
+    };
+  };
+  meta: { key: string; value: string };
+}
+
+type Db = IDBPDatabase<LedgerSchema>;
+type Tx = IDBPTransaction<LedgerSchema, ('entries' | 'meta')[], 'readwrite'>;
+
+/** Each version's changes to the stores, applied in order inside the upgrade. */
+export const MIGRATIONS: Record<number, (db: Db) => void> = {
+  1: (db) => {
+    const entries = db.createObjectStore('entries', { keyPath: 'id' });
+    entries.createIndex('byOwner', 'owner');
+    entries.createIndex('byLedger', ['owner', 'ledgerPos']);
+    entries.createIndex('byPending', ['owner', 'pendingPos']);
+    entries.createIndex('byDay', ['owner', 'date', 'time']);
+    db.createObjectStore('meta');
+  },
+};
+
+/** The part of the Web Locks API used here. */
+export interface Locks {
+  request(
+    name: string,
+    options: { ifAvailable: boolean },
+    callback: (lock: unknown) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
+}
+
+const ownerRange = (owner: string) => IDBKeyRange.bound([owner, -Infinity], [owner, Infinity]);
+
+// A failed request aborts the transaction, which then fails every other request too; only
+// the first failure is reported.
+function quiet<T>(request: Promise<T>): Promise<T> {
+  request.catch(() => undefined);
+  return request;
+}
+
+const all = <T>(requests: Promise<T>[]): Promise<T[]> => Promise.all(requests.map(quiet));
+
+class IdbTx implements LedgerTx {
+  readonly cost: WriteCost = { statements: 0, bytes: 0 };
+
+  constructor(private readonly tx: Tx) {}
+
+  private get entries() {
+    return this.tx.objectStore('entries');
+  }
+
+  getMeta(key: string): Promise<string | null> {
+    return this.tx
+      .objectStore('meta')
+      .get(key)
+      .then((value) => value ?? null);
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    this.cost.statements += 1;
+    this.cost.bytes += key.length + value.length;
+    await this.tx.objectStore('meta').put(value, key);
+  }
+
+  async maxId(): Promise<number> {
+    const cursor = await this.entries.openKeyCursor(null, 'prev');
+    return cursor ? cursor.key : 0;
+  }
+
+  async readOwner(owner: string): Promise<StoredRow[]> {
+    const [ledger, pending] = await Promise.all([
+      quiet(this.entries.index('byLedger').getAll(ownerRange(owner))),
+      quiet(this.entries.index('byPending').getAll(ownerRange(owner))),
+    ]);
+    return ledger.concat(pending.filter((entry) => entry.ledgerPos === null)).map((entry) => ({
+      id: entry.id,
+      ledgerPos: entry.ledgerPos,
+      pendingPos: entry.pendingPos,
+      text: entry.record,
+    }));
+  }
+
+  async heads(owner: string): Promise<Heads> {
+    const [ledger, pending] = await Promise.all([
+      quiet(this.entries.index('byLedger').openKeyCursor(ownerRange(owner))),
+      quiet(this.entries.index('byPending').openKeyCursor(ownerRange(owner))),
+    ]);
+    return { ledger: ledger?.key[1] ?? null, pending: pending?.key[1] ?? null };
+  }
+
+  private entryOf(owner: string, row: PutRow): Entry {
+    const record = textOf(row.record);
+    const { date, time } = dayOf(row.record);
+    this.cost.bytes += record.length + (date?.length ?? 0) + (time?.length ?? 0) + 24;
+    return {
+      id: row.id,
+      owner,
+      ledgerPos: row.ledgerPos,
+      pendingPos: row.pendingPos,
+      date,
+      time,
+      record,
+    };
+  }
+
+  async apply(owner: string, changes: RowChanges): Promise<void> {
+    const store = this.entries;
+    const requests: Promise<unknown>[] = [];
+    // A row is written whole, so a row that only moves is rewritten with its record.
+    for (const list of [changes.inserts, changes.replaces, changes.moves]) {
+      for (const row of list) requests.push(store.put(this.entryOf(owner, row)));
+    }
+    for (const id of changes.deletes) requests.push(store.delete(id));
+    this.cost.bytes += changes.deletes.length * 8;
+    this.cost.statements += requests.length;
+    await all(requests);
+  }
+
+  async reown(from: string, to: string): Promise<void> {
+    const store = this.entries;
+    const rows = await store.index('byOwner').getAll(from);
+    this.cost.statements += rows.length;
+    this.cost.bytes += rows.length * to.length;
+    await all(rows.map((entry) => store.put({ ...entry, owner: to })));
+  }
+
+  async counts(owner: string): Promise<{ ledger: number; pending: number }> {
+    const [ledger, pending] = await Promise.all([
+      quiet(this.entries.index('byLedger').count(ownerRange(owner))),
+      quiet(this.entries.index('byPending').count(ownerRange(owner))),
+    ]);
+    return { ledger, pending };
+  }
+}
+
+export interface IdbBackendOptions {
+  name?: string;
+  /** The Web Locks API; the browser's when not given, none where it has none. */
+  locks?: Locks | null;
+}
+
+function browserLocks(): Locks | null {
+  const nav = (globalThis as { navigator?: { locks?: Locks } }).navigator;
+  return nav?.locks ?? null;
+}
+
+/** Holds the lock for as long as this page lives; false when another tab holds it. */
+function holdLock(locks: Locks, name: string): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock === null ? undefined : new Promise<never>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+export class IdbBackend implements LedgerBackend {
+  private db: Db | null = null;
+  private readonly name: string;
+  private readonly locks: Locks | null;
+
+  constructor(options: IdbBackendOptions = {}) {
+    this.name = options.name ?? 'ledgora-ledger';
+    this.locks = options.locks === undefined ? browserLocks() : options.locks;
+  }
+
+  async open(): Promise<void> {
+    // One tab at a time: a second one would write over the first one's mirror of the rows.
+    if (this.locks && !(await holdLock(this.locks, `${LOCK_NAME}:${this.name}`)))
+      throw new LedgerBusyError();
+    const db = await openDB<LedgerSchema>(this.name, SCHEMA_VERSION, {
+      upgrade(database, oldVersion, newVersion, transaction) {
+        for (let next = oldVersion + 1; next <= (newVersion ?? SCHEMA_VERSION); next += 1)
+          MIGRATIONS[next]?.(database);
+        void transaction.objectStore('meta').put(String(newVersion ?? SCHEMA_VERSION), 'schema');
+      },
+    });
+    this.db = db;
+  }
+
+  async run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T> {
+    const db = this.db;
+    if (!db) throw new Error('The ledger database is not open');
+    const tx = db.transaction(['entries', 'meta'], 'readwrite');
+    const done = tx.done;
+    done.catch(() => undefined);
+    let result: T;
+    try {
+      result = await work(new IdbTx(tx));
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // Already ended by the failed request.
+      }
+      throw error;
+    }
+    await done;
+    return result;
+  }
+}

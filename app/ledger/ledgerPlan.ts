@@ -1,0 +1,206 @@
+// Turns the lists an owner should have into the fewest row changes against the rows that
+// owner has stored. Pure apart from the row objects it is given, which it only marks.
+import type { Transaction } from '../store/transaction';
+import { placeList } from './positions';
+import type { Lists } from './repository';
+
+/** One stored row as this run knows it. */
+export interface Row {
+  id: number;
+  ledgerPos: number | null;
+  pendingPos: number | null;
+  record: Transaction;
+  /** Which plan has already claimed this row. */
+  claim: number;
+}
+
+/** A row's full content, written when the row is new or holds another record now. */
+export interface PutRow {
+  id: number;
+  ledgerPos: number | null;
+  pendingPos: number | null;
+  record: Transaction;
+}
+
+export interface RowChanges {
+  inserts: PutRow[];
+  replaces: PutRow[];
+  /** Rows that keep their record and change place. */
+  moves: PutRow[];
+  deletes: number[];
+}
+
+/** The lists of one owner as stored: each row once per list it is in, heads first. */
+export interface OwnerRows {
+  ledger: Row[];
+  /** Pending rows, heads first; most are also in `ledger`. */
+  pending: Row[];
+}
+
+export interface Plan {
+  changes: RowChanges;
+  /** Applies the plan to the rows and the identity map once its changes are stored. */
+  commit(): OwnerRows;
+}
+
+export const textOf = (record: Transaction): string => JSON.stringify(record);
+
+let claims = 0;
+
+// Every row of `stored` once, heads of the ledger first, each marked with `mark`.
+function storedRows(stored: OwnerRows, mark: number): Row[] {
+  const rows: Row[] = [];
+  for (const list of [stored.ledger, stored.pending]) {
+    for (const row of list) {
+      if (row.claim === mark) continue;
+      row.claim = mark;
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+interface Slot {
+  record: Transaction;
+  inLedger: boolean;
+  inPending: boolean;
+  row: Row | null;
+  /** The row's record is replaced by this slot's. */
+  replaced: boolean;
+  fresh: boolean;
+  ledgerPos: number | null;
+  pendingPos: number | null;
+}
+
+const slotOf = (record: Transaction, inLedger: boolean): Slot => ({
+  record,
+  inLedger,
+  inPending: !inLedger,
+  row: null,
+  replaced: false,
+  fresh: false,
+  ledgerPos: null,
+  pendingPos: null,
+});
+
+/**
+ * The changes that make `stored` hold `next`. A record keeps its row when it is the same
+ * object as the row's (through `rowOf`) or has the same content; rows left over hold the
+ * records left over, and only what remains is inserted or deleted.
+ */
+export function planLists(
+  stored: OwnerRows,
+  next: Lists,
+  rowOf: WeakMap<Transaction, Row>,
+  newId: () => number,
+): Plan {
+  const mineMark = ++claims;
+  const mine = storedRows(stored, mineMark);
+  const taken = ++claims;
+
+  // A record in both lists is one row; the pending list is short, so only its records are
+  // looked up among the ledger's.
+  const ledgerSlots = next.transactions.map((record) => slotOf(record, true));
+  const pendingObjects = new Map<Transaction, Slot[]>();
+  for (const record of next.pendingTransactions) pendingObjects.set(record, []);
+  if (pendingObjects.size > 0) {
+    for (const slot of ledgerSlots) pendingObjects.get(slot.record)?.push(slot);
+  }
+  const pendingSlots: Slot[] = next.pendingTransactions.map((record) => {
+    const candidates = pendingObjects.get(record)!;
+    const shared = candidates.find((slot) => !slot.inPending);
+    if (shared) {
+      shared.inPending = true;
+      return shared;
+    }
+    return slotOf(record, false);
+  });
+  const slots = ledgerSlots.concat(pendingSlots.filter((slot) => !slot.inLedger));
+
+  const unmatched: Slot[] = [];
+  for (const slot of slots) {
+    const row = rowOf.get(slot.record);
+    if (row && row.claim === mineMark) {
+      row.claim = taken;
+      slot.row = row;
+    } else unmatched.push(slot);
+  }
+
+  let leftover = unmatched;
+  if (unmatched.length > 0) {
+    const byText = new Map<string, Row[]>();
+    for (const row of mine) {
+      if (row.claim !== mineMark) continue;
+      const text = textOf(row.record);
+      const same = byText.get(text);
+      if (same) same.push(row);
+      else byText.set(text, [row]);
+    }
+    leftover = [];
+    if (byText.size > 0) {
+      for (const slot of unmatched) {
+        const row = byText.get(textOf(slot.record))?.shift();
+        if (row) {
+          row.claim = taken;
+          slot.row = row;
+        } else leftover.push(slot);
+      }
+    } else leftover = unmatched;
+  }
+
+  const changes: RowChanges = { inserts: [], replaces: [], moves: [], deletes: [] };
+  let spare = 0;
+  for (const slot of leftover) {
+    while (spare < mine.length && mine[spare]!.claim !== mineMark) spare += 1;
+    const row = mine[spare];
+    if (row) {
+      row.claim = taken;
+      slot.row = row;
+      slot.replaced = true;
+      spare += 1;
+    } else {
+      slot.row = {
+        id: newId(),
+        ledgerPos: null,
+        pendingPos: null,
+        record: slot.record,
+        claim: taken,
+      };
+      slot.fresh = true;
+    }
+  }
+  for (const row of mine) if (row.claim === mineMark) changes.deletes.push(row.id);
+
+  const ledgerPlaces = placeList(ledgerSlots.map((slot) => slot.row!.ledgerPos));
+  ledgerSlots.forEach((slot, i) => (slot.ledgerPos = ledgerPlaces[i]!));
+  const pendingPlaces = placeList(pendingSlots.map((slot) => slot.row!.pendingPos));
+  pendingSlots.forEach((slot, i) => (slot.pendingPos = pendingPlaces[i]!));
+
+  for (const slot of slots) {
+    const row = slot.row!;
+    const { ledgerPos, pendingPos } = slot;
+    const put = { id: row.id, ledgerPos, pendingPos, record: slot.record };
+    if (slot.fresh) changes.inserts.push(put);
+    else if (slot.replaced) changes.replaces.push(put);
+    else if (ledgerPos !== row.ledgerPos || pendingPos !== row.pendingPos) changes.moves.push(put);
+  }
+
+  return {
+    changes,
+    commit() {
+      for (const slot of slots) {
+        const row = slot.row!;
+        row.ledgerPos = slot.ledgerPos;
+        row.pendingPos = slot.pendingPos;
+        if (row.record !== slot.record || slot.fresh) {
+          row.record = slot.record;
+          rowOf.set(slot.record, row);
+        }
+      }
+      return {
+        ledger: ledgerSlots.map((slot) => slot.row!),
+        pending: pendingSlots.map((slot) => slot.row!),
+      };
+    },
+  };
+}
