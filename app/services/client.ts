@@ -42,8 +42,8 @@ let refreshInProgress: Promise<string | undefined> | undefined;
 const apiBase = () => `${origin}/api/`;
 
 // axios's XHR adapter (the browser's and React Native's) drops Content-Type from a request
-// whose body is undefined after the request transforms. A bodiless request leaves them as null
-// instead: the header stays, and XHR sends null exactly as it sends no body.
+// whose body is still undefined after the request transforms. A last transform turns a missing
+// body into null: the adapter keeps the header, and XHR sends null as no body at all.
 const bodilessKeepsType = (data: unknown): unknown => (data === undefined ? null : data);
 
 function createInstance(): ApisauceInstance {
