@@ -74,8 +74,6 @@ function quiet<T>(request: Promise<T>): Promise<T> {
   return request;
 }
 
-const all = <T>(requests: Promise<T>[]): Promise<T[]> => Promise.all(requests.map(quiet));
-
 class IdbTx implements LedgerTx {
   readonly cost: WriteCost = { statements: 0, bytes: 0 };
 
@@ -144,12 +142,12 @@ class IdbTx implements LedgerTx {
     const requests: Promise<unknown>[] = [];
     // A row is written whole, so a row that only moves is rewritten with its record.
     for (const list of [changes.inserts, changes.replaces, changes.moves]) {
-      for (const row of list) requests.push(store.put(this.entryOf(owner, row)));
+      for (const row of list) requests.push(quiet(store.put(this.entryOf(owner, row))));
     }
-    for (const id of changes.deletes) requests.push(store.delete(id));
+    for (const id of changes.deletes) requests.push(quiet(store.delete(id)));
     this.cost.bytes += changes.deletes.length * 8;
     this.cost.statements += requests.length;
-    await all(requests);
+    await Promise.all(requests);
   }
 
   async reown(from: string, to: string): Promise<void> {
@@ -157,7 +155,9 @@ class IdbTx implements LedgerTx {
     const rows = await store.index('byOwner').getAll(from);
     this.cost.statements += rows.length;
     this.cost.bytes += rows.length * to.length;
-    await all(rows.map((entry) => store.put({ ...entry, owner: to })));
+    const puts: Promise<unknown>[] = [];
+    for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
+    await Promise.all(puts);
   }
 
   async counts(owner: string): Promise<{ ledger: number; pending: number }> {

@@ -45,6 +45,8 @@ export interface Plan {
 
 export const textOf = (record: Transaction): string => JSON.stringify(record);
 
+const dayKey = (record: Transaction) => `${String(record.date)} ${String(record.time)}`;
+
 let claims = 0;
 
 // Every row of `stored` once, heads of the ledger first, each marked with `mark`.
@@ -106,16 +108,37 @@ export function planLists(
   if (pendingObjects.size > 0) {
     for (const slot of ledgerSlots) pendingObjects.get(slot.record)?.push(slot);
   }
-  const pendingSlots: Slot[] = next.pendingTransactions.map((record) => {
-    const candidates = pendingObjects.get(record)!;
-    const shared = candidates.find((slot) => !slot.inPending);
-    if (shared) {
-      shared.inPending = true;
-      return shared;
-    }
-    return slotOf(record, false);
+  const pendingSlots: (Slot | null)[] = next.pendingTransactions.map((record) => {
+    const shared = pendingObjects.get(record)!.find((slot) => !slot.inPending);
+    if (!shared) return null;
+    shared.inPending = true;
+    return shared;
   });
-  const slots = ledgerSlots.concat(pendingSlots.filter((slot) => !slot.inLedger));
+  // A pending record that is not the same object as a ledger entry but has the same
+  // content (lists read back from a text) is that entry: one row, not two.
+  let byDay: Map<string, Slot[]> | undefined;
+  pendingSlots.forEach((found, i) => {
+    if (found) return;
+    const record = next.pendingTransactions[i]!;
+    if (!byDay) {
+      byDay = new Map();
+      for (const slot of ledgerSlots) {
+        if (slot.inPending) continue;
+        const key = dayKey(slot.record);
+        const same = byDay.get(key);
+        if (same) same.push(slot);
+        else byDay.set(key, [slot]);
+      }
+    }
+    const text = textOf(record);
+    const twin = byDay
+      .get(dayKey(record))
+      ?.find((slot) => !slot.inPending && textOf(slot.record) === text);
+    if (twin) twin.inPending = true;
+    pendingSlots[i] = twin ?? slotOf(record, false);
+  });
+  const pendingList = pendingSlots as Slot[];
+  const slots = ledgerSlots.concat(pendingList.filter((slot) => !slot.inLedger));
 
   const unmatched: Slot[] = [];
   for (const slot of slots) {
@@ -173,8 +196,8 @@ export function planLists(
 
   const ledgerPlaces = placeList(ledgerSlots.map((slot) => slot.row!.ledgerPos));
   ledgerSlots.forEach((slot, i) => (slot.ledgerPos = ledgerPlaces[i]!));
-  const pendingPlaces = placeList(pendingSlots.map((slot) => slot.row!.pendingPos));
-  pendingSlots.forEach((slot, i) => (slot.pendingPos = pendingPlaces[i]!));
+  const pendingPlaces = placeList(pendingList.map((slot) => slot.row!.pendingPos));
+  pendingList.forEach((slot, i) => (slot.pendingPos = pendingPlaces[i]!));
 
   for (const slot of slots) {
     const row = slot.row!;
@@ -199,7 +222,7 @@ export function planLists(
       }
       return {
         ledger: ledgerSlots.map((slot) => slot.row!),
-        pending: pendingSlots.map((slot) => slot.row!),
+        pending: pendingList.map((slot) => slot.row!),
       };
     },
   };

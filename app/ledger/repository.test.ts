@@ -1,0 +1,413 @@
+import { log } from '../lib/log';
+import { markSynced, mergeLoaded, withRecord } from '../store/ledgerMerge';
+import { LEDGER_KEY, ledgerText } from '../store/ledgerStorage';
+import type { Transaction } from '../store/transaction';
+import { record, rowOf } from '../test/ledger';
+import { harnesses, idbHarness, MemoryStorage, type LedgerHarness } from '../test/ledgerBackends';
+import { IdbBackend } from './idbBackend';
+import { LedgerDatabase, type WriteStats } from './ledgerDatabase';
+import { LedgerBusyError, type Lists } from './repository';
+
+const empty = (): Lists => ({ transactions: [], pendingTransactions: [] });
+
+/**
+ * Contents, and where each pending record stands in the ledger: the same object, else the
+ * first entry of the same content not yet taken (lists read back from a text share no
+ * objects, yet their pending records are ledger entries all the same).
+ */
+function shape(lists: Lists) {
+  const transactions = lists.transactions.map((r) => JSON.stringify(r));
+  const taken = new Set<number>();
+  const at = lists.pendingTransactions.map((r) => {
+    const i = lists.transactions.indexOf(r);
+    if (i >= 0) taken.add(i);
+    return i;
+  });
+  const pendingInLedger = lists.pendingTransactions.map((r, k) => {
+    if (at[k]! >= 0) return at[k]!;
+    const text = JSON.stringify(r);
+    const i = transactions.findIndex((t, j) => t === text && !taken.has(j));
+    if (i >= 0) taken.add(i);
+    return i;
+  });
+  return {
+    transactions,
+    pending: lists.pendingTransactions.map((r) => JSON.stringify(r)),
+    pendingInLedger,
+  };
+}
+
+const copy = (r: Transaction): Transaction => JSON.parse(JSON.stringify(r)) as Transaction;
+
+/** A seeded generator, so that a failing sequence can be replayed. */
+function randomOf(seed: number) {
+  let state = seed;
+  const next = () => (state = (state * 48271) % 2147483647) / 2147483647;
+  return { next, below: (n: number) => Math.floor(next() * n) };
+}
+
+const totals = (stats: WriteStats[]) =>
+  stats.reduce(
+    (sum, s) => ({
+      inserted: sum.inserted + s.inserted,
+      replaced: sum.replaced + s.replaced,
+      moved: sum.moved + s.moved,
+      deleted: sum.deleted + s.deleted,
+    }),
+    { inserted: 0, replaced: 0, moved: 0, deleted: 0 },
+  );
+
+describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) => {
+  let h: LedgerHarness;
+  let errors: jest.SpyInstance;
+
+  beforeEach(() => {
+    h = makeHarness();
+    errors = jest.spyOn(log, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    h.heal();
+    errors.mockRestore();
+  });
+
+  async function opened(onWrite?: (stats: WriteStats) => void): Promise<LedgerDatabase> {
+    const repo = h.launch(onWrite);
+    await repo.open();
+    return repo;
+  }
+
+  async function restoredShape() {
+    const restored = await (await opened()).restore();
+    return { owner: restored.owner, ...shape(restored) };
+  }
+
+  /** A ledger of `size` service rows and `pending` local records on top. */
+  function ledgerOf(size: number, pending = 0): Lists {
+    const local = Array.from({ length: pending }, () => record({ date: '2025-03-16' }));
+    const rows = Array.from({ length: size }, (_, i) =>
+      rowOf(
+        record({
+          time: `0${Math.floor(i / 3600) % 10}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        }),
+      ),
+    );
+    return mergeLoaded(rows, local);
+  }
+
+  describe('restores exactly the lists last written', () => {
+    it('after a random run of adds, loads, syncs, hand-overs and restarts', async () => {
+      const random = randomOf(20250315);
+      // The same steps applied to plain lists by the store's own rules.
+      const model = new Map<string, Lists>();
+      let owner = '';
+      const mine = () => model.get(owner) ?? empty();
+      let repo = await opened();
+      model.set('', await repo.restore());
+
+      for (let step = 0; step < 80; step += 1) {
+        const roll = random.next();
+        const key = owner === '' ? null : owner;
+        if (roll < 0.35) {
+          const added = record({ date: `2025-03-1${5 + random.below(3)}` });
+          model.set(owner, withRecord(mine(), added));
+          await repo.add(added);
+        } else if (roll < 0.55) {
+          // A load: the service sends most known rows again as fresh objects, a few new ones,
+          // and retires some; pending records it holds leave the pending list.
+          const rows = mine()
+            .transactions.filter(() => random.next() < 0.8)
+            .map((r) => (random.next() < 0.2 ? rowOf(r) : copy(r)));
+          for (let n = random.below(4); n > 0; n -= 1) rows.unshift(rowOf(record()));
+          const next = mergeLoaded(rows, mine().pendingTransactions);
+          model.set(owner, next);
+          await repo.write(key, next);
+        } else if (roll < 0.7) {
+          const batch = mine().pendingTransactions.slice(0, 1 + random.below(3));
+          model.set(owner, markSynced(mine(), batch));
+          await repo.markSynced(key, batch);
+        } else if (roll < 0.78) {
+          // A sync that ends after its lists were set aside for another number.
+          const other = [...model.keys()].find((k) => k !== owner && k !== '');
+          if (!other) continue;
+          // The store may hold other objects than the stored ones: equal content is enough.
+          const lists = model.get(other)!;
+          const batch = lists.pendingTransactions.slice(0, 2);
+          model.set(other, markSynced(lists, batch));
+          await repo.markSynced(other, batch.map(copy));
+        } else if (roll < 0.9) {
+          const mobile = ['9000000001', '9000000002', '9000000003'][random.below(3)]!;
+          let expected: Lists;
+          if (mobile === owner) expected = mine();
+          else if (owner === '') {
+            const theirs = model.get(mobile) ?? empty();
+            expected = {
+              transactions: [...mine().transactions, ...theirs.transactions],
+              pendingTransactions: [...mine().pendingTransactions, ...theirs.pendingTransactions],
+            };
+            model.delete('');
+          } else expected = model.get(mobile) ?? empty();
+          owner = mobile;
+          const lists = await repo.handOver(mobile);
+          expect(shape(lists)).toEqual(shape(expected));
+          model.set(owner, lists);
+        } else {
+          repo = await opened();
+          const restored = await repo.restore();
+          expect(restored.owner).toBe(owner === '' ? null : owner);
+          expect(shape(restored)).toEqual(shape(mine()));
+          model.set(owner, restored);
+        }
+      }
+      expect(await restoredShape()).toEqual({ owner: owner || null, ...shape(mine()) });
+      // Every number's lists, each through a hand-over of its own.
+      for (const [mobile, lists] of model) {
+        if (mobile === '') continue;
+        const later = await opened();
+        expect(shape(await later.handOver(mobile))).toEqual(shape(lists));
+      }
+    });
+
+    it('keeps records of equal content apart and one record in both lists as one object', async () => {
+      const twin = record();
+      const lists: Lists = {
+        transactions: [twin, copy(twin), copy(twin)],
+        pendingTransactions: [twin, copy(twin)],
+      };
+      await (await opened()).write(null, lists);
+      expect(await restoredShape()).toEqual({ owner: null, ...shape(lists) });
+    });
+
+    it('adds made before the restore join the restored lists, in call order', async () => {
+      const first = await opened();
+      const base = ledgerOf(5, 1);
+      await first.write(null, base);
+      const repo = h.launch();
+      const early = record({ date: '2025-03-17' });
+      const opening = repo.open();
+      const adding = repo.add(early);
+      const restored = await repo.restore();
+      await Promise.all([opening, adding]);
+      expect(shape(restored)).toEqual(shape(withRecord(base, early)));
+    });
+  });
+
+  describe('writes only the rows that differ', () => {
+    it('a load with a few new rows at the head, an add and a sync touch only those rows', async () => {
+      const base = ledgerOf(1000);
+      await (await opened()).write(null, base);
+
+      const stats: WriteStats[] = [];
+      const repo = await opened((s) => stats.push(s));
+      const restored = await repo.restore();
+      // The service's rows are fresh objects at every load.
+      const newer = [1, 2, 3].map(() => rowOf(record({ date: '2025-03-18' })));
+      const loaded = mergeLoaded([...newer, ...restored.transactions.map(copy)], []);
+      await repo.write(null, loaded);
+      expect(totals(stats)).toEqual({ inserted: 3, replaced: 0, moved: 0, deleted: 0 });
+
+      stats.length = 0;
+      const a = record({ date: '2025-03-19' });
+      const b = record({ date: '2025-03-19' });
+      await repo.add(a);
+      await repo.add(b);
+      expect(stats.map((s) => [s.inserted, s.statements])).toEqual([
+        [1, 1],
+        [1, 1],
+      ]);
+
+      stats.length = 0;
+      let lists = withRecord(withRecord(loaded, a), b);
+      lists = markSynced(lists, [b, a]);
+      await repo.markSynced(null, [b, a]);
+      // Each sent record is marked where it stands: its row now holds the marked copy.
+      expect(totals(stats)).toEqual({ inserted: 0, replaced: 2, moved: 0, deleted: 0 });
+
+      stats.length = 0;
+      // The next load retires both local records for the service's rows.
+      const reloaded = mergeLoaded(
+        [rowOf(b), rowOf(a), ...lists.transactions.slice(2).map(copy)],
+        lists.pendingTransactions,
+      );
+      await repo.write(null, reloaded);
+      expect(totals(stats)).toEqual({ inserted: 0, replaced: 2, moved: 0, deleted: 0 });
+      expect(await restoredShape()).toEqual({ owner: null, ...shape(reloaded) });
+    });
+
+    it('an add costs one row whether or not the lists were read in this run', async () => {
+      await (await opened()).write(null, ledgerOf(2000, 3));
+      const stats: WriteStats[] = [];
+      const repo = await opened((s) => stats.push(s));
+      await repo.add(record({ date: '2025-03-20' }));
+      await repo.restore();
+      await repo.add(record({ date: '2025-03-20' }));
+      expect(stats.filter((s) => s.operation === 'add').map((s) => s.inserted + s.moved)).toEqual([
+        1, 1,
+      ]);
+      const restored = await (await opened()).restore();
+      expect(restored.transactions).toHaveLength(2005);
+      expect(restored.pendingTransactions).toHaveLength(5);
+    });
+  });
+
+  describe('storage faults', () => {
+    const base = () => ledgerOf(6, 2);
+
+    it.each<
+      [string, 'write' | 'meta', number, (repo: LedgerDatabase, lists: Lists) => Promise<unknown>]
+    >([
+      ['an add', 'write', 0, (repo) => repo.add(record({ date: '2025-03-21' }))],
+      [
+        'a load of many rows failing after its first part',
+        'write',
+        1,
+        (repo, lists) =>
+          repo.write(null, mergeLoaded(ledgerOf(250).transactions, lists.pendingTransactions)),
+      ],
+      ['a sync', 'write', 0, (repo, lists) => repo.markSynced(null, lists.pendingTransactions)],
+      ['a hand-over', 'meta', 0, (repo) => repo.handOver('9000000009')],
+    ])('%s that fails rejects and changes nothing', async (_name, fault, after, operation) => {
+      const repo = await opened();
+      const lists = base();
+      await repo.write(null, lists);
+      h.fail(fault, after);
+      await expect(operation(repo, lists)).rejects.toThrow();
+      h.heal();
+      expect(await restoredShape()).toEqual({ owner: null, ...shape(lists) });
+
+      // The next write compares with what is really stored, not with what failed.
+      const added = record({ date: '2025-03-22' });
+      const next = withRecord(lists, added);
+      await repo.write(null, next);
+      await repo.add(record({ date: '2025-03-23' }));
+      const restored = await (await opened()).restore();
+      expect(restored.owner).toBeNull();
+      expect(
+        shape({
+          ...restored,
+          transactions: restored.transactions.slice(1),
+          pendingTransactions: restored.pendingTransactions.slice(1),
+        }),
+      ).toEqual(shape(next));
+    });
+
+    it('an open that fails rejects, writes nothing and leaves the old text', async () => {
+      const lists = base();
+      const text = ledgerText({ ...lists, owner: null, setAside: {} });
+      h.oldStorage.items.set(LEDGER_KEY, text);
+      h.fail('open');
+      const repo = h.launch();
+      await expect(repo.open()).rejects.toThrow();
+      await expect(repo.add(record())).rejects.toThrow('not open');
+      h.heal();
+      expect(h.oldStorage.items.get(LEDGER_KEY)).toBe(text);
+      expect(await restoredShape()).toEqual({ owner: null, ...shape(lists) });
+    });
+
+    it('a restore that cannot read rejects and writes nothing', async () => {
+      await (await opened()).write(null, base());
+      const repo = await opened();
+      h.fail('read');
+      await expect(repo.restore()).rejects.toThrow();
+      h.heal();
+      expect(await h.rowCount()).toBe(8);
+    });
+  });
+
+  describe('the ledger kept as one text by older versions', () => {
+    const lists = () => ledgerOf(4, 2);
+
+    it.each<[string, (current: Lists, aside: Lists) => object, string | null]>([
+      ['the first layout (plain lists)', (current) => ({ state: current, version: 0 }), null],
+      [
+        'the layout with an owner and lists set aside',
+        (current, aside) => ({
+          state: { ...current, owner: '9000000001', setAside: { '9000000002': aside } },
+          version: 1,
+        }),
+        '9000000001',
+      ],
+    ])('%s moves into the database and the text goes', async (_name, layout, owner) => {
+      const current = lists();
+      const aside = lists();
+      h.oldStorage.items.set(LEDGER_KEY, JSON.stringify(layout(current, aside)));
+      expect(await restoredShape()).toEqual({ owner, ...shape(current) });
+      expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
+      if (owner) expect(shape(await (await opened()).handOver('9000000002'))).toEqual(shape(aside));
+    });
+
+    it.each([
+      ['text that is not JSON', '{"state": {"transactions": ['],
+      [
+        'a list that is not a list of records',
+        JSON.stringify({ state: { transactions: 'x', pendingTransactions: [] } }),
+      ],
+    ])('%s is kept aside and the database starts empty', async (_name, text) => {
+      const earlier = `${LEDGER_KEY}:unreadable:1700000000000`;
+      h.oldStorage.items.set(earlier, 'an earlier copy');
+      h.oldStorage.items.set(LEDGER_KEY, text);
+      expect(await restoredShape()).toEqual({ owner: null, ...shape(empty()) });
+      const kept = [...h.oldStorage.items].filter(
+        ([key]) => key.startsWith(`${LEDGER_KEY}:unreadable:`) && key !== earlier,
+      );
+      expect(kept).toEqual([[expect.stringMatching(/:unreadable:\d+$/), text]]);
+      expect(h.oldStorage.items.get(earlier)).toBe('an earlier copy');
+      expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
+      expect(errors).toHaveBeenCalledWith(
+        'Stored transactions could not be read; starting empty. The stored text is kept under',
+        kept[0]![0],
+      );
+    });
+
+    it('an import failing half way stores nothing, keeps the text and succeeds at the next start', async () => {
+      const current = ledgerOf(300, 3);
+      const text = ledgerText({ ...current, owner: '9000000001', setAside: {} });
+      h.oldStorage.items.set(LEDGER_KEY, text);
+      h.fail('write', 1);
+      await expect(h.launch().open()).rejects.toThrow();
+      h.heal();
+      expect(await h.rowCount()).toBe(0);
+      expect(h.oldStorage.items.get(LEDGER_KEY)).toBe(text);
+
+      expect(await restoredShape()).toEqual({ owner: '9000000001', ...shape(current) });
+      expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
+    });
+
+    it('a text left behind after its import is removed, not imported twice', async () => {
+      const current = lists();
+      h.oldStorage.items.set(LEDGER_KEY, ledgerText({ ...current, owner: null, setAside: {} }));
+      h.oldStorage.failing.add('removeItem');
+      await opened();
+      expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(true);
+      h.oldStorage.failing.clear();
+      expect(await restoredShape()).toEqual({ owner: null, ...shape(current) });
+      expect(await h.rowCount()).toBe(current.transactions.length);
+      expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
+    });
+
+    it('a text that cannot be read from storage fails the open and stays', async () => {
+      h.oldStorage.items.set(LEDGER_KEY, ledgerText({ ...lists(), owner: null, setAside: {} }));
+      h.oldStorage.failing.add('getItem');
+      await expect(h.launch().open()).rejects.toThrow('getItem failed');
+      expect(await h.rowCount()).toBe(0);
+      expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(true);
+    });
+  });
+});
+
+describe('the ledger in a browser with two tabs', () => {
+  it('the second tab is told that another one holds the ledger', async () => {
+    const h = idbHarness();
+    await h.launch().open();
+    await expect(h.secondTab!().open()).rejects.toBeInstanceOf(LedgerBusyError);
+  });
+
+  it('without Web Locks every tab opens', async () => {
+    idbHarness();
+    const tab = () =>
+      new LedgerDatabase(new IdbBackend({ name: 'no-locks', locks: null }), {
+        oldStorage: new MemoryStorage(),
+      });
+    await tab().open();
+    await expect(tab().open()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,170 @@
+// Both databases of the ledger behind one test harness: a launch of the app over the same
+// stored data, faults injected at the engine, and the raw rows for checks.
+import 'fake-indexeddb/auto';
+import { IDBFactory, IDBIndex, IDBObjectStore } from 'fake-indexeddb';
+import { openDB } from 'idb';
+
+import { IdbBackend, type Locks } from '../ledger/idbBackend';
+import { LedgerDatabase, type WriteStats } from '../ledger/ledgerDatabase';
+import type { OldStorage } from '../ledger/oldLedger';
+import { SqliteBackend } from '../ledger/sqliteBackend';
+import { resetSqliteDatabases, sqliteDatabase } from './sqliteNode';
+
+/** The key-value store of older versions, in memory, with methods that can be made to fail. */
+export class MemoryStorage implements OldStorage {
+  readonly items = new Map<string, string>();
+  readonly failing = new Set<keyof OldStorage>();
+
+  private check(method: keyof OldStorage): Promise<void> {
+    return this.failing.has(method)
+      ? Promise.reject(new Error(`${method} failed`))
+      : Promise.resolve();
+  }
+
+  async getAllKeys(): Promise<string[]> {
+    await this.check('getAllKeys');
+    return [...this.items.keys()];
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    await this.check('getItem');
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await this.check('setItem');
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await this.check('removeItem');
+    this.items.delete(key);
+  }
+}
+
+/** What fails: writes of entries, writes of meta values, reads of entries, or the opening. */
+export type Fault = 'write' | 'meta' | 'read' | 'open';
+
+export interface LedgerHarness {
+  readonly engine: 'SQLite' | 'IndexedDB';
+  readonly oldStorage: MemoryStorage;
+  /** The app started anew over the same database (the previous page, if any, is gone). */
+  launch(onWrite?: (stats: WriteStats) => void): LedgerDatabase;
+  /** Another tab of the same page (browser only). */
+  secondTab?(): LedgerDatabase;
+  /** `fault` fails from its `after + 1`-th occurrence on, until `heal()`. */
+  fail(fault: Fault, after?: number): void;
+  heal(): void;
+  /** Rows stored, read past the repository. */
+  rowCount(): Promise<number>;
+}
+
+const NAME = 'ledger-under-test';
+
+const SQLITE_FAULTS: Record<Fault, RegExp> = {
+  write: /^\s*(INSERT INTO entries|UPDATE entries|DELETE FROM entries)/,
+  meta: /INTO meta/,
+  read: /^\s*SELECT id, ledger_pos/,
+  open: /^PRAGMA journal_mode/,
+};
+
+export function sqliteHarness(): LedgerHarness {
+  resetSqliteDatabases();
+  const oldStorage = new MemoryStorage();
+  const db = () => sqliteDatabase(NAME);
+  return {
+    engine: 'SQLite',
+    oldStorage,
+    launch: (onWrite) => new LedgerDatabase(new SqliteBackend(NAME), { oldStorage, onWrite }),
+    fail(fault, after = 0) {
+      let seen = 0;
+      db().failWhen = (sql) => SQLITE_FAULTS[fault].test(sql) && ++seen > after;
+    },
+    heal() {
+      db().failWhen = null;
+    },
+    async rowCount() {
+      return (db().db.prepare('SELECT COUNT(*) AS n FROM entries').get() as { n: number }).n;
+    },
+  };
+}
+
+/** Web Locks of one browser: a lock stays held until its page is gone. */
+export class FakeLocks implements Locks {
+  private readonly held = new Set<string>();
+
+  async request(
+    name: string,
+    _options: { ifAvailable: boolean },
+    callback: (lock: unknown) => unknown,
+  ): Promise<unknown> {
+    if (this.held.has(name)) return callback(null);
+    this.held.add(name);
+    return callback({ name });
+  }
+}
+
+type Patch = { target: object; method: string; original: unknown };
+
+export function idbHarness(): LedgerHarness {
+  const factory = new IDBFactory();
+  (globalThis as { indexedDB?: unknown }).indexedDB = factory;
+  const oldStorage = new MemoryStorage();
+  let locks = new FakeLocks();
+  let patches: Patch[] = [];
+
+  const patch = (
+    target: object,
+    method: string,
+    applies: (self: unknown) => boolean,
+    after: number,
+  ) => {
+    const original = (target as Record<string, unknown>)[method] as (...args: unknown[]) => unknown;
+    let seen = 0;
+    (target as Record<string, unknown>)[method] = function (this: unknown, ...args: unknown[]) {
+      if (applies(this) && ++seen > after)
+        throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
+      return original.apply(this, args);
+    };
+    patches.push({ target, method, original });
+  };
+  const storeNamed = (name: string) => (self: unknown) => (self as { name: string }).name === name;
+  const open = () => new LedgerDatabase(new IdbBackend({ name: NAME, locks }), { oldStorage });
+
+  return {
+    engine: 'IndexedDB',
+    oldStorage,
+    launch(onWrite) {
+      locks = new FakeLocks();
+      return new LedgerDatabase(new IdbBackend({ name: NAME, locks }), { oldStorage, onWrite });
+    },
+    secondTab: open,
+    fail(fault, after = 0) {
+      const proto = IDBObjectStore.prototype;
+      if (fault === 'write') {
+        patch(proto, 'put', storeNamed('entries'), after);
+        patch(proto, 'delete', storeNamed('entries'), after);
+      } else if (fault === 'meta') patch(proto, 'put', storeNamed('meta'), after);
+      else if (fault === 'read') patch(IDBIndex.prototype, 'getAll', () => true, after);
+      else patch(factory, 'open', () => true, after);
+    },
+    heal() {
+      for (const { target, method, original } of patches.reverse())
+        (target as Record<string, unknown>)[method] = original;
+      patches = [];
+    },
+    async rowCount() {
+      const db = await openDB(NAME);
+      try {
+        return await db.count('entries');
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+export const harnesses: [string, () => LedgerHarness][] = [
+  ['SQLite', sqliteHarness],
+  ['IndexedDB', idbHarness],
+];
