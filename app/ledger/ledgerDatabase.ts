@@ -6,7 +6,7 @@ import { LEDGER_KEY } from '../store/ledgerStorage';
 import { markSynced } from '../store/ledgerMerge';
 import type { Transaction } from '../store/transaction';
 import type { LedgerBackend, LedgerTx, StoredRow } from './backend';
-import { planLists, textOf, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
+import { planLists, sameContent, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
 import { GAP } from './positions';
 import type { LedgerRepository, Lists, RestoredLedger } from './repository';
@@ -293,21 +293,15 @@ export class LedgerDatabase implements LedgerRepository {
   private storedRecords(pending: readonly Row[], batch: readonly Transaction[]): Transaction[] {
     const mine = new Set(pending);
     const used = new Set<Row>();
-    let byText: Map<string, Row[]> | undefined;
     return batch.map((record) => {
       const row = this.rowOf.get(record);
       if (row && mine.has(row) && !used.has(row)) {
         used.add(row);
         return row.record;
       }
-      if (!byText) {
-        byText = new Map();
-        for (const candidate of pending) {
-          const text = textOf(candidate.record);
-          byText.set(text, [...(byText.get(text) ?? []), candidate]);
-        }
-      }
-      const same = byText.get(textOf(record))?.find((candidate) => !used.has(candidate));
+      const same = pending.find(
+        (candidate) => !used.has(candidate) && sameContent(candidate.record, record),
+      );
       if (!same) return record;
       used.add(same);
       return same.record;

@@ -47,7 +47,37 @@ export const textOf = (record: Transaction): string => JSON.stringify(record);
 
 const dayKey = (record: Transaction) => `${String(record.date)} ${String(record.time)}`;
 
+/** A short key that records of the same content share. */
+export const contentKey = (record: Transaction): string =>
+  `${String(record.date)} ${String(record.time)} ${String(record.result)} ${String(record.id)}`;
+
+/**
+ * Whether two records are stored as the same text: the same fields in the same order with
+ * the same values. Cheaper than building both texts, which a load does for every row.
+ */
+export function sameContent(a: Transaction, b: Transaction): boolean {
+  if (a === b) return true;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  const aFields = a as unknown as Record<string, unknown>;
+  const bFields = b as unknown as Record<string, unknown>;
+  for (let i = 0; i < aKeys.length; i += 1) {
+    const key = aKeys[i]!;
+    if (key !== bKeys[i]) return false;
+    const x = aFields[key];
+    const y = bFields[key];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || JSON.stringify(x) !== JSON.stringify(y))
+      return false;
+  }
+  return true;
+}
+
 let claims = 0;
+
+// How far a walk in step looks past rows that are gone.
+const LOOK_AHEAD = 4;
 
 // Every row of `stored` once, heads of the ledger first, each marked with `mark`.
 function storedRows(stored: OwnerRows, mark: number): Row[] {
@@ -130,10 +160,9 @@ export function planLists(
         else byDay.set(key, [slot]);
       }
     }
-    const text = textOf(record);
     const twin = byDay
       .get(dayKey(record))
-      ?.find((slot) => !slot.inPending && textOf(slot.record) === text);
+      ?.find((slot) => !slot.inPending && sameContent(slot.record, record));
     if (twin) twin.inPending = true;
     pendingSlots[i] = twin ?? slotOf(record, false);
   });
@@ -149,26 +178,49 @@ export function planLists(
     } else unmatched.push(slot);
   }
 
-  let leftover = unmatched;
-  if (unmatched.length > 0) {
-    const byText = new Map<string, Row[]>();
+  // A load sends most rows again as fresh objects, in the order they are stored: walk both
+  // in step (looking a few rows ahead past retired ones) before any lookup by content.
+  const missed: Slot[] = [];
+  let at = 0;
+  for (const slot of unmatched) {
+    while (at < mine.length && mine[at]!.claim !== mineMark) at += 1;
+    let found = -1;
+    for (let ahead = at; ahead < Math.min(at + LOOK_AHEAD, mine.length); ahead += 1) {
+      const row = mine[ahead]!;
+      if (row.claim === mineMark && sameContent(row.record, slot.record)) {
+        found = ahead;
+        break;
+      }
+    }
+    if (found < 0) {
+      missed.push(slot);
+      continue;
+    }
+    mine[found]!.claim = taken;
+    slot.row = mine[found]!;
+    if (found === at) at += 1;
+  }
+
+  let leftover = missed;
+  if (missed.length > 0) {
+    const byKey = new Map<string, Row[]>();
     for (const row of mine) {
       if (row.claim !== mineMark) continue;
-      const text = textOf(row.record);
-      const same = byText.get(text);
+      const key = contentKey(row.record);
+      const same = byKey.get(key);
       if (same) same.push(row);
-      else byText.set(text, [row]);
+      else byKey.set(key, [row]);
     }
     leftover = [];
-    if (byText.size > 0) {
-      for (const slot of unmatched) {
-        const row = byText.get(textOf(slot.record))?.shift();
-        if (row) {
-          row.claim = taken;
-          slot.row = row;
-        } else leftover.push(slot);
-      }
-    } else leftover = unmatched;
+    for (const slot of missed) {
+      const same = byKey.get(contentKey(slot.record));
+      const index = same ? same.findIndex((row) => sameContent(row.record, slot.record)) : -1;
+      const row = index >= 0 ? same!.splice(index, 1)[0] : undefined;
+      if (row) {
+        row.claim = taken;
+        slot.row = row;
+      } else leftover.push(slot);
+    }
   }
 
   const changes: RowChanges = { inserts: [], replaces: [], moves: [], deletes: [] };
