@@ -358,6 +358,13 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       );
     });
 
+    it('an unreadable text that cannot be kept aside fails the open and stays where it is', async () => {
+      h.oldStorage.items.set(LEDGER_KEY, 'not a ledger');
+      h.oldStorage.failing.add('setItem');
+      await expect(h.launch().open()).rejects.toThrow('setItem failed');
+      expect([...h.oldStorage.items]).toEqual([[LEDGER_KEY, 'not a ledger']]);
+    });
+
     it('an import failing half way stores nothing, keeps the text and succeeds at the next start', async () => {
       const current = ledgerOf(300, 3);
       const text = ledgerText({ ...current, owner: '9000000001', setAside: {} });
