@@ -72,10 +72,8 @@ async function main() {
       await page.getByTestId('calc-result').waitFor();
       // The start-up load brings the service's rows into the ledger.
       await page.waitForFunction(
-        (n) =>
-          (JSON.parse(localStorage.getItem('transactions-storage') ?? '{}')?.state?.transactions
-            ?.length ?? 0) >= n,
-        ENTRIES,
+        `(window.__ledgoraLedger?.counts().transactions ?? 0) >= ${ENTRIES}`,
+        undefined,
         { timeout: 60_000 },
       );
       // Passed as text: the bundler that runs this file would wrap named functions in a helper

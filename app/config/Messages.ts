@@ -7,4 +7,8 @@ export const Messages = {
   error: 'Oops! Something went wrong.',
   fileNotFound: 'Sorry! File not found',
   urlError: 'Sorry! url not found.',
+  entryNotSaved: 'This entry could not be saved on this device. Please try again.',
+  ledgerUnreadable:
+    'The entries stored on this device could not be opened. Nothing will be changed until the app starts again.',
+  ledgerBusy: 'Ledgora is open in another tab. Use that tab, or close it and reload this one.',
 } as const;

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { Endpoints } from '../config/Endpoints';
 import { localDateText } from '../lib/datePatterns';
 import { configureClient, setBaseUrlForTests } from '../services/client';
-import { captureLog, record, setNetwork, toasts } from '../test/ledger';
+import { captureLog, record, setNetwork, toasts, until } from '../test/ledger';
 import type { Transaction } from './transaction';
 import { initialAuthFields, useAuth } from './useAuth';
 import { RELOAD_AFTER_SYNC_MS, useTransactions, whenLedgerRestored } from './useTransactions';
@@ -180,14 +180,6 @@ async function rowsOnService(): Promise<Transaction[]> {
   );
   expect(reply.status).toBe(200);
   return (reply.body as { data: Transaction[] }).data;
-}
-
-async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 async function threeOfflineEntries(): Promise<Transaction[]> {

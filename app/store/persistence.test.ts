@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { captureLog, record, setNetwork } from '../test/ledger';
+import { captureLog, record, setNetwork, until } from '../test/ledger';
+import { resetSqliteDatabases, sqliteDatabase } from '../test/sqliteNode';
 import { LEDGER_KEY, LEDGER_VERSION } from './ledgerStorage';
 import type * as InitializerModule from './TransactionsInitializer';
 import type * as StoreModule from './useTransactions';
@@ -65,12 +66,10 @@ function launchSignedIn(mobile: string): Launched {
   return launched;
 }
 
-const stored = () => {
-  const text = storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY];
-  return text === undefined
-    ? undefined
-    : (JSON.parse(text) as { state: Record<string, unknown>; version: number });
-};
+const DB_NAME = 'ledgora-ledger.db';
+const database = () => sqliteDatabase(DB_NAME);
+const writes = () =>
+  database().statements.filter((sql) => /^\s*(INSERT|UPDATE|DELETE)/i.test(sql)).length;
 
 const keysAside = () =>
   Object.keys(storage.__INTERNAL_MOCK_STORAGE__).filter((k) =>
@@ -84,6 +83,7 @@ let logs: ReturnType<typeof captureLog>;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  resetSqliteDatabases();
   jest.clearAllMocks();
   logs = captureLog();
   setNetwork('offline');
@@ -105,11 +105,10 @@ it('restart: both lists come back with every field, all three flags false', asyn
   await first.useTransactions.getState().addTransaction(older);
   await first.useTransactions.getState().addTransaction(newer);
   first.useTransactions.setState({ isLoading: true, isSyncing: true, isConnected: true });
-  await settle();
+  await first.whenLedgerSaved();
 
-  const text = storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY]!;
-  expect(text).not.toMatch(/isLoading|isSyncing|isConnected/);
-  expect(stored()?.version).toBe(LEDGER_VERSION);
+  const rows = database().db.prepare('SELECT record FROM entries').all() as { record: string }[];
+  expect(rows.map((r) => r.record).join('')).not.toMatch(/isLoading|isSyncing|isConnected/);
 
   const second = launch();
   await second.whenLedgerRestored();
@@ -117,6 +116,73 @@ it('restart: both lists come back with every field, all three flags false', asyn
   expect(state.transactions).toEqual([newer, older]);
   expect(state.pendingTransactions).toEqual([newer, older]);
   expect([state.isLoading, state.isSyncing, state.isConnected]).toEqual([false, false, false]);
+  expect(state.ledgerStatus).toBe('ready');
+});
+
+describe('a ledger kept by an earlier version as one text', () => {
+  const kept = record({ name: 'Old', result: '70' });
+  const synced = record({ save_type: 'Online', result: '80' });
+  const theirs = record({ result: '90' });
+
+  it.each([
+    [
+      'plain lists',
+      { state: { transactions: [kept, synced], pendingTransactions: [kept] }, version: 0 },
+      null,
+    ],
+    [
+      'lists with an owner and lists set aside',
+      {
+        state: {
+          transactions: [kept, synced],
+          pendingTransactions: [kept],
+          owner: '1111111111',
+          setAside: { '2222222222': { transactions: [theirs], pendingTransactions: [theirs] } },
+        },
+        version: LEDGER_VERSION,
+      },
+      '1111111111',
+    ],
+  ])(
+    '%s: imported once, the same lists come back, the old text is removed',
+    async (_n, old, owner) => {
+      storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = JSON.stringify(old);
+      const app = launch();
+      await app.whenLedgerRestored();
+      const state = app.useTransactions.getState();
+      expect(state.transactions).toEqual([kept, synced]);
+      expect(state.pendingTransactions).toEqual([kept]);
+      expect(state.owner).toBe(owner);
+      expect(storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY]).toBeUndefined();
+
+      const again = launch();
+      await again.whenLedgerRestored();
+      expect(again.useTransactions.getState().transactions).toEqual([kept, synced]);
+    },
+  );
+
+  it('an import that fails half way keeps the old text and is retried at the next start', async () => {
+    const text = JSON.stringify({
+      state: { transactions: [kept, synced], pendingTransactions: [kept] },
+      version: LEDGER_VERSION,
+    });
+    storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = text;
+    let inserts = 0;
+    database().failWhen = (sql) => /^\s*INSERT INTO entries/i.test(sql) && ++inserts > 0;
+    const failing = launch();
+    await failing.whenLedgerRestored();
+    expect(failing.useTransactions.getState().ledgerStatus).toBe('unreadable');
+    expect(storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY]).toBe(text);
+    expect(database().db.prepare('SELECT COUNT(*) AS n FROM entries').get()).toEqual({ n: 0 });
+    // Nothing is written while the stored ledger could not be opened.
+    expect(await failing.useTransactions.getState().addTransaction(record())).toBe(false);
+
+    database().failWhen = null;
+    const next = launch();
+    await next.whenLedgerRestored();
+    expect(next.useTransactions.getState().transactions).toEqual([kept, synced]);
+    expect(storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY]).toBeUndefined();
+  });
 });
 
 it.each([
@@ -139,8 +205,10 @@ it.each([
 
     const fresh = record();
     await app.useTransactions.getState().addTransaction(fresh);
-    await settle();
-    expect(stored()?.state.transactions).toEqual([fresh]);
+    await app.whenLedgerSaved();
+    const next = launch();
+    await next.whenLedgerRestored();
+    expect(next.useTransactions.getState().transactions).toEqual([fresh]);
     expect(storage.__INTERNAL_MOCK_STORAGE__[aside!]).toBe(text);
 
     // A second unreadable start keeps the first copy as well.
@@ -150,6 +218,54 @@ it.each([
   },
 );
 
+it('a read that fails at start writes nothing until the next start, and nothing stored is lost', async () => {
+  const first = launch();
+  await first.whenLedgerRestored();
+  const kept = record();
+  await first.useTransactions.getState().addTransaction(kept);
+  await first.whenLedgerSaved();
+
+  database().failWhen = (sql) => /^\s*SELECT .* FROM entries/is.test(sql);
+  const broken = launch();
+  await broken.whenLedgerRestored();
+  const state = broken.useTransactions.getState();
+  expect(state.ledgerStatus).toBe('unreadable');
+  expect(state.transactions).toEqual([]);
+  expect(logs.lines().some((l) => l.startsWith('error Failed to restore transactions:'))).toBe(
+    true,
+  );
+  const before = writes();
+  expect(await state.addTransaction(record())).toBe(false);
+  broken.useTransactions.setState({ transactions: [], pendingTransactions: [] });
+  await broken.useTransactions.getState().loadTransactions();
+  await settle();
+  expect(writes()).toBe(before);
+
+  database().failWhen = null;
+  const next = launch();
+  await next.whenLedgerRestored();
+  expect(next.useTransactions.getState().transactions).toEqual([kept]);
+  expect(next.useTransactions.getState().pendingTransactions).toEqual([kept]);
+});
+
+it('a write that fails: the add reports it, is taken back, and the rows stored before stay', async () => {
+  const app = launch();
+  await app.whenLedgerRestored();
+  const kept = record();
+  expect(await app.useTransactions.getState().addTransaction(kept)).toBe(true);
+
+  database().failWhen = (sql) => /^\s*INSERT/i.test(sql);
+  const lost = record();
+  expect(await app.useTransactions.getState().addTransaction(lost)).toBe(false);
+  expect(app.useTransactions.getState().transactions).toEqual([kept]);
+  expect(app.useTransactions.getState().pendingTransactions).toEqual([kept]);
+
+  database().failWhen = null;
+  const next = launch();
+  await next.whenLedgerRestored();
+  expect(next.useTransactions.getState().transactions).toEqual([kept]);
+});
+
 it('nothing is written before the stored lists are restored, and records added meanwhile are kept', async () => {
   const kept = record();
   storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = JSON.stringify({
@@ -158,42 +274,31 @@ it('nothing is written before the stored lists are restored, and records added m
   });
   const app = launch();
   const early = record();
-  // Runs before the storage read has answered.
-  void app.useTransactions.getState().addTransaction(early);
-  expect(storage.setItem).not.toHaveBeenCalledWith(LEDGER_KEY, expect.anything());
+  // Runs before the database has answered.
+  const added = app.useTransactions.getState().addTransaction(early);
+  expect(app.useTransactions.getState().transactions).toEqual([early]);
 
   await app.whenLedgerRestored();
-  await settle();
+  expect(await added).toBe(true);
   expect(app.useTransactions.getState().transactions).toEqual([early, kept]);
   expect(app.useTransactions.getState().pendingTransactions).toEqual([early, kept]);
-  expect(stored()?.state.pendingTransactions).toEqual([early, kept]);
+
+  const next = launch();
+  await next.whenLedgerRestored();
+  expect(next.useTransactions.getState().pendingTransactions).toEqual([early, kept]);
 });
 
-it('a change of flags alone rewrites nothing', async () => {
+it('a change of flags alone writes nothing', async () => {
   const app = launch();
   await app.whenLedgerRestored();
   await app.useTransactions.getState().addTransaction(record());
-  await settle();
-  storage.setItem.mockClear();
+  await app.whenLedgerSaved();
+  const before = writes();
   app.useTransactions.setState({ isConnected: true });
   app.useTransactions.setState({ isLoading: true });
   app.useTransactions.setState({ isLoading: false });
   await settle();
-  expect(storage.setItem).not.toHaveBeenCalled();
-});
-
-it('a layout from another version is read through migrate', async () => {
-  const kept = record();
-  storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = JSON.stringify({
-    state: { transactions: [kept], pendingTransactions: [kept] },
-    version: 0,
-  });
-  const app = launch();
-  await app.whenLedgerRestored();
-  expect(app.useTransactions.getState().pendingTransactions).toEqual([kept]);
-  expect(app.useTransactions.getState().owner).toBeNull();
-  await settle();
-  expect(stored()?.version).toBe(LEDGER_VERSION);
+  expect(writes()).toBe(before);
 });
 
 it("a launch signed in as another number than the stored lists' owner: those lists are set aside, none of them is sent", async () => {
@@ -215,11 +320,22 @@ it("a launch signed in as another number than the stored lists' owner: those lis
     expect([state.transactions, state.pendingTransactions]).toEqual([[], []]);
     expect(state.setAside[A]).toEqual({ transactions: [theirs], pendingTransactions: [theirs] });
     expect(app.insert).not.toHaveBeenCalled();
-    expect(stored()?.state).toMatchObject({
-      owner: B,
-      setAside: { [A]: { pendingTransactions: [theirs] } },
-    });
+    await app.store.whenLedgerSaved();
   } finally {
     jest.useRealTimers();
   }
+
+  // A's lists wait in the database: signed in as A at the next launch, they come back.
+  const next = launchSignedIn(A);
+  await next.store.whenLedgerRestored();
+  await until(() => next.store.useTransactions.getState().owner === A, 'the hand-over to A');
+  // Signed in online, A's entry comes back and goes out; its reload follows.
+  await until(
+    () => logs.lines().includes('info Reloading transactions after sync'),
+    'the reload after the sync',
+  );
+  expect(next.insert).toHaveBeenCalledTimes(1);
+  expect(next.insert.mock.calls[0]?.[0]).toEqual([
+    expect.objectContaining({ date: theirs.date, time: theirs.time, result: theirs.result }),
+  ]);
 });

@@ -1,19 +1,18 @@
 // The sync and the ledger's ownership through the real HTTP client against a scripted server.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 
 import { Endpoints } from '../config/Endpoints';
 import { configureClient, setBaseUrlForTests } from '../services/client';
-import { captureLog, deferred, record, setNetwork, toasts } from '../test/ledger';
+import { captureLog, deferred, record, setNetwork, toasts, until } from '../test/ledger';
+import { sqliteDatabase } from '../test/sqliteNode';
 import {
   startScriptedServer,
   type RecordedRequest,
   type ScriptedServer,
 } from '../test/scriptedServer';
-import { LEDGER_KEY } from './ledgerStorage';
 import type { Transaction } from './transaction';
 import { initialAuthFields, useAuth } from './useAuth';
-import { useTransactions, whenLedgerRestored } from './useTransactions';
+import { useTransactions, whenLedgerRestored, whenLedgerSaved } from './useTransactions';
 
 const A = '1111111111';
 const B = '2222222222';
@@ -31,14 +30,6 @@ interface InsertBody {
 const inserts = () => server.requestsTo(Endpoints.transactions.insert);
 const bodyOf = (r: RecordedRequest) => r.body as InsertBody;
 const sentResults = (r: RecordedRequest) => bodyOf(r).transactions.map((t) => t.result);
-
-async function until(condition: () => boolean, what: string, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 // Waits until no load or sync runs and the reload that a success schedules has had its turn.
 async function idle(): Promise<void> {
@@ -146,8 +137,11 @@ describe('entries belong to the number that made them', () => {
     for (const request of server.requests) {
       expect(request.rawBody).not.toContain('4242');
     }
-    const aside = JSON.parse((await AsyncStorage.getItem(LEDGER_KEY))!).state.setAside[A];
-    expect(aside.pendingTransactions).toEqual([mine]);
+    await whenLedgerSaved();
+    const aside = sqliteDatabase('ledgora-ledger.db')
+      .db.prepare('SELECT record FROM entries WHERE owner = ? AND pending_pos IS NOT NULL')
+      .all(A) as { record: string }[];
+    expect(aside.map((row) => JSON.parse(row.record) as unknown)).toEqual([mine]);
 
     useAuth.getState().logOut();
     signIn(A, 2);

@@ -87,3 +87,12 @@ export function captureLog() {
     text: () => JSON.stringify(all()),
   };
 }
+
+/** Polls `condition` on the real clock until it holds, or fails after `ms`. */
+export async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

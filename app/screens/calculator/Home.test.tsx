@@ -66,7 +66,7 @@ function sheetIsOpen(): boolean {
   return screen.getByTestId('bottom-sheet').props.accessibilityState.expanded;
 }
 
-let addTransaction: jest.Mock<Promise<void>, [Transaction]>;
+let addTransaction: jest.Mock<Promise<boolean>, [Transaction]>;
 let consoleLog: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
 
@@ -87,7 +87,7 @@ async function renderHome() {
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   useTransactions.setState(initialStore, true);
-  addTransaction = jest.fn(async (_record: Transaction) => undefined);
+  addTransaction = jest.fn(async (_record: Transaction) => true);
   useStore(true);
   (Toast.show as jest.Mock).mockClear();
   mockNavigate.mockClear();
@@ -415,6 +415,7 @@ describe('recording a payment', () => {
     useStore(false);
     addTransaction.mockImplementation(async () => {
       useTransactions.setState({ isConnected: true });
+      return true;
     });
     await renderHome();
     await pressKeys(['8']);
@@ -428,7 +429,7 @@ describe('recording a payment', () => {
   });
 
   it('makes one record from two presses that land before the screen redraws', async () => {
-    const save = deferred<void>();
+    const save = deferred<boolean>();
     addTransaction.mockImplementation(() => save.promise);
     await renderHome();
     await pressKeys(['6']);
@@ -446,7 +447,7 @@ describe('recording a payment', () => {
     });
     expect(screen.getByTestId('sheet-add-spinner')).toBeOnTheScreen();
     await press('sheet-add');
-    await act(async () => save.resolve());
+    await act(async () => save.resolve(true));
     expect(addTransaction).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(['Transaction saved successfully']);
 
@@ -458,7 +459,7 @@ describe('recording a payment', () => {
   });
 
   it('finishes a save after the sheet was closed during it, with the values read at its start', async () => {
-    const save = deferred<void>();
+    const save = deferred<boolean>();
     addTransaction.mockImplementation(() => save.promise);
     await renderHome();
     await pressKeys(['1', '2']);
@@ -468,7 +469,7 @@ describe('recording a payment', () => {
     await press('sheet-close');
     await settle();
     await advance(300);
-    await act(async () => save.resolve());
+    await act(async () => save.resolve(true));
     expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({
       type: 'Credit',
       name: 'Mina',
@@ -504,5 +505,23 @@ describe('recording a payment', () => {
     await press('sheet-add');
     expect(addTransaction).toHaveBeenCalledTimes(2);
     expect(toasts()).toEqual(['Failed to save transaction', 'Transaction saved successfully']);
+  });
+
+  it('says the entry was not saved on this device, and keeps the sheet, when the store could not write it', async () => {
+    addTransaction.mockResolvedValueOnce(false);
+    await renderHome();
+    await pressKeys(['4', '2']);
+    await press('pay-credit');
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'Asha');
+    await press('sheet-add');
+
+    expect(toasts()).toEqual(['This entry could not be saved on this device. Please try again.']);
+    expect(sheetIsOpen()).toBe(true);
+    expect(screen.getByTestId('calc-result')).toHaveTextContent('42', { exact: true });
+    expect(screen.getByTestId('person-name').props.value).toBe('Asha');
+
+    await press('sheet-add');
+    expect(addTransaction).toHaveBeenCalledTimes(2);
+    expect(toasts()).toContain('Transaction saved successfully');
   });
 });

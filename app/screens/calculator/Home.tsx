@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import type BottomSheet from '@gorhom/bottom-sheet';
 
+import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
 import { localDateText, localTimeText } from '../../lib/datePatterns';
@@ -162,7 +163,15 @@ export function Home() {
       `Creating transaction with save_type: ${record.save_type}, connection status: ${isConnected}`,
     );
     try {
-      await useTransactions.getState().addTransaction(record);
+      if (!(await useTransactions.getState().addTransaction(record))) {
+        // The sheet stays open with its values, so the entry can be added again.
+        simpleToast(
+          useTransactions.getState().ledgerStatus === 'busy'
+            ? Messages.ledgerBusy
+            : Messages.entryNotSaved,
+        );
+        return;
+      }
       simpleToast(`Transaction ${isConnected ? 'saved' : 'stored offline'} successfully`);
       closeBottomSheet();
       setCalc(initialCalcState);

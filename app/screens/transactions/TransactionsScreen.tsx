@@ -14,6 +14,7 @@ import IconList from '@tabler/icons-react-native/IconList';
 
 import { AppText } from '../../components/AppText';
 import { DatePickerModal } from '../../components/DatePickerModal';
+import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { localDateText } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
@@ -147,6 +148,7 @@ export function TransactionsScreen() {
   const isLoading = useTransactions((s) => s.isLoading);
   const isSyncing = useTransactions((s) => s.isSyncing);
   const isConnected = useTransactions((s) => s.isConnected);
+  const ledgerStatus = useTransactions((s) => s.ledgerStatus);
   const syncPendingTransactions = useTransactions((s) => s.syncPendingTransactions);
 
   const [applied, setApplied] = useState<HistoryFilter>(() => defaultFilter(new Date()));
@@ -303,6 +305,11 @@ export function TransactionsScreen() {
         isSyncing={isSyncing}
         onSync={syncPendingTransactions}
       />
+      {ledgerStatus === 'unreadable' || ledgerStatus === 'busy' ? (
+        <AppText testID="ledger-unavailable" color={Palette.red} style={styles.unavailable}>
+          {ledgerStatus === 'busy' ? Messages.ledgerBusy : Messages.ledgerUnreadable}
+        </AppText>
+      ) : null}
 
       <View style={styles.list} onLayout={onListLayout}>
         <FlashList
@@ -407,6 +414,7 @@ function SheetTabButton({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
+  unavailable: { marginHorizontal: scale(16), marginBottom: scale(8) },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,98 @@
+// The ledger belongs to the number that made it. When another number signs in, the current
+// lists are set aside under their owner and the newcomer's lists come back.
+import { log } from '../lib/log';
+import type { Lists } from '../ledger/repository';
+import type { Ledger } from './ledgerMerge';
+
+export interface OwnedLedger extends Ledger {
+  owner: string | null;
+  setAside: Record<string, Ledger>;
+}
+
+export interface OwnershipHost {
+  read(): OwnedLedger;
+  write(fields: Partial<OwnedLedger>): void;
+  /** Makes `mobile`'s stored lists the current ones; null when nothing may be written. */
+  storedHandOver(mobile: string): Promise<Lists> | null;
+  /** The newcomer's lists are being read from the database: hold writes until they are in. */
+  beginSwitch(): void;
+  endSwitch(): void;
+  /** The newcomer's lists could not be read: nothing may be written over them. */
+  failed(error: unknown): void;
+  /** The newcomer's lists are in place: load them and send what waits. */
+  handedOver(pendingCount: number): void;
+}
+
+export class Ownership {
+  // Counts hand-overs; a load or sync that saw another count when it started works on
+  // lists that are no longer the current ones.
+  handovers = 0;
+
+  constructor(private readonly host: OwnershipHost) {}
+
+  handOver(mobile: string): void {
+    const state = this.host.read();
+    if (state.owner === mobile) return;
+    if (state.owner === null) {
+      this.host.write({ owner: mobile });
+      this.host.storedHandOver(mobile)?.catch((error: unknown) => {
+        log.error('Failed to save transactions:', error);
+      });
+      return;
+    }
+    const setAside = { ...state.setAside };
+    if (state.transactions.length > 0 || state.pendingTransactions.length > 0) {
+      setAside[state.owner] = {
+        transactions: state.transactions,
+        pendingTransactions: state.pendingTransactions,
+      };
+    }
+    const known = setAside[mobile];
+    delete setAside[mobile];
+    this.handovers += 1;
+    const count = this.handovers;
+    this.host.write({
+      transactions: known?.transactions ?? [],
+      pendingTransactions: known?.pendingTransactions ?? [],
+      owner: mobile,
+      setAside,
+    });
+    const stored = this.host.storedHandOver(mobile);
+    if (known || !stored) {
+      stored?.catch((error: unknown) => {
+        log.error('Failed to save transactions:', error);
+      });
+      this.switched(known ?? { transactions: [], pendingTransactions: [] });
+      return;
+    }
+    // Lists set aside in an earlier run are only in the database.
+    this.host.beginSwitch();
+    stored.then(
+      (lists) => {
+        if (count === this.handovers) this.host.write(joined(this.host.read(), lists));
+        this.host.endSwitch();
+        if (count === this.handovers) this.switched(lists);
+      },
+      (error: unknown) => {
+        log.error('Failed to restore transactions:', error);
+        this.host.failed(error);
+        this.host.endSwitch();
+      },
+    );
+  }
+
+  private switched(mine: Lists): void {
+    log.info(
+      `Ledger switched to the signed-in number; ${mine.pendingTransactions.length} pending transaction(s) restored`,
+    );
+    this.host.handedOver(mine.pendingTransactions.length);
+  }
+}
+
+/** Records added while `stored` was being read are newer than all of it. */
+export function joined(early: Ledger, stored: Lists): Ledger {
+  return {
+    transactions: [...early.transactions, ...stored.transactions],
+    pendingTransactions: [...early.pendingTransactions, ...stored.pendingTransactions],
+  };
+}

@@ -1,0 +1,33 @@
+import { record } from '../test/ledger';
+import { batchesOf, retryDelay, RETRY_EVERY_MS } from './schedule';
+
+describe('retry delays', () => {
+  it.each([
+    [0, 10_000],
+    [1, 30_000],
+    [2, 120_000],
+    [3, RETRY_EVERY_MS],
+    [40, RETRY_EVERY_MS],
+  ])('attempt %i waits %i ms without jitter', (attempt, ms) => {
+    expect(retryDelay(attempt, () => 0.5)).toBe(ms);
+  });
+
+  it('jitters by at most a tenth either way', () => {
+    expect(retryDelay(0, () => 0)).toBe(9_000);
+    expect(retryDelay(0, () => 0.999999)).toBe(11_000);
+  });
+});
+
+describe('batches', () => {
+  it('1,234 pending entries go as 500, 500 and 234, oldest first', () => {
+    const oldestFirst = Array.from({ length: 1234 }, () => record());
+    const pending = [...oldestFirst].reverse();
+    const batches = batchesOf(pending);
+    expect(batches.map((b) => b.length)).toEqual([500, 500, 234]);
+    expect(batches.flat()).toEqual(oldestFirst);
+  });
+
+  it('an empty list makes no batch', () => {
+    expect(batchesOf([])).toEqual([]);
+  });
+});
