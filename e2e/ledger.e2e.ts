@@ -110,6 +110,7 @@ test('a second tab says the ledger is open elsewhere, loses nothing, and takes o
 }) => {
   const mobile = '9000000102';
   const tokens = await registerUser(service.url, mobile);
+  await recordTexts(page);
   await page.goto(service.url);
   await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
   await expect(page.getByTestId('calc-result')).toHaveText('0');
