@@ -197,3 +197,8 @@ export function withRecord(ledger: Ledger, record: Transaction): Ledger {
     pendingTransactions: [record, ...ledger.pendingTransactions],
   };
 }
+
+/** A text that names a record by the fields a load matches it on (date, time, result, calculation). */
+export function identityKey(record: Transaction): string {
+  return JSON.stringify([record.date, record.time, record.result, record.calculation]);
+}

@@ -4,10 +4,18 @@ import { createLedgerRepository } from '../ledger';
 import { LedgerBusyError, type LedgerRepository, type Lists } from '../ledger/repository';
 import { log } from '../lib/log';
 import { getAllTransactions } from '../services/transactions';
-import { RELOAD_AFTER_SYNC_MS, syncPending } from '../sync/syncEngine';
+import { SyncCoordinator } from '../sync/syncCoordinator';
+import { RELOAD_AFTER_SYNC_MS, syncPending, type SyncToast } from '../sync/syncEngine';
 import { readConnected } from './connectivity';
 import { Ownership, joined } from './ledgerOwnership';
-import { markSynced, mergeLoaded, rowsOf, withRecord, type Ledger } from './ledgerMerge';
+import {
+  identityKey,
+  markSynced,
+  mergeLoaded,
+  rowsOf,
+  withRecord,
+  type Ledger,
+} from './ledgerMerge';
 import { emptyStoredLedger, type StoredLedger } from './ledgerStorage';
 import { RestoreBarrier } from './restoreBarrier';
 import type { Transaction } from './transaction';
@@ -30,6 +38,10 @@ export interface TransactionsState extends StoredLedger {
   isSyncing: boolean;
   isConnected: boolean;
   ledgerStatus: LedgerStatus;
+  /** When the next automatic sync is due (ms since the epoch), for the banner. */
+  nextSyncAt: number | null;
+  /** Identity keys of pending records that the service refused one by one. */
+  refusedKeys: readonly string[];
   checkConnectivity: () => Promise<boolean>;
   /** True once the record is durably stored on this device; false when it could not be. */
   addTransaction: (record: Transaction) => Promise<boolean>;
@@ -99,32 +111,14 @@ class LedgerSession {
 const session = new LedgerSession();
 
 export const useTransactions = create<TransactionsState>()((set, get) => {
-  // Applies a sync's success to the lists it was taken from, even when they have been set
-  // aside for another number meanwhile.
-  const applySynced = (owner: string | null, count: number, batch: Transaction[]) => {
-    const state = get();
-    if (count === session.ownership.handovers || (owner !== null && state.owner === owner)) {
-      const next = markSynced(state, batch);
-      set(next);
-      session.save(state.owner, next);
-      return;
-    }
-    const aside = owner === null ? undefined : state.setAside[owner];
-    if (owner !== null && aside)
-      set({ setAside: { ...state.setAside, [owner]: markSynced(aside, batch) } });
-    const repo = session.writable();
-    if (repo)
-      session
-        .track(repo.markSynced(owner, batch))
-        .catch((error: unknown) => log.error('Failed to save transactions:', error));
-  };
-
   return {
     ...emptyStoredLedger(),
     isLoading: false,
     isSyncing: false,
     isConnected: false,
     ledgerStatus: 'restoring',
+    nextSyncAt: null,
+    refusedKeys: [],
 
     checkConnectivity: async () => {
       let connected: boolean;
@@ -187,22 +181,65 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       }
     },
 
-    syncPendingTransactions: () =>
-      syncPending({
-        isSyncing: () => get().isSyncing,
-        setSyncing: (on) => set({ isSyncing: on }),
-        ready: () => session.complete.wait(),
-        takeBatch: () => ({
-          batch: get().pendingTransactions,
-          owner: get().owner,
-          handovers: session.ownership.handovers,
-        }),
-        handovers: () => session.ownership.handovers,
-        checkConnectivity: () => get().checkConnectivity(),
-        applySynced,
-        reload: () => void get().loadTransactions(),
-      }),
+    syncPendingTransactions: async () => {
+      await syncCoordinator.run(true);
+    },
   };
+});
+
+// Applies a sync's success to the lists it was taken from, even when they have been set
+// aside for another number meanwhile.
+function applySynced(owner: string | null, count: number, batch: Transaction[]): void {
+  const state = useTransactions.getState();
+  if (count === session.ownership.handovers || (owner !== null && state.owner === owner)) {
+    const next = markSynced(state, batch);
+    useTransactions.setState(next);
+    session.save(state.owner, next);
+    return;
+  }
+  const aside = owner === null ? undefined : state.setAside[owner];
+  if (owner !== null && aside)
+    useTransactions.setState({
+      setAside: { ...state.setAside, [owner]: markSynced(aside, batch) },
+    });
+  const repo = session.writable();
+  if (repo)
+    session
+      .track(repo.markSynced(owner, batch))
+      .catch((error: unknown) => log.error('Failed to save transactions:', error));
+}
+
+function runEngine(toast: (kind: SyncToast) => void) {
+  const { getState, setState } = useTransactions;
+  return syncPending({
+    isSyncing: () => getState().isSyncing,
+    setSyncing: (on) => setState({ isSyncing: on }),
+    ready: () => session.complete.wait(),
+    takeBatch: () => ({
+      batch: getState().pendingTransactions,
+      owner: getState().owner,
+      handovers: session.ownership.handovers,
+    }),
+    handovers: () => session.ownership.handovers,
+    checkConnectivity: () => getState().checkConnectivity(),
+    applySynced,
+    markRefused: (records) =>
+      setState({
+        refusedKeys: [...new Set([...getState().refusedKeys, ...records.map(identityKey)])],
+      }),
+    reload: () => void getState().loadTransactions(),
+    toast,
+  });
+}
+
+/** Every sync runs through this one: its retries, and its toasts once per outage. */
+export const syncCoordinator = new SyncCoordinator({
+  runEngine,
+  isConnected: () => useTransactions.getState().isConnected,
+  pendingCount: () => useTransactions.getState().pendingTransactions.length,
+  setNextTry: (at) => {
+    if (useTransactions.getState().nextSyncAt !== at) useTransactions.setState({ nextSyncAt: at });
+  },
 });
 
 session.ownership = new Ownership({

@@ -19,12 +19,18 @@ describe('retry delays', () => {
 });
 
 describe('batches', () => {
-  it('1,234 pending entries go as 500, 500 and 234, oldest first', () => {
-    const oldestFirst = Array.from({ length: 1234 }, () => record());
-    const pending = [...oldestFirst].reverse();
+  it('1,234 pending entries go as 500, 500 and 234, the oldest first, each newest first', () => {
+    const pending = Array.from({ length: 1234 }, () => record()).reverse();
     const batches = batchesOf(pending);
     expect(batches.map((b) => b.length)).toEqual([500, 500, 234]);
-    expect(batches.flat()).toEqual(oldestFirst);
+    expect(batches[0]).toEqual(pending.slice(734));
+    expect(batches[1]).toEqual(pending.slice(234, 734));
+    expect(batches[2]).toEqual(pending.slice(0, 234));
+  });
+
+  it('up to one batch is the pending list as it is', () => {
+    const pending = Array.from({ length: 500 }, () => record()).reverse();
+    expect(batchesOf(pending)).toEqual([pending]);
   });
 
   it('an empty list makes no batch', () => {

@@ -15,13 +15,16 @@ export function retryDelay(attempt: number, random: () => number = Math.random):
 
 export const BATCH_SIZE = 500;
 
-/** The pending list (newest first) as batches of at most `size`, oldest entries first. */
+/**
+ * The pending list (newest first) as batches of at most `size`: the oldest entries go
+ * first, and each batch keeps the list's own order, newest first.
+ */
 export function batchesOf(
   pending: readonly Transaction[],
   size: number = BATCH_SIZE,
 ): Transaction[][] {
-  const oldestFirst = [...pending].reverse();
   const batches: Transaction[][] = [];
-  for (let i = 0; i < oldestFirst.length; i += size) batches.push(oldestFirst.slice(i, i + size));
+  for (let end = pending.length; end > 0; end -= size)
+    batches.push(pending.slice(Math.max(0, end - size), end));
   return batches;
 }

@@ -1,11 +1,28 @@
-// Sends the pending records to the service. It works on the store through the small view
-// below, so the store can hand itself in without the two modules importing each other.
-import { simpleToast } from '../config/simpleToast';
+// Sends the pending records to the service, oldest first in batches the service accepts.
+// It works on the store through the small view below, so the store can hand itself in
+// without the two modules importing each other.
 import { log } from '../lib/log';
 import { insertTransactions, toSentRecord } from '../services/transactions';
 import type { Transaction } from '../store/transaction';
+import { batchesOf } from './schedule';
 
 export const RELOAD_AFTER_SYNC_MS = 800;
+
+export const SYNC_TOASTS = {
+  offline: 'No internet connection. Will sync when online.',
+  synced: 'All transactions synced successfully',
+  refused: 'Failed to sync transactions. Will retry later.',
+  error: 'Error syncing transactions. Will retry later.',
+} as const;
+
+export type SyncToast = keyof typeof SYNC_TOASTS;
+
+/**
+ * How a run ended: `busy` another run was on, `empty` nothing waited, `offline` no
+ * connection, `cancelled` the ledger changed hands, `synced` every batch was accepted
+ * (records the service refuses one by one excepted), `failed` a batch was not.
+ */
+export type SyncOutcome = 'busy' | 'empty' | 'offline' | 'cancelled' | 'synced' | 'failed';
 
 export interface SyncHost {
   isSyncing(): boolean;
@@ -18,11 +35,16 @@ export interface SyncHost {
   checkConnectivity(): Promise<boolean>;
   /** The service accepted `batch`: settle the lists it was taken from. */
   applySynced(owner: string | null, handovers: number, batch: Transaction[]): void;
+  /** The service refused these records one by one; they stay pending, marked. */
+  markRefused(records: Transaction[]): void;
   reload(): void;
+  toast(kind: SyncToast): void;
 }
 
-export async function syncPending(host: SyncHost): Promise<void> {
-  if (host.isSyncing()) return;
+type Sent = 'accepted' | 'failed' | 'error';
+
+export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
+  if (host.isSyncing()) return 'busy';
   log.info('Sync initiated...');
   host.setSyncing(true);
   try {
@@ -31,40 +53,78 @@ export async function syncPending(host: SyncHost): Promise<void> {
     log.info(`Pending transactions to sync: ${batch.length}`);
     if (batch.length === 0) {
       log.info('No pending transactions to sync');
-      return;
+      return 'empty';
     }
     if (!(await host.checkConnectivity())) {
       log.info('No internet connection, cannot sync');
-      simpleToast('No internet connection. Will sync when online.');
-      return;
+      host.toast('offline');
+      return 'offline';
     }
     // Another number signed in while the check ran: this batch must not travel with
     // their credentials. It stays pending with its owner's lists.
     if (handovers !== host.handovers()) {
       log.info('Sync cancelled: the ledger changed hands');
-      return;
+      return 'cancelled';
     }
     log.info(`Syncing ${batch.length} transaction(s)...`);
-    try {
-      const answer = await insertTransactions(batch.map(toSentRecord));
+    const refused: Transaction[] = [];
+    let accepted = false;
+    let sent: Sent = 'accepted';
+
+    // A batch refused as a whole for one bad record is halved until that record stands
+    // alone; it stays pending and the rest goes through.
+    const send = async (records: Transaction[]): Promise<Sent> => {
+      let answer;
+      try {
+        answer = await insertTransactions(records.map(toSentRecord));
+      } catch (error) {
+        log.error('Error syncing transactions:', error);
+        return 'error';
+      }
       log.info('Sync response:', answer.data);
       if (answer.ok) {
         log.info('Sync successful, updating local state');
-        host.applySynced(owner, handovers, batch);
-        simpleToast('All transactions synced successfully');
-        setTimeout(() => {
-          log.info('Reloading transactions after sync');
-          host.reload();
-        }, RELOAD_AFTER_SYNC_MS);
-      } else {
-        log.error('Failed to sync transactions:', answer);
-        simpleToast('Failed to sync transactions. Will retry later.');
+        host.applySynced(owner, handovers, records);
+        accepted = true;
+        return 'accepted';
       }
-    } catch (error) {
-      log.error('Error syncing transactions:', error);
-      simpleToast('Error syncing transactions. Will retry later.');
+      if (answer.status === 400 && handovers === host.handovers()) {
+        if (records.length === 1) {
+          log.warn('The service refused a transaction:', answer);
+          refused.push(records[0]!);
+          return 'accepted';
+        }
+        const half = Math.ceil(records.length / 2);
+        const first = await send(records.slice(0, half));
+        if (first !== 'accepted') return first;
+        return send(records.slice(half));
+      }
+      log.error('Failed to sync transactions:', answer);
+      return 'failed';
+    };
+
+    for (const part of batchesOf(batch)) {
+      // A hand-over meanwhile: what is left goes later, with its owner's credentials.
+      if (handovers !== host.handovers()) break;
+      sent = await send(part);
+      if (sent !== 'accepted') break;
+    }
+    if (refused.length > 0) host.markRefused(refused);
+
+    if (sent === 'accepted') {
+      if (refused.length === 0) host.toast('synced');
+      else host.toast('refused');
+    } else {
+      host.toast(sent === 'error' ? 'error' : 'refused');
+    }
+    if (accepted) {
+      setTimeout(() => {
+        log.info('Reloading transactions after sync');
+        host.reload();
+      }, RELOAD_AFTER_SYNC_MS);
     }
     log.info('Sync process completed');
+    return sent === 'accepted' ? 'synced' : 'failed';
   } finally {
     host.setSyncing(false);
   }
