@@ -73,3 +73,13 @@ export async function readNetworkState(): Promise<NetInfoState> {
 export async function readConnected(): Promise<boolean> {
   return isOnline(await readNetworkState());
 }
+
+/**
+ * A reading that never waits for the reachability check, for the moment a record is saved:
+ * no network is offline at once, a network not yet checked counts as online and the sync
+ * finds out.
+ */
+export async function readConnectedNow(): Promise<boolean> {
+  const state = await NetInfo.fetch();
+  return state.isConnected === true && state.isInternetReachable !== false;
+}

@@ -4,9 +4,9 @@ import { createLedgerRepository } from '../ledger';
 import { LedgerBusyError, type LedgerRepository, type Lists } from '../ledger/repository';
 import { log } from '../lib/log';
 import { getAllTransactions } from '../services/transactions';
-import { SyncCoordinator } from '../sync/syncCoordinator';
+import { syncTriggers } from '../sync/syncCoordinator';
 import { RELOAD_AFTER_SYNC_MS, syncPending, type SyncToast } from '../sync/syncEngine';
-import { readConnected } from './connectivity';
+import { readConnected, readConnectedNow } from './connectivity';
 import { Ownership, joined } from './ledgerOwnership';
 import {
   identityKey,
@@ -46,7 +46,8 @@ export interface TransactionsState extends StoredLedger {
   /** True once the record is durably stored on this device; false when it could not be. */
   addTransaction: (record: Transaction) => Promise<boolean>;
   loadTransactions: () => Promise<void>;
-  syncPendingTransactions: () => Promise<void>;
+  /** `fromEvent` when no person asked for it: a failure is then told once per outage. */
+  syncPendingTransactions: (options?: { fromEvent?: boolean }) => Promise<void>;
 }
 
 const hasMember = (body: unknown, key: string): body is Record<string, unknown> =>
@@ -111,6 +112,18 @@ class LedgerSession {
 const session = new LedgerSession();
 
 export const useTransactions = create<TransactionsState>()((set, get) => {
+  const checkWith = async (read: () => Promise<boolean>) => {
+    let connected: boolean;
+    try {
+      connected = await read();
+    } catch (error) {
+      log.error('Failed to check connectivity:', error);
+      connected = false;
+    }
+    set({ isConnected: connected });
+    return connected;
+  };
+
   return {
     ...emptyStoredLedger(),
     isLoading: false,
@@ -120,17 +133,7 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     nextSyncAt: null,
     refusedKeys: [],
 
-    checkConnectivity: async () => {
-      let connected: boolean;
-      try {
-        connected = await readConnected();
-      } catch (error) {
-        log.error('Failed to check connectivity:', error);
-        connected = false;
-      }
-      set({ isConnected: connected });
-      return connected;
-    },
+    checkConnectivity: () => checkWith(readConnected),
 
     addTransaction: async (record) => {
       const repo = session.writable();
@@ -148,7 +151,7 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         set((state) => without(state, record));
         return false;
       }
-      if (await get().checkConnectivity()) void get().syncPendingTransactions();
+      if (await checkWith(readConnectedNow)) syncTriggers.entryAdded();
       return true;
     },
 
@@ -181,8 +184,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       }
     },
 
-    syncPendingTransactions: async () => {
-      await syncCoordinator.run(true);
+    syncPendingTransactions: async (options) => {
+      await syncTriggers.run(!options?.fromEvent);
     },
   };
 });
@@ -232,11 +235,16 @@ function runEngine(toast: (kind: SyncToast) => void) {
   });
 }
 
-/** Every sync runs through this one: its retries, and its toasts once per outage. */
-export const syncCoordinator = new SyncCoordinator({
+syncTriggers.attach({
   runEngine,
+  sync: (fromEvent) => useTransactions.getState().syncPendingTransactions({ fromEvent }),
+  load: () => useTransactions.getState().loadTransactions(),
+  checkConnectivity: () => useTransactions.getState().checkConnectivity(),
   isConnected: () => useTransactions.getState().isConnected,
+  isSyncing: () => useTransactions.getState().isSyncing,
   pendingCount: () => useTransactions.getState().pendingTransactions.length,
+  whenRestored: () => whenLedgerRestored(),
+  clearFlags: () => useTransactions.setState({ isLoading: false, isSyncing: false }),
   setNextTry: (at) => {
     if (useTransactions.getState().nextSyncAt !== at) useTransactions.setState({ nextSyncAt: at });
   },
@@ -254,16 +262,7 @@ session.ownership = new Ownership({
   },
   endSwitch: () => session.complete.finish(),
   failed: () => useTransactions.setState({ ledgerStatus: 'unreadable' }),
-  handedOver: (pendingCount) => {
-    const { loadTransactions, checkConnectivity, syncPendingTransactions } =
-      useTransactions.getState();
-    void loadTransactions();
-    if (pendingCount > 0) {
-      void checkConnectivity().then((online) => {
-        if (online) void syncPendingTransactions();
-      });
-    }
-  },
+  handedOver: (pendingCount) => syncTriggers.handedOver(pendingCount),
 });
 
 /** Gives the ledger to the signed-in number once both stores are restored; signing out changes nothing. */

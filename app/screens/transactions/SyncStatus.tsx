@@ -7,12 +7,16 @@ import IconWifiOff from '@tabler/icons-react-native/IconWifiOff';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
+import { localTimeText } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
+import { clockText } from './historyFilters';
 
 export interface SyncStatusProps {
   isConnected: boolean;
   pendingCount: number;
   isSyncing: boolean;
+  /** When the next automatic try is due (ms since the epoch); none when null. */
+  nextSyncAt?: number | null;
   onSync: () => Promise<void> | void;
 }
 
@@ -29,7 +33,18 @@ const AMBER_TEXT = '#B45309';
 const LIGHT_AMBER = '#FFFBEB';
 const SLATE = '#64748B';
 
-export function SyncStatus({ isConnected, pendingCount, isSyncing, onSync }: SyncStatusProps) {
+/** "Next try at 2:07 PM": when entries that failed to go out are tried again. */
+export function nextTryText(at: number): string {
+  return `Next try at ${clockText(localTimeText(new Date(at)))}`;
+}
+
+export function SyncStatus({
+  isConnected,
+  pendingCount,
+  isSyncing,
+  nextSyncAt = null,
+  onSync,
+}: SyncStatusProps) {
   if (pendingCount === 0) return null;
 
   const handleSyncPress = () => {
@@ -51,13 +66,16 @@ export function SyncStatus({ isConnected, pendingCount, isSyncing, onSync }: Syn
         ) : (
           <IconWifiOff size={scale(16)} color={AMBER} />
         )}
-        <AppText
-          size={moderateScale(14)}
-          color={isConnected ? BLUE_TEXT : AMBER_TEXT}
-          style={styles.text}
-        >
-          {syncStatusText(pendingCount, isConnected)}
-        </AppText>
+        <View style={styles.text}>
+          <AppText size={moderateScale(14)} color={isConnected ? BLUE_TEXT : AMBER_TEXT}>
+            {syncStatusText(pendingCount, isConnected)}
+          </AppText>
+          {nextSyncAt !== null && isConnected && !isSyncing ? (
+            <AppText testID="sync-next-try" size={moderateScale(12)} color={BLUE_TEXT}>
+              {nextTryText(nextSyncAt)}
+            </AppText>
+          ) : null}
+        </View>
       </View>
       {isConnected ? (
         <Pressable

@@ -35,9 +35,11 @@ const SLATE = '#64748B';
 export interface TransactionItemProps {
   /** The row copy: an offline entry's name already carries " (Offline)". */
   item: Transaction;
+  /** The service refused this waiting entry on its own; it stays on the phone. */
+  refused?: boolean;
 }
 
-function TransactionItemView({ item }: TransactionItemProps) {
+function TransactionItemView({ item, refused = false }: TransactionItemProps) {
   const look = getTransactionIcon(item.type);
   const Icon = ICONS[look.icon];
   const offline = item.save_type === 'Offline';
@@ -79,6 +81,11 @@ function TransactionItemView({ item }: TransactionItemProps) {
         <AppText size={moderateScale(11)} color={SLATE}>
           {dateLine(item)}
         </AppText>
+        {refused ? (
+          <AppText testID="refused-mark" size={moderateScale(11)} color={Palette.red}>
+            Not accepted by the service; kept on this phone
+          </AppText>
+        ) : null}
       </View>
       <View style={styles.right}>
         <AppText fw="bold" size={moderateScale(15)} color={look.amountColor}>

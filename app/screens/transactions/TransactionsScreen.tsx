@@ -19,7 +19,9 @@ import { Palette } from '../../config/Palette';
 import { localDateText } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../store/transaction';
+import { identityKey } from '../../store/ledgerMerge';
 import { useTransactions } from '../../store/useTransactions';
+import { HISTORY_SYNC_DELAY_MS, syncTriggers } from '../../sync/syncCoordinator';
 import type { ExportRange } from './csvExport';
 import { ExportTab } from './ExportTab';
 import { exportTransactions } from './exportTransactions';
@@ -38,7 +40,7 @@ import {
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
 
-export const INITIAL_SYNC_DELAY_MS = 1000;
+export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
 
 const SNAP_POINTS = ['65%'];
@@ -67,51 +69,19 @@ function useHistoryLifecycle(): string {
   const [today, setToday] = useState(() => localDateText(new Date()));
 
   useEffect(() => {
-    const firstShow = async () => {
-      try {
-        const connected = await useTransactions.getState().checkConnectivity();
-        log.info(
-          `Transactions screen initial network status: ${connected ? 'CONNECTED' : 'DISCONNECTED'}`,
-        );
-        lastSeenConnected.current = connected;
-        useTransactions
-          .getState()
-          .loadTransactions()
-          .catch((error: unknown) => log.error('Error checking initial network status:', error));
-        const pending = initialPending.current;
-        if (connected && pending > 0) {
-          log.info('Initial sync attempt with pending transactions:', pending);
-          // Deliberately not cleared on leaving: the entries should go out even after a short visit.
-          setTimeout(() => {
-            useTransactions
-              .getState()
-              .syncPendingTransactions()
-              .catch((error: unknown) =>
-                log.error('Error checking initial network status:', error),
-              );
-          }, INITIAL_SYNC_DELAY_MS);
-        }
-      } catch (error) {
-        log.error('Error checking initial network status:', error);
-      }
-    };
-    void firstShow();
+    void syncTriggers.historyShown(initialPending.current).then((connected) => {
+      lastSeenConnected.current = connected;
+    });
 
     const watcher = setInterval(() => {
       try {
-        const { isConnected, pendingTransactions, isSyncing, syncPendingTransactions } =
-          useTransactions.getState();
+        const { isConnected, pendingTransactions } = useTransactions.getState();
         if (isConnected && !lastSeenConnected.current) {
           log.info(
             '🔄 CONNECTION RESTORED in TransactionsScreen! Current pending transactions:',
             pendingTransactions.length,
           );
-          if (pendingTransactions.length > 0 && !isSyncing) {
-            log.info('🚀 Triggering sync after connection restored in Transactions screen');
-            syncPendingTransactions().catch((error: unknown) =>
-              log.error('Error checking connection in TransactionsScreen:', error),
-            );
-          }
+          syncTriggers.historyConnectionRestored();
         }
         lastSeenConnected.current = isConnected;
         setToday(localDateText(new Date()));
@@ -125,22 +95,29 @@ function useHistoryLifecycle(): string {
   return today;
 }
 
+/** Keys of waiting entries that the service refused one by one, for their rows' mark. */
+const NONE_REFUSED: ReadonlySet<string> = new Set();
+
+function useRefusedKeys(): ReadonlySet<string> {
+  const refusedKeys = useTransactions((s) => s.refusedKeys);
+  const pending = useTransactions((s) => s.pendingTransactions);
+  return useMemo(() => {
+    if (refusedKeys.length === 0) return NONE_REFUSED;
+    const waiting = new Set(pending.map(identityKey));
+    return new Set(refusedKeys.filter((key) => waiting.has(key)));
+  }, [refusedKeys, pending]);
+}
+
 export async function handleRefresh(): Promise<void> {
   try {
-    const { pendingTransactions, isConnected, isSyncing, syncPendingTransactions } =
-      useTransactions.getState();
-    if (pendingTransactions.length > 0 && isConnected && !isSyncing) {
-      log.info('Syncing pending transactions on manual refresh');
-      await syncPendingTransactions();
-    }
-    await useTransactions.getState().loadTransactions();
+    await syncTriggers.refresh();
   } catch (error) {
     log.error('Error refreshing transactions:', error);
     useTransactions.setState({ isLoading: false });
   }
 }
 
-const renderItem: ListRenderItem<Transaction> = ({ item }) => <TransactionItem item={item} />;
+const syncNow = () => syncTriggers.syncNow();
 
 export function TransactionsScreen() {
   const transactions = useTransactions((s) => s.transactions);
@@ -149,7 +126,8 @@ export function TransactionsScreen() {
   const isSyncing = useTransactions((s) => s.isSyncing);
   const isConnected = useTransactions((s) => s.isConnected);
   const ledgerStatus = useTransactions((s) => s.ledgerStatus);
-  const syncPendingTransactions = useTransactions((s) => s.syncPendingTransactions);
+  const nextSyncAt = useTransactions((s) => s.nextSyncAt);
+  const refused = useRefusedKeys();
 
   const [applied, setApplied] = useState<HistoryFilter>(() => defaultFilter(new Date()));
   const [staged, setStaged] = useState<HistoryFilter>(INITIAL_STAGED_FILTER);
@@ -165,6 +143,10 @@ export function TransactionsScreen() {
   const visible = useMemo(() => filterTransactions(transactions, applied), [transactions, applied]);
   const rows = useMemo(() => visible.map(rowCopy), [visible]);
   const keys = useMemo(() => rowKeys(visible), [visible]);
+  const renderItem = useCallback<ListRenderItem<Transaction>>(
+    ({ item }) => <TransactionItem item={item} refused={refused.has(identityKey(item))} />,
+    [refused],
+  );
   const keyExtractor = useCallback(
     (_: Transaction, index: number) => keys[index] ?? String(index),
     [keys],
@@ -303,7 +285,8 @@ export function TransactionsScreen() {
         isConnected={isConnected}
         pendingCount={pendingCount}
         isSyncing={isSyncing}
-        onSync={syncPendingTransactions}
+        nextSyncAt={nextSyncAt}
+        onSync={syncNow}
       />
       {ledgerStatus === 'unreadable' || ledgerStatus === 'busy' ? (
         <AppText testID="ledger-unavailable" color={Palette.red} style={styles.unavailable}>
@@ -316,6 +299,7 @@ export function TransactionsScreen() {
           testID="history-list"
           data={rows}
           renderItem={renderItem}
+          extraData={refused}
           keyExtractor={keyExtractor}
           refreshing={isLoading}
           onRefresh={handleRefresh}
