@@ -12,6 +12,7 @@ import {
   TransactionsInitializer,
 } from './TransactionsInitializer';
 import { useTransactions, whenLedgerRestored } from './useTransactions';
+import { syncTriggers } from '../sync/syncCoordinator';
 
 jest.mock('../services/transactions', () => ({
   ...jest.requireActual('../services/transactions'),
@@ -48,6 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  syncTriggers.reset();
   jest.clearAllTimers();
   jest.useRealTimers();
   jest.restoreAllMocks();

@@ -11,6 +11,8 @@ import { Endpoints } from '../config/Endpoints';
 import { localDateText } from '../lib/datePatterns';
 import { configureClient, setBaseUrlForTests } from '../services/client';
 import { captureLog, record, setNetwork, toasts, until } from '../test/ledger';
+import { syncTriggers } from '../sync/syncCoordinator';
+import { RETRY_DELAYS_MS } from '../sync/schedule';
 import type { Transaction } from './transaction';
 import { initialAuthFields, useAuth } from './useAuth';
 import { RELOAD_AFTER_SYNC_MS, useTransactions, whenLedgerRestored } from './useTransactions';
@@ -103,6 +105,9 @@ async function startService(): Promise<void> {
 
 let proxy: http.Server;
 let answersToLose = 0;
+// Counts the batches that went through, and names which ones lose their answer.
+let insertsSeen = 0;
+let loseInsert: (n: number) => boolean = () => false;
 
 async function startProxy(): Promise<string> {
   proxy = http.createServer((req, res) => {
@@ -118,10 +123,13 @@ async function startProxy(): Promise<string> {
         answer.on('data', (c: Buffer) => body.push(c));
         answer.on('end', () => {
           // The service has stored the batch and answered in full; the app never hears it.
-          if (req.url === `/api/${Endpoints.transactions.insert}` && answersToLose > 0) {
-            answersToLose -= 1;
-            req.socket.destroy();
-            return;
+          if (req.url === `/api/${Endpoints.transactions.insert}`) {
+            insertsSeen += 1;
+            if (answersToLose > 0 || loseInsert(insertsSeen)) {
+              answersToLose = Math.max(0, answersToLose - 1);
+              req.socket.destroy();
+              return;
+            }
           }
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           res.end(Buffer.concat(body));
@@ -227,6 +235,9 @@ beforeEach(async () => {
   captureLog();
   jest.clearAllMocks();
   answersToLose = 0;
+  insertsSeen = 0;
+  loseInsert = () => false;
+  syncTriggers.reset();
   useAuth.setState({ ...initialAuthFields() });
   store.setState({ transactions: [], pendingTransactions: [], owner: null, setAside: {} });
   await signUp();
@@ -239,6 +250,7 @@ afterEach(async () => {
     () => !store.getState().isSyncing && !store.getState().isLoading,
     'the ledger to be idle',
   );
+  syncTriggers.reset();
   jest.restoreAllMocks();
 });
 
@@ -304,4 +316,42 @@ it('an answer lost twice: still three rows, and the next load retires the pendin
   sameEntries(ledger, made);
   expect(ledger.some((t) => made.includes(t))).toBe(false);
   expect(await rowsOnService()).toHaveLength(3);
+});
+
+it('1,200 entries made offline all reach the service exactly once, though the answer to the second batch is lost', async () => {
+  jest.spyOn(Math, 'random').mockReturnValue(0.5);
+  setNetwork('offline');
+  const today = localDateText(new Date());
+  const made: Transaction[] = [];
+  for (let i = 0; i < 1200; i += 1) {
+    const seconds = 3600 * 8 + i;
+    const time = [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60]
+      .map((n) => String(n).padStart(2, '0'))
+      .join(':');
+    const entry = record({ date: today, time, calculation: `${i}+1=`, result: String(i + 1) });
+    await store.getState().addTransaction(entry);
+    made.push(entry);
+  }
+  setNetwork('online');
+  loseInsert = (n) => n === 2;
+  const started = Date.now();
+  // An entry added online starts the sync, as at the counter.
+  syncTriggers.entryAdded();
+  await until(() => insertsSeen === 2 && !store.getState().isSyncing, 'the first run', 10_000);
+  // The oldest 500 went through; the rest waits for the retry.
+  expect(store.getState().pendingTransactions).toHaveLength(700);
+  expect(toasts()).toContain('Failed to sync transactions. Will retry later.');
+
+  await until(
+    () => store.getState().pendingTransactions.length === 0,
+    'the retry',
+    RETRY_DELAYS_MS[0]! + 10_000,
+  );
+  expect(Date.now() - started).toBeGreaterThanOrEqual(RETRY_DELAYS_MS[0]!);
+  // The reload after the first batch found the second one on the service, so the retry
+  // only had the last 200 to send.
+  expect(insertsSeen).toBe(3);
+  const rows = await rowsOnService();
+  expect(rows).toHaveLength(1200);
+  sameEntries(rows, made);
 });

@@ -13,6 +13,7 @@ import {
 import type { Transaction } from './transaction';
 import { initialAuthFields, useAuth } from './useAuth';
 import { useTransactions, whenLedgerRestored, whenLedgerSaved } from './useTransactions';
+import { syncTriggers } from '../sync/syncCoordinator';
 
 const A = '1111111111';
 const B = '2222222222';
@@ -76,6 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  syncTriggers.reset();
   await idle();
   jest.restoreAllMocks();
 });

@@ -9,6 +9,7 @@ import {
   useTransactions,
   whenLedgerRestored,
 } from './useTransactions';
+import { syncTriggers } from '../sync/syncCoordinator';
 
 jest.mock('../services/transactions', () => ({
   ...jest.requireActual('../services/transactions'),
@@ -53,6 +54,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A failed sync plans a retry; it must not run into the next test.
+  syncTriggers.reset();
   jest.runOnlyPendingTimers();
   jest.useRealTimers();
   jest.restoreAllMocks();
