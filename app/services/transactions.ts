@@ -54,17 +54,25 @@ function calendarDaysBefore(today: Date, days: number): Date {
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, 12);
 }
 
+/** The days that a load with the defaults asks for: the last 30 calendar days and today. */
+export function defaultWindow(today: Date = new Date()): { from: string; to: string } {
+  return {
+    from: localDateText(calendarDaysBefore(today, DEFAULT_RANGE_DAYS)),
+    to: localDateText(today),
+  };
+}
+
 export function getAllTransactions(
   type?: string,
   from?: string,
   to?: string,
 ): Promise<ServiceResponse<{ data?: unknown }>> {
-  const today = new Date();
+  const window = defaultWindow();
   const body = {
     ...credentials(),
     save_type: 'Online',
-    from: given(from) ? from : localDateText(calendarDaysBefore(today, DEFAULT_RANGE_DAYS)),
-    to: given(to) ? to : localDateText(today),
+    from: given(from) ? from : window.from,
+    to: given(to) ? to : window.to,
     type: given(type) ? type : 'All',
   };
   return getApiClient().post<{ data?: unknown }>(Endpoints.transactions.get, body);

@@ -1,5 +1,12 @@
 import { record, rowOf } from '../test/ledger';
-import { markSynced, mergeLoaded, rowsOf, sortNewestFirst, withRecord } from './ledgerMerge';
+import {
+  markSynced,
+  mergeLoaded,
+  mergeWindow,
+  rowsOf,
+  sortNewestFirst,
+  withRecord,
+} from './ledgerMerge';
 import { isReadableLedgerText, ledgerText, readStoredLedger } from './ledgerStorage';
 import type { Transaction } from './transaction';
 
@@ -242,5 +249,47 @@ describe('stored text', () => {
 
   it('an earlier layout without owner reads as ownerless', () => {
     expect(readStoredLedger(lists)).toEqual({ ...lists, owner: null, setAside: {} });
+  });
+});
+
+describe('mergeWindow: a load replaces only the days it asked for', () => {
+  const FROM = '2025-03-01';
+  const TO = '2025-03-31';
+  const old = at('2025-01-20', '10:00:00', { save_type: 'Online' });
+  const older = at('2024-12-02', '08:00:00', { save_type: 'Online' });
+  const syncedCopy = at('2025-03-10', '09:00:00', { save_type: 'Online' });
+  const waitingOld = at('2025-01-05', '12:00:00');
+  const waitingNew = at('2025-03-20', '12:00:00');
+  const damaged = at('someday', '10:00:00', { save_type: 'Online' });
+
+  it('keeps the days before the window, retires copies within it, and keeps what waits', () => {
+    const row = rowOf(at('2025-03-12', '10:00:00'));
+    const ledger = {
+      transactions: [waitingNew, syncedCopy, old, waitingOld, older, damaged],
+      pendingTransactions: [waitingNew, waitingOld],
+    };
+    expect(mergeWindow(ledger, [row], FROM, TO)).toEqual({
+      transactions: [waitingNew, row, old, waitingOld, older],
+      pendingTransactions: [waitingNew, waitingOld],
+    });
+  });
+
+  it('a row of the window retires the pending record it matches; one of another window too', () => {
+    const ledger = { transactions: [waitingNew, old], pendingTransactions: [waitingNew] };
+    expect(mergeWindow(ledger, [rowOf(waitingNew)], FROM, TO)).toEqual({
+      transactions: [rowOf(waitingNew), old],
+      pendingTransactions: [],
+    });
+    const back = { transactions: [waitingOld], pendingTransactions: [waitingOld] };
+    expect(mergeWindow(back, [rowOf(waitingOld)], '2025-01-01', '2025-01-31')).toEqual({
+      transactions: [rowOf(waitingOld)],
+      pendingTransactions: [],
+    });
+  });
+
+  it('with nothing outside the window it is the plain merge', () => {
+    const ledger = { transactions: [waitingNew, syncedCopy], pendingTransactions: [waitingNew] };
+    const rows = [rowOf(syncedCopy)];
+    expect(mergeWindow(ledger, rows, FROM, TO)).toEqual(mergeLoaded(rows, [waitingNew]));
   });
 });

@@ -202,3 +202,30 @@ export function withRecord(ledger: Ledger, record: Transaction): Ledger {
 export function identityKey(record: Transaction): string {
   return JSON.stringify([record.date, record.time, record.result, record.calculation]);
 }
+
+/**
+ * The ledger after a load of the service's rows for the days `from` to `to`: within those
+ * days as `mergeLoaded` has it; entries of other days stay as they were, except pending
+ * records, which stay pending unless a row matches them.
+ */
+export function mergeWindow(
+  ledger: Ledger,
+  rows: readonly Transaction[],
+  from: string,
+  to: string,
+): Ledger {
+  const merged = mergeLoaded(rows, ledger.pendingTransactions);
+  const pending = new Set<Transaction>(ledger.pendingTransactions);
+  const outside = ledger.transactions.filter(
+    (entry) =>
+      !pending.has(entry) &&
+      typeof entry.date === 'string' &&
+      DATE_TEXT.test(entry.date) &&
+      (entry.date < from || entry.date > to),
+  );
+  if (outside.length === 0) return merged;
+  return {
+    transactions: sortBoth(merged.transactions, outside),
+    pendingTransactions: merged.pendingTransactions,
+  };
+}

@@ -2,6 +2,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import { Endpoints } from '../config/Endpoints';
+import { localDateText } from '../lib/datePatterns';
 import { configureClient, setBaseUrlForTests } from '../services/client';
 import { captureLog, deferred, record, setNetwork, toasts, until } from '../test/ledger';
 import { sqliteDatabase } from '../test/sqliteNode';
@@ -73,7 +74,13 @@ beforeEach(() => {
       : { body: { message: 'Transactions saved' } },
   );
   useAuth.setState({ ...initialAuthFields() });
-  store.setState({ transactions: [], pendingTransactions: [], owner: null, setAside: {} });
+  store.setState({
+    transactions: [],
+    pendingTransactions: [],
+    owner: null,
+    setAside: {},
+    coveredFrom: null,
+  });
 });
 
 afterEach(async () => {
@@ -202,5 +209,58 @@ describe('entries belong to the number that made them', () => {
     expect(store.getState().transactions).toEqual([theirs]);
     expect(store.getState().setAside[A]?.pendingTransactions).toEqual([]);
     expect(store.getState().setAside[A]?.transactions.map((t) => t.save_type)).toEqual(['Online']);
+  });
+});
+
+describe('reaching back past the days a load asks for', () => {
+  const daysAgo = (n: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() - n);
+    return localDateText(d);
+  };
+
+  it('asks a month at a time from the first day held back to the start, and keeps what it got', async () => {
+    signIn(A);
+    const old60 = { ...record({ date: daysAgo(60), result: '60' }), save_type: 'Online' };
+    const old95 = { ...record({ date: daysAgo(95), result: '95' }), save_type: 'Online' };
+    server.handle((req) => {
+      if (!req.path.endsWith(Endpoints.transactions.get)) return { body: {} };
+      const { from, to } = req.body as { from: string; to: string };
+      return { body: { data: [old60, old95].filter((r) => r.date >= from && r.date <= to) } };
+    });
+    setNetwork('online');
+    await store.getState().loadTransactions();
+    expect(store.getState().coveredFrom).toBe(daysAgo(30));
+
+    expect(await store.getState().loadOlderTransactions(daysAgo(100))).toBe('loaded');
+    const asked = server
+      .requestsTo(Endpoints.transactions.get)
+      .slice(1)
+      .map((r) => r.body as { from: string; to: string });
+    // Each request stays within one month, they follow each other without a gap, newest first.
+    expect(asked[0]!.to).toBe(daysAgo(31));
+    expect(asked.at(-1)!.from).toBe(daysAgo(100));
+    for (const [i, span] of asked.entries()) {
+      expect(span.from.slice(0, 7)).toBe(span.to.slice(0, 7));
+      if (i > 0) expect(asked[i - 1]!.from > span.to).toBe(true);
+    }
+    expect(store.getState().transactions.map((t) => t.result)).toEqual(['60', '95']);
+    expect(store.getState().coveredFrom).toBe(daysAgo(100));
+
+    // The next load of the usual days leaves the older ones where they are.
+    await store.getState().loadTransactions();
+    expect(store.getState().transactions.map((t) => t.result)).toEqual(['60', '95']);
+    // Held already: nothing more is asked.
+    const count = server.requestsTo(Endpoints.transactions.get).length;
+    expect(await store.getState().loadOlderTransactions(daysAgo(90))).toBe('loaded');
+    expect(server.requestsTo(Endpoints.transactions.get)).toHaveLength(count);
+  });
+
+  it('offline it asks nothing and says so', async () => {
+    signIn(A);
+    store.setState({ coveredFrom: null });
+    setNetwork('offline');
+    expect(await store.getState().loadOlderTransactions(daysAgo(90))).toBe('offline');
+    expect(server.requestsTo(Endpoints.transactions.get)).toHaveLength(0);
   });
 });

@@ -3,7 +3,8 @@ import { create } from 'zustand';
 import { createLedgerRepository } from '../ledger';
 import { LedgerBusyError, type LedgerRepository, type Lists } from '../ledger/repository';
 import { log } from '../lib/log';
-import { getAllTransactions } from '../services/transactions';
+import { defaultWindow, getAllTransactions } from '../services/transactions';
+import { dayBefore, monthStart, readCoverage, writeCoverage } from './coverage';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { RELOAD_AFTER_SYNC_MS, syncPending, type SyncToast } from '../sync/syncEngine';
 import { readConnected, readConnectedNow } from './connectivity';
@@ -11,7 +12,7 @@ import { Ownership, joined } from './ledgerOwnership';
 import {
   identityKey,
   markSynced,
-  mergeLoaded,
+  mergeWindow,
   rowsOf,
   withRecord,
   type Ledger,
@@ -42,12 +43,21 @@ export interface TransactionsState extends StoredLedger {
   nextSyncAt: number | null;
   /** Identity keys of pending records that the service refused one by one. */
   refusedKeys: readonly string[];
+  /** From this day on the phone holds every row the service has; null before a first load. */
+  coveredFrom: string | null;
+  /** Older days are being fetched for the history or an export. */
+  loadingOlder: boolean;
   checkConnectivity: () => Promise<boolean>;
   /** True once the record is durably stored on this device; false when it could not be. */
   addTransaction: (record: Transaction) => Promise<boolean>;
   loadTransactions: () => Promise<void>;
   /** `fromEvent` when no person asked for it: a failure is then told once per outage. */
   syncPendingTransactions: (options?: { fromEvent?: boolean }) => Promise<void>;
+  /**
+   * Fetches the service's rows for the days from `from` up to the first day already held,
+   * a month per request. Offline, or when the service fails, it says so and changes nothing.
+   */
+  loadOlderTransactions: (from: string) => Promise<'loaded' | 'offline' | 'failed'>;
 }
 
 const hasMember = (body: unknown, key: string): body is Record<string, unknown> =>
@@ -111,6 +121,14 @@ class LedgerSession {
 
 const session = new LedgerSession();
 
+/** The phone now holds every row of the service from `from` on. */
+function cover(from: string): void {
+  const { coveredFrom, owner } = useTransactions.getState();
+  if (coveredFrom !== null && coveredFrom <= from) return;
+  useTransactions.setState({ coveredFrom: from });
+  void writeCoverage(owner, from);
+}
+
 export const useTransactions = create<TransactionsState>()((set, get) => {
   const checkWith = async (read: () => Promise<boolean>) => {
     let connected: boolean;
@@ -132,6 +150,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     ledgerStatus: 'restoring',
     nextSyncAt: null,
     refusedKeys: [],
+    coveredFrom: null,
+    loadingOlder: false,
 
     checkConnectivity: () => checkWith(readConnected),
 
@@ -161,6 +181,7 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       try {
         if (!(await get().checkConnectivity())) return;
         const count = session.ownership.handovers;
+        const window = defaultWindow();
         const answer = await getAllTransactions();
         if (!answer.ok || !hasMember(answer.data, 'data')) {
           log.warn('Failed to fetch transactions from API:', answer);
@@ -172,15 +193,49 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         // The rows belong to the number that asked; never merge them into another's lists.
         if (count !== session.ownership.handovers) return;
         // The pending list is read only now: records added while the request was on its
-        // way must stay, and records a sync took off meanwhile must not come back.
-        const next = mergeLoaded(rowsOf(data), get().pendingTransactions);
+        // way must stay, and records a sync took off meanwhile must not come back. Days
+        // before the window stay as the phone holds them.
+        const next = mergeWindow(get(), rowsOf(data), window.from, window.to);
         set(next);
         session.save(get().owner, next);
+        cover(window.from);
       } catch (error) {
         log.error('Error loading transactions:', error);
       } finally {
         clearTimeout(guard);
         set({ isLoading: false });
+      }
+    },
+
+    loadOlderTransactions: async (from) => {
+      if (get().loadingOlder) return 'loaded';
+      if (!(await get().checkConnectivity())) return 'offline';
+      const count = session.ownership.handovers;
+      set({ loadingOlder: true });
+      try {
+        await session.complete.wait();
+        let end = dayBefore(get().coveredFrom ?? defaultWindow().from);
+        while (end >= from) {
+          const start = monthStart(end) < from ? from : monthStart(end);
+          const answer = await getAllTransactions(undefined, start, end);
+          const data = hasMember(answer.data, 'data') ? answer.data.data : undefined;
+          if (!answer.ok || !Array.isArray(data)) {
+            log.warn('Failed to fetch older transactions from API:', answer);
+            return 'failed';
+          }
+          if (count !== session.ownership.handovers) return 'failed';
+          const next = mergeWindow(get(), rowsOf(data), start, end);
+          set(next);
+          session.save(get().owner, next);
+          cover(start);
+          end = dayBefore(start);
+        }
+        return 'loaded';
+      } catch (error) {
+        log.error('Error loading older transactions:', error);
+        return 'failed';
+      } finally {
+        set({ loadingOlder: false });
       }
     },
 
@@ -282,7 +337,11 @@ async function restore(): Promise<void> {
     const [, stored] = await Promise.all([repo.open(), repo.restore()]);
     const current = useTransactions.getState();
     // Records added before the stored lists arrived are newer than all of them.
-    useTransactions.setState({ ...joined(current, stored), owner: stored.owner });
+    useTransactions.setState({
+      ...joined(current, stored),
+      owner: stored.owner,
+      coveredFrom: await readCoverage(stored.owner),
+    });
   } catch (error) {
     status = error instanceof LedgerBusyError ? 'busy' : 'unreadable';
     log.error('Failed to restore transactions:', error);

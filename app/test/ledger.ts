@@ -1,10 +1,13 @@
 // Helpers for tests of the ledger store, its sync and its start-up.
 import NetInfo from '@react-native-community/netinfo';
 
+import { addLocalDays, localDateText } from '../lib/datePatterns';
 import type { Transaction } from '../store/transaction';
 
 export { answer, deferred, toasts, type Deferred } from './answers';
 
+// Yesterday: inside the days that a load replaces, so a load's rules apply to these records.
+const FIXTURE_DATE = localDateText(addLocalDays(new Date(), -1));
 let clock = Date.UTC(2025, 2, 15, 9, 0, 0);
 
 /** A locally made record; every call gets its own id and, unless given, its own time. */
@@ -14,7 +17,7 @@ export function record(fields: Partial<Transaction> = {}): Transaction {
   const time = at.toISOString().slice(11, 19);
   return {
     id: clock,
-    date: '2025-03-15',
+    date: FIXTURE_DATE,
     time,
     calculation: '250*4=',
     result: '1000',

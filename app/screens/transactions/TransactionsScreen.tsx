@@ -28,6 +28,7 @@ import { exportTransactions } from './exportTransactions';
 import { FiltersTab } from './FiltersTab';
 import {
   INITIAL_STAGED_FILTER,
+  dateText,
   defaultFilter,
   filterTransactions,
   rowCopy,
@@ -37,6 +38,7 @@ import {
   type FilterType,
   type HistoryFilter,
 } from './historyFilters';
+import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
 
@@ -128,6 +130,8 @@ export function TransactionsScreen() {
   const ledgerStatus = useTransactions((s) => s.ledgerStatus);
   const nextSyncAt = useTransactions((s) => s.nextSyncAt);
   const refused = useRefusedKeys();
+  const coveredFrom = useTransactions((s) => s.coveredFrom);
+  const loadingOlder = useTransactions((s) => s.loadingOlder);
 
   const [applied, setApplied] = useState<HistoryFilter>(() => defaultFilter(new Date()));
   const [staged, setStaged] = useState<HistoryFilter>(INITIAL_STAGED_FILTER);
@@ -153,6 +157,23 @@ export function TransactionsScreen() {
   );
 
   const now = new Date();
+  // Days before those the phone holds come from the service, a month at a time.
+  const needed = neededFrom(applied.startDate, now);
+  const held = heldFrom(coveredFrom, now);
+  const reachesBack = needed < held && ledgerStatus === 'ready';
+  useEffect(() => {
+    if (reachesBack && isConnected) void useTransactions.getState().loadOlderTransactions(needed);
+  }, [reachesBack, isConnected, needed]);
+  const olderFooter = loadingOlder ? (
+    <AppText testID="history-loading-older" color={GREY} style={styles.older}>
+      Loading older entries…
+    </AppText>
+  ) : reachesBack && !isConnected ? (
+    <AppText testID="history-needs-connection" color={GREY} style={styles.older}>
+      {`Entries before ${dateText(held, 'Do MMM YYYY')} need a connection`}
+    </AppText>
+  ) : null;
+
   const summary = summaryLine(applied, now);
   const dot = showsFilterDot(applied, now);
 
@@ -304,6 +325,7 @@ export function TransactionsScreen() {
           refreshing={isLoading}
           onRefresh={handleRefresh}
           ListEmptyComponent={emptyView}
+          ListFooterComponent={olderFooter}
           contentContainerStyle={styles.listContent}
         />
       </View>
@@ -398,6 +420,7 @@ function SheetTabButton({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
+  older: { textAlign: 'center', paddingVertical: scale(12) },
   unavailable: { marginHorizontal: scale(16), marginBottom: scale(8) },
   heading: {
     flexDirection: 'row',

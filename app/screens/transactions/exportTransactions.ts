@@ -3,6 +3,7 @@ import { log } from '../../lib/log';
 import { useTransactions } from '../../store/useTransactions';
 import { convertToCSV, exportFileName, getFilteredExportData, type ExportRange } from './csvExport';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
+import { heldFrom, neededFrom } from './olderEntries';
 
 export interface ExportOptions {
   /** Called once the file is saved (the sheet closes then). */
@@ -30,6 +31,10 @@ export async function exportTransactions(
   options: ExportOptions = {},
 ): Promise<void> {
   try {
+    // A range that starts before the days the phone holds needs them from the service first.
+    const needed = neededFrom(range.startDate);
+    const { coveredFrom, isConnected, loadOlderTransactions } = useTransactions.getState();
+    if (isConnected && needed < heldFrom(coveredFrom)) await loadOlderTransactions(needed);
     const rows = getFilteredExportData(useTransactions.getState().transactions, range);
     if (rows.length === 0) {
       showAlert('No Data', 'No transactions found for the selected date range.');
