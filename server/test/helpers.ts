@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -24,6 +25,38 @@ export function tempDir(prefix = 'ledgora-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * The database the suites run against: SQLite in the data folder, or (with
+ * LEDGORA_TEST_DIALECT=postgres) LEDGORA_TEST_DATABASE_URL, one schema per data folder, so that
+ * every server starts empty and a restart on the same folder finds its data again.
+ */
+export const TEST_DIALECT = process.env.LEDGORA_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+
+export function databaseFor(
+  dataDir: string,
+): Pick<LedgoraOptions, 'databaseUrl' | 'databaseSchema'> {
+  if (TEST_DIALECT !== 'postgres') return {};
+  const url = process.env.LEDGORA_TEST_DATABASE_URL;
+  if (!url) throw new Error('LEDGORA_TEST_DIALECT=postgres needs LEDGORA_TEST_DATABASE_URL.');
+  const schema = `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  return { databaseUrl: url, databaseSchema: schema };
+}
+
+/** Drops a test schema (PostgreSQL only). */
+async function dropDatabaseFor(ledgora: LedgoraServer, dataDir: string): Promise<void> {
+  const { databaseUrl, databaseSchema } = databaseFor(dataDir);
+  if (!databaseUrl || !databaseSchema) return;
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${databaseSchema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+  void ledgora;
+}
+
 /** A development-mode service on a free port, with a temp data folder and a manual clock. */
 export async function startServer(options: LedgoraOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
@@ -41,6 +74,7 @@ export async function startServer(options: LedgoraOptions = {}): Promise<TestSer
     distDir: path.join(dataDir, 'no-dist'),
     now: clock.now,
     log: (line) => logs.push(line),
+    ...databaseFor(dataDir),
     ...options,
     dataDir,
   });
@@ -53,7 +87,10 @@ export async function startServer(options: LedgoraOptions = {}): Promise<TestSer
     dataDir,
     close: async () => {
       await ledgora.close();
-      if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) {
+        await dropDatabaseFor(ledgora, dataDir);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 
 import { ConfigError, createLedgoraServer } from '../src/app';
 import { DEFAULTS, optionsFromEnv } from '../src/config';
-import { DATABASE_FILE, SCHEMA_VERSION, SECRET_FILE } from '../src/db';
+import { DATABASE_FILE, migratorFor, SCHEMA_VERSION, SECRET_FILE } from '../src/db';
 import {
   get,
   insertBody,
@@ -19,6 +19,7 @@ import {
   signUp,
   startServer,
   tempDir,
+  TEST_DIALECT,
 } from './helpers';
 
 const REPO = path.resolve(__dirname, '..', '..');
@@ -174,18 +175,39 @@ describe('start-up', () => {
       await post(first, 'insert_transaction.php', insertBody('9500000001', tokens, [record()]), {
         token: tokens.access,
       });
+      const storedSecret = async (server: typeof first) =>
+        TEST_DIALECT === 'postgres'
+          ? (
+              await server.ledgora.db
+                .selectFrom('service_settings')
+                .select('value')
+                .where('name', '=', 'otp_secret')
+                .executeTakeFirstOrThrow()
+            ).value
+          : fs.readFileSync(path.join(dataDir, SECRET_FILE), 'utf8');
+      const secret = await storedSecret(first);
       await first.close();
 
-      assert.ok(fs.existsSync(path.join(dataDir, DATABASE_FILE)));
-      const secretFile = path.join(dataDir, SECRET_FILE);
-      const secret = fs.readFileSync(secretFile, 'utf8');
-      assert.match(secret, /^[0-9a-f]{64}\n$/);
-      assert.equal(fs.statSync(secretFile).mode & 0o077, 0);
+      if (TEST_DIALECT === 'sqlite') {
+        const databaseFile = path.join(dataDir, DATABASE_FILE);
+        assert.ok(fs.existsSync(databaseFile));
+        assert.equal(fs.statSync(databaseFile).mode & 0o077, 0);
+        const secretFile = path.join(dataDir, SECRET_FILE);
+        assert.match(secret, /^[0-9a-f]{64}\n$/);
+        assert.equal(fs.statSync(secretFile).mode & 0o077, 0);
+      } else {
+        assert.match(secret, /^[0-9a-f]{64}$/);
+      }
 
       const second = await startServer({ dataDir });
       try {
-        assert.equal(second.ledgora.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-        assert.equal(fs.readFileSync(secretFile, 'utf8'), secret);
+        const migrations = await migratorFor(
+          second.ledgora.db,
+          second.ledgora.dialect,
+        ).getMigrations();
+        assert.equal(migrations.length, SCHEMA_VERSION);
+        assert.ok(migrations.every((migration) => migration.executedAt !== undefined));
+        assert.equal(await storedSecret(second), secret);
         // The session survives the restart, and so do the rows.
         const listed = await post(second, 'get_transactions.php', listBody('9500000001', tokens), {
           token: tokens.access,
