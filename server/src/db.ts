@@ -292,12 +292,14 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export function migratorFor(db: DB, dialect: DialectName): Migrator {
+export function migratorFor(db: DB, dialect: DialectName, schema?: string): Migrator {
   return new Migrator({
     db,
     provider: new StaticProvider(migrations(dialect)),
     migrationTableName: 'schema_migrations',
     migrationLockTableName: 'schema_migrations_lock',
+    // Named, so that the bookkeeping of another schema in the same database is not taken for ours.
+    ...(dialect === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
   });
 }
 
@@ -370,7 +372,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
     if (opened.dialect === 'postgres' && settings.databaseSchema) {
       await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(settings.databaseSchema)}`.execute(opened.db);
     }
-    const { error, results } = await migratorFor(opened.db, opened.dialect).migrateToLatest();
+    const { error, results } = await migratorFor(
+      opened.db,
+      opened.dialect,
+      settings.databaseSchema,
+    ).migrateToLatest();
     if (error) {
       const failed = results?.find((r) => r.status === 'Error')?.migrationName;
       throw new Error(

@@ -50,19 +50,16 @@ type IncrCallback = (error: Error | null, result?: { current: number; ttl: numbe
  * service's clock.
  */
 export function databaseStore(db: DB, now: () => number) {
+  // Keys name their own group (see the routes' key generators), so that routes can share one.
   return class DatabaseStore {
-    private readonly prefix: string;
-    constructor(params: { routeInfo?: { url?: string } } = {}) {
-      this.prefix = params.routeInfo?.url ?? '';
-    }
     incr(key: string, callback: IncrCallback, timeWindow: number): void {
-      hit(db, `rl:${this.prefix}:${key}`, timeWindow, now()).then(
+      hit(db, `rl:${key}`, timeWindow, now()).then(
         (count) => callback(null, { current: count.hits, ttl: Math.max(0, count.ttlMs) }),
         (error: Error) => callback(error),
       );
     }
-    child(params: { routeInfo?: { url?: string } }) {
-      return new DatabaseStore(params);
+    child() {
+      return new DatabaseStore();
     }
   };
 }

@@ -42,20 +42,6 @@ export function databaseFor(
   return { databaseUrl: url, databaseSchema: schema };
 }
 
-/** Drops a test schema (PostgreSQL only). */
-async function dropDatabaseFor(ledgora: LedgoraServer, dataDir: string): Promise<void> {
-  const { databaseUrl, databaseSchema } = databaseFor(dataDir);
-  if (!databaseUrl || !databaseSchema) return;
-  const pg = (await import('pg')).default;
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(`DROP SCHEMA IF EXISTS ${databaseSchema} CASCADE`);
-  } finally {
-    await client.end();
-  }
-  void ledgora;
-}
 
 /** A development-mode service on a free port, with a temp data folder and a manual clock. */
 export async function startServer(options: LedgoraOptions = {}): Promise<TestServer> {
@@ -87,10 +73,9 @@ export async function startServer(options: LedgoraOptions = {}): Promise<TestSer
     dataDir,
     close: async () => {
       await ledgora.close();
-      if (options.dataDir === undefined) {
-        await dropDatabaseFor(ledgora, dataDir);
-        fs.rmSync(dataDir, { recursive: true, force: true });
-      }
+      // Test schemas stay until the end of the run (see server/scripts/test.mjs): dropping one
+      // while another suite looks through the catalogue can break that suite's migrations.
+      if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -204,6 +204,7 @@ describe('start-up', () => {
         const migrations = await migratorFor(
           second.ledgora.db,
           second.ledgora.dialect,
+          second.ledgora.options.databaseSchema,
         ).getMigrations();
         assert.equal(migrations.length, SCHEMA_VERSION);
         assert.ok(migrations.every((migration) => migration.executedAt !== undefined));
