@@ -42,7 +42,6 @@ export function databaseFor(
   return { databaseUrl: url, databaseSchema: schema };
 }
 
-
 /** A development-mode service on a free port, with a temp data folder and a manual clock. */
 export async function startServer(options: LedgoraOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
