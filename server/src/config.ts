@@ -47,7 +47,10 @@ export interface LedgoraOptions {
   maintenance?: boolean;
   /** App status: apps older than this x.y.z version are asked to update. */
   minAppVersion?: string;
-  /** Abuse limits on one-time codes (defaults in DEFAULTS.limits). */
+  /**
+   * Abuse limits on one-time codes. Default: DEFAULTS.limits in production; none in development,
+   * where no SMS is sent and the outbox shows every code anyway.
+   */
   limits?: Partial<AbuseLimits>;
   /** Time a client has to send a whole request (headers and body). Default 20 s. */
   requestTimeoutMs?: number;
@@ -168,7 +171,7 @@ export interface ResolvedOptions {
   databaseSchema: string | undefined;
   maintenance: boolean;
   minAppVersion: string | undefined;
-  limits: AbuseLimits;
+  limits: AbuseLimits | null;
   requestTimeoutMs: number;
   trustProxy: boolean;
 }
@@ -238,7 +241,12 @@ export function resolveOptions(options: LedgoraOptions): ResolvedOptions {
     databaseSchema: options.databaseSchema,
     maintenance: options.maintenance === true,
     minAppVersion: options.minAppVersion,
-    limits: { ...DEFAULTS.limits, ...options.limits },
+    limits:
+      options.limits !== undefined
+        ? { ...DEFAULTS.limits, ...options.limits }
+        : mode === 'production'
+          ? { ...DEFAULTS.limits }
+          : null,
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
     trustProxy: options.trustProxy === true,
     port,

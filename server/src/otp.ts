@@ -40,7 +40,7 @@ export class OtpCodes {
     private readonly dialect: 'sqlite' | 'postgres',
     private readonly secret: Buffer,
     private readonly intervalMs: number,
-    private readonly limits: AbuseLimits,
+    private readonly limits: AbuseLimits | null,
     private readonly now: () => number,
   ) {}
 
@@ -67,8 +67,8 @@ export class OtpCodes {
         { 'Retry-After': String(wait) },
       );
     }
-    const sent = await hit(this.db, `codes:${mobile}`, HOUR_MS, now);
-    if (sent.hits > this.limits.codesPerNumberPerHour) {
+    const sent = this.limits ? await hit(this.db, `codes:${mobile}`, HOUR_MS, now) : undefined;
+    if (sent && this.limits && sent.hits > this.limits.codesPerNumberPerHour) {
       const wait = seconds(sent.ttlMs);
       throw new HttpError(
         429,

@@ -2,21 +2,55 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { DEFAULTS } from '../src/config';
-import {
-  devOtp,
-  get,
-  insertBody,
-  listBody,
-  post,
-  record,
-  signIn,
-  signUp,
-  startServer,
-  type TestServer,
-} from './helpers';
+import { DEFAULTS, type LedgoraOptions } from '../src/config';
+import { get, insertBody, listBody, post, record, startServer, type TestServer } from './helpers';
 
 const HOUR = 60 * 60 * 1000;
+
+/**
+ * A production service (where the limits hold; development sends no SMS and has none) whose
+ * SMS sender keeps the last code per number.
+ */
+async function production(options: LedgoraOptions = {}) {
+  const codes = new Map<string, string>();
+  const s = await startServer({
+    mode: 'production',
+    sendSms: async (mobile, message) => {
+      codes.set(mobile, /\b([0-9]{6})\b/.exec(message)?.[1] ?? '');
+    },
+    ...options,
+  });
+  const codeFor = (mobile: string) => codes.get(mobile) ?? '';
+  const signUpHere = async (mobile: string) => {
+    const registered = await post(s, 'register.php', { name: 'Asha Rao', mobile });
+    assert.equal(registered.status, 200, registered.text);
+    const verified = await post(s, 'verify_otp.php', {
+      otp: codeFor(mobile),
+      mobile,
+      registration_token: registered.body.registration_token,
+    });
+    assert.equal(verified.status, 200, verified.text);
+    return {
+      access: verified.body.access_token as string,
+      refresh: verified.body.refresh_token as string,
+    };
+  };
+  const signInHere = async (mobile: string) => {
+    const login = await post(s, 'login.php', { mobile });
+    assert.equal(login.status, 200, login.text);
+    const verified = await post(s, 'verify_otp.php', {
+      otp: codeFor(mobile),
+      mobile,
+      login_token: login.body.login_token,
+    });
+    assert.equal(verified.status, 200, verified.text);
+    return {
+      access: verified.body.access_token as string,
+      refresh: verified.body.refresh_token as string,
+    };
+  };
+  return Object.assign(s, { codeFor, signUp: signUpHere, signIn: signInHere });
+}
 
 /** Sends the head of a request and then only part of the body it announced. */
 function slowSender(port: number, sendBytes: number): Promise<{ ms: number; answer: string }> {
@@ -48,10 +82,10 @@ describe('abuse limits', () => {
   });
 
   it('sends at most 5 codes per number an hour, whatever the purpose, then 429 with Retry-After', async () => {
-    const s = await startServer({ otpIntervalSeconds: 0 });
+    const s = await production({ otpIntervalSeconds: 0 });
     try {
       const mobile = '9810000001';
-      await signUp(s, mobile); // code 1
+      await s.signUp(mobile); // code 1
       for (let i = 2; i <= 5; i++) {
         s.clock.advance(60_000);
         assert.equal((await post(s, 'login.php', { mobile })).status, 200, `code ${i}`);
@@ -75,7 +109,7 @@ describe('abuse limits', () => {
   });
 
   it('answers at most 20 code asks per client address an hour', async () => {
-    const s = await startServer({ otpIntervalSeconds: 0 });
+    const s = await production({ otpIntervalSeconds: 0 });
     try {
       // Any ask counts, also one for an unknown number: probing for numbers is limited too.
       for (let i = 0; i < 20; i++) {
@@ -98,7 +132,7 @@ describe('abuse limits', () => {
   });
 
   it('answers at most 10 code checks per client address a minute', async () => {
-    const s = await startServer();
+    const s = await production();
     try {
       const registered = await post(s, 'register.php', { name: 'Guess', mobile: '9830000001' });
       const body = {
@@ -110,16 +144,31 @@ describe('abuse limits', () => {
         assert.equal((await post(s, 'verify_otp.php', body)).status, 400);
       const refused = await post(s, 'verify_otp.php', {
         ...body,
-        otp: await devOtp(s, '9830000001'),
+        otp: s.codeFor('9830000001'),
       });
       assert.equal(refused.status, 429);
       assert.ok(Number(refused.headers.get('retry-after')) <= 60);
       s.clock.advance(60_000);
       const right = await post(s, 'verify_otp.php', {
         ...body,
-        otp: await devOtp(s, '9830000001'),
+        otp: s.codeFor('9830000001'),
       });
       assert.equal(right.status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('has no code limits in development, where no SMS is sent', async () => {
+    const s = await startServer({ otpIntervalSeconds: 0 });
+    try {
+      assert.equal(s.ledgora.options.limits, null);
+      for (let i = 0; i < 25; i++) {
+        assert.equal(
+          (await post(s, 'register.php', { name: 'Dev', mobile: '9810000009' })).status,
+          200,
+        );
+      }
     } finally {
       await s.close();
     }
@@ -127,9 +176,9 @@ describe('abuse limits', () => {
 });
 
 describe('abuse cases', () => {
-  let s: TestServer;
+  let s: TestServer & Awaited<ReturnType<typeof production>>;
   before(async () => {
-    s = await startServer({ requestTimeoutMs: 1000 });
+    s = await production({ requestTimeoutMs: 1000 });
   });
   after(() => s.close());
 
@@ -140,7 +189,7 @@ describe('abuse cases', () => {
   });
 
   it('refuses a body over the limit with 413 before reading it all', async () => {
-    const tokens = await signUp(s, '9840000001');
+    const tokens = await s.signUp('9840000001');
     const big = JSON.stringify(
       insertBody('9840000001', tokens, [record({ name: 'x'.repeat(1024 * 1024) })]),
     );
@@ -154,9 +203,9 @@ describe('abuse cases', () => {
   });
 
   it('ends the whole session when a rotated refresh token comes back', async () => {
-    await signUp(s, '9840000002');
+    await s.signUp('9840000002');
     s.clock.advance(HOUR);
-    const stolen = await signIn(s, '9840000001');
+    const stolen = await s.signIn('9840000001');
     const owner = await post(s, 'user/token/refresh/', { refresh: stolen.refresh });
     assert.equal(owner.status, 200);
     const thief = await post(s, 'user/token/refresh/', { refresh: stolen.refresh });
@@ -173,7 +222,7 @@ describe('abuse cases', () => {
     );
     // Other sessions of the same user are untouched.
     s.clock.advance(HOUR);
-    const other = await signIn(s, '9840000001');
+    const other = await s.signIn('9840000001');
     assert.equal((await get(s, '/api/user/get-profile/', { token: other.access })).status, 200);
   });
 
@@ -190,7 +239,7 @@ describe('abuse cases', () => {
   ] as const) {
     it(`refuses another user's token with the victim's number as body mobile (${what}): 403`, async () => {
       s.clock.advance(HOUR);
-      const intruder = await signIn(s, '9840000002');
+      const intruder = await s.signIn('9840000002');
       const answer = await call(intruder.access);
       assert.equal(answer.status, 403);
       assert.match(answer.body.message, /does not belong/);

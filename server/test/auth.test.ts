@@ -6,20 +6,10 @@ import { devOtp, get, post, signIn, signUp, startServer, type TestServer } from 
 
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
-// These suites exercise the codes themselves from one client address; the abuse limits have
-// their own suite (abuse.test.ts), so here they are set out of the way.
-const UNLIMITED = {
-  limits: {
-    codesPerNumberPerHour: 1000,
-    codesPerAddressPerHour: 1000,
-    verifiesPerAddressPerMinute: 1000,
-  },
-};
-
 describe('sign-up and sign-in', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer(UNLIMITED);
+    s = await startServer();
   });
   after(() => s.close());
 
@@ -175,7 +165,7 @@ describe('sign-up and sign-in', () => {
 describe('one-time codes', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer(UNLIMITED);
+    s = await startServer();
     await signUp(s, '9111111111');
     s.clock.advance(31_000);
   });

@@ -23,8 +23,9 @@ describe(`two service instances on one ${TEST_DIALECT} database`, () => {
   let two: TestServer;
   before(async () => {
     dataDir = tempDir();
-    one = await startServer({ dataDir, otpIntervalSeconds: 0 });
-    two = await startServer({ dataDir, otpIntervalSeconds: 0 });
+    // With the production limits, although in development mode (for the outbox).
+    one = await startServer({ dataDir, otpIntervalSeconds: 0, limits: {} });
+    two = await startServer({ dataDir, otpIntervalSeconds: 0, limits: {} });
   });
   after(async () => {
     await one.close();

@@ -29,8 +29,10 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
       keyGenerator: (req: { ip: string }) => `${prefix}:${req.ip}`,
     },
   });
-  const codeAsk = perAddress('codes', limits.codesPerAddressPerHour, 60 * 60 * 1000);
-  const codeCheck = perAddress('verify', limits.verifiesPerAddressPerMinute, 60 * 1000);
+  const codeAsk = limits ? perAddress('codes', limits.codesPerAddressPerHour, 60 * 60 * 1000) : {};
+  const codeCheck = limits
+    ? perAddress('verify', limits.verifiesPerAddressPerMinute, 60 * 1000)
+    : {};
 
   const userByMobile = (mobile: string) =>
     db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
