@@ -143,6 +143,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): LedgoraOptions {
   if (webhook !== undefined) options.smsWebhook = webhook;
   const databaseUrl = envText(env, 'LEDGORA_DATABASE_URL');
   if (databaseUrl !== undefined) options.databaseUrl = databaseUrl;
+  const databaseSchema = envText(env, 'LEDGORA_DATABASE_SCHEMA');
+  if (databaseSchema !== undefined) options.databaseSchema = databaseSchema;
   if (envText(env, 'LEDGORA_MAINTENANCE') === '1') options.maintenance = true;
   const minAppVersion = envText(env, 'LEDGORA_MIN_APP_VERSION');
   if (minAppVersion !== undefined) options.minAppVersion = minAppVersion;
