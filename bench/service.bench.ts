@@ -192,7 +192,11 @@ function healthFigures(times: number[], ms: number): string {
   return `${Math.round((times.length / ms) * 1000).toLocaleString('en')} req/s, p50 ${quantile(times, 0.5).toFixed(1)} ms, p99 ${quantile(times, 0.99).toFixed(1)} ms`;
 }
 
-async function run(label: string, env: Record<string, string>): Promise<void> {
+async function run(
+  label: string,
+  env: Record<string, string>,
+  analyze?: () => Promise<void>,
+): Promise<void> {
   const service = await startService(env);
   try {
     const writer = await signUp(service, '9900000001');
@@ -207,6 +211,19 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
       bigTimes.push(performance.now() - started);
     }
     bigTimes.sort((a, b) => a - b);
+    // A fresh PostgreSQL table has no planner statistics until autovacuum runs ANALYZE (within
+    // about a minute): the figure is given before and after, the latter being the steady state.
+    let analyzed: number[] | undefined;
+    if (analyze) {
+      await analyze();
+      analyzed = [];
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        await list(service, writer);
+        analyzed.push(performance.now() - started);
+      }
+      analyzed.sort((a, b) => a - b);
+    }
 
     const shop = await signUp(service, '9900000002');
     await fill(service, shop, 100_000, SHOP);
@@ -235,7 +252,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
       `inserts, batches of ${BATCH}: ${Math.round(rate).toLocaleString('en')} rows/s (${INSERT_BATCHES} batches over HTTP)`,
     );
     console.log(
-      `get_transactions.php, ${BIG.toLocaleString('en')} rows (${(bigBytes / 1e6).toFixed(1)} MB): median ${quantile(bigTimes, 0.5).toFixed(0)} ms of 3`,
+      `get_transactions.php, ${BIG.toLocaleString('en')} rows (${(bigBytes / 1e6).toFixed(1)} MB): median ${quantile(bigTimes, 0.5).toFixed(0)} ms of 3${analyzed ? ` on a fresh table, ${quantile(analyzed, 0.5).toFixed(0)} ms after ANALYZE` : ''}`,
     );
     console.log(
       `health alone:                 ${healthFigures(aloneTimes, aloneMs)}   (landed service: ${QUOTED.healthAlone})`,
@@ -291,10 +308,18 @@ async function main(): Promise<void> {
   }
   const schema = `bench_${process.pid}`;
   try {
-    await run('PostgreSQL (pg, pool of 10)', {
-      LEDGORA_DATABASE_URL: url,
-      LEDGORA_DATABASE_SCHEMA: schema,
-    });
+    const analyze = async () => {
+      const pg = (await import('pg')).default;
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`ANALYZE ${schema}.transactions`);
+      await client.end();
+    };
+    await run(
+      'PostgreSQL (pg, pool of 10)',
+      { LEDGORA_DATABASE_URL: url, LEDGORA_DATABASE_SCHEMA: schema },
+      analyze,
+    );
   } finally {
     if (local) local.drop();
     else {
