@@ -187,7 +187,6 @@ async function build(options: ResolvedOptions): Promise<Built> {
     bodyLimit: options.maxBodyBytes,
     trustProxy: options.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
-    return503OnClosing: false,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     schemaErrorFormatter: (errors) => {
