@@ -273,3 +273,66 @@ describe('start-up', () => {
     }
   });
 });
+
+describe('a data folder of the first release', { skip: TEST_DIALECT !== 'sqlite' }, () => {
+  it('is adopted: users, sessions and rows stay, and a resent row is still stored once', async () => {
+    const dataDir = tempDir();
+    try {
+      const Database = (await import('better-sqlite3')).default;
+      const old = new Database(path.join(dataDir, DATABASE_FILE));
+      old.exec(
+        fs.readFileSync(path.join(__dirname, 'fixtures', 'first-release-schema.sql'), 'utf8'),
+      );
+      old.pragma('user_version = 1');
+      const t = Date.UTC(2025, 2, 15, 10, 0, 0);
+      old
+        .prepare(
+          `INSERT INTO users (mobile, full_name, first_name, last_name, created_at, updated_at)
+           VALUES ('9500000009', 'Old Shop', 'Old', 'Shop', ?, ?)`,
+        )
+        .run(t, t);
+      const r = record({ name: 'Ravi', result: '250' });
+      old
+        .prepare(
+          `INSERT INTO transactions (user_id, date, time, calculation, result, type, status, name,
+                                     save_type, flow_type, created_at)
+           VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          r.date,
+          r.time,
+          r.calculation,
+          r.result,
+          r.type,
+          r.status,
+          r.name,
+          r.save_type,
+          r.flow_type,
+          t,
+        );
+      old.close();
+
+      const s = await startServer({ dataDir });
+      try {
+        const tokens = await signIn(s, '9500000009');
+        const resent = await post(
+          s,
+          'insert_transaction.php',
+          insertBody('9500000009', tokens, [r]),
+          {
+            token: tokens.access,
+          },
+        );
+        assert.deepEqual(resent.body, { message: 'Transactions saved', inserted: 0, total: 1 });
+        const listed = await post(s, 'get_transactions.php', listBody('9500000009', tokens), {
+          token: tokens.access,
+        });
+        assert.deepEqual(listed.body.data, [{ id: 1, ...r }]);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
