@@ -4,12 +4,14 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { Fonts } from '../config/Fonts';
 import { log } from '../lib/log';
+import { useAppStatus } from '../services/appStatus';
 import { configureClient } from '../services/client';
 import { useAuth } from '../store/useAuth';
 
 export function useAppInitialization() {
   const [appIsReady, setAppIsReady] = useState(false);
   const token = useAuth((s) => s.user.token);
+  useAppStatus();
 
   useEffect(() => {
     let alive = true;

@@ -1,23 +1,33 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { constants as zlib } from 'node:zlib';
 
-import { createApi } from './api';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import pino from 'pino';
+
 import { type LedgoraOptions, type ResolvedOptions, resolveOptions } from './config';
-import { type DB, loadOrCreateSecret, openDatabase } from './db';
-import {
-  HttpError,
-  isLoopbackAddress,
-  isLoopbackHost,
-  isLoopbackOrigin,
-  sendEmpty,
-  sendJson,
-  sendMessage,
-} from './http';
+import { sendJson, type ServiceContext } from './context';
+import { type DB, type DialectName, loadOrCreateSecret, openDatabase } from './db';
+import { clipPath, HttpError, isLoopbackOrigin, maskMobile, parseJsonObject } from './http';
+import { databaseStore } from './limits';
 import { OtpCodes } from './otp';
+import { appStatusRoutes } from './routes/appStatus';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { profileRoutes } from './routes/profile';
+import { transactionRoutes } from './routes/transactions';
+import { sendText, webRoutes } from './routes/web';
 import { webhookSender } from './sms';
-import { serveStatic } from './static';
 import { Sessions } from './tokens';
-import { MOBILE_PATTERN } from './validate';
 
 export type { LedgoraOptions } from './config';
 export { ConfigError, optionsFromEnv } from './config';
@@ -33,13 +43,51 @@ export interface LedgoraServer {
   readonly url: string;
   readonly options: Readonly<ResolvedOptions>;
   readonly server: http.Server;
+  readonly app: FastifyInstance;
   readonly db: DB;
+  readonly dialect: DialectName;
+  /** Where the data lives (file, or URL without password). */
+  readonly where: string;
 }
+
+/** Every API path, without its trailing slash, and the methods it answers. */
+const API_METHODS = new Map<string, string[]>([
+  ['/api/login.php', ['POST']],
+  ['/api/register.php', ['POST']],
+  ['/api/verify_otp.php', ['POST']],
+  ['/api/user/token/refresh', ['POST']],
+  ['/api/get_transactions.php', ['POST']],
+  ['/api/insert_transaction.php', ['POST']],
+  ['/api/user/get-profile', ['GET']],
+  ['/api/user/update-profile', ['POST']],
+  ['/api/subscription/get-app-version', ['GET', 'HEAD']],
+  ['/api/health', ['GET', 'HEAD']],
+]);
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
+};
+
+/**
+ * The app's own needs: react-native-web writes inline styles, images may be data: or blob:
+ * URLs, and everything else comes from this origin.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  upgradeInsecureRequests: null,
 };
 
 function originFor(host: string, port: number): string {
@@ -50,145 +98,311 @@ function originFor(host: string, port: number): string {
   return `http://${name}:${port}`;
 }
 
-/**
- * The Ledgora service: the API under /api/, the development outbox under /dev/, the three pages
- * and the app's web export, on one origin. Throws ConfigError for settings it cannot run with
- * (for example production without an SMS sender).
- */
-export function createLedgoraServer(input: LedgoraOptions = {}): LedgoraServer {
-  const options = resolveOptions(input);
-  const secret = loadOrCreateSecret(options.dataDir);
-  const db = openDatabase(options.dataDir);
+function pathOf(url: string | undefined): string {
+  const target = url ?? '/';
+  const queryStart = target.indexOf('?');
+  return queryStart < 0 ? target : target.slice(0, queryStart);
+}
+
+const SECRET_KEYS = [
+  'authorization',
+  'access_token',
+  'refresh_token',
+  'refresh',
+  'access',
+  'otp',
+  'code',
+  'login_token',
+  'registration_token',
+];
+
+/** pino with secrets removed and numbers masked wherever they appear in a record's fields. */
+function makeLogger(options: ResolvedOptions) {
+  const paths = [
+    ...SECRET_KEYS.flatMap((key) => [key, `*.${key}`]),
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'mobile',
+    '*.mobile',
+  ];
+  const redact = {
+    paths,
+    censor: (value: unknown, at: string[]) =>
+      at[at.length - 1] === 'mobile' ? maskMobile(value) : '[redacted]',
+  };
+  const sink = options.log;
+  const stream = sink
+    ? {
+        write(line: string) {
+          const record = JSON.parse(line) as Record<string, unknown>;
+          sink(String(record.msg ?? ''), record);
+        },
+      }
+    : pino.destination(1);
+  return pino({ level: 'info', redact, base: undefined }, stream);
+}
+
+interface Built {
+  app: FastifyInstance;
+  db: DB;
+  dialect: DialectName;
+  where: string;
+}
+
+async function build(options: ResolvedOptions): Promise<Built> {
+  const opened = await openDatabase(options);
+  const { db, dialect } = opened;
+  let secret: Buffer;
+  try {
+    secret = await loadOrCreateSecret(opened, options.dataDir);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const sessions = new Sessions(
     db,
     options.accessTtlSeconds * 1000,
     options.refreshTtlSeconds * 1000,
     options.now,
   );
-  const otp = new OtpCodes(db, secret, options.otpIntervalSeconds * 1000, options.now);
-  const outbox = new Map<string, string>();
+  const otp = new OtpCodes(
+    db,
+    dialect,
+    secret,
+    options.otpIntervalSeconds * 1000,
+    options.limits,
+    options.now,
+  );
   const sendSms =
     options.mode === 'production'
       ? (options.sendSms ?? (options.smsWebhook ? webhookSender(options.smsWebhook) : undefined))
       : undefined;
-  const api = createApi({ db, options, sessions, otp, outbox, sendSms });
+  const ctx: ServiceContext = { db, dialect, options, sessions, otp, sendSms };
   const dev = options.mode === 'development';
 
-  const handleDev = (
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    path: string,
-    query: string,
-  ) => {
-    // Served only in development, only to this machine, and only under a loopback host name
-    // (so that a web page on another origin cannot reach it by DNS rebinding).
-    const allowed =
-      dev && isLoopbackAddress(req.socket.remoteAddress) && isLoopbackHost(req.headers.host);
-    if (!allowed || (path !== '/dev/otp' && path !== '/dev/otp/')) {
-      throw new HttpError(404, 'Not found.');
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      throw new HttpError(405, '/dev/otp accepts GET only.', { Allow: 'GET, HEAD' });
-    }
-    const mobile = new URLSearchParams(query).get('mobile') ?? '';
-    if (!MOBILE_PATTERN.test(mobile)) {
-      throw new HttpError(400, 'Give the number as ?mobile=NNNNNNNNNN (ten digits).');
-    }
-    const code = outbox.get(mobile);
-    if (code === undefined) throw new HttpError(404, 'No code has been sent to this number.');
-    sendJson(res, 200, { mobile, otp: code });
-  };
+  const requestTimeout = options.requestTimeoutMs;
+  const app: FastifyInstance = Fastify({
+    loggerInstance: makeLogger(options),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.maxBodyBytes,
+    trustProxy: options.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    forceCloseConnections: 'idle',
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    schemaErrorFormatter: (errors) => {
+      const first = errors[0];
+      const field = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+      if (!field) return new HttpError(400, 'The request body must be a JSON object.');
+      if (field === 'mobile')
+        return new HttpError(400, 'mobile must be text of exactly ten digits.');
+      return new HttpError(400, `${field} must be text.`);
+    },
+    // A slow sender is cut off: headers and body must arrive within the request timeout, and
+    // the check runs every second rather than Node's default 30 s.
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(10_000, requestTimeout),
+          keepAliveTimeout: 5_000,
+          connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+        },
+        handler,
+      ),
+  }) as unknown as FastifyInstance;
 
-  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const target = req.url ?? '/';
-    const queryStart = target.indexOf('?');
-    const path = queryStart < 0 ? target : target.slice(0, queryStart);
-    const query = queryStart < 0 ? '' : target.slice(queryStart + 1);
-    const isApi = path === '/api' || path.startsWith('/api/');
-    try {
-      if (isApi) {
-        const origin = req.headers.origin;
-        if (dev && isLoopbackOrigin(origin)) {
-          res.setHeader('Access-Control-Allow-Origin', origin as string);
-          for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-        }
-        res.setHeader('Vary', 'Origin');
-        if (req.method === 'OPTIONS') {
-          sendEmpty(res, 204, { Allow: 'GET, HEAD, POST, OPTIONS' });
-          return;
-        }
-        await api(req, res, path);
-      } else if (path === '/dev' || path.startsWith('/dev/')) {
-        handleDev(req, res, path, query);
-      } else {
-        serveStatic(req, res, path, options);
-      }
-    } catch (error) {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) {
-        sendMessage(res, error.status, error.message, error.headers);
-        return;
-      }
-      options.log(`[error] ${req.method} ${path}: ${(error as Error).stack ?? String(error)}`);
-      sendMessage(res, 500, 'Internal server error.');
-    }
-  };
-
-  const server = http.createServer((req, res) => {
-    const started = process.hrtime.bigint();
-    res.on('finish', () => {
-      const ms = Number((process.hrtime.bigint() - started) / 1_000_000n);
-      // Only method, path and status: never headers, bodies or the query.
-      const target = req.url ?? '/';
-      const path = target.split('?')[0] ?? '/';
-      options.log(
-        `${req.method} ${path.length > 120 ? path.slice(0, 120) + '…' : path} ${res.statusCode} ${ms}ms`,
-      );
-    });
-    void handle(req, res);
+  // Bodies arrive as bytes; each route reads them its own way (JSON answers its own messages
+  // for empty or broken bodies, whatever the Content-Type says).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addHook('preValidation', async (req) => {
+    if (req.method !== 'POST' || req.routeOptions.url === '/api/user/update-profile') return;
+    if (!(req.routeOptions.url ?? '').startsWith('/api/')) return;
+    req.body = parseJsonObject(req.body as Buffer | undefined);
   });
-  server.keepAliveTimeout = 5000;
 
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req.raw.url);
+    if (path === '/api' || path.startsWith('/api/')) {
+      const origin = req.headers.origin;
+      if (dev && isLoopbackOrigin(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin as string);
+        for (const [name, value] of Object.entries(CORS_HEADERS)) reply.header(name, value);
+      }
+      reply.header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Allow', 'GET, HEAD, POST, OPTIONS')
+          .header('Cache-Control', 'no-store')
+          .send();
+      }
+    }
+  });
+
+  const started = Symbol('started');
+  app.addHook('onRequest', async (req) => {
+    (req as unknown as Record<symbol, bigint>)[started] = process.hrtime.bigint();
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const path = pathOf(req.raw.url);
+    // The load balancer's probe would drown everything else.
+    if (path === '/api/health' || path === '/api/health/') return;
+    const begin = (req as unknown as Record<symbol, bigint>)[started] ?? process.hrtime.bigint();
+    const ms = Number((process.hrtime.bigint() - begin) / 1_000_000n);
+    // Only method, path and status: never headers, bodies or the query.
+    const shown = path.length > 120 ? path.slice(0, 120) + '…' : path;
+    req.log.info(
+      { method: req.method, path: shown, status: reply.statusCode, ms, ip: req.ip },
+      `${req.method} ${shown} ${reply.statusCode} ${ms}ms`,
+    );
+  });
+
+  const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
+  const fallback = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOf(req.raw.url);
+    if (isApi(path)) {
+      const key = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+      const methods = API_METHODS.get(key);
+      if (methods) {
+        const allowed = methods.join(', ');
+        reply.header('Allow', allowed);
+        return sendJson(reply, 405, { message: `${clipPath(path)} accepts ${allowed} only.` });
+      }
+      return sendJson(reply, 404, { message: `There is no API endpoint at ${clipPath(path)}.` });
+    }
+    return sendJson(reply, 404, { message: 'Not found.' });
+  };
+  app.setNotFoundHandler(fallback);
+
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    const path = pathOf(req.raw.url);
+    let status: number;
+    let message: string;
+    if (error instanceof HttpError) {
+      status = error.status;
+      message = error.message;
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
+      status = 413;
+      message = `The request body is too large (at most ${options.maxBodyBytes} bytes).`;
+      reply.header('Connection', 'close');
+    } else if (
+      error.statusCode !== undefined &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      status = error.statusCode;
+      message = error.message;
+    } else {
+      req.log.error({ err: error, path }, `[error] ${req.method} ${path}: ${error.message}`);
+      status = 500;
+      message = 'Internal server error.';
+    }
+    if (isApi(path) || path.startsWith('/dev')) return sendJson(reply, status, { message });
+    return sendText(reply, status, `${message}\n`);
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    crossOriginEmbedderPolicy: false,
+    // The development build on another loopback port reads the API with CORS.
+    crossOriginResourcePolicy: { policy: dev ? 'cross-origin' : 'same-origin' },
+    hsts: false,
+  });
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseStore(db, options.now) as never,
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
+    errorResponseBuilder: (_req, context) => {
+      const minutes = Math.max(1, Math.ceil(context.ttl / 60_000));
+      return new HttpError(
+        429,
+        `Too many requests from this address. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
+    },
+  });
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/api/health',
+    handler: async (_req, reply) => reply.code(204).header('Cache-Control', 'no-store').send(),
+  });
+  await app.register(authRoutes, { ctx });
+  await app.register(transactionRoutes, { ctx });
+  await app.register(profileRoutes, { ctx });
+  await app.register(appStatusRoutes, { ctx });
+  await app.register(devRoutes, { ctx });
+  await app.register(webRoutes, { ctx, fallback });
+
+  return { app, db, dialect, where: opened.where };
+}
+
+/**
+ * The Ledgora service: the API under /api/, the development outbox under /dev/, the three pages
+ * and the app's web export, on one origin. Throws ConfigError for settings it cannot run with
+ * (for example production without an SMS sender); the database is opened and brought up to date
+ * by listen().
+ */
+export function createLedgoraServer(input: LedgoraOptions = {}): LedgoraServer {
+  const options = resolveOptions(input);
+  let built: Built | undefined;
   let port = 0;
   let url = '';
   let closed: Promise<void> | undefined;
+  let listening = false;
+  const need = (): Built => {
+    if (!built) throw new Error('The service is not started: call listen() first.');
+    return built;
+  };
 
   const ledgora: LedgoraServer = {
-    listen() {
-      return new Promise((resolve, reject) => {
-        const onError = (error: NodeJS.ErrnoException) => {
-          server.off('listening', onListening);
-          reject(error);
-        };
-        const onListening = () => {
-          server.off('error', onError);
-          port = (server.address() as AddressInfo).port;
-          url = originFor(options.host, port);
-          resolve(ledgora);
-        };
-        server.once('error', onError);
-        server.once('listening', onListening);
-        server.listen(options.port, options.host);
-      });
+    async listen() {
+      built = await build(options);
+      const { app } = built;
+      try {
+        await app.listen({ port: options.port, host: options.host });
+      } catch (error) {
+        await app.close().catch(() => undefined);
+        await built.db.destroy();
+        built = undefined;
+        throw error;
+      }
+      listening = true;
+      port = (app.server.address() as AddressInfo).port;
+      url = originFor(options.host, port);
+      return ledgora;
     },
     close() {
-      closed ??= new Promise<void>((resolve) => {
-        const finish = () => {
-          if (db.open) db.close();
-          resolve();
-        };
-        if (!server.listening) {
-          finish();
-          return;
-        }
-        server.close(() => finish());
-        server.closeIdleConnections();
+      closed ??= (async () => {
+        if (!built) return;
+        const { app, db } = built;
         // Give answers in flight a moment, then end whatever is left.
-        setTimeout(() => server.closeAllConnections(), 1000).unref();
-      });
+        const force = setTimeout(() => app.server.closeAllConnections(), 1000);
+        force.unref();
+        try {
+          if (listening) await app.close();
+        } finally {
+          clearTimeout(force);
+          await db.destroy();
+        }
+      })();
       return closed;
     },
     get port() {
@@ -198,8 +412,21 @@ export function createLedgoraServer(input: LedgoraOptions = {}): LedgoraServer {
       return url;
     },
     options,
-    server,
-    db,
+    get server() {
+      return need().app.server;
+    },
+    get app() {
+      return need().app;
+    },
+    get db() {
+      return need().db;
+    },
+    get dialect() {
+      return need().dialect;
+    },
+    get where() {
+      return need().where;
+    },
   };
   return ledgora;
 }

@@ -32,10 +32,39 @@ export interface LedgoraOptions {
   refuseRefresh?: boolean;
   /** Clock in milliseconds since the epoch. Default Date.now. */
   now?: () => number;
-  /** Where log lines go. Default console.log. */
-  log?: (line: string) => void;
+  /**
+   * Receives each log record's message and the record itself (already redacted). Default: the
+   * records as JSON lines on stdout.
+   */
+  log?: (line: string, record: Record<string, unknown>) => void;
   /** Largest accepted request body in bytes. Default 1 MiB. */
   maxBodyBytes?: number;
+  /** postgres://user:password@host:port/database to use PostgreSQL; SQLite in dataDir otherwise. */
+  databaseUrl?: string;
+  /** PostgreSQL only: work in this schema of the database (created when missing). */
+  databaseSchema?: string;
+  /** App status: the app shows its maintenance notice while this is on. */
+  maintenance?: boolean;
+  /** App status: apps older than this x.y.z version are asked to update. */
+  minAppVersion?: string;
+  /**
+   * Abuse limits on one-time codes. Default: DEFAULTS.limits in production; none in development,
+   * where no SMS is sent and the outbox shows every code anyway.
+   */
+  limits?: Partial<AbuseLimits>;
+  /** Time a client has to send a whole request (headers and body). Default 20 s. */
+  requestTimeoutMs?: number;
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  trustProxy?: boolean;
+}
+
+export interface AbuseLimits {
+  /** New codes for one number per hour. */
+  codesPerNumberPerHour: number;
+  /** New codes asked for from one client address per hour. */
+  codesPerAddressPerHour: number;
+  /** Code checks from one client address per minute. */
+  verifiesPerAddressPerMinute: number;
 }
 
 /** A setting that makes the service refuse to start. */
@@ -58,7 +87,15 @@ export const DEFAULTS = {
   refreshTtlSeconds: 30 * 24 * 60 * 60,
   otpIntervalSeconds: 30,
   maxBodyBytes: 1024 * 1024,
+  limits: {
+    codesPerNumberPerHour: 5,
+    codesPerAddressPerHour: 20,
+    verifiesPerAddressPerMinute: 10,
+  } as AbuseLimits,
+  requestTimeoutMs: 20_000,
 };
+
+const VERSION = /^[0-9]{1,6}\.[0-9]{1,6}\.[0-9]{1,6}$/;
 
 function envText(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name];
@@ -104,6 +141,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): LedgoraOptions {
   };
   const webhook = envText(env, 'LEDGORA_SMS_WEBHOOK');
   if (webhook !== undefined) options.smsWebhook = webhook;
+  const databaseUrl = envText(env, 'LEDGORA_DATABASE_URL');
+  if (databaseUrl !== undefined) options.databaseUrl = databaseUrl;
+  const databaseSchema = envText(env, 'LEDGORA_DATABASE_SCHEMA');
+  if (databaseSchema !== undefined) options.databaseSchema = databaseSchema;
+  if (envText(env, 'LEDGORA_MAINTENANCE') === '1') options.maintenance = true;
+  const minAppVersion = envText(env, 'LEDGORA_MIN_APP_VERSION');
+  if (minAppVersion !== undefined) options.minAppVersion = minAppVersion;
+  if (envText(env, 'LEDGORA_TRUST_PROXY') === '1') options.trustProxy = true;
   return options;
 }
 
@@ -122,8 +167,15 @@ export interface ResolvedOptions {
   smsWebhook: string | undefined;
   refuseRefresh: boolean;
   now: () => number;
-  log: (line: string) => void;
+  log: ((line: string, record: Record<string, unknown>) => void) | undefined;
   maxBodyBytes: number;
+  databaseUrl: string | undefined;
+  databaseSchema: string | undefined;
+  maintenance: boolean;
+  minAppVersion: string | undefined;
+  limits: AbuseLimits | null;
+  requestTimeoutMs: number;
+  trustProxy: boolean;
 }
 
 function checkSeconds(name: string, value: number): number {
@@ -160,7 +212,45 @@ export function resolveOptions(options: LedgoraOptions): ResolvedOptions {
         'which prints the codes on the console instead.',
     );
   }
+  let databaseUrl: string | undefined;
+  if (options.databaseUrl !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(options.databaseUrl);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+      throw new ConfigError(
+        'LEDGORA_DATABASE_URL must be a postgres:// URL, for example postgres://ledgora:secret@127.0.0.1:5432/ledgora.',
+      );
+    }
+    databaseUrl = options.databaseUrl;
+  }
+  if (
+    options.databaseSchema !== undefined &&
+    !/^[a-z_][a-z0-9_]{0,62}$/.test(options.databaseSchema)
+  ) {
+    throw new ConfigError('The database schema must be a lower-case SQL name.');
+  }
+  if (options.minAppVersion !== undefined && !VERSION.test(options.minAppVersion)) {
+    throw new ConfigError(
+      `LEDGORA_MIN_APP_VERSION must be a version written x.y.z, not "${options.minAppVersion}".`,
+    );
+  }
   return {
+    databaseUrl,
+    databaseSchema: options.databaseSchema,
+    maintenance: options.maintenance === true,
+    minAppVersion: options.minAppVersion,
+    limits:
+      options.limits !== undefined
+        ? { ...DEFAULTS.limits, ...options.limits }
+        : mode === 'production'
+          ? { ...DEFAULTS.limits }
+          : null,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+    trustProxy: options.trustProxy === true,
     port,
     host: options.host ?? DEFAULTS.host,
     dataDir: path.resolve(options.dataDir ?? DEFAULTS.dataDir),
@@ -184,7 +274,7 @@ export function resolveOptions(options: LedgoraOptions): ResolvedOptions {
     // The refusal switch exists for browser tests of an expired session; never in production.
     refuseRefresh: mode === 'development' && options.refuseRefresh === true,
     now: options.now ?? Date.now,
-    log: options.log ?? ((line: string) => console.log(line)),
+    log: options.log,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULTS.maxBodyBytes,
   };
 }

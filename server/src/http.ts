@@ -1,5 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 /** A refusal: answered as {"message": ...} with the status. */
 export class HttpError extends Error {
   constructor(
@@ -14,79 +12,9 @@ export class HttpError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : text);
-}
-
-export function sendEmpty(
-  res: ServerResponse,
-  status: number,
-  headers: Record<string, string> = {},
-): void {
-  res.writeHead(status, { ...headers, 'Cache-Control': 'no-store' });
-  res.end();
-}
-
-export function sendMessage(
-  res: ServerResponse,
-  status: number,
-  message: string,
-  headers: Record<string, string> = {},
-): void {
-  sendJson(res, status, { message }, headers);
-}
-
-/**
- * Reads the whole request body. A body over the limit is refused with 413; up to a hard cap
- * the rest is still read (and dropped) so that the client receives the answer rather than a
- * broken connection.
- */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const hardCap = Math.max(limit * 16, 16 * 1024 * 1024);
-  const tooLarge = () =>
-    new HttpError(413, `The request body is too large (at most ${limit} bytes).`, {
-      Connection: 'close',
-    });
-  const declared = req.headers['content-length'];
-  if (declared !== undefined && Number(declared) > hardCap) {
-    req.resume();
-    return Promise.reject(tooLarge());
-  }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > hardCap) {
-        req.destroy();
-        reject(tooLarge());
-        return;
-      }
-      if (size > limit) over = true;
-      if (!over) chunks.push(chunk);
-    });
-    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
-    req.on('error', (error) => reject(error));
-  });
-}
-
 /** The body as a JSON object, or a 400 that says what is wrong with it. */
-export function parseJsonObject(body: Buffer): JsonObject {
-  let text = body.toString('utf8');
+export function parseJsonObject(body: Buffer | undefined): JsonObject {
+  let text = body ? body.toString('utf8') : '';
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   if (text.trim() === '') {
     throw new HttpError(400, 'The request body is empty; send a JSON object.');
@@ -103,10 +31,9 @@ export function parseJsonObject(body: Buffer): JsonObject {
   return value as JsonObject;
 }
 
-/** The media type of the request, lower case, without parameters ("" when absent). */
-export function mediaType(req: IncomingMessage): string {
-  const header = req.headers['content-type'] ?? '';
-  return (header.split(';')[0] ?? '').trim().toLowerCase();
+/** The media type of a Content-Type header, lower case, without parameters ("" when absent). */
+export function mediaTypeOf(header: string | undefined): string {
+  return ((header ?? '').split(';')[0] ?? '').trim().toLowerCase();
 }
 
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -132,4 +59,14 @@ export function isLoopbackHost(host: string | undefined): boolean {
 export function isLoopbackOrigin(origin: string | undefined): boolean {
   if (origin === undefined) return false;
   return /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i.test(origin);
+}
+
+/** 98******10: enough to tell numbers apart in a log, not enough to call one. */
+export function maskMobile(mobile: unknown): string {
+  const text = String(mobile);
+  return text.length < 6 ? '***' : `${text.slice(0, 2)}******${text.slice(-2)}`;
+}
+
+export function clipPath(path: string): string {
+  return path.length > 80 ? `${path.slice(0, 80)}…` : path;
 }

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import { createLedgoraServer, type LedgoraServer } from './app';
 import { ConfigError, optionsFromEnv } from './config';
-import { DATABASE_FILE } from './db';
 
 function refuse(message: string): never {
   console.error(`Ledgora service refused to start: ${message}`);
@@ -14,6 +13,8 @@ async function main(): Promise<void> {
   let ledgora: LedgoraServer;
   try {
     const options = optionsFromEnv(process.env);
+    // In development the log is for a person at a terminal; in production, JSON lines.
+    if (options.mode === 'development') options.log = (line) => console.log(line);
     ledgora = createLedgoraServer(options);
   } catch (error) {
     if (error instanceof ConfigError) refuse(error.message);
@@ -35,13 +36,22 @@ async function main(): Promise<void> {
         `cannot listen on ${options.host}:${options.port} (${code}). Check LEDGORA_HOST and LEDGORA_PORT.`,
       );
     }
+    if (options.databaseUrl !== undefined) {
+      refuse(
+        `cannot use the PostgreSQL database of LEDGORA_DATABASE_URL: ${(error as Error).message}`,
+      );
+    }
     throw error;
   }
 
   const say = (line: string) => console.log(line);
   say(`Ledgora service (${options.mode} mode) is listening.`);
   say(`  Open ${ledgora.url}/ in a browser.`);
-  say(`  API: ${ledgora.url}/api/   Data: ${path.join(options.dataDir, DATABASE_FILE)}`);
+  say(`  API: ${ledgora.url}/api/   Data: ${ledgora.where}`);
+  if (options.maintenance) say('  LEDGORA_MAINTENANCE=1: the app shows its maintenance notice.');
+  if (options.minAppVersion) {
+    say(`  LEDGORA_MIN_APP_VERSION=${options.minAppVersion}: older apps are asked to update.`);
+  }
   if (!fs.existsSync(path.join(options.distDir, 'index.html'))) {
     say(
       `  The web export (${options.distDir}) is missing: run \`npm run build:web\` to serve the app.`,

@@ -1,29 +1,20 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
+import type { AbuseLimits } from './config';
 import type { DB } from './db';
 import { HttpError } from './http';
+import { hit } from './limits';
 import { hashToken, newToken } from './tokens';
 
 export const OTP_LIFETIME_MS = 5 * 60 * 1000;
 export const OTP_MAX_WRONG_TRIES = 5;
+const HOUR_MS = 60 * 60 * 1000;
 
 export type OtpPurpose = 'login' | 'register';
 
 /** Six decimal digits from the cryptographic random source. */
 export function newCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
-}
-
-interface OtpRow {
-  mobile: string;
-  purpose: OtpPurpose;
-  name: string | null;
-  code_hash: string;
-  token_hash: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-  state: 'active' | 'used' | 'dead';
 }
 
 export type ConsumeResult = { ok: true; name: string | null } | { ok: false; error: HttpError };
@@ -35,76 +26,96 @@ export interface IssuedCode {
   tokenHash: string;
 }
 
+function seconds(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
+}
+
 /**
  * One-time codes. One code per number at a time: a new code replaces the previous one and
  * invalidates its token. Codes are stored as an HMAC keyed with the service's secret.
  */
 export class OtpCodes {
-  private readonly get;
-  private readonly upsert;
-  private readonly setAttempts;
-  private readonly setState;
-  private readonly discardStmt;
-
   constructor(
-    db: DB,
+    private readonly db: DB,
+    private readonly dialect: 'sqlite' | 'postgres',
     private readonly secret: Buffer,
     private readonly intervalMs: number,
+    private readonly limits: AbuseLimits | null,
     private readonly now: () => number,
-  ) {
-    this.get = db.prepare<[string], OtpRow>('SELECT * FROM otp_codes WHERE mobile = ?');
-    this.upsert = db.prepare<[string, OtpPurpose, string | null, string, string, number, number]>(
-      `INSERT INTO otp_codes (mobile, purpose, name, code_hash, token_hash, created_at, expires_at,
-                              attempts, state)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'active')
-       ON CONFLICT (mobile) DO UPDATE SET
-         purpose = excluded.purpose, name = excluded.name, code_hash = excluded.code_hash,
-         token_hash = excluded.token_hash, created_at = excluded.created_at,
-         expires_at = excluded.expires_at, attempts = 0, state = 'active'`,
-    );
-    this.setAttempts = db.prepare<[number, string, string]>(
-      'UPDATE otp_codes SET attempts = ?, state = ? WHERE mobile = ?',
-    );
-    this.setState = db.prepare<[string, string]>('UPDATE otp_codes SET state = ? WHERE mobile = ?');
-    this.discardStmt = db.prepare<[string, string]>(
-      'DELETE FROM otp_codes WHERE mobile = ? AND token_hash = ?',
-    );
-  }
+  ) {}
 
   private hash(tokenHash: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${tokenHash}:${code}`).digest('hex');
   }
 
-  /** A new code for the number, or 429 when the previous one is younger than the interval. */
-  issue(mobile: string, purpose: OtpPurpose, name: string | null): IssuedCode {
+  /**
+   * A new code for the number, or 429 when the previous one is younger than the interval or
+   * the number has had its codes for this hour.
+   */
+  async issue(mobile: string, purpose: OtpPurpose, name: string | null): Promise<IssuedCode> {
     const now = this.now();
-    const previous = this.get.get(mobile);
+    const previous = await this.db
+      .selectFrom('otp_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
     if (previous && now < previous.created_at + this.intervalMs) {
-      const wait = Math.max(1, Math.ceil((previous.created_at + this.intervalMs - now) / 1000));
+      const wait = seconds(previous.created_at + this.intervalMs - now);
       throw new HttpError(
         429,
         `A code was sent to this number moments ago. Please wait ${wait} second${wait === 1 ? '' : 's'} before asking for a new one.`,
         { 'Retry-After': String(wait) },
       );
     }
+    const sent = this.limits ? await hit(this.db, `codes:${mobile}`, HOUR_MS, now) : undefined;
+    if (sent && this.limits && sent.hits > this.limits.codesPerNumberPerHour) {
+      const wait = seconds(sent.ttlMs);
+      throw new HttpError(
+        429,
+        `Too many codes were sent to this number. Please try again in ${Math.ceil(wait / 60)} minute${wait <= 60 ? '' : 's'}.`,
+        { 'Retry-After': String(wait) },
+      );
+    }
     const code = newCode();
     const token = newToken(purpose === 'login' ? 'lt' : 'rt');
     const tokenHash = hashToken(token);
-    this.upsert.run(
+    const row = {
       mobile,
       purpose,
       name,
-      this.hash(tokenHash, code),
-      tokenHash,
-      now,
-      now + OTP_LIFETIME_MS,
-    );
+      code_hash: this.hash(tokenHash, code),
+      token_hash: tokenHash,
+      created_at: now,
+      expires_at: now + OTP_LIFETIME_MS,
+      attempts: 0,
+      state: 'active' as const,
+    };
+    await this.db
+      .insertInto('otp_codes')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('mobile').doUpdateSet({
+          purpose: row.purpose,
+          name: row.name,
+          code_hash: row.code_hash,
+          token_hash: row.token_hash,
+          created_at: row.created_at,
+          expires_at: row.expires_at,
+          attempts: 0,
+          state: 'active',
+        }),
+      )
+      .execute();
     return { code, token, tokenHash };
   }
 
   /** Removes a code that could not be delivered, so that the user may ask again at once. */
-  discard(mobile: string, tokenHash: string): void {
-    this.discardStmt.run(mobile, tokenHash);
+  async discard(mobile: string, tokenHash: string): Promise<void> {
+    await this.db
+      .deleteFrom('otp_codes')
+      .where('mobile', '=', mobile)
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
 
   /**
@@ -112,13 +123,22 @@ export class OtpCodes {
    * registration code) is returned. A refusal is returned, not thrown, so that a wrong try
    * counts even when the caller runs this inside a database transaction.
    */
-  consume(mobile: string, purpose: OtpPurpose, token: string, code: string): ConsumeResult {
+  async consume(
+    db: DB,
+    mobile: string,
+    purpose: OtpPurpose,
+    token: string,
+    code: string,
+  ): Promise<ConsumeResult> {
     const refuse = (message: string): ConsumeResult => ({
       ok: false,
       error: new HttpError(400, message),
     });
-    const row = this.get.get(mobile);
     const tokenHash = hashToken(token);
+    let query = db.selectFrom('otp_codes').selectAll().where('mobile', '=', mobile);
+    // Two instances checking codes for one number at once take turns on the row.
+    if (this.dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
     if (!row || row.token_hash !== tokenHash || row.purpose !== purpose) {
       return refuse(
         'This code is no longer valid (a newer code may have been sent). Please request a new OTP.',
@@ -141,14 +161,18 @@ export class OtpCodes {
     if (!timingSafeEqual(expected, given)) {
       const attempts = row.attempts + 1;
       const left = OTP_MAX_WRONG_TRIES - attempts;
-      this.setAttempts.run(attempts, left <= 0 ? 'dead' : 'active', mobile);
+      await db
+        .updateTable('otp_codes')
+        .set({ attempts, state: left <= 0 ? 'dead' : 'active' })
+        .where('mobile', '=', mobile)
+        .execute();
       return refuse(
         left <= 0
           ? 'Invalid OTP. Too many wrong attempts; please request a new OTP.'
           : `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.`,
       );
     }
-    this.setState.run('used', mobile);
+    await db.updateTable('otp_codes').set({ state: 'used' }).where('mobile', '=', mobile).execute();
     return { ok: true, name: row.name };
   }
 }

@@ -23,98 +23,106 @@ export type AccessCheck =
 
 export type RefreshResult =
   | { ok: true; tokens: TokenPair }
-  | { ok: false; reason: 'invalid' | 'expired' };
-
-interface SessionRow {
-  id: number;
-  user_id: number;
-  access_expires_at: number;
-  refresh_expires_at: number;
-}
+  | { ok: false; reason: 'invalid' | 'expired' | 'reused' };
 
 /**
  * Sign-in sessions. Each holds one access token (short-lived) and one refresh token (long-lived);
- * a refresh replaces both, so the previous pair stops working at once.
+ * a refresh replaces both, so the previous pair stops working at once. A refresh token shown
+ * again after it was rotated away has been copied: the whole session ends.
  */
 export class Sessions {
-  private readonly insert;
-  private readonly byAccess;
-  private readonly byRefresh;
-  private readonly rotateStmt;
-  private readonly deleteStmt;
-  private readonly purgeStmt;
-
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly accessTtlMs: number,
     private readonly refreshTtlMs: number,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare<[number, string, number, string, number, number, number]>(
-      `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash,
-                             refresh_expires_at, created_at, rotated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.byAccess = db.prepare<[string], SessionRow>(
-      'SELECT id, user_id, access_expires_at, refresh_expires_at FROM sessions WHERE access_hash = ?',
-    );
-    this.byRefresh = db.prepare<[string], SessionRow>(
-      'SELECT id, user_id, access_expires_at, refresh_expires_at FROM sessions WHERE refresh_hash = ?',
-    );
-    this.rotateStmt = db.prepare<[string, number, string, number, number, number]>(
-      `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?,
-                           refresh_expires_at = ?, rotated_at = ?
-       WHERE id = ?`,
-    );
-    this.deleteStmt = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
-    this.purgeStmt = db.prepare<[number]>('DELETE FROM sessions WHERE refresh_expires_at <= ?');
-  }
+  ) {}
 
   private pair(): TokenPair {
     return { access: newToken('la'), refresh: newToken('lr') };
   }
 
-  create(userId: number): TokenPair {
+  async create(db: DB, userId: number): Promise<TokenPair> {
     const now = this.now();
-    this.purgeStmt.run(now);
+    await db.deleteFrom('sessions').where('refresh_expires_at', '<=', now).execute();
+    await db
+      .deleteFrom('retired_refresh')
+      .where('retired_at', '<=', now - this.refreshTtlMs)
+      .execute();
     const tokens = this.pair();
-    this.insert.run(
-      userId,
-      hashToken(tokens.access),
-      now + this.accessTtlMs,
-      hashToken(tokens.refresh),
-      now + this.refreshTtlMs,
-      now,
-      now,
-    );
+    await db
+      .insertInto('sessions')
+      .values({
+        user_id: userId,
+        access_hash: hashToken(tokens.access),
+        access_expires_at: now + this.accessTtlMs,
+        refresh_hash: hashToken(tokens.refresh),
+        refresh_expires_at: now + this.refreshTtlMs,
+        created_at: now,
+        rotated_at: now,
+      })
+      .execute();
     return tokens;
   }
 
-  checkAccess(accessToken: string): AccessCheck {
-    const row = this.byAccess.get(hashToken(accessToken));
+  async checkAccess(accessToken: string): Promise<AccessCheck> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'access_expires_at'])
+      .where('access_hash', '=', hashToken(accessToken))
+      .executeTakeFirst();
     if (!row) return { ok: false, reason: 'invalid' };
     // With a lifetime of 0 every access token is expired from the start.
     if (this.now() >= row.access_expires_at) return { ok: false, reason: 'expired' };
     return { ok: true, userId: row.user_id, sessionId: row.id };
   }
 
-  rotate(refreshToken: string): RefreshResult {
+  async rotate(refreshToken: string): Promise<RefreshResult> {
     const now = this.now();
-    const row = this.byRefresh.get(hashToken(refreshToken));
-    if (!row) return { ok: false, reason: 'invalid' };
-    if (now >= row.refresh_expires_at) {
-      this.deleteStmt.run(row.id);
-      return { ok: false, reason: 'expired' };
-    }
+    const oldHash = hashToken(refreshToken);
     const tokens = this.pair();
-    this.rotateStmt.run(
-      hashToken(tokens.access),
-      now + this.accessTtlMs,
-      hashToken(tokens.refresh),
-      now + this.refreshTtlMs,
-      now,
-      row.id,
-    );
-    return { ok: true, tokens };
+    return this.db.transaction().execute(async (trx): Promise<RefreshResult> => {
+      const row = await trx
+        .selectFrom('sessions')
+        .select(['id', 'refresh_expires_at'])
+        .where('refresh_hash', '=', oldHash)
+        .executeTakeFirst();
+      if (row && now >= row.refresh_expires_at) {
+        await trx.deleteFrom('sessions').where('id', '=', row.id).execute();
+        return { ok: false, reason: 'expired' };
+      }
+      // Conditional on the old hash, so that of two instances rotating the same token at once
+      // only one succeeds and the other sees a reuse.
+      const rotated = row
+        ? await trx
+            .updateTable('sessions')
+            .set({
+              access_hash: hashToken(tokens.access),
+              access_expires_at: now + this.accessTtlMs,
+              refresh_hash: hashToken(tokens.refresh),
+              refresh_expires_at: now + this.refreshTtlMs,
+              rotated_at: now,
+            })
+            .where('id', '=', row.id)
+            .where('refresh_hash', '=', oldHash)
+            .executeTakeFirst()
+        : undefined;
+      if (row && rotated && Number(rotated.numUpdatedRows) === 1) {
+        await trx
+          .insertInto('retired_refresh')
+          .values({ refresh_hash: oldHash, session_id: row.id, retired_at: now })
+          .onConflict((oc) => oc.column('refresh_hash').doNothing())
+          .execute();
+        return { ok: true, tokens };
+      }
+      const retired = await trx
+        .selectFrom('retired_refresh')
+        .select('session_id')
+        .where('refresh_hash', '=', oldHash)
+        .executeTakeFirst();
+      if (!retired) return { ok: false, reason: 'invalid' };
+      await trx.deleteFrom('sessions').where('id', '=', retired.session_id).execute();
+      return { ok: false, reason: 'reused' };
+    });
   }
 }

@@ -34,6 +34,31 @@ export function requireText(
   return value;
 }
 
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** A person's name as typed at registration: not blank, no control characters. */
+export function requireName(body: JsonObject, field: string, maxLength: number): string {
+  const value = requireText(body, field, { maxLength });
+  if (value.trim() === '') throw bad(`${field} must not be blank: enter your name.`);
+  if (CONTROL.test(value)) throw bad(`${field} must not contain control characters.`);
+  return value;
+}
+
+export const MAX_RESULT_LENGTH = 32;
+const AMOUNT = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
+
+/**
+ * An amount as the app reads its result line: a decimal numeral with optional sign, fraction
+ * and exponent, white space around it ignored, finite and not zero.
+ */
+export function isAmountText(text: string): boolean {
+  if (text.length > MAX_RESULT_LENGTH) return false;
+  const trimmed = text.trim();
+  if (!AMOUNT.test(trimmed)) return false;
+  const value = Number(trimmed);
+  return Number.isFinite(value) && value !== 0;
+}
+
 /** An optional text field: absent and null give undefined. */
 export function optionalText(body: JsonObject, field: string): string | undefined {
   const value = body[field];
@@ -111,6 +136,11 @@ export function validateBatch(value: unknown): SentRecord[] {
     if (!isTimeText(out.time)) {
       throw bad(
         `${where}.time must be a time written HH:mm:ss (24-hour), not "${clip(out.time)}".`,
+      );
+    }
+    if (!isAmountText(out.result)) {
+      throw bad(
+        `${where}.result must be a finite, non-zero number of at most ${MAX_RESULT_LENGTH} characters, not "${clip(out.result)}".`,
       );
     }
     if (!(TRANSACTION_TYPES as readonly string[]).includes(out.type)) {

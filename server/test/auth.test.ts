@@ -88,9 +88,12 @@ describe('sign-up and sign-in', () => {
     assert.match(known.body.message, /already registered/);
   });
 
-  it('accepts any non-empty name, untrimmed, and a one-word name', async () => {
-    const spaces = await post(s, 'register.php', { name: '   ', mobile: '9000000002' });
-    assert.equal(spaces.status, 200);
+  it('accepts a one-word name, and refuses names of spaces or with control characters', async () => {
+    for (const name of ['   ', '\t \n', 'Asha\u0000', 'Ravi\u001b[31m', 'Meera\u0085']) {
+      const refused = await post(s, 'register.php', { name, mobile: '9000000002' });
+      assert.equal(refused.status, 400, JSON.stringify(name));
+      assert.match(refused.body.message, /^name /);
+    }
     const tokens = await signUp(s, '9000000003', 'Ravi');
     const profile = await get(s, '/api/user/get-profile/', { token: tokens.access });
     assert.deepEqual(profile.body, { first_name: 'Ravi', last_name: '', phone: '9000000003' });
@@ -181,9 +184,11 @@ describe('one-time codes', () => {
   it('stores codes hashed, never in plain text', async () => {
     const login = await post(s, 'login.php', { mobile: '9111111111' });
     const otp = await devOtp(s, '9111111111');
-    const row = s.ledgora.db
-      .prepare('SELECT * FROM otp_codes WHERE mobile = ?')
-      .get('9111111111') as Record<string, unknown>;
+    const row = (await s.ledgora.db
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('mobile', '=', '9111111111')
+      .executeTakeFirst()) as Record<string, unknown> | undefined;
     assert.ok(row);
     assert.ok(!Object.values(row).includes(otp));
     assert.match(String(row.code_hash), /^[0-9a-f]{64}$/);
@@ -328,9 +333,6 @@ describe('tokens', () => {
     const oldAccess = await get(s, '/api/user/get-profile/', { token: tokens.access });
     assert.equal(oldAccess.status, 401);
     assert.ok(oldAccess.body.message);
-    const oldRefresh = await post(s, 'user/token/refresh/', { refresh: tokens.refresh });
-    assert.equal(oldRefresh.status, 401);
-    assert.ok(oldRefresh.body.message);
 
     assert.equal(
       (await get(s, '/api/user/get-profile/', { token: refreshed.body.access })).status,
@@ -338,6 +340,16 @@ describe('tokens', () => {
     );
     const next = await post(s, 'user/token/refresh/', { refresh: refreshed.body.refresh });
     assert.equal(next.status, 200);
+
+    // An old refresh token shown again was copied: it is refused and its session ends.
+    const oldRefresh = await post(s, 'user/token/refresh/', { refresh: tokens.refresh });
+    assert.equal(oldRefresh.status, 401);
+    assert.ok(oldRefresh.body.message);
+    assert.equal((await get(s, '/api/user/get-profile/', { token: next.body.access })).status, 401);
+    assert.equal(
+      (await post(s, 'user/token/refresh/', { refresh: next.body.refresh })).status,
+      401,
+    );
   });
 
   it('access tokens expire after their lifetime (default 900 s), refresh tokens after theirs', async () => {
@@ -429,11 +441,11 @@ describe('tokens', () => {
     assert.ok(s.logs.some((line) => line.startsWith('POST /api/user/token/refresh/ 200')));
   });
 
-  it('stores only hashes of tokens', () => {
-    const rows = s.ledgora.db.prepare('SELECT access_hash, refresh_hash FROM sessions').all() as {
-      access_hash: string;
-      refresh_hash: string;
-    }[];
+  it('stores only hashes of tokens', async () => {
+    const rows = await s.ledgora.db
+      .selectFrom('sessions')
+      .select(['access_hash', 'refresh_hash'])
+      .execute();
     assert.ok(rows.length > 0);
     for (const row of rows) {
       assert.match(row.access_hash, /^[0-9a-f]{64}$/);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -24,6 +25,23 @@ export function tempDir(prefix = 'ledgora-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * The database the suites run against: SQLite in the data folder, or (with
+ * LEDGORA_TEST_DIALECT=postgres) LEDGORA_TEST_DATABASE_URL, one schema per data folder, so that
+ * every server starts empty and a restart on the same folder finds its data again.
+ */
+export const TEST_DIALECT = process.env.LEDGORA_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+
+export function databaseFor(
+  dataDir: string,
+): Pick<LedgoraOptions, 'databaseUrl' | 'databaseSchema'> {
+  if (TEST_DIALECT !== 'postgres') return {};
+  const url = process.env.LEDGORA_TEST_DATABASE_URL;
+  if (!url) throw new Error('LEDGORA_TEST_DIALECT=postgres needs LEDGORA_TEST_DATABASE_URL.');
+  const schema = `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  return { databaseUrl: url, databaseSchema: schema };
+}
+
 /** A development-mode service on a free port, with a temp data folder and a manual clock. */
 export async function startServer(options: LedgoraOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
@@ -41,6 +59,7 @@ export async function startServer(options: LedgoraOptions = {}): Promise<TestSer
     distDir: path.join(dataDir, 'no-dist'),
     now: clock.now,
     log: (line) => logs.push(line),
+    ...databaseFor(dataDir),
     ...options,
     dataDir,
   });
@@ -53,6 +72,8 @@ export async function startServer(options: LedgoraOptions = {}): Promise<TestSer
     dataDir,
     close: async () => {
       await ledgora.close();
+      // Test schemas stay until the end of the run (see server/scripts/test.mjs): dropping one
+      // while another suite looks through the catalogue can break that suite's migrations.
       if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { splitName } from '../src/api';
-import { boundaryOf, MultipartError, parseMultipart } from '../src/multipart';
+import { boundaryOf } from '../src/multipart';
+import { splitName } from '../src/routes/names';
 import { get, post, signUp, startServer, type TestServer, type Tokens } from './helpers';
 
 const MOBILE = '9700000001';
@@ -145,44 +145,58 @@ describe('profile', () => {
   });
 });
 
-describe('multipart reader', () => {
-  it('reads fields, lists files, takes quoted boundaries', () => {
+describe('multipart form details', () => {
+  let s: TestServer;
+  let tokens: Tokens;
+  before(async () => {
+    s = await startServer();
+    tokens = await signUp(s, '9700000002', 'Zoë Das');
+  });
+  after(() => s.close());
+
+  const send = (body: string | Buffer, contentType: string) =>
+    fetch(`${s.url}/api/user/update-profile/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${tokens.access}`, 'Content-Type': contentType },
+      body,
+    }).then(async (res) => ({
+      status: res.status,
+      body: (await res.json()) as { message: string },
+    }));
+
+  it('reads fields past a preamble and a file part, with a quoted boundary', async () => {
     const body = Buffer.from(
       'preamble\r\n--b q\r\n' +
         'Content-Disposition: form-data; name="first_name"\r\n\r\nZoë\r\n' +
         '--b q\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x00\x01\r\n\x02\r\n' +
-        '--b q\r\nContent-Disposition: form-data; name="empty"\r\n\r\n\r\n' +
+        '--b q\r\nContent-Disposition: form-data; name="last_name"\r\n\r\nDas Gupta\r\n' +
         '--b q--\r\nepilogue',
       'utf8',
     );
+    assert.equal((await send(body, 'multipart/form-data; boundary="b q"')).status, 200);
+    const profile = await get(s, '/api/user/get-profile/', { token: tokens.access });
+    assert.deepEqual(profile.body, {
+      first_name: 'Zoë',
+      last_name: 'Das Gupta',
+      phone: '9700000002',
+    });
+  });
+
+  it('refuses bodies without a boundary or without part headers', async () => {
+    for (const [body, type] of [
+      ['hello', 'multipart/form-data'],
+      ['--x\r\nno headers', 'multipart/form-data; boundary=x'],
+    ] as const) {
+      const answer = await send(body, type);
+      assert.equal(answer.status, 400, body);
+      assert.match(answer.body.message, /multipart/);
+    }
+  });
+
+  it('takes the boundary from the Content-Type header', () => {
     assert.equal(boundaryOf('multipart/form-data; boundary="b q"'), 'b q');
     assert.equal(boundaryOf('multipart/form-data; boundary=abc; charset=utf-8'), 'abc');
     assert.equal(boundaryOf('multipart/form-data'), undefined);
-    const form = parseMultipart(body, 'multipart/form-data; boundary="b q"');
-    assert.equal(form.fields.get('first_name'), 'Zoë');
-    assert.equal(form.fields.get('empty'), '');
-    assert.deepEqual(form.files, [
-      { name: 'image', filename: 'a.png', contentType: 'image/png', size: 5 },
-    ]);
-  });
-
-  it('refuses malformed bodies', () => {
-    assert.throws(
-      () => parseMultipart(Buffer.from('hello'), 'multipart/form-data'),
-      MultipartError,
-    );
-    assert.throws(
-      () => parseMultipart(Buffer.from('--x\r\nno headers'), 'multipart/form-data; boundary=x'),
-      MultipartError,
-    );
-    assert.throws(
-      () =>
-        parseMultipart(
-          Buffer.from('--x\r\nContent-Type: text/plain\r\n\r\nv\r\n--x--'),
-          'multipart/form-data; boundary=x',
-        ),
-      /Content-Disposition/,
-    );
   });
 
   it('splits names into first word and the rest', () => {

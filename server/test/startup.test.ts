@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 
 import { ConfigError, createLedgoraServer } from '../src/app';
 import { DEFAULTS, optionsFromEnv } from '../src/config';
-import { DATABASE_FILE, SCHEMA_VERSION, SECRET_FILE } from '../src/db';
+import { DATABASE_FILE, migratorFor, SCHEMA_VERSION, SECRET_FILE } from '../src/db';
 import {
   get,
   insertBody,
@@ -19,6 +19,7 @@ import {
   signUp,
   startServer,
   tempDir,
+  TEST_DIALECT,
 } from './helpers';
 
 const REPO = path.resolve(__dirname, '..', '..');
@@ -174,18 +175,40 @@ describe('start-up', () => {
       await post(first, 'insert_transaction.php', insertBody('9500000001', tokens, [record()]), {
         token: tokens.access,
       });
+      const storedSecret = async (server: typeof first) =>
+        TEST_DIALECT === 'postgres'
+          ? (
+              await server.ledgora.db
+                .selectFrom('service_settings')
+                .select('value')
+                .where('name', '=', 'otp_secret')
+                .executeTakeFirstOrThrow()
+            ).value
+          : fs.readFileSync(path.join(dataDir, SECRET_FILE), 'utf8');
+      const secret = await storedSecret(first);
       await first.close();
 
-      assert.ok(fs.existsSync(path.join(dataDir, DATABASE_FILE)));
-      const secretFile = path.join(dataDir, SECRET_FILE);
-      const secret = fs.readFileSync(secretFile, 'utf8');
-      assert.match(secret, /^[0-9a-f]{64}\n$/);
-      assert.equal(fs.statSync(secretFile).mode & 0o077, 0);
+      if (TEST_DIALECT === 'sqlite') {
+        const databaseFile = path.join(dataDir, DATABASE_FILE);
+        assert.ok(fs.existsSync(databaseFile));
+        assert.equal(fs.statSync(databaseFile).mode & 0o077, 0);
+        const secretFile = path.join(dataDir, SECRET_FILE);
+        assert.match(secret, /^[0-9a-f]{64}\n$/);
+        assert.equal(fs.statSync(secretFile).mode & 0o077, 0);
+      } else {
+        assert.match(secret, /^[0-9a-f]{64}$/);
+      }
 
       const second = await startServer({ dataDir });
       try {
-        assert.equal(second.ledgora.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-        assert.equal(fs.readFileSync(secretFile, 'utf8'), secret);
+        const migrations = await migratorFor(
+          second.ledgora.db,
+          second.ledgora.dialect,
+          second.ledgora.options.databaseSchema,
+        ).getMigrations();
+        assert.equal(migrations.length, SCHEMA_VERSION);
+        assert.ok(migrations.every((migration) => migration.executedAt !== undefined));
+        assert.equal(await storedSecret(second), secret);
         // The session survives the restart, and so do the rows.
         const listed = await post(second, 'get_transactions.php', listBody('9500000001', tokens), {
           token: tokens.access,
@@ -247,6 +270,69 @@ describe('start-up', () => {
     } finally {
       await s.close();
       await new Promise((resolve) => hook.close(resolve));
+    }
+  });
+});
+
+describe('a data folder of the first release', { skip: TEST_DIALECT !== 'sqlite' }, () => {
+  it('is adopted: users, sessions and rows stay, and a resent row is still stored once', async () => {
+    const dataDir = tempDir();
+    try {
+      const Database = (await import('better-sqlite3')).default;
+      const old = new Database(path.join(dataDir, DATABASE_FILE));
+      old.exec(
+        fs.readFileSync(path.join(__dirname, 'fixtures', 'first-release-schema.sql'), 'utf8'),
+      );
+      old.pragma('user_version = 1');
+      const t = Date.UTC(2025, 2, 15, 10, 0, 0);
+      old
+        .prepare(
+          `INSERT INTO users (mobile, full_name, first_name, last_name, created_at, updated_at)
+           VALUES ('9500000009', 'Old Shop', 'Old', 'Shop', ?, ?)`,
+        )
+        .run(t, t);
+      const r = record({ name: 'Ravi', result: '250' });
+      old
+        .prepare(
+          `INSERT INTO transactions (user_id, date, time, calculation, result, type, status, name,
+                                     save_type, flow_type, created_at)
+           VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          r.date,
+          r.time,
+          r.calculation,
+          r.result,
+          r.type,
+          r.status,
+          r.name,
+          r.save_type,
+          r.flow_type,
+          t,
+        );
+      old.close();
+
+      const s = await startServer({ dataDir });
+      try {
+        const tokens = await signIn(s, '9500000009');
+        const resent = await post(
+          s,
+          'insert_transaction.php',
+          insertBody('9500000009', tokens, [r]),
+          {
+            token: tokens.access,
+          },
+        );
+        assert.deepEqual(resent.body, { message: 'Transactions saved', inserted: 0, total: 1 });
+        const listed = await post(s, 'get_transactions.php', listBody('9500000009', tokens), {
+          token: tokens.access,
+        });
+        assert.deepEqual(listed.body.data, [{ id: 1, ...r }]);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -140,3 +140,93 @@ describe('pages and the web export', () => {
     }
   });
 });
+
+describe('caching, compression and headers of the web export', () => {
+  let s: TestServer;
+  let root: string;
+  const bundle = `console.log(${JSON.stringify('ledgora '.repeat(4000))});`;
+  before(async () => {
+    root = tempDir('ledgora-cache-');
+    fs.mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Ledgora app</title>');
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js'), bundle);
+    fs.writeFileSync(path.join(root, 'assets', 'Inter.9f8e7d.ttf'), Buffer.alloc(2048, 1));
+    fs.writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    s = await startServer({ distDir: root });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  for (const [urlPath, cache] of [
+    ['/_expo/static/js/web/entry-0123abcd.js', 'public, max-age=31536000, immutable'],
+    ['/assets/Inter.9f8e7d.ttf', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/history', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/terms.html', 'no-cache'],
+  ] as const) {
+    it(`${urlPath}: ${cache}, and 304 when revalidated with its ETag`, async () => {
+      const first = await get(s, urlPath);
+      assert.equal(first.status, 200);
+      assert.equal(first.headers.get('cache-control'), cache);
+      const etag = first.headers.get('etag');
+      assert.ok(etag, 'an ETag');
+      assert.ok(first.headers.get('last-modified'));
+      // A raw request: fetch() marks conditional requests no-cache, as a browser reload would.
+      const again = await rawRequest({
+        host: '127.0.0.1',
+        port: s.ledgora.port,
+        path: urlPath,
+        headers: { 'If-None-Match': etag },
+      });
+      assert.equal(again.status, 304);
+      assert.equal(again.text, '');
+    });
+  }
+
+  it('compresses the bundle for clients that take br or gzip', async () => {
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await rawRequest({
+        host: '127.0.0.1',
+        port: s.ledgora.port,
+        path: '/_expo/static/js/web/entry-0123abcd.js',
+        headers: { 'Accept-Encoding': encoding },
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], encoding);
+      assert.match(String(answer.headers.vary), /accept-encoding/i);
+    }
+    const plain = await get(s, '/_expo/static/js/web/entry-0123abcd.js');
+    assert.equal(plain.text, bundle);
+  });
+
+  it('sends a Content-Security-Policy the app can live with', async () => {
+    const csp = (await get(s, '/')).headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+    ]) {
+      assert.ok(csp.split(';').includes(directive), `${directive} in ${csp}`);
+    }
+  });
+
+  it('keeps API paths out of the app fallback', async () => {
+    const api = await get(s, '/api/user/notifications', { headers: { Accept: 'text/html' } });
+    assert.equal(api.status, 404);
+    assert.ok(api.body.message);
+    for (const route of ['/history', '/menu', '/sign-in']) {
+      const page = await get(s, route, { headers: { Accept: 'text/html' } });
+      assert.equal(page.status, 200, route);
+      assert.ok(page.text.includes('Ledgora app'));
+    }
+  });
+});

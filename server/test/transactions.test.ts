@@ -25,8 +25,8 @@ describe('transactions', () => {
     b = await signUp(s, B, 'Bina Shah');
   });
   after(() => s.close());
-  beforeEach(() => {
-    s.ledgora.db.exec('DELETE FROM transactions');
+  beforeEach(async () => {
+    await s.ledgora.db.deleteFrom('transactions').execute();
   });
 
   const insert = (tokens: Tokens, mobile: string | null, transactions: unknown, useHeader = true) =>
@@ -43,8 +43,15 @@ describe('transactions', () => {
       listBody(mobile, tokens, filters),
       useHeader ? { token: tokens.access } : {},
     );
-  const count = () =>
-    (s.ledgora.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+  const count = async () =>
+    Number(
+      (
+        await s.ledgora.db
+          .selectFrom('transactions')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('stores a batch and lists it back with ids, newest first', async () => {
     const records = [
@@ -103,11 +110,11 @@ describe('transactions', () => {
 
   it('filters by from, to (inclusive) and type', async () => {
     await insert(a, A, [
-      record({ date: '2025-02-12', result: 'old' }),
-      record({ date: '2025-02-13', result: 'first-day' }),
-      record({ date: '2025-03-01', result: 'credit', type: 'Credit', name: 'Ravi' }),
-      record({ date: '2025-03-15', result: 'last-day', type: 'Online' }),
-      record({ date: '2025-03-16', result: 'future' }),
+      record({ date: '2025-02-12', result: '101' }),
+      record({ date: '2025-02-13', result: '102' }),
+      record({ date: '2025-03-01', result: '103', type: 'Credit', name: 'Ravi' }),
+      record({ date: '2025-03-15', result: '104', type: 'Online' }),
+      record({ date: '2025-03-16', result: '105' }),
     ]);
     const results = async (filters: Record<string, unknown>) =>
       (
@@ -121,23 +128,19 @@ describe('transactions', () => {
         ).body.data as { result: string }[]
       ).map((row) => row.result);
 
-    assert.deepEqual(await results({}), ['last-day', 'credit', 'first-day']);
-    assert.deepEqual(await results({ type: 'Credit' }), ['credit']);
-    assert.deepEqual(await results({ type: 'Online' }), ['last-day']);
-    assert.deepEqual(await results({ type: 'Cash', from: null, to: null }), [
-      'future',
-      'first-day',
-      'old',
-    ]);
+    assert.deepEqual(await results({}), ['104', '103', '102']);
+    assert.deepEqual(await results({ type: 'Credit' }), ['103']);
+    assert.deepEqual(await results({ type: 'Online' }), ['104']);
+    assert.deepEqual(await results({ type: 'Cash', from: null, to: null }), ['105', '102', '101']);
     assert.deepEqual(await results({ from: undefined, to: undefined, type: undefined }), [
-      'future',
-      'last-day',
-      'credit',
-      'first-day',
-      'old',
+      '105',
+      '104',
+      '103',
+      '102',
+      '101',
     ]);
-    assert.deepEqual(await results({ from: '2025-03-01', to: '2025-03-01' }), ['credit']);
-    assert.deepEqual(await results({ save_type: 'Offline' }), ['last-day', 'credit', 'first-day']);
+    assert.deepEqual(await results({ from: '2025-03-01', to: '2025-03-01' }), ['103']);
+    assert.deepEqual(await results({ save_type: 'Offline' }), ['104', '103', '102']);
     const badDate = await post(
       s,
       'get_transactions.php',
@@ -171,11 +174,11 @@ describe('transactions', () => {
       record({ result: '1', calculation: '1=' }),
     ]);
     assert.deepEqual(mixed.body, { message: 'Transactions saved', inserted: 2, total: 3 });
-    assert.equal(count(), 4);
+    assert.equal(await count(), 4);
     // The same record from another user is that user's own.
     const other = await insert(b, B, batch);
     assert.equal(other.body.inserted, 2);
-    assert.equal(count(), 6);
+    assert.equal(await count(), 6);
   });
 
   it('stores nothing of a batch with one bad record, and names the record and field', async () => {
@@ -187,7 +190,7 @@ describe('transactions', () => {
     const answer = await insert(a, A, batch);
     assert.equal(answer.status, 400);
     assert.match(answer.body.message, /transactions\[2\]\.date/);
-    assert.equal(count(), 0);
+    assert.equal(await count(), 0);
 
     const cases: [unknown, RegExp][] = [
       [[record(), { ...record(), time: '9:00:00' }], /transactions\[1\]\.time/],
@@ -216,35 +219,35 @@ describe('transactions', () => {
       assert.equal(refused.status, 400, JSON.stringify(transactions));
       assert.match(refused.body.message, pattern);
     }
-    assert.equal(count(), 0);
+    assert.equal(await count(), 0);
   });
 
   it('accepts an empty list and up to 1000 records, refuses more', async () => {
     const empty = await insert(a, A, []);
     assert.deepEqual(empty.body, { message: 'Transactions saved', inserted: 0, total: 0 });
 
-    const many = Array.from({ length: 1000 }, (_, i) => record({ result: String(i) }));
+    const many = Array.from({ length: 1000 }, (_, i) => record({ result: String(i + 1) }));
     const thousand = await insert(a, A, many);
     assert.deepEqual(thousand.body, { message: 'Transactions saved', inserted: 1000, total: 1000 });
 
     const tooMany = await insert(a, A, [...many, record({ result: 'one more' })]);
     assert.equal(tooMany.status, 400);
     assert.match(tooMany.body.message, /at most 1000/);
-    assert.equal(count(), 1000);
+    assert.equal(await count(), 1000);
   });
 
   it('keeps users apart', async () => {
-    await insert(a, A, [record({ result: 'a-row' })]);
-    await insert(b, B, [record({ result: 'b-row' })]);
+    await insert(a, A, [record({ result: '1' })]);
+    await insert(b, B, [record({ result: '2' })]);
     const rowsA = (await list(a, A)).body.data as { result: string }[];
     const rowsB = (await list(b, B)).body.data as { result: string }[];
     assert.deepEqual(
       rowsA.map((row) => row.result),
-      ['a-row'],
+      ['1'],
     );
     assert.deepEqual(
       rowsB.map((row) => row.result),
-      ['b-row'],
+      ['2'],
     );
   });
 
@@ -255,7 +258,7 @@ describe('transactions', () => {
     const listOther = await list(a, B);
     assert.equal(listOther.status, 403);
     assert.ok(listOther.body.message);
-    assert.equal(count(), 0);
+    assert.equal(await count(), 0);
     // Absent or null mobile: the token decides.
     assert.equal((await insert(a, null, [record()])).status, 200);
     const noMobile = await post(s, 'get_transactions.php', { access_token: a.access, type: 'All' });
@@ -289,7 +292,7 @@ describe('transactions', () => {
     assert.ok(signedOut.body.message);
     const listSignedOut = await post(s, 'get_transactions.php', listBody(null, null));
     assert.equal(listSignedOut.status, 401);
-    assert.equal(count(), 0);
+    assert.equal(await count(), 0);
   });
 
   it('refuses bad bodies with 400 and a message', async () => {
@@ -330,6 +333,6 @@ describe('transactions', () => {
     const answer = await post(s, 'insert_transaction.php', text, { token: a.access });
     assert.equal(answer.status, 413);
     assert.match(answer.body.message, /too large/);
-    assert.equal(count(), 0);
+    assert.equal(await count(), 0);
   });
 });
