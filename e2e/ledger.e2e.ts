@@ -84,8 +84,8 @@ test('40,000 entries from the service, one more offline: after a reload without 
   await saved(page);
 
   await context.setOffline(true);
-  // The app learns of the lost connection from its monitor's next reading.
-  await page.waitForTimeout(11_000);
+  // The browser's offline event reaches the app at once.
+  await page.waitForTimeout(300);
   await addCash(page, ['7', '7', '7']);
   await expectToast(page, 'Transaction stored offline successfully');
 

@@ -78,8 +78,8 @@ test('an entry made offline waits, survives a reload and syncs by itself when th
   const tokens = await signedInCalculator(page, mobile);
 
   await context.setOffline(true);
-  // The app learns of the lost connection from its monitor's next reading (every 10 s).
-  await page.waitForTimeout(11_000);
+  // The browser's offline event reaches the app at once.
+  await page.waitForTimeout(300);
   await record(page, ['7', '5'], 'pay-credit', 'Ravi');
   await expectToast(page, 'Transaction stored offline successfully');
   await page.getByTestId('open-history').click();

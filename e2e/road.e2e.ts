@@ -148,8 +148,8 @@ test('an entry made offline reaches the service once, without a tap, after a rel
   await expect(page.getByTestId('calc-result')).toHaveText('0');
 
   await context.setOffline(true);
-  // The app learns of the lost connection from its monitor's next reading (every 10 s).
-  await page.waitForTimeout(11_000);
+  // The browser's offline event reaches the app at once.
+  await page.waitForTimeout(300);
   await pressKeys(page, ['5', '5']);
   await page.getByTestId('pay-online').click();
   await page.getByTestId('sheet-add').click();
