@@ -14,6 +14,7 @@ import { useTransactions } from '../../store/useTransactions';
 import { CALCULATOR_WIDTH } from './calcLayout';
 import { CalcDisplay } from './CalcDisplay';
 import { CalcKeypad } from './CalcKeypad';
+import { useCalculatorKeyboard } from './calculatorKeyboard';
 import {
   backspace,
   clear,
@@ -28,7 +29,7 @@ import {
   type Operator,
 } from './calculatorEngine';
 import { Header } from './Header';
-import { PaymentBottomSheet } from './PaymentBottomSheet';
+import { PaymentBottomSheet } from './PaymentSheetOnDemand';
 import { PaymentOptions } from './PaymentOptions';
 
 const RESET_DELAY_MS = 300;
@@ -118,6 +119,12 @@ export function Home() {
       }, RESET_DELAY_MS);
     },
     [cancelReset],
+  );
+
+  const keys = { handleNumberPress, handleOperatorPress, handleBackspace, handleClear };
+  useCalculatorKeyboard(
+    { result: calc.result, ...keys, handlePercentage, handleEquals },
+    { open: paymentType !== null, close: closeBottomSheet },
   );
 
   const handlePayment = async () => {

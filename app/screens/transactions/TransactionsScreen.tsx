@@ -36,6 +36,7 @@ import {
 } from './historyFilters';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
+import { useEscapeKey } from '../../web/useEscapeKey';
 
 export const INITIAL_SYNC_DELAY_MS = 1000;
 export const CONNECTION_WATCH_MS = 3000;
@@ -174,6 +175,7 @@ export function TransactionsScreen() {
 
   const expandSheet = () => sheetRef.current?.expand();
   const closeSheet = useCallback(() => sheetRef.current?.close(), []);
+  useEscapeKey(closeSheet);
 
   const openFilter = () => {
     setStaged({ ...applied });
