@@ -64,20 +64,21 @@ export function pressKeyboardKey(k: KeyboardKey, pad: KeypadActions): void {
 }
 
 /**
- * The calculator's physical keyboard. Keys typed into a field stay in the field; while the
- * payment sheet is open only Escape counts, and it closes the sheet.
+ * The calculator's physical keyboard. Keys typed into a field stay in the field. Escape
+ * closes the payment sheet while it is open (from its name field too) and is AC otherwise.
  */
 export function useCalculatorKeyboard(
   pad: KeypadActions,
   sheet: { open: boolean; close: () => void },
 ): void {
   useKeyDown(({ key, target }) => {
-    if (isTextEntry(target)) return false;
-    if (sheet.open) {
-      if (key !== 'Escape') return false;
+    if (key === 'Escape' && sheet.open) {
+      // The sheet keeps room for a focused field while closing; leave the field first.
+      (target as { blur?: () => void } | null)?.blur?.();
       sheet.close();
       return true;
     }
+    if (isTextEntry(target)) return false;
     // A focused button other than a calculator key keeps its own Enter.
     if (key === 'Enter' && !isPageOrOwnControl(target, 'key-')) return false;
     const k = keyboardKeyFor(key);
