@@ -72,7 +72,8 @@ const logo = png(512, 512, (x, y) =>
 );
 // Home-screen icons for the browser's install: the tile fills the square (the launcher cuts
 // its own shape) and the mark sits inside the central safe circle.
-const installIcon = (size) => png(size, size, (x, y) => logoMark((x * 512) / size, (y * 512) / size));
+const installIcon = (size) =>
+  png(size, size, (x, y) => logoMark((x * 512) / size, (y * 512) / size));
 // Onboarding: a shopping bag with handles on a soft background disc.
 const bag = png(600, 600, (x, y) => {
   if (inCircle(x, y, 300, 150, 70) && !inCircle(x, y, 300, 150, 50) && y < 200)
