@@ -37,6 +37,7 @@ import {
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
 import { useEscapeKey } from '../../web/useEscapeKey';
+import { sheetAccessibility } from '../../components/sheetAccessibility';
 
 export const INITIAL_SYNC_DELAY_MS = 1000;
 export const CONNECTION_WATCH_MS = 3000;
@@ -327,9 +328,10 @@ export function TransactionsScreen() {
         enablePanDownToClose
         enableOverDrag={false}
         backdropComponent={renderBackdrop}
+        {...sheetAccessibility}
       >
         <BottomSheetView>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             <SheetTabButton
               testID="tab-filters"
               label="Filters"
