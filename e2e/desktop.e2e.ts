@@ -75,6 +75,12 @@ test('signed in: calculator, payment sheet, history and its filter sheet, menu, 
   await expectReachable(page, page.getByTestId('menu-logout'));
 });
 
+async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
+  const a = await upper.boundingBox();
+  const b = await lower.boundingBox();
+  expect(a!.y + a!.height).toBeLessThanOrEqual(b!.y);
+}
+
 test('a toast never blocks: Cash is clicked 100 ms after a toast appears', async ({ page }) => {
   await recordTexts(page);
   await openSignedIn(page, service.url, '9400000002', registerUser);
@@ -87,4 +93,30 @@ test('a toast never blocks: Cash is clicked 100 ms after a toast appears', async
   await page.getByTestId('pay-cash').click({ timeout: 2000 });
   await expect(page.getByTestId('payment-amount')).toHaveText('₹ 6');
   await expect(page.getByTestId('sheet-add')).toBeInViewport();
+  await page.getByTestId('sheet-close').click();
+
+  // The toast stands above the bottom buttons: the calculator's, then the onboarding's.
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('menu-logout').click();
+  const toast = page.getByText('Logged out successfully.');
+  await expect(toast).toBeInViewport();
+  await expectAbove(toast, page.getByTestId('continue-button'));
+  await page.getByTestId('continue-button').click({ timeout: 2000 });
+  await expect(page.getByTestId('login-button')).toBeVisible();
+});
+
+test('on a phone-sized window too, the toast leaves Credit, Cash and Online free', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openSignedIn(page, service.url, '9400000003', registerUser);
+  await pressKeys(page, ['8']);
+  await page.getByTestId('pay-online').click();
+  await page.getByTestId('sheet-add').click();
+  // The save's toast may give way at once to the sync's; either stands in the same place.
+  const toast = page.getByTestId('toastTouchableContainer');
+  await expect(toast).toBeInViewport();
+  await page.waitForTimeout(400); // its slide-in
+  for (const id of ['pay-credit', 'pay-cash', 'pay-online'])
+    await expectAbove(toast, page.getByTestId(id));
 });
