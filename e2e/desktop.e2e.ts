@@ -75,10 +75,15 @@ test('signed in: calculator, payment sheet, history and its filter sheet, menu, 
   await expectReachable(page, page.getByTestId('menu-logout'));
 });
 
+// The toast slides in from below; once in place its box ends above the other's top.
 async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
-  const a = await upper.boundingBox();
-  const b = await lower.boundingBox();
-  expect(a!.y + a!.height).toBeLessThanOrEqual(b!.y);
+  const top = (await lower.boundingBox())!.y;
+  await expect
+    .poll(async () => {
+      const box = await upper.boundingBox();
+      return box ? box.y + box.height : Infinity;
+    })
+    .toBeLessThanOrEqual(top);
 }
 
 test('a toast never blocks: Cash is clicked 100 ms after a toast appears', async ({ page }) => {
@@ -116,7 +121,6 @@ test('on a phone-sized window too, the toast leaves Credit, Cash and Online free
   // The save's toast may give way at once to the sync's; either stands in the same place.
   const toast = page.getByTestId('toastTouchableContainer');
   await expect(toast).toBeInViewport();
-  await page.waitForTimeout(400); // its slide-in
   for (const id of ['pay-credit', 'pay-cash', 'pay-online'])
     await expectAbove(toast, page.getByTestId(id));
 });
