@@ -93,8 +93,8 @@ test('an entry made offline waits, survives a reload and syncs by itself when th
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   await page.reload();
-  await expect(page.getByTestId('calc-result')).toHaveText('0');
-  await page.getByTestId('open-history').click();
+  // A reload keeps the address, so the history is drawn again.
+  await expect(page).toHaveURL(/\/history$/);
   await expect(page.getByTestId('sync-banner')).toContainText(
     '1 transaction waiting for connection',
   );

@@ -2,8 +2,16 @@
 // Usage: node scripts/build-web.mjs [--out DIR] [--e2e] [--if-stale]
 // EXPO_PUBLIC_BASE_URL is honoured; without it the export talks to the origin that serves it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
+import { generateSW } from 'workbox-build';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -85,4 +93,67 @@ if (result.status !== 0) {
   console.error('The web export failed.');
   process.exit(result.status ?? 1);
 }
+
+// What a phone's browser needs to add Ledgora to its home screen.
+const THEME = '#0478FE';
+for (const size of [192, 512]) {
+  copyFileSync(join(root, `app/assets/web/icon-${size}.png`), join(out, `icon-${size}.png`));
+}
+const appName = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo.name;
+writeFileSync(
+  join(out, 'manifest.webmanifest'),
+  JSON.stringify(
+    {
+      name: appName,
+      short_name: appName,
+      description: 'Calculator ledger for shopkeepers: Credit, Cash and Online entries.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: THEME,
+      icons: [192, 512].map((size) => ({
+        src: `/icon-${size}.png`,
+        sizes: `${size}x${size}`,
+        type: 'image/png',
+        purpose: 'any maskable',
+      })),
+    },
+    null,
+    2,
+  ),
+);
+const indexFile = join(out, 'index.html');
+const head = [
+  '<link rel="manifest" href="/manifest.webmanifest" />',
+  `<meta name="theme-color" content="${THEME}" />`,
+  '<link rel="apple-touch-icon" href="/icon-192.png" />',
+  '<meta name="description" content="Ledgora: a calculator ledger for shopkeepers." />',
+].join('');
+writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${head}</head>`));
+
+// The offline shell: every file of the export (app shell, script chunks, fonts, pictures) is
+// precached; the API and the service's own pages always go to the network.
+const sw = await generateSW({
+  globDirectory: out,
+  globPatterns: ['**/*.{html,js,css,png,jpg,svg,ico,ttf,woff,woff2,webmanifest}'],
+  globIgnores: ['**/*.map', 'metadata.json', 'sw.js'],
+  swDest: join(out, 'sw.js'),
+  mode: 'production',
+  sourcemap: false,
+  inlineWorkboxRuntime: true,
+  // The bundles are named by content hash; the rest is revisioned by Workbox.
+  dontCacheBustURLsMatching: /\.[0-9a-f]{20,}\./,
+  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  navigateFallback: '/index.html',
+  navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /\.html$/],
+  // A new version waits for the next launch, or for the page's "reload" (SKIP_WAITING).
+  skipWaiting: false,
+  clientsClaim: false,
+  cleanupOutdatedCaches: true,
+});
+for (const warning of sw.warnings) console.warn(`service worker: ${warning}`);
+console.log(`Service worker: ${sw.count} files precached (${(sw.size / 1024).toFixed(0)} KiB).`);
+
 writeFileSync(stampFile, JSON.stringify({ baseUrl, e2e, sourceTime }));

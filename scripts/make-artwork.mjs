@@ -1,5 +1,5 @@
 // Draws the app's three pictures as plain PNGs, so the artwork is ours and reproducible.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 function crc32(buf) {
@@ -57,8 +57,7 @@ const inRoundRect = (x, y, x0, y0, x1, y1, r) => {
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 
 // Logo: a blue rounded tile with a white ledger "L" and a coin.
-const logo = png(512, 512, (x, y) => {
-  if (!inRoundRect(x, y, 16, 16, 496, 496, 110)) return CLEAR;
+const logoMark = (x, y) => {
   if (inCircle(x, y, 350, 340, 70) && !inCircle(x, y, 350, 340, 48)) return [255, 190, 11, 255];
   if (inCircle(x, y, 350, 340, 30)) return [255, 190, 11, 255];
   if (
@@ -67,7 +66,14 @@ const logo = png(512, 512, (x, y) => {
   )
     return [255, 255, 255, 255];
   return [4, 120, 254, 255];
-});
+};
+const logo = png(512, 512, (x, y) =>
+  inRoundRect(x, y, 16, 16, 496, 496, 110) ? logoMark(x, y) : CLEAR,
+);
+// Home-screen icons for the browser's install: the tile fills the square (the launcher cuts
+// its own shape) and the mark sits inside the central safe circle.
+const installIcon = (size) =>
+  png(size, size, (x, y) => logoMark((x * 512) / size, (y * 512) / size));
 // Onboarding: a shopping bag with handles on a soft background disc.
 const bag = png(600, 600, (x, y) => {
   if (inCircle(x, y, 300, 150, 70) && !inCircle(x, y, 300, 150, 50) && y < 200)
@@ -91,3 +97,6 @@ const success = png(400, 400, (x, y) => {
 writeFileSync('app/assets/common/logo.png', logo);
 writeFileSync('app/assets/images/shopping-bag.png', bag);
 writeFileSync('app/assets/images/success-image.png', success);
+mkdirSync('app/assets/web', { recursive: true });
+writeFileSync('app/assets/web/icon-192.png', installIcon(192));
+writeFileSync('app/assets/web/icon-512.png', installIcon(512));

@@ -38,9 +38,12 @@ function render(args: unknown[]): unknown[] {
   return args.map((a) => (typeof a === 'string' ? a : redact(a)));
 }
 
+// A production build keeps warnings and errors; the info lines are for development.
+const writesInfo = typeof __DEV__ === 'undefined' || __DEV__;
+
 export const log = {
   info(...args: unknown[]): void {
-    console.log(...render(args));
+    if (writesInfo) console.log(...render(args));
   },
   warn(...args: unknown[]): void {
     console.warn(...render(args));

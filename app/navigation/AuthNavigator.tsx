@@ -1,10 +1,7 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import OnboardingScreen from '../screens/auth/OnboardingScreen';
-import SignInScreen from '../screens/auth/SignInScreen';
-import SignupScreen from '../screens/auth/SignupScreen';
-import OTPScreen from '../screens/auth/OTPScreen';
+import { OnboardingScreen, OTPScreen, SignInScreen, SignupScreen } from './screens';
 import type { AuthStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

@@ -1,8 +1,7 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import UpdateScreen from '../screens/notices/UpdateScreen';
-import MaintenenceScreen from '../screens/notices/MaintenenceScreen';
+import { MaintenenceScreen, UpdateScreen } from './screens';
 import type { ExtraStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<ExtraStackParamList>();

@@ -1,12 +1,7 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import Home from '../screens/calculator/Home';
-import TransactionsScreen from '../screens/transactions/TransactionsScreen';
-import MenuScreen from '../screens/account/MenuScreen';
-import Account from '../screens/account/Account';
-import Settings from '../screens/notices/Settings';
-import AboutUs from '../screens/notices/AboutUs';
+import { AboutUs, Account, Home, MenuScreen, Settings, TransactionsScreen } from './screens';
 import type { MainStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();

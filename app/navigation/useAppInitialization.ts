@@ -1,15 +1,25 @@
-import { useCallback, useEffect, useState } from 'react';
-import * as Font from 'expo-font';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { Fonts } from '../config/Fonts';
 import { log } from '../lib/log';
 import { useAppStatus } from '../services/appStatus';
 import { configureClient } from '../services/client';
 import { useAuth } from '../store/useAuth';
+import { loadFonts } from './fontLoading';
+
+// In the browser the address names a screen; the gate must not pick a navigator before the
+// stored sign-in is read, or a reload of /history would land on the onboarding screen.
+function authRestored(): boolean {
+  return Platform.OS !== 'web' || useAuth.persist.hasHydrated();
+}
+function onAuthRestored(notify: () => void): () => void {
+  return Platform.OS === 'web' ? useAuth.persist.onFinishHydration(notify) : () => undefined;
+}
 
 export function useAppInitialization() {
-  const [appIsReady, setAppIsReady] = useState(false);
+  const [fontsDone, setFontsDone] = useState(false);
+  const restored = useSyncExternalStore(onAuthRestored, authRestored);
   const token = useAuth((s) => s.user.token);
   useAppStatus();
 
@@ -17,17 +27,19 @@ export function useAppInitialization() {
     let alive = true;
     (async () => {
       try {
-        await Font.loadAsync(Fonts);
+        await loadFonts();
       } catch (error) {
         log.warn('Font loading failed:', error);
       } finally {
-        if (alive) setAppIsReady(true);
+        if (alive) setFontsDone(true);
       }
     })();
     return () => {
       alive = false;
     };
   }, []);
+
+  const appIsReady = fontsDone && restored;
 
   // Re-installs the client's hooks at first show and whenever the stored access token changes.
   useEffect(() => {

@@ -89,3 +89,17 @@ export async function sawText(page: Page, text: string): Promise<boolean> {
 export async function expectToast(page: Page, text: string, timeout = 15_000): Promise<void> {
   await expect.poll(() => sawText(page, text), { message: `toast "${text}"`, timeout }).toBe(true);
 }
+
+// Opens the app signed in as a freshly registered number and waits for the calculator.
+export async function openSignedIn(
+  page: Page,
+  serviceUrl: string,
+  mobile: string,
+  register: (url: string, mobile: string) => Promise<{ access: string; refresh: string }>,
+): Promise<{ access: string; refresh: string }> {
+  const tokens = await register(serviceUrl, mobile);
+  await page.goto(serviceUrl);
+  await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
+  await expect(page.getByTestId('calc-result')).toHaveText('0');
+  return tokens;
+}

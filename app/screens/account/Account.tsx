@@ -11,6 +11,7 @@ import { FormInput } from '../../components/FormInput';
 import { FullScreenLoading } from '../../components/FullScreenLoading';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
+import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 import { simpleToast } from '../../config/simpleToast';
 import { account, type Profile } from '../../services/account';
 import { useGetApi } from '../../services/useGetApi';
@@ -91,6 +92,7 @@ export function Account() {
           >
             {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
               <View style={styles.form}>
+                <SubmitOnEnter onSubmit={handleSubmit} />
                 <FormInput
                   label="First Name"
                   placeholder="Enter first name"

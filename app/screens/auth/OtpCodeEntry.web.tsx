@@ -46,6 +46,9 @@ export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
         caretHidden
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={() => {
+          if (code.length === OTP_LENGTH) onFilled(code);
+        }}
         style={[StyleSheet.absoluteFill, styles.field]}
       />
     </View>

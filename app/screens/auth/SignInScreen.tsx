@@ -28,6 +28,7 @@ import { login } from '../../services/auth';
 import { TEN_DIGITS } from './formRules';
 import { MobileNumberField } from './MobileNumberField';
 import { withoutTokens } from './withoutTokens';
+import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 
 interface SignInValues {
   mobile: string;
@@ -104,6 +105,7 @@ export function SignInScreen() {
           >
             {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
               <View style={styles.form}>
+                <SubmitOnEnter onSubmit={handleSubmit} />
                 <MobileNumberField
                   inputStyle={styles.number}
                   value={values.mobile}

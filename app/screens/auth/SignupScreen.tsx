@@ -22,6 +22,7 @@ import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
 import { baseUrl } from '../../config/baseUrl';
 import { Palette } from '../../config/Palette';
+import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 import { simpleToast } from '../../config/simpleToast';
 import { urlOpener } from '../../config/urlOpener';
 import { log } from '../../lib/log';
@@ -113,6 +114,7 @@ export function SignupScreen() {
           >
             {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
               <View style={styles.form}>
+                <SubmitOnEnter onSubmit={() => !busyRef.current && handleSubmit()} />
                 <AppInput
                   label="Full Name"
                   placeholder="Enter full name"

@@ -46,6 +46,8 @@ function Line({ text, size, fw, color, testID, accessibilityLabel }: LineProps) 
     <AppText
       testID={testID}
       accessibilityLabel={accessibilityLabel}
+      // A browser allows a label only on an element with a role; the lines are live status.
+      role={isWeb ? 'status' : undefined}
       numberOfLines={1}
       ellipsizeMode="head"
       fw={fw}

@@ -113,7 +113,7 @@ export function CalcKeypad({
           label={first}
           kind="function"
           testID="key-clear"
-          accessibilityLabel={first === 'C' ? 'Delete last character' : 'All clear'}
+          accessibilityLabel={first === 'C' ? 'Delete last character' : 'AC, all clear'}
           onPress={first === 'C' ? handleBackspace : handleClear}
         />
         <Key

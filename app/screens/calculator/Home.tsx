@@ -15,6 +15,7 @@ import { useTransactions } from '../../store/useTransactions';
 import { CALCULATOR_WIDTH } from './calcLayout';
 import { CalcDisplay } from './CalcDisplay';
 import { CalcKeypad } from './CalcKeypad';
+import { useCalculatorKeyboard } from './calculatorKeyboard';
 import {
   backspace,
   clear,
@@ -29,7 +30,7 @@ import {
   type Operator,
 } from './calculatorEngine';
 import { Header } from './Header';
-import { PaymentBottomSheet } from './PaymentBottomSheet';
+import { PaymentBottomSheet } from './PaymentSheetOnDemand';
 import { PaymentOptions } from './PaymentOptions';
 
 const RESET_DELAY_MS = 300;
@@ -119,6 +120,12 @@ export function Home() {
       }, RESET_DELAY_MS);
     },
     [cancelReset],
+  );
+
+  const keys = { handleNumberPress, handleOperatorPress, handleBackspace, handleClear };
+  useCalculatorKeyboard(
+    { result: calc.result, ...keys, handlePercentage, handleEquals },
+    { open: paymentType !== null, close: closeBottomSheet },
   );
 
   const handlePayment = async () => {

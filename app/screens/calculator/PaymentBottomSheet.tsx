@@ -9,6 +9,7 @@ import BottomSheet, {
 import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
+import { sheetAccessibility } from '../../components/sheetAccessibility';
 import { Palette } from '../../config/Palette';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { FlowType, TransactionType } from '../../store/transaction';
@@ -90,6 +91,7 @@ export function PaymentBottomSheet({
       enableOverDrag={false}
       backdropComponent={renderBackdrop}
       onChange={(index) => onChange?.(index)}
+      {...sheetAccessibility}
     >
       <BottomSheetView style={[styles.content, Platform.OS === 'web' && styles.webContent]}>
         <View style={styles.flowToggle}>
@@ -153,7 +155,8 @@ const styles = StyleSheet.create({
   flowToggle: {
     flexDirection: 'row',
     alignSelf: 'center',
-    backgroundColor: '#e0e0e0',
+    // In the browser a lighter grey, so the unselected half's grey text reads at 4.5:1.
+    backgroundColor: Platform.OS === 'web' ? Palette.bggray : '#e0e0e0',
     borderRadius: 80,
     padding: 3,
   },

@@ -41,6 +41,8 @@ import {
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
+import { useEscapeKey } from '../../web/useEscapeKey';
+import { sheetAccessibility } from '../../components/sheetAccessibility';
 
 export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
@@ -179,6 +181,7 @@ export function TransactionsScreen() {
 
   const expandSheet = () => sheetRef.current?.expand();
   const closeSheet = useCallback(() => sheetRef.current?.close(), []);
+  useEscapeKey(closeSheet);
 
   const openFilter = () => {
     setStaged({ ...applied });
@@ -338,9 +341,10 @@ export function TransactionsScreen() {
         enablePanDownToClose
         enableOverDrag={false}
         backdropComponent={renderBackdrop}
+        {...sheetAccessibility}
       >
         <BottomSheetView>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             <SheetTabButton
               testID="tab-filters"
               label="Filters"

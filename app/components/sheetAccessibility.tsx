@@ -1,0 +1,34 @@
+import React from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  BottomSheetHandle,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
+} from '@gorhom/bottom-sheet';
+
+// The sheet library marks the sheet, its background and its handle as sliders ("adjustable");
+// in a browser that is a slider with no value around buttons. There the sheet is a labelled
+// region, its background plain, and its drag handle a picture (Close and Escape close it).
+const isWeb = Platform.OS === 'web';
+
+function PlainBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+function PictureHandle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle {...props} accessibilityRole="image" accessibilityLabel="Drag handle" />
+  );
+}
+
+export const sheetAccessibility = isWeb
+  ? {
+      accessibilityRole: 'summary' as const,
+      handleComponent: PictureHandle,
+      backgroundComponent: PlainBackground,
+    }
+  : {};
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: 'white', borderRadius: 15 },
+});

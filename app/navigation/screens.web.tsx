@@ -1,0 +1,45 @@
+import React, { Suspense, type ComponentType } from 'react';
+
+import { loadChunk } from '../web/loadChunk';
+
+// The first screens (calculator, onboarding) ship in the first script; the rest are chunks
+// fetched when opened, or earlier once the browser is idle after the first paint.
+export { default as Home } from '../screens/calculator/Home';
+export { default as OnboardingScreen } from '../screens/auth/OnboardingScreen';
+
+type Loader = () => Promise<{ default: ComponentType<any> }>;
+
+const loaders: Loader[] = [];
+
+function onDemand(load: Loader): ComponentType<any> {
+  loaders.push(load);
+  const Lazy = React.lazy(() => loadChunk(load));
+  function OnDemandScreen(props: object) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return OnDemandScreen;
+}
+
+export const TransactionsScreen = onDemand(() =>
+  import('../web/sheetScreens').then((m) => ({ default: m.TransactionsScreen })),
+);
+export const MenuScreen = onDemand(() => import('../screens/account/MenuScreen'));
+export const Account = onDemand(() =>
+  import('../web/sheetScreens').then((m) => ({ default: m.Account })),
+);
+export const Settings = onDemand(() => import('../screens/notices/Settings'));
+export const AboutUs = onDemand(() => import('../screens/notices/AboutUs'));
+export const SignInScreen = onDemand(() => import('../screens/auth/SignInScreen'));
+export const SignupScreen = onDemand(() => import('../screens/auth/SignupScreen'));
+export const OTPScreen = onDemand(() => import('../screens/auth/OTPScreen'));
+export const UpdateScreen = onDemand(() => import('../screens/notices/UpdateScreen'));
+export const MaintenenceScreen = onDemand(() => import('../screens/notices/MaintenenceScreen'));
+
+/** Fetches every on-demand screen in the background, so that the next tap does not wait. */
+export function prefetchScreens(): void {
+  for (const load of loaders) void load().catch(() => undefined);
+}

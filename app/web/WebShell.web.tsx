@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+
+import { simpleToast } from '../config/simpleToast';
+import { log } from '../lib/log';
+import { prefetchScreens } from '../navigation/screens';
+import { whenIdle } from './idle';
+
+export const UPDATE_READY = 'A new version is ready — reload';
+
+const SERVICE_WORKER = '/sw.js';
+
+// Only an export has a service worker (the development server serves none), and only an
+// export's assets are stable enough to precache.
+async function registerServiceWorker(): Promise<void> {
+  if (__DEV__ || !('serviceWorker' in navigator)) return;
+  const { Workbox } = await import('workbox-window');
+  const wb = new Workbox(SERVICE_WORKER);
+  // A new version waits for the next launch unless the user takes it now.
+  wb.addEventListener('waiting', () => {
+    simpleToast(UPDATE_READY, {
+      onPress: () => {
+        wb.addEventListener('controlling', () => window.location.reload());
+        wb.messageSkipWaiting();
+      },
+    });
+  });
+  await wb.register();
+}
+
+export function WebShell(): null {
+  useEffect(() => {
+    const start = () =>
+      whenIdle(() => {
+        prefetchScreens();
+        registerServiceWorker().catch((error: unknown) =>
+          log.warn('Service worker registration failed:', error),
+        );
+      });
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+    return () => window.removeEventListener('load', start);
+  }, []);
+  return null;
+}
+
+export default WebShell;

@@ -1,0 +1,90 @@
+import { expect, test } from '@playwright/test';
+
+import { registerUser } from './support/accounts';
+import { openSignedIn } from './support/app';
+import { startService, type RunningService } from './support/service';
+
+let service: RunningService;
+
+test.beforeAll(async () => {
+  service = await startService();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+test('Back and Forward move between calculator, history and menu; a reload stays', async ({
+  page,
+}) => {
+  await openSignedIn(page, service.url, '9100000001', registerUser);
+  await expect(page).toHaveURL(`${service.url}/`);
+  await expect(page).toHaveTitle('Calculator · Ledgora');
+
+  await page.getByTestId('open-history').click();
+  await expect(page.getByTestId('history-summary')).toBeVisible();
+  await expect(page).toHaveURL(`${service.url}/history`);
+  await expect(page).toHaveTitle('History · Ledgora');
+
+  await page.goBack();
+  await expect(page.getByTestId('calc-result')).toBeVisible();
+  await expect(page).toHaveURL(`${service.url}/`);
+  await page.goForward();
+  await expect(page.getByTestId('history-summary')).toBeVisible();
+  await expect(page).toHaveURL(`${service.url}/history`);
+
+  await page.reload();
+  await expect(page.getByTestId('history-summary')).toBeVisible();
+  await expect(page).toHaveTitle('History · Ledgora');
+
+  await page.goBack();
+  await expect(page.getByTestId('calc-result')).toBeVisible();
+  await page.getByTestId('open-menu').click();
+  await expect(page.getByTestId('menu-logout')).toBeVisible();
+  await expect(page).toHaveURL(`${service.url}/menu`);
+  await expect(page).toHaveTitle('Menu · Ledgora');
+  await page.goBack();
+  await expect(page.getByTestId('calc-result')).toBeVisible();
+  await expect(page).toHaveTitle('Calculator · Ledgora');
+});
+
+test.describe('a deep link to the other navigator opens its first screen', () => {
+  test('signed out, /history lands on the onboarding screen', async ({ page }) => {
+    await page.goto(`${service.url}/history`);
+    await expect(page.getByTestId('continue-button')).toBeVisible();
+    await expect(page.getByTestId('history-summary')).toHaveCount(0);
+    await expect(page).toHaveTitle('Welcome · Ledgora');
+  });
+
+  test('signed in, /sign-in lands on the calculator', async ({ page }) => {
+    await openSignedIn(page, service.url, '9100000002', registerUser);
+    await page.goto(`${service.url}/sign-in`);
+    await expect(page.getByTestId('calc-result')).toBeVisible();
+    await expect(page.getByTestId('login-button')).toHaveCount(0);
+  });
+});
+
+test('the one-time code screen keeps its token out of the address; its reload is sign-in', async ({
+  page,
+}) => {
+  const mobile = '9100000003';
+  await registerUser(service.url, mobile);
+  await page.goto(`${service.url}/sign-in`);
+  await expect(page).toHaveTitle('Sign in · Ledgora');
+  await page.getByTestId('mobile-input').fill(mobile);
+  const answer = page.waitForResponse((res) => res.url().includes('/api/login'));
+  await page.getByTestId('login-button').click();
+  const loginToken = ((await (await answer).json()) as { login_token: string }).login_token;
+  await expect(page.getByTestId('otp-input')).toBeVisible();
+  await expect(page).toHaveURL(`${service.url}/verify`);
+  await expect(page).toHaveTitle('Verify OTP · Ledgora');
+  const history = await page.evaluate(() => JSON.stringify(window.history.state));
+  expect(loginToken.length).toBeGreaterThan(8);
+  for (const secret of [loginToken, mobile]) {
+    expect(page.url()).not.toContain(secret);
+    expect(history).not.toContain(secret);
+  }
+
+  await page.reload();
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  await expect(page).toHaveURL(`${service.url}/sign-in`);
+});

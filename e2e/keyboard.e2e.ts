@@ -1,0 +1,102 @@
+import { expect, test } from '@playwright/test';
+
+import { registerUser } from './support/accounts';
+import { openSignedIn } from './support/app';
+import { startService, type RunningService } from './support/service';
+
+let service: RunningService;
+
+test.beforeAll(async () => {
+  service = await startService();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+test('the calculator takes the physical keyboard exactly as its own keys', async ({ page }) => {
+  await openSignedIn(page, service.url, '9200000001', registerUser);
+  const expression = page.getByTestId('calc-expression');
+  const result = page.getByTestId('calc-result');
+
+  await page.keyboard.type('250*4');
+  await page.keyboard.press('Enter');
+  await expect(result).toHaveText('1000');
+  await expect(expression).toHaveText('250*4=');
+
+  // Escape is AC; "x" multiplies; "=" is equals as well as Enter.
+  await page.keyboard.press('Escape');
+  await expect(result).toHaveText('0');
+  await expect(expression).toHaveText('');
+  await page.keyboard.type('12+3=');
+  await expect(result).toHaveText('15');
+  await page.keyboard.press('Escape');
+  await page.keyboard.type('4x2=');
+  await expect(expression).toHaveText('4*2=');
+  await expect(result).toHaveText('8');
+
+  // Backspace follows the C key: one character while it reads C.
+  await page.keyboard.press('Delete');
+  await page.keyboard.type('7.25');
+  await expect(page.getByTestId('key-clear')).toHaveText('C');
+  await page.keyboard.press('Backspace');
+  await expect(result).toHaveText('7.2');
+  await page.keyboard.press('Escape');
+  await page.keyboard.type('50%');
+  await expect(result).toHaveText('0.5');
+
+  // A key clicked with the mouse keeps the focus; Enter then means equals, not that key again.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('key-9').click();
+  await page.keyboard.type('-4');
+  await page.keyboard.press('Enter');
+  await expect(result).toHaveText('5');
+});
+
+test('with the payment sheet open, keys go to its name field and Escape closes it', async ({
+  page,
+}) => {
+  await openSignedIn(page, service.url, '9200000002', registerUser);
+  await page.keyboard.type('75');
+  await page.getByTestId('pay-credit').click();
+  const name = page.getByTestId('person-name');
+  await name.click();
+  await page.keyboard.type('Ravi 2');
+  await expect(name).toHaveValue('Ravi 2');
+  await expect(page.getByTestId('calc-result')).toHaveText('75');
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sheet-add')).not.toBeInViewport();
+  await page.keyboard.type('1');
+  await expect(page.getByTestId('calc-result')).toHaveText('751');
+});
+
+test('Enter submits the sign-in form, and Escape closes the history sheet', async ({ page }) => {
+  const mobile = '9200000003';
+  await registerUser(service.url, mobile);
+  await page.goto(`${service.url}/sign-in`);
+  await page.getByTestId('mobile-input').fill('12345');
+  await page.getByTestId('mobile-input').press('Enter');
+  await expect(page.getByText('Enter a valid 10 digit mobile number')).toBeVisible();
+  await page.getByTestId('mobile-input').fill(mobile);
+  await page.getByTestId('mobile-input').press('Enter');
+  await expect(page.getByTestId('otp-input')).toBeVisible();
+
+  const code = await (await fetch(`${service.url}/dev/otp?mobile=${mobile}`)).json();
+  await page.getByTestId('otp-input').fill(code.otp);
+  await expect(page.getByTestId('calc-result')).toBeVisible();
+
+  await page.getByTestId('open-history').click();
+  await page.getByTestId('open-filter').click();
+  await expect(page.getByTestId('apply-filters')).toBeInViewport();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('apply-filters')).not.toBeInViewport();
+});
+
+test('Enter submits the register form', async ({ page }) => {
+  await page.goto(`${service.url}/sign-up`);
+  await page.getByTestId('fullname-input').fill('Meena Stores');
+  await page.getByTestId('mobile-input').fill('9200000004');
+  await page.getByTestId('mobile-input').press('Enter');
+  await expect(page.getByTestId('otp-input')).toBeVisible();
+  await expect(page).toHaveTitle('Verify OTP · Ledgora');
+});

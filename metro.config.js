@@ -1,0 +1,19 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// In the browser the app is drawn in a column of phone width; size scaling must measure that
+// column, not the window. Phones keep the library itself.
+const columnScaling = path.join(__dirname, 'app/web/columnScaling.ts');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-size-matters') {
+    return { type: 'sourceFile', filePath: columnScaling };
+  }
+  return upstream
+    ? upstream(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
