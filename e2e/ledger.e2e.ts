@@ -138,7 +138,8 @@ test('a second tab says the ledger is open elsewhere, loses nothing, and takes o
   await saved(page);
   await page.close();
 
-  await second.reload();
+  // Opened afresh on the calculator (a reload would stay on the history).
+  await second.goto(service.url);
   await expect(second.getByTestId('calc-result')).toHaveText('0');
   await expect.poll(async () => (await counts(second)).ledgerStatus).toBe('ready');
   await expect.poll(async () => (await counts(second)).transactions).toBe(1);
