@@ -13,6 +13,7 @@ import {
 } from './TransactionsInitializer';
 import { useTransactions, whenLedgerRestored } from './useTransactions';
 import { syncTriggers } from '../sync/syncCoordinator';
+import { useAuth } from './useAuth';
 
 jest.mock('../services/transactions', () => ({
   ...jest.requireActual('../services/transactions'),
@@ -37,6 +38,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   logs = captureLog();
   setNetwork('online');
+  // Signed in (a token, no number, so the ledger keeps its owner): a load asks the service.
+  useAuth.setState({ user: { token: 'access-token', refresh: 'refresh-token' } });
   store.setState({
     ...emptyStoredLedger(),
     isLoading: false,

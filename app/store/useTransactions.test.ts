@@ -10,6 +10,7 @@ import {
   whenLedgerRestored,
 } from './useTransactions';
 import { syncTriggers } from '../sync/syncCoordinator';
+import { useAuth } from './useAuth';
 
 jest.mock('../services/transactions', () => ({
   ...jest.requireActual('../services/transactions'),
@@ -43,6 +44,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   logs = captureLog();
   setNetwork('online');
+  // Signed in (a token, no number, so the ledger keeps its owner): a load asks the service.
+  useAuth.setState({ user: { token: 'access-token', refresh: 'refresh-token' } });
   store.setState({
     ...emptyStoredLedger(),
     isLoading: false,
@@ -123,6 +126,16 @@ describe('addTransaction', () => {
 });
 
 describe('loadTransactions', () => {
+  it('signed out: sends nothing (the service could only refuse), keeps the lists', async () => {
+    const mine = record();
+    seed([mine]);
+    useAuth.setState({ user: {} });
+    await store.getState().loadTransactions();
+    expect(getAll).not.toHaveBeenCalled();
+    expect(store.getState().transactions).toEqual([mine]);
+    expect(flags().isLoading).toBe(false);
+  });
+
   it('offline: sends nothing, keeps the lists, clears the flag', async () => {
     const mine = record();
     seed([mine]);

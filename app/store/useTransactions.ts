@@ -63,6 +63,8 @@ export interface TransactionsState extends StoredLedger {
 const hasMember = (body: unknown, key: string): body is Record<string, unknown> =>
   typeof body === 'object' && body !== null && (body as Record<string, unknown>)[key] !== undefined;
 
+const signedIn = () => Boolean(useAuth.getState().user.token);
+
 const without = (ledger: Ledger, record: Transaction): Ledger => ({
   transactions: ledger.transactions.filter((r) => r !== record),
   pendingTransactions: ledger.pendingTransactions.filter((r) => r !== record),
@@ -180,6 +182,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       const guard = setTimeout(() => set({ isLoading: false }), LOADING_GUARD_MS);
       try {
         if (!(await get().checkConnectivity())) return;
+        // Signed out, the service can only refuse: the lists stay and nothing is asked.
+        if (!signedIn()) return;
         const count = session.ownership.handovers;
         const window = defaultWindow();
         const answer = await getAllTransactions();
@@ -210,6 +214,7 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     loadOlderTransactions: async (from) => {
       if (get().loadingOlder) return 'loaded';
       if (!(await get().checkConnectivity())) return 'offline';
+      if (!signedIn()) return 'failed';
       const count = session.ownership.handovers;
       set({ loadingOlder: true });
       try {
