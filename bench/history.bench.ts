@@ -54,7 +54,7 @@ function median(label: string, runs: number, work: () => unknown): number {
   return mid;
 }
 
-for (const size of [10_000, 50_000]) {
+for (const size of [10_000, 50_000, 200_000]) {
   const entries = ledger(size);
   const last2Weeks = defaultFilter(NOW);
   const credit = { ...last2Weeks, type: 'Credit' as const };

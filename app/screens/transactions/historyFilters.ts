@@ -96,6 +96,11 @@ export function sortByTime<T extends Pick<Transaction, 'date' | 'time'>>(
   const numeric = entries.map((entry) => numericTimeKey(entry.date, entry.time));
   const sign = descending ? -1 : 1;
   if (numeric.every((key) => !Number.isNaN(key))) {
+    // The ledger is kept newest first, so the usual list is only checked, not sorted.
+    let ordered = true;
+    for (let i = 1; i < numeric.length && ordered; i += 1)
+      ordered = sign * (numeric[i]! - numeric[i - 1]!) >= 0;
+    if (ordered) return entries.slice();
     // Numbers compare far faster than texts; for well-formed texts both orders are the same.
     order.sort((a, b) => sign * (numeric[a]! - numeric[b]!) || a - b);
   } else {
