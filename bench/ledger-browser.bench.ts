@@ -144,7 +144,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const runs = (xs: number[]) => xs.map(fmt).join(', ');
 
 const START_RUNS = 5;
-const ADD_RUNS = 3;
+const ADD_RUNS = 5;
 const HISTORY_RUNS = 2;
 
 async function oneSize(browser: Browser, tokens: Tokens, url: string, size: number) {
@@ -159,8 +159,10 @@ async function oneSize(browser: Browser, tokens: Tokens, url: string, size: numb
   await waitRestored(page, 0);
   const records = `(${MAKE_RECORDS})(${size})`;
   const fillStart = Date.now();
+  const fillBefore = await mainThread(cdp);
   await page.evaluate(`window.__ledgoraLedger.fill(${records})`);
   const fillMs = Date.now() - fillStart;
+  const fillMainMs = (await mainThread(cdp)).task - fillBefore.task;
 
   // The whole ledger as one text, as it used to be written after every change.
   const whole = await page.evaluate<{
@@ -240,7 +242,19 @@ async function oneSize(browser: Browser, tokens: Tokens, url: string, size: numb
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   await context.close();
-  return { fillMs, whole, firstKey, ready, longTask, adds, addScript, addWall, idle, firstRows };
+  return {
+    fillMs,
+    fillMainMs,
+    whole,
+    firstKey,
+    ready,
+    longTask,
+    adds,
+    addScript,
+    addWall,
+    idle,
+    firstRows,
+  };
 }
 
 const MOBILE = '9100000002';
@@ -281,7 +295,10 @@ async function main() {
         size > 0 && SIZES.includes(0) ? ` (${signed(ms - base[x])} over empty)` : '';
       const label = size.toLocaleString('en-US');
       const both = (f: (rate: Rate) => string) => `1x ${f('1x')}; 4x ${f('4x')}`;
-      console.log(`\nledger of ${label} entries (filled in ${(r.fillMs / 1000).toFixed(1)} s)`);
+      console.log(
+        `\nledger of ${label} entries (filled in one write: ${(r.fillMs / 1000).toFixed(1)} s, ` +
+          `${(r.fillMainMs / 1000).toFixed(1)} s of it on the main thread)`,
+      );
       console.log(
         `  one Add, tap to toast, main thread: ` +
           both(

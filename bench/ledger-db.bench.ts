@@ -86,6 +86,9 @@ async function main() {
   const { SqliteBackend } = await import('../app/ledger/sqliteBackend');
   const { ledgerText, readStoredLedger } = await import('../app/store/ledgerStorage');
   const { withRecord } = await import('../app/store/ledgerMerge');
+  const { defaultFilter, filterTransactions, rowCopy, rowKeys } = await import(
+    '../app/screens/transactions/historyFilters'
+  );
   const sqlite = await import('./support/expoSqliteNode');
 
   const dir = mkdtempSync(join(tmpdir(), 'ledgora-ledger-bench-'));
@@ -183,12 +186,23 @@ async function main() {
 
       // A cold start's restore: a new connection and repository reading every row.
       const restoreMs: number[] = [];
-      let restored = 0;
+      let restored: Transaction[] = [];
       for (let run = 0; run < RESTORES; run += 1) {
         start = performance.now();
         const again = await open();
-        restored = (await again.restore()).transactions.length;
+        restored = (await again.restore()).transactions;
         restoreMs.push(performance.now() - start);
+      }
+      // What the history computes before its first rows: the default range, row copies, keys.
+      const historyMs: number[] = [];
+      let shown = 0;
+      for (let run = 0; run < RESTORES; run += 1) {
+        start = performance.now();
+        const visible = filterTransactions(restored, defaultFilter(new Date(now)));
+        visible.map(rowCopy);
+        rowKeys(visible);
+        historyMs.push(performance.now() - start);
+        shown = visible.length;
       }
       // The whole-text form's restore: one parse of the whole text and its check.
       const parseMs: number[] = [];
@@ -219,9 +233,13 @@ async function main() {
           `${written(loadStats[loadStats.length - 1]!)}`,
       );
       console.log(
-        `  restore (new connection, open, read ${restored.toLocaleString('en-US')} rows): ` +
+        `  restore (new connection, open, read ${restored.length.toLocaleString('en-US')} rows): ` +
           `median ${ms(median(restoreMs))} (runs ${restoreMs.map(ms).join(', ')}); ` +
           `whole-text form, parse and check: ${ms(median(parseMs))}`,
+      );
+      console.log(
+        `  history's work before its first rows (default range, ${shown.toLocaleString('en-US')} ` +
+          `shown): median ${ms(median(historyMs))}`,
       );
       sqlite.closeAll();
     }
