@@ -10,9 +10,12 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 
 import { registerUser, type Tokens } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
-import { startService, type RunningService } from '../e2e/support/service';
+import { startService } from '../e2e/support/service';
 
-const SIZES = [0, 1_000, 10_000, 50_000, 200_000];
+// LEDGER_BENCH_SIZES=0,1000 runs only those sizes (0, the empty ledger, is the baseline).
+const SIZES = (process.env.LEDGER_BENCH_SIZES ?? '0,1000,10000,50000,200000')
+  .split(',')
+  .map(Number);
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -40,17 +43,73 @@ const MAKE_RECORDS = `(count) => {
   return out;
 }`;
 
-// Set before the page's own scripts: clicks the 7 key until the display shows it.
-const FIRST_KEY_PROBE = `window.__firstKey = new Promise((done) => {
-  const tick = () => {
-    const key = document.querySelector('[data-testid="key-7"]');
-    const shown = document.querySelector('[data-testid="calc-result"]');
-    if (shown && shown.textContent && shown.textContent.startsWith('7')) return done(performance.now());
-    if (key) key.click();
-    setTimeout(tick, 4);
+// Set before the page's own scripts: clicks the 7 key until the display shows it, notes
+// when the restored ledger (of at least `size` entries) is in the store, and the longest
+// main-thread task until then (a key pressed meanwhile waits that long).
+const coldStartProbe = (size: number) => `(() => {
+  let longest = 0;
+  try {
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) longest = Math.max(longest, task.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  window.__coldStart = Promise.all([
+    new Promise((done) => {
+      const tick = () => {
+        const key = document.querySelector('[data-testid="key-7"]');
+        const shown = document.querySelector('[data-testid="calc-result"]');
+        if (shown && shown.textContent && shown.textContent.startsWith('7')) return done(performance.now());
+        if (key) key.click();
+        setTimeout(tick, 4);
+      };
+      tick();
+    }),
+    new Promise((done) => {
+      const tick = () => {
+        const c = window.__ledgoraLedger && window.__ledgoraLedger.counts();
+        if (c && c.ledgerStatus !== 'restoring' && c.transactions >= ${size}) return done(performance.now());
+        setTimeout(tick, 20);
+      };
+      tick();
+    }),
+  ]).then(([key, restored]) => [key, restored, longest]);
+})();`;
+
+// The tap on Add, dispatched in the page, until the commit that shows the toast: the same
+// turn clears the display, which is cheaper to watch than the toast (whose text does not
+// change between two adds).
+const TAP_ADD = `new Promise((done, fail) => {
+  const shown = () => document.querySelector('[data-testid="calc-result"]').textContent;
+  const before = shown();
+  const observer = new MutationObserver(() => {
+    if (shown() === before) return;
+    observer.disconnect();
+    done(performance.now() - start);
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  setTimeout(() => fail(new Error('no toast after the tap on Add')), 20000);
+  const start = performance.now();
+  document.querySelector('[data-testid="sheet-add"]').click();
+})`;
+
+const FIRST_ROWS = `new Promise((done) => {
+  const start = performance.now();
+  const check = () => {
+    if (document.querySelector('[data-testid="history-item"]')) done(performance.now() - start);
+    else requestAnimationFrame(check);
   };
-  tick();
-});`;
+  document.querySelector('[data-testid="open-history"]').click();
+  requestAnimationFrame(check);
+})`;
+
+const TOAST = 'Transaction stored offline successfully';
+const RATES = [
+  ['1x', 1],
+  ['4x', 4],
+] as const;
+type Rate = (typeof RATES)[number][0];
+type PerRate = Record<Rate, number[]>;
+const perRate = (): PerRate => ({ '1x': [], '4x': [] });
 
 interface Counts {
   transactions: number;
@@ -63,7 +122,7 @@ const counts = (page: Page) =>
   );
 
 async function waitRestored(page: Page, n: number): Promise<void> {
-  const deadline = Date.now() + 180_000;
+  const deadline = Date.now() + 300_000;
   for (;;) {
     const c = await counts(page);
     if (c.ledgerStatus === 'ready' && c.transactions === n) return;
@@ -72,85 +131,130 @@ async function waitRestored(page: Page, n: number): Promise<void> {
   }
 }
 
-async function taskMs(cdp: CDPSession): Promise<number> {
+/** The page's main-thread time so far: all tasks, and the script part of them. */
+async function mainThread(cdp: CDPSession): Promise<{ task: number; script: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { task: value('TaskDuration'), script: value('ScriptDuration') };
 }
 
-const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 1 : 0)} ms`;
+const fmt = (ms: number) => `${ms.toFixed(ms < 10 && ms > -10 ? 1 : 0)} ms`;
+const signed = (ms: number) => (ms >= 0 ? `+${fmt(ms)}` : `−${fmt(-ms)}`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const runs = (xs: number[]) => xs.map(fmt).join(', ');
 
-async function oneSize(browser: Browser, service: RunningService, tokens: Tokens, size: number) {
+const START_RUNS = 5;
+const ADD_RUNS = 5;
+const HISTORY_RUNS = 2;
+
+async function oneSize(browser: Browser, tokens: Tokens, url: string, size: number) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   // Nothing from the service: what the page shows comes from its own database.
   await context.route('**/api/**', (route) => route.abort('connectionrefused'));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(service.url);
+  await page.goto(url);
   await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile: MOBILE });
   await waitRestored(page, 0);
+  const records = `(${MAKE_RECORDS})(${size})`;
   const fillStart = Date.now();
-  await page.evaluate(`window.__ledgoraLedger.fill((${MAKE_RECORDS})(${size}))`);
+  const fillBefore = await mainThread(cdp);
+  await page.evaluate(`window.__ledgoraLedger.fill(${records})`);
   const fillMs = Date.now() - fillStart;
+  const fillMainMs = (await mainThread(cdp)).task - fillBefore.task;
 
   // The whole ledger as one text, as it used to be written after every change.
-  const whole = await page.evaluate<{ ms: number; chars: number; error: string }>(`(() => {
-    const records = (${MAKE_RECORDS})(${size});
-    const start = performance.now();
+  const whole = await page.evaluate<{
+    textMs: number;
+    storeMs: number;
+    chars: number;
+    error: string;
+  }>(`(() => {
+    const records = ${records};
+    let start = performance.now();
+    const text = JSON.stringify({ state: { transactions: records, pendingTransactions: [], owner: ${JSON.stringify(MOBILE)}, setAside: {} }, version: 1 });
+    const textMs = performance.now() - start;
     let error = '';
-    let text = '';
+    start = performance.now();
     try {
-      text = JSON.stringify({ state: { transactions: records, pendingTransactions: [], owner: null, setAside: {} }, version: 1 });
       localStorage.setItem('bench-whole-text', text);
-    } catch (e) { error = String(e && e.name || e); }
-    const ms = performance.now() - start;
+    } catch (e) { error = String((e && e.name) || e); }
+    const storeMs = performance.now() - start;
     localStorage.removeItem('bench-whole-text');
-    return { ms, chars: text.length, error };
+    return { textMs, storeMs, chars: text.length, error };
   })()`);
 
-  await page.addInitScript(FIRST_KEY_PROBE);
-  const starts: Record<string, number[]> = { '1x': [], '4x': [] };
-  for (const [label, rate] of [
-    ['1x', 1],
-    ['4x', 4],
-  ] as const) {
+  await page.addInitScript(coldStartProbe(size));
+  const firstKey = perRate();
+  const ready = perRate();
+  const longTask = perRate();
+  for (const [label, rate] of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    for (let run = 0; run < 3; run += 1) {
+    // One start first, unmeasured: caches warm alike for every size.
+    for (let run = -1; run < START_RUNS; run += 1) {
       await page.reload();
-      starts[label]!.push(await page.evaluate<number>('window.__firstKey'));
+      const [key, restored, longest] =
+        await page.evaluate<[number, number, number]>('window.__coldStart');
+      if (run < 0) continue;
+      firstKey[label].push(key);
+      ready[label].push(restored);
+      longTask[label].push(longest);
+    }
+  }
+
+  const adds = perRate();
+  const addScript = perRate();
+  const addWall = perRate();
+  const idle = perRate();
+  for (const [label, rate] of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await waitRestored(page, size + adds['1x'].length);
+    for (let run = 0; run < ADD_RUNS; run += 1) {
+      await page.getByTestId('key-clear').click();
+      await page.getByTestId('key-5').click();
+      await page.getByTestId('pay-cash').click();
+      await page.getByTestId('sheet-add').waitFor();
+      await page.waitForTimeout(800);
+      // What runs anyway while nothing is touched, for scale.
+      let before = await mainThread(cdp);
+      await page.waitForTimeout(500);
+      idle[label].push(((await mainThread(cdp)).task - before.task) * 2);
+      before = await mainThread(cdp);
+      addWall[label].push(await page.evaluate<number>(TAP_ADD));
+      const after = await mainThread(cdp);
+      adds[label].push(after.task - before.task);
+      addScript[label].push(after.script - before.script);
+      await page.getByText(TOAST).last().waitFor();
+      await page.waitForTimeout(1_000);
+    }
+  }
+
+  const firstRows = perRate();
+  for (const [label, rate] of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (let run = 0; run < HISTORY_RUNS; run += 1) {
+      await page.reload();
+      await page.evaluate('window.__coldStart');
+      firstRows[label].push(await page.evaluate<number>(FIRST_ROWS));
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await waitRestored(page, size);
-
-  // One Add, from the tap to its toast, on the main thread.
-  const adds: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
-    await page.getByTestId('key-clear').click();
-    await page.getByTestId('key-5').click();
-    await page.getByTestId('pay-cash').click();
-    await page.getByTestId('sheet-add').waitFor();
-    await page.waitForTimeout(400);
-    const before = await taskMs(cdp);
-    await page.getByTestId('sheet-add').click();
-    await page.getByText('Transaction stored offline successfully').last().waitFor();
-    adds.push((await taskMs(cdp)) - before);
-    await page.waitForTimeout(3_800);
-  }
-
-  const firstRows = await page.evaluate<number>(`new Promise((done) => {
-    const start = performance.now();
-    const check = () => {
-      if (document.querySelector('[data-testid="history-item"]')) done(performance.now() - start);
-      else requestAnimationFrame(check);
-    };
-    document.querySelector('[data-testid="open-history"]').click();
-    requestAnimationFrame(check);
-  })`);
 
   await context.close();
-  return { fillMs, whole, starts, adds, firstRows };
+  return {
+    fillMs,
+    fillMainMs,
+    whole,
+    firstKey,
+    ready,
+    longTask,
+    adds,
+    addScript,
+    addWall,
+    idle,
+    firstRows,
+  };
 }
 
 const MOBILE = '9100000002';
@@ -171,31 +275,62 @@ async function main() {
   const browser = await chromium.launch({ executablePath });
   try {
     const tokens = await registerUser(service.url, MOBILE);
-    let empty4x = 0;
+    console.log(
+      'Chromium, IndexedDB; each figure a median of its runs, at CPU 1x and slowed 4x. ' +
+        'Main thread: CDP TaskDuration from the tap to the commit that shows the toast. ' +
+        'Bytes per Add: not observable in the page; the rows and texts are those of the ' +
+        'SQLite figures (ledger-db).',
+    );
+    let empty = { '1x': 0, '4x': 0 };
+    let emptyAdd = { '1x': 0, '4x': 0 };
     for (const size of SIZES) {
-      const r = await oneSize(browser, service, tokens, size);
-      const start4x = median(r.starts['4x']!);
-      if (size === 0) empty4x = start4x;
+      const r = await oneSize(browser, tokens, service.url, size);
+      const key = { '1x': median(r.firstKey['1x']), '4x': median(r.firstKey['4x']) };
+      const add = { '1x': median(r.adds['1x']), '4x': median(r.adds['4x']) };
+      if (size === 0) {
+        empty = key;
+        emptyAdd = add;
+      }
+      const over = (x: Rate, ms: number, base: Record<Rate, number>) =>
+        size > 0 && SIZES.includes(0) ? ` (${signed(ms - base[x])} over empty)` : '';
       const label = size.toLocaleString('en-US');
-      console.log(`\nledger of ${label} entries (filled in ${(r.fillMs / 1000).toFixed(1)} s)`);
+      const both = (f: (rate: Rate) => string) => `1x ${f('1x')}; 4x ${f('4x')}`;
       console.log(
-        `  one Add, tap to toast, main thread: median ${fmt(median(r.adds))} ` +
-          `(runs ${r.adds.map(fmt).join(', ')}; target under 8 ms at 50,000)`,
+        `\nledger of ${label} entries (filled in one write: ${(r.fillMs / 1000).toFixed(1)} s, ` +
+          `${(r.fillMainMs / 1000).toFixed(1)} s of it on the main thread)`,
       );
       console.log(
-        `  whole-text form: ${fmt(r.whole.ms)} to serialise and store ${(r.whole.chars / 1e6).toFixed(2)} M chars` +
-          (r.whole.error ? ` — fails: ${r.whole.error}` : ''),
+        `  one Add, tap to toast, main thread: ` +
+          both(
+            (x) =>
+              `${fmt(add[x])}${over(x, add[x], emptyAdd)}, script ${fmt(median(r.addScript[x]))} ` +
+              `(runs ${runs(r.adds[x])})`,
+          ) +
+          (size === 50_000 ? '; target under 8 ms at 50,000' : ''),
       );
       console.log(
-        `  cold start to first key handled: 1x ${fmt(median(r.starts['1x']!))}, 4x ${fmt(start4x)}` +
-          (size > 0
-            ? ` (+${fmt(start4x - empty4x)} over the empty ledger; target within 300 ms at 50,000)`
-            : ''),
+        `    tap to toast, wall: ${both((x) => fmt(median(r.addWall[x])))}; ` +
+          `idle page, busy per second: ${both((x) => fmt(median(r.idle[x])))}`,
       );
-      if (size > 0)
-        console.log(
-          `  history first rows: ${fmt(r.firstRows)}${size === 200_000 ? ' (target under 300 ms)' : ''}`,
-        );
+      console.log(
+        `  whole-text form, per Add: ${fmt(r.whole.textMs)} to serialise ` +
+          `${(r.whole.chars / 1e6).toFixed(2)} M chars, ${fmt(r.whole.storeMs)} to store` +
+          (r.whole.error ? ` — the store fails: ${r.whole.error}` : ''),
+      );
+      console.log(
+        `  cold start to first key handled: ` +
+          both((x) => `${fmt(key[x])}${over(x, key[x], empty)} (runs ${runs(r.firstKey[x])})`) +
+          (size === 50_000 ? '; target within 300 ms of empty at 4x' : ''),
+      );
+      console.log(
+        `    cold start to the ledger restored: ${both((x) => fmt(median(r.ready[x])))}; ` +
+          `longest task until then: ${both((x) => fmt(median(r.longTask[x])))}`,
+      );
+      console.log(
+        `  history first rows (after a start): ` +
+          both((x) => `${fmt(median(r.firstRows[x]))} (runs ${runs(r.firstRows[x])})`) +
+          (size === 200_000 ? '; target under 300 ms' : ''),
+      );
     }
   } finally {
     await browser.close();
