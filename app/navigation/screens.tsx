@@ -7,6 +7,8 @@ export { default as MenuScreen } from '../screens/account/MenuScreen';
 export { default as Account } from '../screens/account/Account';
 export { default as Settings } from '../screens/notices/Settings';
 export { default as AboutUs } from '../screens/notices/AboutUs';
+export { default as PeopleScreen } from '../screens/people/PeopleScreen';
+export { default as PersonScreen } from '../screens/people/PersonScreen';
 export { default as SignInScreen } from '../screens/auth/SignInScreen';
 export { default as SignupScreen } from '../screens/auth/SignupScreen';
 export { default as OTPScreen } from '../screens/auth/OTPScreen';

@@ -5,6 +5,9 @@ export type MainStackParamList = {
   Account: undefined;
   Settings: undefined;
   AboutUs: undefined;
+  People: undefined;
+  /** `key` is the compared form of the name; an address alone carries none. */
+  Person: { key: string } | undefined;
 };
 
 export type OtpFlow = 'signin' | 'signup';
