@@ -12,6 +12,7 @@ import IconDownload from '@tabler/icons-react-native/IconDownload';
 import IconFilter from '@tabler/icons-react-native/IconFilter';
 import IconList from '@tabler/icons-react-native/IconList';
 
+import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Messages } from '../../config/Messages';
@@ -33,6 +34,7 @@ import {
   filterTransactions,
   rowCopy,
   rowKeys,
+  searchTransactions,
   showsFilterDot,
   summaryLine,
   type FilterType,
@@ -146,7 +148,12 @@ export function TransactionsScreen() {
 
   useHistoryLifecycle();
 
-  const visible = useMemo(() => filterTransactions(transactions, applied), [transactions, applied]);
+  const [search, setSearch] = useState('');
+  const filtered = useMemo(
+    () => filterTransactions(transactions, applied),
+    [transactions, applied],
+  );
+  const visible = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
   const rows = useMemo(() => visible.map(rowCopy), [visible]);
   const keys = useMemo(() => rowKeys(visible), [visible]);
   const renderItem = useCallback<ListRenderItem<Transaction>>(
@@ -318,6 +325,14 @@ export function TransactionsScreen() {
         </AppText>
       ) : null}
 
+      <AppInput
+        testID="history-search"
+        accessibilityLabel="Search by name or amount"
+        placeholder="Search by name or amount"
+        value={search}
+        onChangeText={setSearch}
+        containerStyle={styles.search}
+      />
       <View style={styles.list} onLayout={onListLayout}>
         <FlashList
           testID="history-list"
@@ -457,6 +472,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.red,
   },
   list: { flex: 1 },
+  search: { marginHorizontal: scale(16), marginBottom: scale(4) },
   listContent: { paddingBottom: scale(16) },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: scale(40) },
   emptyText: { marginTop: scale(10) },
