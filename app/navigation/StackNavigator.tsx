@@ -9,6 +9,7 @@ import {
   PeopleScreen,
   PersonScreen,
   Settings,
+  SummaryScreen,
   TransactionsScreen,
 } from './screens';
 import type { MainStackParamList } from './types';
@@ -28,6 +29,7 @@ export function StackNavigator() {
       <Stack.Screen name="AboutUs" component={AboutUs} options={{ title: 'About Us' }} />
       <Stack.Screen name="People" component={PeopleScreen} options={{ title: 'People' }} />
       <Stack.Screen name="Person" component={PersonScreen} options={{ title: '' }} />
+      <Stack.Screen name="Summary" component={SummaryScreen} options={{ title: 'Summary' }} />
     </Stack.Navigator>
   );
 }

@@ -25,7 +25,7 @@ const ok = {
   problem: null,
 } as unknown as ServiceResponse;
 
-type Routes = { Menu: undefined; Other: undefined; People: undefined };
+type Routes = { Menu: undefined; Other: undefined; People: undefined; Summary: undefined };
 const Stack = createNativeStackNavigator<Routes>();
 
 function Other() {
@@ -49,6 +49,7 @@ async function renderMenu() {
         />
         <Stack.Screen name="Other" component={Other} />
         <Stack.Screen name="People" component={() => <Text>People page</Text>} />
+        <Stack.Screen name="Summary" component={() => <Text>Summary page</Text>} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -94,10 +95,13 @@ describe('MenuScreen', () => {
     expect(urlOpener).toHaveBeenCalledWith(baseUrl + page);
   });
 
-  it('People opens the people page', async () => {
+  it.each([
+    ['menu-people', 'People page'],
+    ['menu-summary', 'Summary page'],
+  ])('%s opens its page', async (testID, page) => {
     await renderMenu();
-    await fireEvent.press(screen.getByTestId('menu-people'));
-    expect(await screen.findByText('People page')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(testID));
+    expect(await screen.findByText(page)).toBeTruthy();
   });
 
   it('Logout signs out and says so, keeping the rest of the state', async () => {

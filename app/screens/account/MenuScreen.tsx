@@ -4,6 +4,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
 import IconBook2 from '@tabler/icons-react-native/IconBook2';
+import IconChartBar from '@tabler/icons-react-native/IconChartBar';
 import IconChevronRight from '@tabler/icons-react-native/IconChevronRight';
 import IconInfoCircle from '@tabler/icons-react-native/IconInfoCircle';
 import IconLogout from '@tabler/icons-react-native/IconLogout';
@@ -87,6 +88,13 @@ export function MenuScreen() {
           iconColor={Palette.primary}
           onPress={() => navigation.navigate('People')}
           testID="menu-people"
+        />
+        <MenuRow
+          title="Summary"
+          Icon={IconChartBar}
+          iconColor={Palette.primary}
+          onPress={() => navigation.navigate('Summary')}
+          testID="menu-summary"
         />
         <MenuRow
           title="Privacy Policy"

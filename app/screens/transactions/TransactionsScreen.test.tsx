@@ -424,6 +424,23 @@ describe('filters', () => {
   });
 });
 
+describe('opened for one day', () => {
+  it('lists that day alone, says so in the summary and shows the dot', async () => {
+    await render(<TransactionsScreen route={{ params: { day: '2026-03-12' } }} />);
+    await advance(0);
+    expect(listed()).toEqual(amounts(2));
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('12 Mar - 12 Mar');
+    expect(screen.getByTestId('filter-dot')).toBeTruthy();
+  });
+
+  it('falls back to the last two weeks for a day that is no date', async () => {
+    await render(<TransactionsScreen route={{ params: { day: 'soon' } }} />);
+    await advance(0);
+    expect(listed()).toEqual(amounts(1, 2, 3));
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('Last 2 weeks');
+  });
+});
+
 describe('search', () => {
   const searchLedger = [
     entry(120, '2026-03-19', { type: 'Credit', name: 'Ravi' }),

@@ -17,7 +17,7 @@ import { AppText } from '../../components/AppText';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
-import { localDateText } from '../../lib/datePatterns';
+import { localDateText, parseLocalDateTime } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../store/transaction';
 import { identityKey } from '../../store/ledgerMerge';
@@ -125,7 +125,17 @@ export async function handleRefresh(): Promise<void> {
 
 const syncNow = () => syncTriggers.syncNow();
 
-export function TransactionsScreen() {
+/** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
+export function openingFilter(day: string | undefined, now: Date): HistoryFilter {
+  const date = day === undefined ? null : parseLocalDateTime(day);
+  return date === null ? defaultFilter(now) : { type: 'All', startDate: date, endDate: date };
+}
+
+export interface TransactionsScreenProps {
+  route?: { params?: { day?: string } };
+}
+
+export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
   const transactions = useTransactions((s) => s.transactions);
   const pendingCount = useTransactions((s) => s.pendingTransactions.length);
   const isLoading = useTransactions((s) => s.isLoading);
@@ -137,7 +147,9 @@ export function TransactionsScreen() {
   const coveredFrom = useTransactions((s) => s.coveredFrom);
   const loadingOlder = useTransactions((s) => s.loadingOlder);
 
-  const [applied, setApplied] = useState<HistoryFilter>(() => defaultFilter(new Date()));
+  const [applied, setApplied] = useState<HistoryFilter>(() =>
+    openingFilter(route?.params?.day, new Date()),
+  );
   const [staged, setStaged] = useState<HistoryFilter>(INITIAL_STAGED_FILTER);
   const [exportRange, setExportRange] = useState<ExportRange>({ startDate: null, endDate: null });
   const [sheetTab, setSheetTab] = useState<SheetTab>('filter');
