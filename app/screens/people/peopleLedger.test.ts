@@ -81,6 +81,18 @@ describe('grouping and balances', () => {
       [['Lal', 'Settled']],
     ],
     [
+      'amount texts are read as the history reads them',
+      [
+        ['Out', 'Credit', '1e3', 'A'],
+        ['Out', 'Credit', ' 12 ', 'A'],
+        ['In', 'Cash', '-5', 'A'],
+        ['Out', 'Cash', 7, 'A'],
+        ['Out', 'Cash', '.5', 'A'],
+        ['Out', 'Cash', '0.0005', 'A'],
+      ],
+      [['A', 'You will get ₹1,024.501']],
+    ],
+    [
       'an amount that is no number counts 0',
       [
         ['Out', 'Credit', 'abc', 'Sita'],

@@ -43,9 +43,20 @@ export function personKey(name: unknown): string {
   return collapsedName(name).toLowerCase();
 }
 
+// Plain amounts of up to 15 digits convert exactly with Number(); the general reader's exact
+// decimal arithmetic is kept for the rest (it costs most of a grouping of a large ledger).
+const PLAIN_AMOUNT = /^\d+(?:\.\d+)?$/;
+
+function amountOf(result: unknown): number {
+  if (typeof result === 'string' && result.length <= 15 && PLAIN_AMOUNT.test(result)) {
+    return Number(result);
+  }
+  return readAmount(result);
+}
+
 /** An amount in thousandths, or null when it is not a finite number. */
 export function amountUnits(result: unknown): number | null {
-  const value = readAmount(result);
+  const value = amountOf(result);
   if (!Number.isFinite(value)) return null;
   const units = Math.round(Math.abs(value) * UNITS_PER_RUPEE);
   return value < 0 ? -units : units;
@@ -62,19 +73,35 @@ export function signedUnits(entry: Transaction): { units: number; readable: bool
 
 export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
   const byKey = new Map<string, Person>();
+  // Names repeat across a ledger; each distinct text is tidied once.
+  const tidied = new Map<unknown, { name: string; key: string }>();
   for (const entry of transactions) {
-    const name = collapsedName(entry.name);
-    if (name === '') continue;
-    const key = name.toLowerCase();
+    let tidy = tidied.get(entry.name);
+    if (tidy === undefined) {
+      const collapsed = collapsedName(entry.name);
+      tidy = { name: collapsed, key: collapsed.toLowerCase() };
+      tidied.set(entry.name, tidy);
+    }
+    const { name, key } = tidy;
+    if (key === '') continue;
     const { units, readable } = signedUnits(entry);
-    const when = timeKey(entry);
     let person = byKey.get(key);
     if (person === undefined) {
-      person = { key, name, net: 0, lastActivity: when, entries: [], hasUnreadable: false };
+      person = {
+        key,
+        name,
+        net: 0,
+        lastActivity: timeKey(entry),
+        entries: [],
+        hasUnreadable: false,
+      };
       byKey.set(key, person);
-    } else if (when > person.lastActivity) {
-      person.lastActivity = when;
-      person.name = name;
+    } else {
+      const when = timeKey(entry);
+      if (when > person.lastActivity) {
+        person.lastActivity = when;
+        person.name = name;
+      }
     }
     person.net += units;
     if (!readable) person.hasUnreadable = true;
