@@ -98,6 +98,18 @@ test('people, their balances, a reminder, suggested names and the history search
   await expect(shown(page, 'history-item')).toHaveCount(2);
   await shown(page, 'history-search').fill('50');
   await expect(shown(page, 'history-item')).toHaveCount(2);
+
+  await page.goto(`${service.url}/summary`);
+  await expect(shown(page, 'summary-today')).toContainText('In ₹200 · Out ₹550');
+  await expect(shown(page, 'summary-today')).toContainText('Credit: In ₹0 · Out ₹500');
+  await expect(shown(page, 'summary-month')).toContainText('In ₹200 · Out ₹550');
+  const days = shown(page, 'chart-14-days').getByTestId('chart-day');
+  await expect(days).toHaveCount(14);
+  await expect(days.last()).toHaveAccessibleName(/: In ₹200, Out ₹550$/);
+  await days.last().click();
+  await expect(page).toHaveURL(/\/history$/);
+  await expect(shown(page, 'history-item')).toHaveCount(3);
+  await expect(shown(page, 'filter-dot')).toBeVisible();
 });
 
 test('without a share sheet the reminder is copied', async ({ page, context }) => {
