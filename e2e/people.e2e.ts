@@ -74,6 +74,7 @@ test('people, their balances, a reminder, suggested names and the history search
   ]);
   await expect(shown(page, 'people-total-get')).toHaveText('You will get ₹350');
   await expect(shown(page, 'people-total-give')).toHaveText('You will give ₹0');
+  await page.screenshot({ path: 'e2e/.output/screenshots/people.png' });
 
   await shown(page, 'people-search').fill('RA');
   await expect(rows.getByTestId('person-row-name')).toHaveText(['ravi']);
@@ -83,6 +84,7 @@ test('people, their balances, a reminder, suggested names and the history search
   await expect(shown(page, 'person-title')).toHaveText('ravi');
   await expect(shown(page, 'person-balance')).toHaveText('You will get ₹300');
   await expect(shown(page, 'history-item')).toHaveCount(2);
+  await page.screenshot({ path: 'e2e/.output/screenshots/person.png' });
   await shown(page, 'send-reminder').click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __shared?: string[] }).__shared))
@@ -106,6 +108,7 @@ test('people, their balances, a reminder, suggested names and the history search
   const days = shown(page, 'chart-14-days').getByTestId('chart-day');
   await expect(days).toHaveCount(14);
   await expect(days.last()).toHaveAccessibleName(/: In ₹200, Out ₹550$/);
+  await page.screenshot({ path: 'e2e/.output/screenshots/summary.png' });
   await days.last().click();
   await expect(page).toHaveURL(/\/history$/);
   await expect(shown(page, 'history-item')).toHaveCount(3);
