@@ -2,7 +2,6 @@
 // a person's statement and the 14-day chart's data (figures only, never a pass or fail).
 import { performance } from 'node:perf_hooks';
 
-import { localDateText, localTimeText } from '../app/lib/datePatterns';
 import {
   filterPeople,
   groupPeople,
@@ -11,43 +10,7 @@ import {
   suggestNames,
 } from '../app/screens/people/peopleLedger';
 import { summarize } from '../app/screens/summary/summaryLedger';
-import type { Transaction } from '../app/store/transaction';
-
-const TYPES = ['Cash', 'Credit', 'Online'] as const;
-const NOW = new Date(2026, 2, 19, 12, 0, 0);
-const PEOPLE = 800;
-
-// Newest first over 60 days; most entries named, one person spelt in several ways.
-function ledger(size: number): Transaction[] {
-  let seed = 7;
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const spellings = (n: number) => [`Person ${n}`, `person ${n} `, ` PERSON  ${n}`];
-  const rows = Array.from({ length: size }, (_, i) => {
-    const when = new Date(NOW.getTime() - Math.floor(random() * 60 * 24 * 3600) * 1000);
-    const who = Math.floor(random() * PEOPLE);
-    return {
-      id: i,
-      date: localDateText(when),
-      time: localTimeText(when),
-      calculation: '',
-      result: (Math.floor(random() * 100_000) / 100).toString(),
-      type: TYPES[i % 3]!,
-      status: 'Saved',
-      name: i % 10 === 0 ? '' : spellings(who)[i % 3]!,
-      save_type: 'Online',
-      flow_type: random() < 0.5 ? 'In' : 'Out',
-      user_id: '',
-      user_name: '',
-      user_mobile: '',
-      ip: '',
-      useragent: '',
-    };
-  });
-  return rows.sort((a, b) => (`${b.date} ${b.time}` < `${a.date} ${a.time}` ? -1 : 1));
-}
+import { NOW, PEOPLE, ledger } from './peopleFixture';
 
 function median(label: string, runs: number, work: () => unknown): number {
   work();
@@ -84,3 +47,76 @@ for (const size of [10_000, 50_000]) {
   median(`Person: statement of ${busiest.entries.length} entries`, 51, () => statement(busiest));
   median('Summary: today, month and 14-day chart data', 21, () => summarize(entries, NOW));
 }
+
+// The same work in Chromium, at full speed and with the CPU slowed 4x as on a modest phone.
+const PAGE_ENTRY = `
+import { groupPeople } from '../app/screens/people/peopleLedger';
+import { summarize } from '../app/screens/summary/summaryLedger';
+import { NOW, ledger } from './peopleFixture';
+const medianOf = (runs, work) => {
+  work();
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+};
+window.__peopleBench = (size) => {
+  const entries = ledger(size);
+  return {
+    people: medianOf(11, () => groupPeople(entries)),
+    summary: medianOf(11, () => summarize(entries, NOW)),
+  };
+};
+`;
+
+async function inChromium(): Promise<void> {
+  const { build } = await import('esbuild');
+  const { chromium } = await import('@playwright/test');
+  const bundle = await build({
+    stdin: { contents: PAGE_ENTRY, resolveDir: __dirname, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    const cdp = await page.context().newCDPSession(page);
+    console.log(`\nChromium ${browser.version()}, medians of 11 runs (1x / 4x CPU slowed)`);
+    for (const size of [10_000, 50_000]) {
+      const figures: Record<number, { people: number; summary: number }> = {};
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        figures[rate] = await page.evaluate(
+          (n) =>
+            (
+              window as unknown as {
+                __peopleBench: (n: number) => { people: number; summary: number };
+              }
+            ).__peopleBench(n),
+          size,
+        );
+      }
+      const row = (label: string, key: 'people' | 'summary') =>
+        console.log(
+          `${size.toLocaleString('en-US').padStart(7)} entries  ${label.padEnd(38)} ${figures[1]![key].toFixed(1).padStart(7)} ms  / ${figures[4]![key].toFixed(1).padStart(7)} ms`,
+        );
+      row('People: grouping, balances and totals', 'people');
+      row('Summary: today, month and 14 days', 'summary');
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+void inChromium().catch((error: unknown) => {
+  console.log('Chromium figures skipped:', error instanceof Error ? error.message : error);
+});

@@ -43,20 +43,42 @@ export function personKey(name: unknown): string {
   return collapsedName(name).toLowerCase();
 }
 
-// Plain amounts of up to 15 digits convert exactly with Number(); the general reader's exact
-// decimal arithmetic is kept for the rest (it costs most of a grouping of a large ledger).
-const PLAIN_AMOUNT = /^\d+(?:\.\d+)?$/;
-
-function amountOf(result: unknown): number {
-  if (typeof result === 'string' && result.length <= 15 && PLAIN_AMOUNT.test(result)) {
-    return Number(result);
+/**
+ * A plain amount ("1500", "0.25": up to 12 whole digits and 3 decimals) read straight into
+ * thousandths, or -1 for any other text. Exact, and the same figure the general reader gives;
+ * it spares that reader's exact decimal arithmetic, most of the cost on a large ledger.
+ */
+function plainUnits(text: string): number {
+  const length = text.length;
+  if (length === 0 || length > 16) return -1;
+  let whole = 0;
+  let i = 0;
+  for (; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) break;
+    whole = whole * 10 + digit;
   }
-  return readAmount(result);
+  if (i === 0 || i > 12) return -1;
+  if (i === length) return whole * UNITS_PER_RUPEE;
+  if (text.charCodeAt(i) !== 46 || length - i - 1 > 3 || length - i - 1 === 0) return -1;
+  let fraction = 0;
+  let scale = UNITS_PER_RUPEE;
+  for (i++; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    scale /= 10;
+    fraction += digit * scale;
+  }
+  return whole * UNITS_PER_RUPEE + fraction;
 }
 
 /** An amount in thousandths, or null when it is not a finite number. */
 export function amountUnits(result: unknown): number | null {
-  const value = amountOf(result);
+  if (typeof result === 'string') {
+    const plain = plainUnits(result);
+    if (plain >= 0) return plain;
+  }
+  const value = readAmount(result);
   if (!Number.isFinite(value)) return null;
   const units = Math.round(Math.abs(value) * UNITS_PER_RUPEE);
   return value < 0 ? -units : units;
@@ -71,41 +93,68 @@ export function signedUnits(entry: Transaction): { units: number; readable: bool
   return { units: 0, readable: true };
 }
 
+interface Tally {
+  person: Person;
+  date: string;
+  time: string;
+}
+
+const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
   const byKey = new Map<string, Person>();
-  // Names repeat across a ledger; each distinct text is tidied once.
-  const tidied = new Map<unknown, { name: string; key: string }>();
+  const tallies = new Map<string, Tally>();
+  // Names repeat across a ledger; each distinct text is tidied and looked up once.
+  const byName = new Map<unknown, { name: string; tally: Tally } | null>();
   for (const entry of transactions) {
-    let tidy = tidied.get(entry.name);
-    if (tidy === undefined) {
-      const collapsed = collapsedName(entry.name);
-      tidy = { name: collapsed, key: collapsed.toLowerCase() };
-      tidied.set(entry.name, tidy);
-    }
-    const { name, key } = tidy;
-    if (key === '') continue;
-    const { units, readable } = signedUnits(entry);
-    let person = byKey.get(key);
-    if (person === undefined) {
-      person = {
-        key,
-        name,
-        net: 0,
-        lastActivity: timeKey(entry),
-        entries: [],
-        hasUnreadable: false,
-      };
-      byKey.set(key, person);
-    } else {
-      const when = timeKey(entry);
-      if (when > person.lastActivity) {
-        person.lastActivity = when;
-        person.name = name;
+    let seen = byName.get(entry.name);
+    if (seen === undefined) {
+      const name = collapsedName(entry.name);
+      if (name === '') {
+        seen = null;
+      } else {
+        const key = name.toLowerCase();
+        let tally = tallies.get(key);
+        if (tally === undefined) {
+          const person: Person = {
+            key,
+            name,
+            net: 0,
+            lastActivity: '',
+            entries: [],
+            hasUnreadable: false,
+          };
+          tally = { person, date: '', time: '' };
+          tallies.set(key, tally);
+          byKey.set(key, person);
+        }
+        seen = { name, tally };
       }
+      byName.set(entry.name, seen);
     }
-    person.net += units;
-    if (!readable) person.hasUnreadable = true;
+    if (seen === null) continue;
+    const { tally } = seen;
+    const { person } = tally;
+    // Time keys compare as "date time" texts; date and time are compared apart to build none.
+    const date = textOrEmpty(entry.date);
+    const time = textOrEmpty(entry.time);
+    if (
+      person.entries.length === 0 ||
+      date > tally.date ||
+      (date === tally.date && time > tally.time)
+    ) {
+      tally.date = date;
+      tally.time = time;
+      person.name = seen.name;
+    }
+    const units = amountUnits(entry.result);
+    if (units === null) person.hasUnreadable = true;
+    else if (entry.flow_type === 'Out') person.net += units;
+    else if (entry.flow_type === 'In') person.net -= units;
     person.entries.push(entry);
+  }
+  for (const tally of tallies.values()) {
+    tally.person.lastActivity = `${tally.date} ${tally.time}`;
   }
   const people = [...byKey.values()];
   // Stable: among equal times the ledger's order (newest first) stands.
