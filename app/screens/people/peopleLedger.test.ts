@@ -89,8 +89,11 @@ describe('grouping and balances', () => {
         ['Out', 'Cash', 7, 'A'],
         ['Out', 'Cash', '.5', 'A'],
         ['Out', 'Cash', '0.0005', 'A'],
+        ['Out', 'Cash', '5.', 'A'],
+        ['Out', 'Cash', '0.1234', 'A'],
+        ['Out', 'Cash', '1234567890123', 'A'],
       ],
-      [['A', 'You will get ₹1,024.501']],
+      [['A', 'You will get ₹1,234,567,891,152.624']],
     ],
     [
       'an amount that is no number counts 0',

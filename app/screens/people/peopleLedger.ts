@@ -1,7 +1,7 @@
 // Who owes whom: named entries grouped into people, with balances summed exactly.
 import { readAmount, formatLocaleAmount } from '../../lib/localeAmount';
 import type { Transaction } from '../../store/transaction';
-import { asText, sortByTime, timeKey } from '../transactions/historyFilters';
+import { asText, sortByTime } from '../transactions/historyFilters';
 
 /**
  * Amounts are summed as whole thousandths of a rupee (the finest the rows show), so that sums
