@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { registerUser } from './support/accounts';
@@ -15,6 +16,29 @@ test.afterAll(async () => {
 
 // Screens below the top of the stack stay in the page; only the shown one counts.
 const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
+
+// The palette's white on primary blue (the reminder button) is reported by the a11y test; the
+// rest must read. History rows are the history's own and audited there.
+const FIXED_PAIRS = new Set(['#ffffff on #0478fe', '#0478fe on #ffffff']);
+
+async function serious(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400); // entering animations
+  const { violations } = await new AxeBuilder({ page })
+    .exclude('[data-testid="history-item"]')
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => {
+          const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+          return (
+            v.id !== 'color-contrast' || !FIXED_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`)
+          );
+        })
+        .map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
+    );
+}
 
 async function record(
   page: Page,
@@ -75,6 +99,7 @@ test('people, their balances, a reminder, suggested names and the history search
   await expect(shown(page, 'people-total-get')).toHaveText('You will get ₹350');
   await expect(shown(page, 'people-total-give')).toHaveText('You will give ₹0');
   await page.screenshot({ path: 'e2e/.output/screenshots/people.png' });
+  expect(await serious(page)).toEqual([]);
 
   await shown(page, 'people-search').fill('RA');
   await expect(rows.getByTestId('person-row-name')).toHaveText(['ravi']);
@@ -85,6 +110,7 @@ test('people, their balances, a reminder, suggested names and the history search
   await expect(shown(page, 'person-balance')).toHaveText('You will get ₹300');
   await expect(shown(page, 'history-item')).toHaveCount(2);
   await page.screenshot({ path: 'e2e/.output/screenshots/person.png' });
+  expect(await serious(page)).toEqual([]);
   await shown(page, 'send-reminder').click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __shared?: string[] }).__shared))
@@ -109,6 +135,7 @@ test('people, their balances, a reminder, suggested names and the history search
   await expect(days).toHaveCount(14);
   await expect(days.last()).toHaveAccessibleName(/: In ₹200, Out ₹550$/);
   await page.screenshot({ path: 'e2e/.output/screenshots/summary.png' });
+  expect(await serious(page)).toEqual([]);
   await days.last().click();
   await expect(page).toHaveURL(/\/history$/);
   await expect(shown(page, 'history-item')).toHaveCount(3);

@@ -13,8 +13,9 @@ import { balanceText, filterPeople, rupeesText, type Person } from './peopleLedg
 import { usePeople } from './usePeople';
 
 const GREY = '#6B7280';
-const TEAL = '#0D9488';
-const ROSE = '#E11D48';
+// Darker than the history's flow colours, so that text on the page's greys reads at 4.5:1.
+const TEAL = '#0F766E';
+const ROSE = '#BE123C';
 
 export const balanceColor = (net: number): string => (net > 0 ? TEAL : net < 0 ? ROSE : GREY);
 
@@ -30,7 +31,6 @@ const PersonRow = React.memo(function PersonRow({
     <Pressable
       testID="person-row"
       accessibilityRole="button"
-      accessibilityLabel={`${person.name}, ${balance}`}
       onPress={() => onOpen(person.key)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >

@@ -83,7 +83,7 @@ export function PersonScreen({ route, navigation }: Props) {
           <Appbutton
             testID="send-reminder"
             title="Send reminder"
-            accessibilityLabel={`Send a reminder to ${person.name}`}
+            accessibilityLabel={`Send reminder to ${person.name}`}
             onPress={() => void shareReminder(reminderText(person))}
             style={styles.remind}
           />
