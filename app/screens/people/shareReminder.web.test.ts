@@ -1,3 +1,4 @@
+import { log } from '../../lib/log';
 import { shareReminder } from './shareReminder.web';
 
 const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
@@ -9,8 +10,15 @@ function withNavigator(fields: Record<string, unknown>) {
   Object.defineProperty(globalThis, 'navigator', { value: fields, configurable: true });
 }
 
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+});
+
 afterEach(() => {
   toast.mockClear();
+  warn.mockRestore();
 });
 
 describe('a reminder in the browser', () => {
