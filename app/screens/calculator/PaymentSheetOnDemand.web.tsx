@@ -48,13 +48,16 @@ function snapUntilShown(state: SnapState, tries: number): void {
 export function PaymentBottomSheet({ ref, onChange, ...props }: PaymentBottomSheetProps) {
   const [loadNow, setLoadNow] = useState(false);
   const snap = useRef<SnapState>({ sheet: null, wanted: null, shown: -1, retry: null });
+  const closeRetry = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     const timer = setTimeout(() => setLoadNow(true), 0);
     const state = snap.current;
+    const closing = closeRetry;
     return () => {
       clearTimeout(timer);
       if (state.retry) clearTimeout(state.retry);
+      if (closing.current) clearTimeout(closing.current);
     };
   }, []);
 
@@ -67,8 +70,18 @@ export function PaymentBottomSheet({ ref, onChange, ...props }: PaymentBottomShe
         snapUntilShown(snap.current, SNAP_TRIES);
       },
       close: (...args) => {
-        snap.current.wanted = null;
-        snap.current.sheet?.close(...args);
+        const state = snap.current;
+        state.wanted = null;
+        if (state.retry) clearTimeout(state.retry);
+        state.retry = null;
+        state.sheet?.close(...args);
+        // A close that lands while a snap still animates is lost, and the sheet does not
+        // report its index here to tell; once the animation is over it is asked again.
+        if (closeRetry.current) clearTimeout(closeRetry.current);
+        closeRetry.current = setTimeout(() => {
+          closeRetry.current = null;
+          if (state.wanted === null) state.sheet?.close(...args);
+        }, SNAP_RETRY_MS + 100);
       },
     }),
     [],
