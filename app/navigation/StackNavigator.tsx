@@ -1,7 +1,17 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { AboutUs, Account, Home, MenuScreen, Settings, TransactionsScreen } from './screens';
+import {
+  AboutUs,
+  Account,
+  Home,
+  MenuScreen,
+  PeopleScreen,
+  PersonScreen,
+  Settings,
+  SummaryScreen,
+  TransactionsScreen,
+} from './screens';
 import type { MainStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
@@ -17,6 +27,9 @@ export function StackNavigator() {
       <Stack.Screen name="Account" component={Account} options={{ title: 'Account' }} />
       <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings' }} />
       <Stack.Screen name="AboutUs" component={AboutUs} options={{ title: 'About Us' }} />
+      <Stack.Screen name="People" component={PeopleScreen} options={{ title: 'People' }} />
+      <Stack.Screen name="Person" component={PersonScreen} options={{ title: '' }} />
+      <Stack.Screen name="Summary" component={SummaryScreen} options={{ title: 'Summary' }} />
     </Stack.Navigator>
   );
 }

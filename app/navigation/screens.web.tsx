@@ -33,6 +33,15 @@ export const Account = onDemand(() =>
 );
 export const Settings = onDemand(() => import('../screens/notices/Settings'));
 export const AboutUs = onDemand(() => import('../screens/notices/AboutUs'));
+export const PeopleScreen = onDemand(() =>
+  import('../web/sheetScreens').then((m) => ({ default: m.PeopleScreen })),
+);
+export const PersonScreen = onDemand(() =>
+  import('../web/sheetScreens').then((m) => ({ default: m.PersonScreen })),
+);
+export const SummaryScreen = onDemand(() =>
+  import('../web/sheetScreens').then((m) => ({ default: m.SummaryScreen })),
+);
 export const SignInScreen = onDemand(() => import('../screens/auth/SignInScreen'));
 export const SignupScreen = onDemand(() => import('../screens/auth/SignupScreen'));
 export const OTPScreen = onDemand(() => import('../screens/auth/OTPScreen'));

@@ -1,10 +1,15 @@
 export type MainStackParamList = {
   Main: undefined;
   Menu: undefined;
-  Transactions: undefined;
+  /** `day` ("YYYY-MM-DD") opens the history filtered to that one day. */
+  Transactions: { day?: string } | undefined;
   Account: undefined;
   Settings: undefined;
   AboutUs: undefined;
+  People: undefined;
+  Summary: undefined;
+  /** `key` is the compared form of the name; an address alone carries none. */
+  Person: { key: string } | undefined;
 };
 
 export type OtpFlow = 'signin' | 'signup';

@@ -5,3 +5,7 @@
 export { default as TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 export { default as Account } from '../screens/account/Account';
 export { PaymentBottomSheet } from '../screens/calculator/PaymentBottomSheet';
+// These share the history's rows and the sheet's name rules, so they live here too.
+export { default as PeopleScreen } from '../screens/people/PeopleScreen';
+export { default as PersonScreen } from '../screens/people/PersonScreen';
+export { default as SummaryScreen } from '../screens/summary/SummaryScreen';

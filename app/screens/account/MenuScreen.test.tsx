@@ -1,5 +1,5 @@
 import React from 'react';
-import { Button } from 'react-native';
+import { Button, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -25,7 +25,7 @@ const ok = {
   problem: null,
 } as unknown as ServiceResponse;
 
-type Routes = { Menu: undefined; Other: undefined };
+type Routes = { Menu: undefined; Other: undefined; People: undefined; Summary: undefined };
 const Stack = createNativeStackNavigator<Routes>();
 
 function Other() {
@@ -48,6 +48,8 @@ async function renderMenu() {
           options={{ headerRight: () => <OpenOther /> }}
         />
         <Stack.Screen name="Other" component={Other} />
+        <Stack.Screen name="People" component={() => <Text>People page</Text>} />
+        <Stack.Screen name="Summary" component={() => <Text>Summary page</Text>} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -91,6 +93,15 @@ describe('MenuScreen', () => {
     await renderMenu();
     await fireEvent.press(screen.getByTestId(testID));
     expect(urlOpener).toHaveBeenCalledWith(baseUrl + page);
+  });
+
+  it.each([
+    ['menu-people', 'People page'],
+    ['menu-summary', 'Summary page'],
+  ])('%s opens its page', async (testID, page) => {
+    await renderMenu();
+    await fireEvent.press(screen.getByTestId(testID));
+    expect(await screen.findByText(page)).toBeTruthy();
   });
 
   it('Logout signs out and says so, keeping the rest of the state', async () => {

@@ -1,12 +1,15 @@
 import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
 import IconBook2 from '@tabler/icons-react-native/IconBook2';
+import IconChartBar from '@tabler/icons-react-native/IconChartBar';
 import IconChevronRight from '@tabler/icons-react-native/IconChevronRight';
 import IconInfoCircle from '@tabler/icons-react-native/IconInfoCircle';
 import IconLogout from '@tabler/icons-react-native/IconLogout';
 import IconShield from '@tabler/icons-react-native/IconShield';
+import IconUsers from '@tabler/icons-react-native/IconUsers';
 
 import { AppAvater } from '../../components/AppAvater';
 import { AppText } from '../../components/AppText';
@@ -15,6 +18,7 @@ import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
 import { urlOpener } from '../../config/urlOpener';
+import type { MainStackParamList } from '../../navigation/types';
 import { account } from '../../services/account';
 import { useGetApi } from '../../services/useGetApi';
 import { useAuth } from '../../store/useAuth';
@@ -53,6 +57,7 @@ export function MenuScreen() {
   const mobile = useAuth((s) => s.user.mobile);
   const logOut = useAuth((s) => s.logOut);
   const { request } = useGetApi(account.get);
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
 
   // Nothing here shows the answer; the read keeps the session checked on every visit.
   useFocusEffect(
@@ -77,6 +82,20 @@ export function MenuScreen() {
         </AppText>
       </View>
       <View style={styles.card}>
+        <MenuRow
+          title="People"
+          Icon={IconUsers}
+          iconColor={Palette.primary}
+          onPress={() => navigation.navigate('People')}
+          testID="menu-people"
+        />
+        <MenuRow
+          title="Summary"
+          Icon={IconChartBar}
+          iconColor={Palette.primary}
+          onPress={() => navigation.navigate('Summary')}
+          testID="menu-summary"
+        />
         <MenuRow
           title="Privacy Policy"
           Icon={IconShield}

@@ -4,6 +4,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { Palette } from '../../config/Palette';
 import type { FlowType, TransactionType } from '../../store/transaction';
+import { useTransactions } from '../../store/useTransactions';
+import { makeEntry } from '../../test/transactions';
 import { PaymentBottomSheet, type PaymentBottomSheetProps } from './PaymentBottomSheet';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
@@ -73,5 +75,59 @@ describe('PaymentBottomSheet', () => {
     await fireEvent.press(add);
     await fireEvent.press(add);
     expect(props.handlePayment).not.toHaveBeenCalled();
+  });
+});
+
+describe('name suggestions', () => {
+  const names = ['Ravi', 'rajesh', 'Asha', 'Ramesh', 'Rani', 'Raju', 'Ratan', 'RAVI'];
+
+  beforeEach(() => {
+    // Newest first: the last "RAVI" is the oldest spelling of Ravi.
+    useTransactions.setState({
+      transactions: names.map((name, i) =>
+        makeEntry({ name, time: `12:${String(59 - i).padStart(2, '0')}:00` }),
+      ),
+    });
+  });
+
+  function Typing() {
+    const [personName, setPersonName] = React.useState('');
+    return (
+      <PaymentBottomSheet
+        paymentType="Credit"
+        result="10"
+        inOut="Out"
+        setInOut={jest.fn()}
+        personName={personName}
+        setPersonName={setPersonName}
+        isSaving={false}
+        closeBottomSheet={jest.fn()}
+        handlePayment={jest.fn()}
+      />
+    );
+  }
+
+  const chips = () =>
+    screen
+      .queryAllByTestId('name-suggestion')
+      .map((chip) => within(chip).getByText(/./).props.children);
+
+  it.each<[string, string[]]>([
+    ['', []],
+    ['r', ['Ravi', 'rajesh', 'Ramesh', 'Rani', 'Raju']],
+    ['RAV', ['Ravi']],
+    ['as', ['Asha']],
+    ['x', []],
+  ])('typing %j suggests %j', async (typed, expected) => {
+    await render(<Typing />);
+    await fireEvent.changeText(screen.getByTestId('person-name'), typed);
+    expect(chips()).toEqual(expected);
+  });
+
+  it('a tap fills the field with the most recent spelling', async () => {
+    await render(<Typing />);
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'ravi');
+    await fireEvent.press(screen.getByTestId('name-suggestion'));
+    expect(screen.getByTestId('person-name').props.value).toBe('Ravi');
   });
 });

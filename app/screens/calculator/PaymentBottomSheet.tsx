@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import BottomSheet, {
   BottomSheetBackdrop,
@@ -13,6 +13,8 @@ import { sheetAccessibility } from '../../components/sheetAccessibility';
 import { Palette } from '../../config/Palette';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { FlowType, TransactionType } from '../../store/transaction';
+import { useTransactions } from '../../store/useTransactions';
+import { peopleOf, suggestNames } from '../people/peopleLedger';
 
 const SNAP_POINTS = ['50%'];
 
@@ -53,6 +55,34 @@ function FlowHalf({
         {label}
       </AppText>
     </Pressable>
+  );
+}
+
+/** Chips of known people for what is typed; grouping is per ledger list, not per key press. */
+function NameSuggestions({ typed, onPick }: { typed: string; onPick: (name: string) => void }) {
+  const transactions = useTransactions((s) => s.transactions);
+  const found = useMemo(
+    () => suggestNames(peopleOf(transactions).people, typed),
+    [transactions, typed],
+  );
+  if (found.length === 0) return null;
+  return (
+    <View style={styles.chips}>
+      {found.map((person) => (
+        <Pressable
+          key={person.key}
+          testID="name-suggestion"
+          accessibilityRole="button"
+          accessibilityLabel={`Use name ${person.name}`}
+          onPress={() => onPick(person.name)}
+          style={styles.chip}
+        >
+          <AppText size={13} color={Palette.primary} numberOfLines={1}>
+            {person.name}
+          </AppText>
+        </Pressable>
+      ))}
+    </View>
   );
 }
 
@@ -117,6 +147,7 @@ export function PaymentBottomSheet({
           value={personName}
           onChangeText={setPersonName}
         />
+        <NameSuggestions typed={personName} onPick={setPersonName} />
         <View style={styles.buttons}>
           <Appbutton
             testID="sheet-close"
@@ -176,6 +207,19 @@ const styles = StyleSheet.create({
   buttons: {
     flexDirection: 'row',
     gap: 12,
+  },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: -6,
+  },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: Palette.lightBlue,
+    maxWidth: 160,
   },
   button: {
     flex: 1,

@@ -424,6 +424,59 @@ describe('filters', () => {
   });
 });
 
+describe('opened for one day', () => {
+  it('lists that day alone, says so in the summary and shows the dot', async () => {
+    await render(<TransactionsScreen route={{ params: { day: '2026-03-12' } }} />);
+    await advance(0);
+    expect(listed()).toEqual(amounts(2));
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('12 Mar - 12 Mar');
+    expect(screen.getByTestId('filter-dot')).toBeTruthy();
+  });
+
+  it('falls back to the last two weeks for a day that is no date', async () => {
+    await render(<TransactionsScreen route={{ params: { day: 'soon' } }} />);
+    await advance(0);
+    expect(listed()).toEqual(amounts(1, 2, 3));
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('Last 2 weeks');
+  });
+});
+
+describe('search', () => {
+  const searchLedger = [
+    entry(120, '2026-03-19', { type: 'Credit', name: 'Ravi' }),
+    entry(200, '2026-03-18', { type: 'Cash', name: 'ravi ' }),
+    entry(50, '2026-03-17', { type: 'Online', name: 'Asha' }),
+    entry(812, '2026-03-16', { type: 'Cash', name: '' }),
+    entry(12, '2026-01-10', { type: 'Credit', name: 'Ravi' }),
+  ];
+
+  it.each<[string, number[]]>([
+    ['RAVI', [120, 200]],
+    ['12', [120, 812]],
+    ['sh', [50]],
+    ['  ', [120, 200, 50, 812]],
+    ['zz', []],
+  ])('%j narrows the visible entries within the default range', async (query, expected) => {
+    setStore({ transactions: searchLedger });
+    await show();
+    await fireEvent.changeText(screen.getByTestId('history-search'), query);
+    expect(listed()).toEqual(amounts(...expected));
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('Last 2 weeks');
+    expect(screen.queryByTestId('filter-dot')).toBeNull();
+    if (expected.length === 0) expect(screen.getByText('No transactions found.')).toBeTruthy();
+  });
+
+  it('works together with the type filter', async () => {
+    setStore({ transactions: searchLedger });
+    await show();
+    await fireEvent.changeText(screen.getByTestId('history-search'), 'ravi');
+    await press('open-filter');
+    await press('chip-Cash');
+    await press('apply-filters');
+    expect(listed()).toEqual(amounts(200));
+  });
+});
+
 describe('sheet tabs', () => {
   const labelColour = (testID: string, label: string) =>
     (

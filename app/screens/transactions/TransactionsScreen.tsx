@@ -12,11 +12,12 @@ import IconDownload from '@tabler/icons-react-native/IconDownload';
 import IconFilter from '@tabler/icons-react-native/IconFilter';
 import IconList from '@tabler/icons-react-native/IconList';
 
+import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
-import { localDateText } from '../../lib/datePatterns';
+import { localDateText, parseLocalDateTime } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../store/transaction';
 import { identityKey } from '../../store/ledgerMerge';
@@ -33,6 +34,7 @@ import {
   filterTransactions,
   rowCopy,
   rowKeys,
+  searchTransactions,
   showsFilterDot,
   summaryLine,
   type FilterType,
@@ -123,7 +125,17 @@ export async function handleRefresh(): Promise<void> {
 
 const syncNow = () => syncTriggers.syncNow();
 
-export function TransactionsScreen() {
+/** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
+export function openingFilter(day: string | undefined, now: Date): HistoryFilter {
+  const date = day === undefined ? null : parseLocalDateTime(day);
+  return date === null ? defaultFilter(now) : { type: 'All', startDate: date, endDate: date };
+}
+
+export interface TransactionsScreenProps {
+  route?: { params?: { day?: string } };
+}
+
+export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
   const transactions = useTransactions((s) => s.transactions);
   const pendingCount = useTransactions((s) => s.pendingTransactions.length);
   const isLoading = useTransactions((s) => s.isLoading);
@@ -135,7 +147,9 @@ export function TransactionsScreen() {
   const coveredFrom = useTransactions((s) => s.coveredFrom);
   const loadingOlder = useTransactions((s) => s.loadingOlder);
 
-  const [applied, setApplied] = useState<HistoryFilter>(() => defaultFilter(new Date()));
+  const [applied, setApplied] = useState<HistoryFilter>(() =>
+    openingFilter(route?.params?.day, new Date()),
+  );
   const [staged, setStaged] = useState<HistoryFilter>(INITIAL_STAGED_FILTER);
   const [exportRange, setExportRange] = useState<ExportRange>({ startDate: null, endDate: null });
   const [sheetTab, setSheetTab] = useState<SheetTab>('filter');
@@ -146,7 +160,12 @@ export function TransactionsScreen() {
 
   useHistoryLifecycle();
 
-  const visible = useMemo(() => filterTransactions(transactions, applied), [transactions, applied]);
+  const [search, setSearch] = useState('');
+  const filtered = useMemo(
+    () => filterTransactions(transactions, applied),
+    [transactions, applied],
+  );
+  const visible = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
   const rows = useMemo(() => visible.map(rowCopy), [visible]);
   const keys = useMemo(() => rowKeys(visible), [visible]);
   const renderItem = useCallback<ListRenderItem<Transaction>>(
@@ -318,6 +337,14 @@ export function TransactionsScreen() {
         </AppText>
       ) : null}
 
+      <AppInput
+        testID="history-search"
+        accessibilityLabel="Search by name or amount"
+        placeholder="Search by name or amount"
+        value={search}
+        onChangeText={setSearch}
+        containerStyle={styles.search}
+      />
       <View style={styles.list} onLayout={onListLayout}>
         <FlashList
           testID="history-list"
@@ -457,6 +484,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.red,
   },
   list: { flex: 1 },
+  search: { marginHorizontal: scale(16), marginBottom: scale(4) },
   listContent: { paddingBottom: scale(16) },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: scale(40) },
   emptyText: { marginTop: scale(10) },

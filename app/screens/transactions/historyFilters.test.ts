@@ -15,6 +15,7 @@ import {
   summaryLine,
   typeLabel,
   type HistoryFilter,
+  searchTransactions,
 } from './historyFilters';
 import { makeEntry } from '../../test/transactions';
 
@@ -218,5 +219,27 @@ describe('row look', () => {
     ['not a date', '25:00', 'not a date at 25:00'],
   ])('%p %p reads %p', (date, time, line) => {
     expect(dateLine({ date, time })).toBe(line);
+  });
+});
+
+describe('searchTransactions', () => {
+  const rows = [
+    makeEntry({ name: 'Ravi Kumar', result: '1500' }),
+    makeEntry({ name: 'asha', result: '0.25' }),
+    makeEntry({ name: 42 as unknown as string, result: 7 as unknown as string }),
+    makeEntry({ name: '', result: 'abc' }),
+  ];
+  it.each<[string, number[]]>([
+    ['', [0, 1, 2, 3]],
+    ['kum', [0]],
+    ['  ASHA ', [1]],
+    ['15', [0]],
+    ['.25', [1]],
+    ['42', [2]],
+    ['7', [2]],
+    ['ab', [3]],
+    ['zz', []],
+  ])('%j keeps %j', (query, expected) => {
+    expect(searchTransactions(rows, query)).toEqual(expected.map((i) => rows[i]));
   });
 });

@@ -124,6 +124,22 @@ export function filterTransactions(
   return sortByTime(withinDateBounds(byType, filter.startDate, filter.endDate), true);
 }
 
+/**
+ * Entries whose name contains the query (case ignored) or whose amount text contains it;
+ * an empty query keeps them all.
+ */
+export function searchTransactions<T extends Pick<Transaction, 'name' | 'result'>>(
+  entries: readonly T[],
+  query: string,
+): T[] {
+  const wanted = query.trim().toLowerCase();
+  if (wanted === '') return entries.slice();
+  return entries.filter(
+    (entry) =>
+      asText(entry.name).toLowerCase().includes(wanted) || asText(entry.result).includes(wanted),
+  );
+}
+
 function isDefaultStart(date: Date | null, now: Date): boolean {
   return date !== null && isSameLocalDay(date, addLocalDays(now, -DEFAULT_RANGE_DAYS));
 }

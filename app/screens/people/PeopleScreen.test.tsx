@@ -1,0 +1,104 @@
+import React from 'react';
+import { Share } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { MainStackParamList } from '../../navigation/types';
+import { useTransactions } from '../../store/useTransactions';
+import { makeEntry } from '../../test/transactions';
+import PeopleScreen from './PeopleScreen';
+import PersonScreen from './PersonScreen';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+const LEDGER = [
+  makeEntry({ time: '12:00:00', flow_type: 'Out', type: 'Online', result: '50', name: 'Asha' }),
+  makeEntry({ time: '11:00:00', flow_type: 'In', type: 'Cash', result: '200', name: 'ravi ' }),
+  makeEntry({ time: '10:00:00', flow_type: 'Out', type: 'Credit', result: '500', name: 'Ravi' }),
+  makeEntry({ time: '09:00:00', flow_type: 'In', type: 'Cash', result: '70', name: 'Mohan' }),
+  makeEntry({ time: '08:00:00', flow_type: 'Out', type: 'Credit', result: 'n/a', name: 'Mohan' }),
+  makeEntry({ time: '07:00:00', flow_type: 'Out', type: 'Credit', result: '5', name: '' }),
+];
+
+async function renderPeople() {
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="People">
+        <Stack.Screen name="People" component={PeopleScreen} />
+        <Stack.Screen name="Person" component={PersonScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const rowTexts = () =>
+  screen
+    .getAllByTestId('person-row')
+    .map(
+      (row) =>
+        `${within(row).getByTestId('person-row-name').props.children}: ${
+          within(row).getByTestId('person-balance').props.children
+        }`,
+    );
+
+beforeEach(() => {
+  useTransactions.setState({ transactions: LEDGER, pendingTransactions: [] });
+});
+
+describe('People', () => {
+  it('lists people newest first with their balances and the totals', async () => {
+    await renderPeople();
+    expect(rowTexts()).toEqual([
+      'Asha: You will get ₹50',
+      'ravi: You will get ₹300',
+      'Mohan: You will give ₹70',
+    ]);
+    expect(screen.getByTestId('people-total-get')).toHaveTextContent('You will get ₹350');
+    expect(screen.getByTestId('people-total-give')).toHaveTextContent('You will give ₹70');
+  });
+
+  it('narrows by name and follows the ledger as entries arrive', async () => {
+    await renderPeople();
+    await fireEvent.changeText(screen.getByTestId('people-search'), 'RA');
+    expect(rowTexts()).toEqual(['ravi: You will get ₹300']);
+
+    await act(async () =>
+      useTransactions.setState({
+        transactions: [
+          makeEntry({ time: '13:00:00', flow_type: 'In', result: '300', name: 'Ravi' }),
+          ...LEDGER,
+        ],
+      }),
+    );
+    expect(rowTexts()).toEqual(['Ravi: Settled']);
+  });
+
+  it('opens a person with entries, running balances and a reminder', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await renderPeople();
+    await fireEvent.press(screen.getAllByTestId('person-row')[1]!);
+
+    expect(await screen.findByTestId('person-title')).toHaveTextContent('ravi');
+    const page = screen.getByTestId('person-entries');
+    expect(within(page).getAllByTestId('history-item')).toHaveLength(2);
+    expect(
+      within(page)
+        .getAllByTestId('person-running-balance')
+        .map((t) => t.props.children),
+    ).toEqual(['Balance: ₹300', 'Balance: ₹500']);
+
+    await fireEvent.press(screen.getByTestId('send-reminder'));
+    expect(share).toHaveBeenCalledWith({
+      message: 'Namaste ravi, ₹300 is due. Please pay at your convenience.',
+    });
+  });
+
+  it('flags an unreadable amount and offers no reminder to someone owed', async () => {
+    await renderPeople();
+    await fireEvent.press(screen.getAllByTestId('person-row')[2]!);
+    expect(await screen.findByTestId('person-title')).toHaveTextContent('Mohan');
+    expect(screen.getByTestId('person-unreadable')).toBeTruthy();
+    expect(screen.queryByTestId('send-reminder')).toBeNull();
+  });
+});

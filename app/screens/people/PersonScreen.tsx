@@ -1,0 +1,116 @@
+import React, { useCallback, useEffect, useMemo } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
+
+import { AppText } from '../../components/AppText';
+import { Appbutton } from '../../components/Appbutton';
+import { Palette } from '../../config/Palette';
+import type { MainStackParamList } from '../../navigation/types';
+import { rowCopy } from '../transactions/historyFilters';
+import { TransactionItem } from '../transactions/TransactionItem';
+import {
+  balanceText,
+  reminderText,
+  rupeesText,
+  statement,
+  type StatementRow,
+} from './peopleLedger';
+import { balanceColor } from './PeopleScreen';
+import { shareReminder } from './shareReminder';
+import { usePeople } from './usePeople';
+
+const GREY = '#6B7280';
+
+function runningText(balance: number): string {
+  if (balance === 0) return 'Balance: Settled';
+  return `Balance: ${balance > 0 ? '' : '−'}${rupeesText(balance)}`;
+}
+
+const StatementLine = React.memo(function StatementLine({ row }: { row: StatementRow }) {
+  return (
+    <View>
+      <TransactionItem item={rowCopy(row.entry)} />
+      <AppText
+        testID="person-running-balance"
+        size={moderateScale(12)}
+        color={balanceColor(row.balance)}
+        style={styles.running}
+      >
+        {runningText(row.balance)}
+      </AppText>
+    </View>
+  );
+});
+
+type Props = NativeStackScreenProps<MainStackParamList, 'Person'>;
+
+export function PersonScreen({ route, navigation }: Props) {
+  const key = route.params?.key;
+  const book = usePeople();
+  const person = key === undefined ? undefined : book.byKey.get(key);
+  const rows = useMemo(() => (person ? statement(person) : []), [person]);
+
+  // An address alone (a reload) names no one: the list of people is the way back in.
+  useEffect(() => {
+    if (person === undefined) navigation.replace('People');
+  }, [person, navigation]);
+
+  const renderItem = useCallback<ListRenderItem<StatementRow>>(
+    ({ item }) => <StatementLine row={item} />,
+    [],
+  );
+  const keyOf = useCallback((_: StatementRow, index: number) => String(index), []);
+
+  if (person === undefined) return null;
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <View style={styles.heading}>
+        <AppText testID="person-title" fw="bold" size={moderateScale(22)} numberOfLines={2}>
+          {person.name}
+        </AppText>
+        <AppText testID="person-balance" fw="medium" color={balanceColor(person.net)}>
+          {balanceText(person.net)}
+        </AppText>
+        {person.hasUnreadable ? (
+          <AppText testID="person-unreadable" size={moderateScale(12)} color={Palette.red}>
+            Some entries have an amount that is not a number; they count as ₹0.
+          </AppText>
+        ) : null}
+        {person.net > 0 ? (
+          <Appbutton
+            testID="send-reminder"
+            title="Send reminder"
+            accessibilityLabel={`Send reminder to ${person.name}`}
+            onPress={() => void shareReminder(reminderText(person))}
+            style={styles.remind}
+          />
+        ) : null}
+      </View>
+      <FlatList
+        testID="person-entries"
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={<AppText color={GREY}>No transactions found.</AppText>}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  heading: {
+    paddingHorizontal: scale(16),
+    paddingTop: verticalScale(14),
+    gap: verticalScale(6),
+  },
+  remind: { marginTop: verticalScale(6) },
+  running: { alignSelf: 'flex-end', marginRight: scale(20), marginTop: scale(2) },
+  list: { paddingBottom: verticalScale(24) },
+});
+
+export default PersonScreen;

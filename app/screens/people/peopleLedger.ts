@@ -1,0 +1,236 @@
+// Who owes whom: named entries grouped into people, with balances summed exactly.
+import { readAmount, formatLocaleAmount } from '../../lib/localeAmount';
+import type { Transaction } from '../../store/transaction';
+import { asText, sortByTime } from '../transactions/historyFilters';
+
+/**
+ * Amounts are summed as whole thousandths of a rupee (the finest the rows show), so that sums
+ * never drift: 0.1 + 0.2 is 300 thousandths, shown as ₹0.3. Each amount is rounded to the
+ * nearest thousandth, halves away from zero; sums stay exact up to about ₹9 trillion.
+ */
+export const UNITS_PER_RUPEE = 1000;
+
+export interface Person {
+  /** The name as compared: trimmed, inner white space collapsed, lower case. */
+  key: string;
+  /** The most recent spelling, trimmed and collapsed. */
+  name: string;
+  /** Out minus In, in thousandths of a rupee. */
+  net: number;
+  /** `timeKey` of the newest entry. */
+  lastActivity: string;
+  /** The person's entries in ledger order (newest first as the ledger holds them). */
+  entries: Transaction[];
+  /** Some entry's amount is not a number and counted as 0. */
+  hasUnreadable: boolean;
+}
+
+export interface PeopleBook {
+  /** Newest activity first. */
+  people: Person[];
+  byKey: ReadonlyMap<string, Person>;
+  /** Sum of positive nets, thousandths. */
+  totalGet: number;
+  /** Sum of negative nets as a positive amount, thousandths. */
+  totalGive: number;
+}
+
+export function collapsedName(name: unknown): string {
+  return asText(name).trim().replace(/\s+/g, ' ');
+}
+
+export function personKey(name: unknown): string {
+  return collapsedName(name).toLowerCase();
+}
+
+/**
+ * A plain amount ("1500", "0.25": up to 12 whole digits and 3 decimals) read straight into
+ * thousandths, or -1 for any other text. Exact, and the same figure the general reader gives;
+ * it spares that reader's exact decimal arithmetic, most of the cost on a large ledger.
+ */
+function plainUnits(text: string): number {
+  const length = text.length;
+  if (length === 0 || length > 16) return -1;
+  let whole = 0;
+  let i = 0;
+  for (; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) break;
+    whole = whole * 10 + digit;
+  }
+  if (i === 0 || i > 12) return -1;
+  if (i === length) return whole * UNITS_PER_RUPEE;
+  if (text.charCodeAt(i) !== 46 || length - i - 1 > 3 || length - i - 1 === 0) return -1;
+  let fraction = 0;
+  let scale = UNITS_PER_RUPEE;
+  for (i++; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    scale /= 10;
+    fraction += digit * scale;
+  }
+  return whole * UNITS_PER_RUPEE + fraction;
+}
+
+/** An amount in thousandths, or null when it is not a finite number. */
+export function amountUnits(result: unknown): number | null {
+  if (typeof result === 'string') {
+    const plain = plainUnits(result);
+    if (plain >= 0) return plain;
+  }
+  const value = readAmount(result);
+  if (!Number.isFinite(value)) return null;
+  const units = Math.round(Math.abs(value) * UNITS_PER_RUPEE);
+  return value < 0 ? -units : units;
+}
+
+/** What an entry adds to the person's net: Out counts up, In counts down, other flows not at all. */
+export function signedUnits(entry: Transaction): { units: number; readable: boolean } {
+  const units = amountUnits(entry.result);
+  if (units === null) return { units: 0, readable: false };
+  if (entry.flow_type === 'Out') return { units, readable: true };
+  if (entry.flow_type === 'In') return { units: -units, readable: true };
+  return { units: 0, readable: true };
+}
+
+interface Tally {
+  person: Person;
+  date: string;
+  time: string;
+}
+
+const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
+  const byKey = new Map<string, Person>();
+  const tallies = new Map<string, Tally>();
+  // Names repeat across a ledger; each distinct text is tidied and looked up once.
+  const byName = new Map<unknown, { name: string; tally: Tally } | null>();
+  for (const entry of transactions) {
+    let seen = byName.get(entry.name);
+    if (seen === undefined) {
+      const name = collapsedName(entry.name);
+      if (name === '') {
+        seen = null;
+      } else {
+        const key = name.toLowerCase();
+        let tally = tallies.get(key);
+        if (tally === undefined) {
+          const person: Person = {
+            key,
+            name,
+            net: 0,
+            lastActivity: '',
+            entries: [],
+            hasUnreadable: false,
+          };
+          tally = { person, date: '', time: '' };
+          tallies.set(key, tally);
+          byKey.set(key, person);
+        }
+        seen = { name, tally };
+      }
+      byName.set(entry.name, seen);
+    }
+    if (seen === null) continue;
+    const { tally } = seen;
+    const { person } = tally;
+    // Time keys compare as "date time" texts; date and time are compared apart to build none.
+    const date = textOrEmpty(entry.date);
+    const time = textOrEmpty(entry.time);
+    if (
+      person.entries.length === 0 ||
+      date > tally.date ||
+      (date === tally.date && time > tally.time)
+    ) {
+      tally.date = date;
+      tally.time = time;
+      person.name = seen.name;
+    }
+    const units = amountUnits(entry.result);
+    if (units === null) person.hasUnreadable = true;
+    else if (entry.flow_type === 'Out') person.net += units;
+    else if (entry.flow_type === 'In') person.net -= units;
+    person.entries.push(entry);
+  }
+  for (const tally of tallies.values()) {
+    tally.person.lastActivity = `${tally.date} ${tally.time}`;
+  }
+  const people = [...byKey.values()];
+  // Stable: among equal times the ledger's order (newest first) stands.
+  people.sort((a, b) =>
+    a.lastActivity === b.lastActivity ? 0 : a.lastActivity < b.lastActivity ? 1 : -1,
+  );
+  let totalGet = 0;
+  let totalGive = 0;
+  for (const person of people) {
+    if (person.net > 0) totalGet += person.net;
+    else totalGive -= person.net;
+  }
+  return { people, byKey, totalGet, totalGive };
+}
+
+// Each ledger list is grouped once, whoever asks (the People page, a person, the sheet's chips).
+const books = new WeakMap<readonly Transaction[], PeopleBook>();
+
+export function peopleOf(transactions: readonly Transaction[]): PeopleBook {
+  let book = books.get(transactions);
+  if (book === undefined) {
+    book = groupPeople(transactions);
+    books.set(transactions, book);
+  }
+  return book;
+}
+
+export function rupeesText(units: number): string {
+  return `₹${formatLocaleAmount(Math.abs(units) / UNITS_PER_RUPEE)}`;
+}
+
+export function balanceText(net: number): string {
+  if (net > 0) return `You will get ${rupeesText(net)}`;
+  if (net < 0) return `You will give ${rupeesText(net)}`;
+  return 'Settled';
+}
+
+export function reminderText(person: Pick<Person, 'name' | 'net'>): string {
+  return `Namaste ${person.name}, ${rupeesText(person.net)} is due. Please pay at your convenience.`;
+}
+
+export function filterPeople(people: readonly Person[], query: string): Person[] {
+  const wanted = personKey(query);
+  if (wanted === '') return people.slice();
+  return people.filter((person) => person.key.includes(wanted));
+}
+
+export const MAX_SUGGESTIONS = 5;
+
+/** Known people whose name starts with what is typed, most recent first; none for an empty field. */
+export function suggestNames(people: readonly Person[], typed: string): Person[] {
+  const wanted = asText(typed).replace(/^\s+/, '').replace(/\s+/g, ' ').toLowerCase();
+  if (wanted === '') return [];
+  const found: Person[] = [];
+  for (const person of people) {
+    if (person.key.startsWith(wanted)) found.push(person);
+    if (found.length === MAX_SUGGESTIONS) break;
+  }
+  return found;
+}
+
+export interface StatementRow {
+  entry: Transaction;
+  /** The person's net after this entry, in thousandths. */
+  balance: number;
+}
+
+/** The person's entries newest first, each with the balance as it stood after it. */
+export function statement(person: Person): StatementRow[] {
+  const newestFirst = sortByTime(person.entries, true);
+  const rows: StatementRow[] = new Array<StatementRow>(newestFirst.length);
+  let balance = 0;
+  for (let i = newestFirst.length - 1; i >= 0; i--) {
+    const entry = newestFirst[i]!;
+    balance += signedUnits(entry).units;
+    rows[i] = { entry, balance };
+  }
+  return rows;
+}

@@ -1,0 +1,53 @@
+import { log } from '../../lib/log';
+import { shareReminder } from './shareReminder.web';
+
+const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
+  .default.show;
+
+const TEXT = 'Namaste Ravi, ₹300 is due. Please pay at your convenience.';
+
+function withNavigator(fields: Record<string, unknown>) {
+  Object.defineProperty(globalThis, 'navigator', { value: fields, configurable: true });
+}
+
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  toast.mockClear();
+  warn.mockRestore();
+});
+
+describe('a reminder in the browser', () => {
+  it('goes through the share sheet where there is one', async () => {
+    const share = jest.fn().mockResolvedValue(undefined);
+    const writeText = jest.fn();
+    withNavigator({ share, clipboard: { writeText } });
+    await shareReminder(TEXT);
+    expect(share).toHaveBeenCalledWith({ text: TEXT });
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['there is no share sheet', undefined],
+    ['sharing fails', jest.fn().mockRejectedValue(new Error('NotAllowedError'))],
+  ])('is copied with a toast when %s', async (_, share) => {
+    const writeText = jest.fn().mockResolvedValue(undefined);
+    withNavigator({ share, clipboard: { writeText } });
+    await shareReminder(TEXT);
+    expect(writeText).toHaveBeenCalledWith(TEXT);
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Reminder copied' }));
+  });
+
+  it('is neither copied nor toasted when the person closes the share sheet', async () => {
+    const abort = Object.assign(new Error('closed'), { name: 'AbortError' });
+    const writeText = jest.fn();
+    withNavigator({ share: jest.fn().mockRejectedValue(abort), clipboard: { writeText } });
+    await shareReminder(TEXT);
+    expect(writeText).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,80 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+import { addLocalDays, localDateText } from '../../lib/datePatterns';
+import type { MainStackParamList } from '../../navigation/types';
+import { useTransactions } from '../../store/useTransactions';
+import { makeEntry } from '../../test/transactions';
+import SummaryScreen from './SummaryScreen';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+function HistoryStandIn({ route }: NativeStackScreenProps<MainStackParamList, 'Transactions'>) {
+  return <Text testID="history-day">{route.params?.day ?? 'none'}</Text>;
+}
+
+const daysAgo = (n: number) => localDateText(addLocalDays(new Date(), -n));
+
+async function renderSummary() {
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="Summary">
+        <Stack.Screen name="Summary" component={SummaryScreen} />
+        <Stack.Screen name="Transactions" component={HistoryStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+beforeEach(() => {
+  useTransactions.setState({
+    transactions: [
+      makeEntry({ date: daysAgo(0), type: 'Credit', flow_type: 'Out', result: '0.1' }),
+      makeEntry({ date: daysAgo(0), type: 'Credit', flow_type: 'Out', result: '0.2' }),
+      makeEntry({ date: daysAgo(0), type: 'Cash', flow_type: 'In', result: '1500' }),
+      makeEntry({ date: daysAgo(3), type: 'Online', flow_type: 'In', result: '40' }),
+      makeEntry({ date: daysAgo(20), type: 'Online', flow_type: 'In', result: '99' }),
+    ],
+  });
+});
+
+describe('Summary', () => {
+  it("shows today's totals by flow and type", async () => {
+    await renderSummary();
+    const today = screen.getByTestId('summary-today');
+    expect(today).toHaveTextContent(/In ₹1,500 · Out ₹0\.3/);
+    expect(today).toHaveTextContent(/Credit: In ₹0 · Out ₹0\.3/);
+    expect(today).toHaveTextContent(/Cash: In ₹1,500 · Out ₹0/);
+    expect(screen.getByTestId('summary-month')).toBeTruthy();
+  });
+
+  it('draws fourteen days, the last being today, and follows new entries', async () => {
+    await renderSummary();
+    const days = within(screen.getByTestId('chart-14-days')).getAllByTestId('chart-day');
+    expect(days).toHaveLength(14);
+    expect(days[10]!.props.accessibilityLabel).toMatch(/: In ₹40, Out ₹0$/);
+    expect(days[13]!.props.accessibilityLabel).toMatch(/: In ₹1,500, Out ₹0\.3$/);
+
+    await act(async () =>
+      useTransactions.setState({
+        transactions: [
+          makeEntry({ date: daysAgo(0), flow_type: 'Out', result: '10' }),
+          ...useTransactions.getState().transactions,
+        ],
+      }),
+    );
+    expect(screen.getAllByTestId('chart-day')[13]!.props.accessibilityLabel).toMatch(/Out ₹10\.3$/);
+  });
+
+  it('opens the history of the tapped day', async () => {
+    await renderSummary();
+    await fireEvent.press(screen.getAllByTestId('chart-day')[10]!);
+    expect(await screen.findByTestId('history-day')).toHaveTextContent(daysAgo(3));
+  });
+});

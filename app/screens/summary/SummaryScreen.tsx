@@ -1,0 +1,154 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import Svg, { Rect } from 'react-native-svg';
+import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
+
+import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
+import { localDateText, parseLocalDateTime } from '../../lib/datePatterns';
+import { formatLocaleAmount } from '../../lib/localeAmount';
+import type { MainStackParamList } from '../../navigation/types';
+import { useTransactions } from '../../store/useTransactions';
+import { UNITS_PER_RUPEE } from '../people/peopleLedger';
+import { dateText, FLOW_ROSE, FLOW_TEAL } from '../transactions/historyFilters';
+import { SUMMARY_TYPES, summarize, type ChartDay, type PeriodTotals } from './summaryLedger';
+
+const GREY = '#6B7280';
+const CHART_HEIGHT = 120;
+const BAR_WIDTH = 7;
+const BAR_GAP = 2;
+// The day changes while the page is open; the totals then follow the new day.
+const DAY_CHECK_MS = 60_000;
+
+export const amountText = (units: number) => `₹${formatLocaleAmount(units / UNITS_PER_RUPEE)}`;
+
+function Period({
+  title,
+  totals,
+  testID,
+}: {
+  title: string;
+  totals: PeriodTotals;
+  testID: string;
+}) {
+  return (
+    <View testID={testID} style={styles.card}>
+      <AppText fw="bold" size={moderateScale(16)}>
+        {title}
+      </AppText>
+      <AppText fw="medium">{`In ${amountText(totals.in)} · Out ${amountText(totals.out)}`}</AppText>
+      {SUMMARY_TYPES.map((type) => (
+        <AppText key={type} size={moderateScale(13)} color={GREY}>
+          {`${type}: In ${amountText(totals.byType[type].in)} · Out ${amountText(
+            totals.byType[type].out,
+          )}`}
+        </AppText>
+      ))}
+    </View>
+  );
+}
+
+function DayBars({ day, max, onOpen }: { day: ChartDay; max: number; onOpen: () => void }) {
+  const height = (units: number) => (units <= 0 ? 0 : Math.max(2, (units / max) * CHART_HEIGHT));
+  const inHeight = height(day.in);
+  const outHeight = height(day.out);
+  return (
+    <Pressable
+      testID="chart-day"
+      accessibilityRole="button"
+      accessibilityLabel={`${dateText(day.date, 'DD MMM')}: In ${amountText(day.in)}, Out ${amountText(day.out)}`}
+      onPress={onOpen}
+      style={styles.day}
+    >
+      <Svg width={BAR_WIDTH * 2 + BAR_GAP} height={CHART_HEIGHT}>
+        <Rect
+          x={0}
+          y={CHART_HEIGHT - inHeight}
+          width={BAR_WIDTH}
+          height={inHeight}
+          fill={FLOW_TEAL}
+        />
+        <Rect
+          x={BAR_WIDTH + BAR_GAP}
+          y={CHART_HEIGHT - outHeight}
+          width={BAR_WIDTH}
+          height={outHeight}
+          fill={FLOW_ROSE}
+        />
+      </Svg>
+      <AppText size={moderateScale(10)} color={GREY}>
+        {day.date.slice(8)}
+      </AppText>
+    </Pressable>
+  );
+}
+
+export function SummaryScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
+  const transactions = useTransactions((s) => s.transactions);
+  const [today, setToday] = useState(() => localDateText(new Date()));
+  useEffect(() => {
+    const timer = setInterval(() => setToday(localDateText(new Date())), DAY_CHECK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const summary = useMemo(
+    () => summarize(transactions, parseLocalDateTime(today) ?? new Date()),
+    [transactions, today],
+  );
+  const max = Math.max(1, ...summary.days.map((d) => Math.max(d.in, d.out)));
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Period title="Today" totals={summary.today} testID="summary-today" />
+        <Period title="This month" totals={summary.month} testID="summary-month" />
+        <View style={styles.card}>
+          <AppText fw="bold" size={moderateScale(16)}>
+            Last 14 days
+          </AppText>
+          <View style={styles.legend}>
+            <View style={[styles.swatch, { backgroundColor: FLOW_TEAL }]} />
+            <AppText size={moderateScale(12)}>In</AppText>
+            <View style={[styles.swatch, { backgroundColor: FLOW_ROSE }]} />
+            <AppText size={moderateScale(12)}>Out</AppText>
+          </View>
+          <View testID="chart-14-days" style={styles.chart}>
+            {summary.days.map((day) => (
+              <DayBars
+                key={day.date}
+                day={day}
+                max={max}
+                onOpen={() => navigation.push('Transactions', { day: day.date })}
+              />
+            ))}
+          </View>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  content: { padding: scale(16), gap: verticalScale(12) },
+  card: {
+    backgroundColor: '#F8FAFC',
+    borderRadius: scale(14),
+    padding: scale(14),
+    gap: verticalScale(4),
+  },
+  legend: { flexDirection: 'row', alignItems: 'center', gap: scale(6) },
+  swatch: { width: 10, height: 10, borderRadius: 2 },
+  chart: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+    marginTop: verticalScale(8),
+  },
+  day: { alignItems: 'center', gap: 2 },
+});
+
+export default SummaryScreen;

@@ -1,0 +1,81 @@
+// Today's, this month's and the last days' totals, summed exactly like the people's balances.
+import { addLocalDays, localDateText } from '../../lib/datePatterns';
+import type { Transaction } from '../../store/transaction';
+import { amountUnits } from '../people/peopleLedger';
+
+export const CHART_DAYS = 14;
+export const SUMMARY_TYPES = ['Credit', 'Cash', 'Online'] as const;
+export type SummaryType = (typeof SUMMARY_TYPES)[number];
+
+/** Sums in thousandths of a rupee. */
+export interface FlowTotals {
+  in: number;
+  out: number;
+}
+
+export interface PeriodTotals extends FlowTotals {
+  byType: Record<SummaryType, FlowTotals>;
+}
+
+export interface ChartDay extends FlowTotals {
+  /** "YYYY-MM-DD" */
+  date: string;
+}
+
+export interface Summary {
+  today: PeriodTotals;
+  month: PeriodTotals;
+  /** Oldest first, ending today. */
+  days: ChartDay[];
+}
+
+function emptyPeriod(): PeriodTotals {
+  return {
+    in: 0,
+    out: 0,
+    byType: { Credit: { in: 0, out: 0 }, Cash: { in: 0, out: 0 }, Online: { in: 0, out: 0 } },
+  };
+}
+
+function addTo(totals: FlowTotals, flow: unknown, units: number): void {
+  if (flow === 'In') totals.in += units;
+  else if (flow === 'Out') totals.out += units;
+}
+
+function addToPeriod(period: PeriodTotals, entry: Transaction, units: number): void {
+  addTo(period, entry.flow_type, units);
+  const byType = period.byType[entry.type as SummaryType] as FlowTotals | undefined;
+  if (byType !== undefined && Object.hasOwn(period.byType, entry.type)) {
+    addTo(byType, entry.flow_type, units);
+  }
+}
+
+/**
+ * One pass over the ledger. Days are the entries' own `date` texts, compared with the local
+ * calendar day of `now`; an amount that is no number counts 0, as on the people's pages.
+ */
+export function summarize(transactions: readonly Transaction[], now: Date): Summary {
+  const today = localDateText(now);
+  const monthPrefix = today.slice(0, 8);
+  const days: ChartDay[] = [];
+  const dayIndex = new Map<string, number>();
+  for (let back = CHART_DAYS - 1; back >= 0; back--) {
+    const date = localDateText(addLocalDays(now, -back));
+    dayIndex.set(date, days.length);
+    days.push({ date, in: 0, out: 0 });
+  }
+  const firstDay = days[0]!.date;
+  const summary: Summary = { today: emptyPeriod(), month: emptyPeriod(), days };
+  for (const entry of transactions) {
+    const date = entry.date;
+    if (typeof date !== 'string') continue;
+    const inMonth = date.startsWith(monthPrefix);
+    if (!inMonth && date < firstDay) continue;
+    const units = amountUnits(entry.result) ?? 0;
+    if (inMonth) addToPeriod(summary.month, entry, units);
+    if (date === today) addToPeriod(summary.today, entry, units);
+    const index = dayIndex.get(date);
+    if (index !== undefined) addTo(days[index]!, entry.flow_type, units);
+  }
+  return summary;
+}

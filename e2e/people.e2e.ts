@@ -1,0 +1,161 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+import { registerUser } from './support/accounts';
+import { expectToast, openSignedIn, pressKeys, recordTexts } from './support/app';
+import { startService, type RunningService } from './support/service';
+
+let service: RunningService;
+
+test.beforeAll(async () => {
+  service = await startService();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+// Screens below the top of the stack stay in the page; only the shown one counts.
+const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
+
+// The palette's white on primary blue (the reminder button) is reported by the a11y test; the
+// rest must read. History rows are the history's own and audited there.
+const FIXED_PAIRS = new Set(['#ffffff on #0478fe', '#0478fe on #ffffff']);
+
+async function serious(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400); // entering animations
+  const { violations } = await new AxeBuilder({ page })
+    .exclude('[data-testid="history-item"]')
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => {
+          const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+          return (
+            v.id !== 'color-contrast' || !FIXED_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`)
+          );
+        })
+        .map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
+    );
+}
+
+async function record(
+  page: Page,
+  keys: string[],
+  pay: 'pay-cash' | 'pay-credit' | 'pay-online',
+  flow: 'flow-in' | 'flow-out',
+  name: string,
+) {
+  await pressKeys(page, keys);
+  await page.getByTestId(pay).click();
+  await expect(page.getByTestId('sheet-add')).toBeVisible();
+  await page.getByTestId(flow).click();
+  await page.getByTestId('person-name').fill(name);
+  await page.getByTestId('sheet-add').click();
+  await expect(page.getByTestId('calc-result')).toHaveText('0');
+}
+
+test('people, their balances, a reminder, suggested names and the history search', async ({
+  page,
+}) => {
+  // Chromium on Linux has no share sheet; a stand-in records what would be offered.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { text?: string }) => {
+        (window as unknown as { __shared: string[] }).__shared ??= [];
+        (window as unknown as { __shared: string[] }).__shared.push(data.text ?? '');
+      },
+    });
+  });
+  await recordTexts(page);
+  await openSignedIn(page, service.url, '9000000141', registerUser);
+
+  await record(page, ['5', '0', '0'], 'pay-credit', 'flow-out', 'Ravi');
+  await expectToast(page, 'Transaction saved successfully');
+  await record(page, ['2', '0', '0'], 'pay-cash', 'flow-in', 'ravi ');
+  await record(page, ['5', '0'], 'pay-online', 'flow-out', 'Asha');
+
+  // The sheet suggests a known name as it is typed and fills in its latest spelling.
+  await pressKeys(page, ['7']);
+  await page.getByTestId('pay-cash').click();
+  await page.getByTestId('person-name').fill('ra');
+  await expect(page.getByTestId('name-suggestion')).toHaveText(['ravi']);
+  await page.getByTestId('name-suggestion').click();
+  await expect(page.getByTestId('person-name')).toHaveValue('ravi');
+  await page.getByTestId('sheet-close').click();
+
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('menu-people').click();
+  await expect(page).toHaveURL(/\/people$/);
+  const rows = shown(page, 'person-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.getByTestId('person-row-name')).toHaveText(['Asha', 'ravi']);
+  await expect(rows.getByTestId('person-balance')).toHaveText([
+    'You will get ₹50',
+    'You will get ₹300',
+  ]);
+  await expect(shown(page, 'people-total-get')).toHaveText('You will get ₹350');
+  await expect(shown(page, 'people-total-give')).toHaveText('You will give ₹0');
+  await page.screenshot({ path: 'e2e/.output/screenshots/people.png' });
+  expect(await serious(page)).toEqual([]);
+
+  await shown(page, 'people-search').fill('RA');
+  await expect(rows.getByTestId('person-row-name')).toHaveText(['ravi']);
+  await rows.first().click();
+
+  await expect(page).toHaveURL(/\/person$/);
+  await expect(shown(page, 'person-title')).toHaveText('ravi');
+  await expect(shown(page, 'person-balance')).toHaveText('You will get ₹300');
+  await expect(shown(page, 'history-item')).toHaveCount(2);
+  await page.screenshot({ path: 'e2e/.output/screenshots/person.png' });
+  expect(await serious(page)).toEqual([]);
+  await shown(page, 'send-reminder').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared?: string[] }).__shared))
+    .toEqual(['Namaste ravi, ₹300 is due. Please pay at your convenience.']);
+
+  // A reload of a person's address has no one to show and goes back to the list.
+  await page.reload();
+  await expect(page).toHaveURL(/\/people$/);
+  await expect(shown(page, 'person-row')).toHaveCount(2);
+
+  await page.goto(`${service.url}/history`);
+  await shown(page, 'history-search').fill('ravi');
+  await expect(shown(page, 'history-item')).toHaveCount(2);
+  await shown(page, 'history-search').fill('50');
+  await expect(shown(page, 'history-item')).toHaveCount(2);
+
+  await page.goto(`${service.url}/summary`);
+  await expect(shown(page, 'summary-today')).toContainText('In ₹200 · Out ₹550');
+  await expect(shown(page, 'summary-today')).toContainText('Credit: In ₹0 · Out ₹500');
+  await expect(shown(page, 'summary-month')).toContainText('In ₹200 · Out ₹550');
+  const days = shown(page, 'chart-14-days').getByTestId('chart-day');
+  await expect(days).toHaveCount(14);
+  await expect(days.last()).toHaveAccessibleName(/: In ₹200, Out ₹550$/);
+  await page.screenshot({ path: 'e2e/.output/screenshots/summary.png' });
+  expect(await serious(page)).toEqual([]);
+  await days.last().click();
+  await expect(page).toHaveURL(/\/history$/);
+  await expect(shown(page, 'history-item')).toHaveCount(3);
+  await expect(shown(page, 'filter-dot')).toBeVisible();
+});
+
+test('without a share sheet the reminder is copied', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+  });
+  await recordTexts(page);
+  await openSignedIn(page, service.url, '9000000142', registerUser);
+  await record(page, ['9', '9', '.', '5'], 'pay-credit', 'flow-out', 'Mohan');
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('menu-people').click();
+  await shown(page, 'person-row').click();
+  await shown(page, 'send-reminder').click();
+  await expectToast(page, 'Reminder copied');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'Namaste Mohan, ₹99.5 is due. Please pay at your convenience.',
+  );
+});
