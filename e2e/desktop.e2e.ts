@@ -86,34 +86,29 @@ async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
     .toBeLessThanOrEqual(top);
 }
 
-// Known fault, left open: in the browser build a sheet closed by Add soon after it opened can
-// stay up over the keys, and this test then fails; it runs again once the sheet is mended.
-test.fixme(
-  'a toast never blocks: Cash is clicked 100 ms after a toast appears',
-  async ({ page }) => {
-    await recordTexts(page);
-    await openSignedIn(page, service.url, '9400000002', registerUser);
-    await pressKeys(page, ['5']);
-    await page.getByTestId('pay-cash').click();
-    await page.getByTestId('sheet-add').click();
-    await expectToast(page, 'Transaction saved successfully');
-    await page.waitForTimeout(100);
-    await pressKeys(page, ['6']);
-    await page.getByTestId('pay-cash').click({ timeout: 2000 });
-    await expect(page.getByTestId('payment-amount')).toHaveText('₹ 6');
-    await expect(page.getByTestId('sheet-add')).toBeInViewport();
-    await page.getByTestId('sheet-close').click();
+test('a toast never blocks: Cash is clicked 100 ms after a toast appears', async ({ page }) => {
+  await recordTexts(page);
+  await openSignedIn(page, service.url, '9400000002', registerUser);
+  await pressKeys(page, ['5']);
+  await page.getByTestId('pay-cash').click();
+  await page.getByTestId('sheet-add').click();
+  await expectToast(page, 'Transaction saved successfully');
+  await page.waitForTimeout(100);
+  await pressKeys(page, ['6']);
+  await page.getByTestId('pay-cash').click({ timeout: 2000 });
+  await expect(page.getByTestId('payment-amount')).toHaveText('₹ 6');
+  await expect(page.getByTestId('sheet-add')).toBeInViewport();
+  await page.getByTestId('sheet-close').click();
 
-    // The toast stands above the bottom buttons: the calculator's, then the onboarding's.
-    await page.getByTestId('open-menu').click();
-    await page.getByTestId('menu-logout').click();
-    const toast = page.getByText('Logged out successfully.');
-    await expect(toast).toBeInViewport();
-    await expectAbove(toast, page.getByTestId('continue-button'));
-    await page.getByTestId('continue-button').click({ timeout: 2000 });
-    await expect(page.getByTestId('login-button')).toBeVisible();
-  },
-);
+  // The toast stands above the bottom buttons: the calculator's, then the onboarding's.
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('menu-logout').click();
+  const toast = page.getByText('Logged out successfully.');
+  await expect(toast).toBeInViewport();
+  await expectAbove(toast, page.getByTestId('continue-button'));
+  await page.getByTestId('continue-button').click({ timeout: 2000 });
+  await expect(page.getByTestId('login-button')).toBeVisible();
+});
 
 test('on a phone-sized window too, the toast leaves Credit, Cash and Online free', async ({
   page,

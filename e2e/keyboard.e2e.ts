@@ -52,26 +52,23 @@ test('the calculator takes the physical keyboard exactly as its own keys', async
   await expect(result).toHaveText('5');
 });
 
-// Known fault, left open: in the browser build a sheet closed soon after it opened can stay up,
-// and this test then fails; it runs again once the sheet is mended.
-test.fixme(
-  'with the payment sheet open, keys go to its name field and Escape closes it',
-  async ({ page }) => {
-    await openSignedIn(page, service.url, '9200000002', registerUser);
-    await page.keyboard.type('75');
-    await page.getByTestId('pay-credit').click();
-    const name = page.getByTestId('person-name');
-    await name.click();
-    await page.keyboard.type('Ravi 2');
-    await expect(name).toHaveValue('Ravi 2');
-    await expect(page.getByTestId('calc-result')).toHaveText('75');
+test('with the payment sheet open, keys go to its name field and Escape closes it', async ({
+  page,
+}) => {
+  await openSignedIn(page, service.url, '9200000002', registerUser);
+  await page.keyboard.type('75');
+  await page.getByTestId('pay-credit').click();
+  const name = page.getByTestId('person-name');
+  await name.click();
+  await page.keyboard.type('Ravi 2');
+  await expect(name).toHaveValue('Ravi 2');
+  await expect(page.getByTestId('calc-result')).toHaveText('75');
 
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('sheet-add')).not.toBeInViewport();
-    await page.keyboard.type('1');
-    await expect(page.getByTestId('calc-result')).toHaveText('751');
-  },
-);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sheet-add')).not.toBeInViewport();
+  await page.keyboard.type('1');
+  await expect(page.getByTestId('calc-result')).toHaveText('751');
+});
 
 test('Enter submits the sign-in form, and Escape closes the history sheet', async ({ page }) => {
   const mobile = '9200000003';

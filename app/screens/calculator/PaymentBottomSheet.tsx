@@ -21,6 +21,8 @@ const SNAP_POINTS = ['50%'];
 export interface PaymentBottomSheetProps {
   ref?: React.Ref<BottomSheet>;
   onChange?: (index: number) => void;
+  /** Where the sheet stands when it is drawn: closed unless it is drawn to open at once. */
+  initialIndex?: number;
   paymentType: TransactionType | null;
   result: string;
   inOut: FlowType;
@@ -89,6 +91,7 @@ function NameSuggestions({ typed, onPick }: { typed: string; onPick: (name: stri
 export function PaymentBottomSheet({
   ref,
   onChange,
+  initialIndex = -1,
   paymentType,
   result,
   inOut,
@@ -114,7 +117,7 @@ export function PaymentBottomSheet({
   return (
     <BottomSheet
       ref={ref}
-      index={-1}
+      index={initialIndex}
       snapPoints={SNAP_POINTS}
       enableDynamicSizing={false}
       enablePanDownToClose

@@ -1,4 +1,5 @@
 import React, {
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -19,25 +20,16 @@ const Sheet = React.lazy(loadSheet);
 
 type SheetHandle = Pick<BottomSheet, 'snapToIndex' | 'close'>;
 
-// A sheet that has just been drawn ignores a snap until it has measured itself; the snap is
-// repeated until the sheet reports the index (or the user closes it).
-const SNAP_RETRY_MS = 300;
-const SNAP_TRIES = 10;
+// A sheet that is closed must not stay in the page: one closed while it was still rising
+// could be left drawn over the keys while it reported itself closed. Each opening draws a
+// fresh sheet that rises on its own, and a closed one is taken out; if its close never
+// reports an end, it is taken out after this long anyway.
+const CLOSE_GRACE_MS = 1200;
 
-interface SnapState {
+interface SheetState {
   sheet: BottomSheet | null;
-  wanted: number | null;
-  shown: number;
-  retry: ReturnType<typeof setTimeout> | null;
-}
-
-function snapUntilShown(state: SnapState, tries: number): void {
-  if (state.retry) clearTimeout(state.retry);
-  state.retry = null;
-  const index = state.wanted;
-  if (index === null || index === state.shown) return;
-  state.sheet?.snapToIndex(index);
-  if (tries > 1) state.retry = setTimeout(() => snapUntilShown(state, tries - 1), SNAP_RETRY_MS);
+  open: boolean;
+  closing: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -45,67 +37,78 @@ function snapUntilShown(state: SnapState, tries: number): void {
  * an entry must be possible offline even on a first visit, before the service worker holds
  * the chunk. A press that comes before the sheet can open opens it as soon as it can.
  */
-export function PaymentBottomSheet({ ref, onChange, ...props }: PaymentBottomSheetProps) {
-  const [loadNow, setLoadNow] = useState(false);
-  const snap = useRef<SnapState>({ sheet: null, wanted: null, shown: -1, retry: null });
-  const closeRetry = useRef<ReturnType<typeof setTimeout> | null>(null);
+export const PaymentBottomSheet = memo(function PaymentBottomSheet({
+  ref,
+  onChange,
+  ...props
+}: PaymentBottomSheetProps) {
+  // Each opening gets its own key, so a sheet still closing is never reused.
+  const [drawn, setDrawn] = useState<number | null>(null);
+  const state = useRef<SheetState>({ sheet: null, open: false, closing: null });
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
 
   useEffect(() => {
-    const timer = setTimeout(() => setLoadNow(true), 0);
-    const state = snap.current;
-    const closing = closeRetry;
+    const preload = setTimeout(() => void loadSheet(), 0);
+    const current = state.current;
     return () => {
-      clearTimeout(timer);
-      if (state.retry) clearTimeout(state.retry);
-      if (closing.current) clearTimeout(closing.current);
+      clearTimeout(preload);
+      if (current.closing) clearTimeout(current.closing);
     };
+  }, []);
+
+  const takeOut = useCallback(() => {
+    const current = state.current;
+    if (current.closing) clearTimeout(current.closing);
+    current.closing = null;
+    if (!current.open) return;
+    current.open = false;
+    setDrawn(null);
+    onChangeRef.current?.(-1);
   }, []);
 
   useImperativeHandle(
     ref as React.Ref<SheetHandle>,
     (): SheetHandle => ({
-      snapToIndex: (index) => {
-        snap.current.wanted = index;
-        setLoadNow(true);
-        snapUntilShown(snap.current, SNAP_TRIES);
+      snapToIndex: () => {
+        const current = state.current;
+        if (current.open && !current.closing) return;
+        if (current.closing) clearTimeout(current.closing);
+        current.closing = null;
+        current.open = true;
+        setDrawn((key) => (key ?? 0) + 1);
       },
       close: (...args) => {
-        const state = snap.current;
-        state.wanted = null;
-        if (state.retry) clearTimeout(state.retry);
-        state.retry = null;
-        state.sheet?.close(...args);
-        // A close that lands while a snap still animates is lost, and the sheet does not
-        // report its index here to tell; once the animation is over it is asked again.
-        if (closeRetry.current) clearTimeout(closeRetry.current);
-        closeRetry.current = setTimeout(() => {
-          closeRetry.current = null;
-          if (state.wanted === null) state.sheet?.close(...args);
-        }, SNAP_RETRY_MS + 100);
+        const current = state.current;
+        if (!current.open || current.closing) return;
+        current.sheet?.close(...args);
+        current.closing = setTimeout(takeOut, CLOSE_GRACE_MS);
       },
     }),
-    [],
+    [takeOut],
   );
 
   const attach = useCallback((sheet: BottomSheet | null) => {
-    snap.current.sheet = sheet;
-    if (sheet) snapUntilShown(snap.current, SNAP_TRIES);
+    state.current.sheet = sheet;
   }, []);
 
   const reportChange = useCallback(
     (index: number) => {
-      snap.current.shown = index;
-      onChange?.(index);
+      if (index < 0) {
+        takeOut();
+        return;
+      }
+      onChangeRef.current?.(index);
     },
-    [onChange],
+    [takeOut],
   );
 
-  if (!loadNow) return null;
+  if (drawn === null) return null;
   return (
     <Suspense fallback={null}>
-      <Sheet {...props} onChange={reportChange} ref={attach} />
+      <Sheet key={drawn} {...props} initialIndex={0} onChange={reportChange} ref={attach} />
     </Suspense>
   );
-}
+});
 
 export default PaymentBottomSheet;
