@@ -86,9 +86,10 @@ async function main() {
   const { SqliteBackend } = await import('../app/ledger/sqliteBackend');
   const { ledgerText, readStoredLedger } = await import('../app/store/ledgerStorage');
   const { withRecord } = await import('../app/store/ledgerMerge');
-  const { defaultFilter, filterTransactions, rowCopy, rowKeys } = await import(
+  const { defaultFilter, filterTransactions } = await import(
     '../app/screens/transactions/historyFilters'
   );
+  const { rowCopy, rowKeys } = await import('../app/screens/transactions/historyRows');
   const sqlite = await import('./support/expoSqliteNode');
 
   const dir = mkdtempSync(join(tmpdir(), 'ledgora-ledger-bench-'));

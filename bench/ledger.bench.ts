@@ -3,7 +3,12 @@
 // every other, and one added entry with the text that the store then writes (an add
 // compares nothing, so it has no pairwise form; it stands beside the others of the same
 // run). Prints only.
-import { markSynced, mergeLoaded, sortNewestFirst, withRecord } from '../app/store/ledgerMerge';
+import {
+  markSynced,
+  mergeLoaded,
+  newestFirstByDateTime,
+  withRecord,
+} from '../app/store/ledgerMerge';
 import { ledgerText, type StoredLedger } from '../app/store/ledgerStorage';
 import type { Transaction } from '../app/store/transaction';
 
@@ -42,11 +47,13 @@ function entry(i: number, fields: Partial<Transaction> = {}): Transaction {
 // service (their answer was lost), half not yet.
 function fixture(n: number) {
   const p = Math.round(n * PENDING_SHARE);
-  const rows = sortNewestFirst(Array.from({ length: n }, (_, i) => entry(i, { id: `srv-${i}` })));
-  const pending = sortNewestFirst(
+  const rows = newestFirstByDateTime(
+    Array.from({ length: n }, (_, i) => entry(i, { id: `srv-${i}` })),
+  );
+  const pending = newestFirstByDateTime(
     Array.from({ length: p }, (_, k) => entry(n - p / 2 + k, { save_type: 'Offline' })),
   );
-  const ledger = sortNewestFirst([...rows.slice(p / 2), ...pending]);
+  const ledger = newestFirstByDateTime([...rows.slice(p / 2), ...pending]);
   return { rows, pending, ledger };
 }
 
@@ -60,7 +67,10 @@ const same3 = (a: Transaction, b: Transaction) =>
 
 function pairwiseMerge(rows: Transaction[], pending: Transaction[]) {
   const remaining = pending.filter((p) => !rows.some((r) => same4(r, p)));
-  return { transactions: sortNewestFirst([...rows, ...remaining]), pendingTransactions: remaining };
+  return {
+    transactions: newestFirstByDateTime([...rows, ...remaining]),
+    pendingTransactions: remaining,
+  };
 }
 
 function pairwiseMark(ledger: Transaction[], pending: Transaction[], batch: Transaction[]) {

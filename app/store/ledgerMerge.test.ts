@@ -3,8 +3,9 @@ import {
   markSynced,
   mergeLoaded,
   mergeWindow,
+  newestFirstByDateTime,
+  oldestFirstByDateTime,
   rowsOf,
-  sortNewestFirst,
   withRecord,
 } from './ledgerMerge';
 import { isReadableLedgerText, ledgerText, readStoredLedger } from './ledgerStorage';
@@ -153,13 +154,84 @@ describe('against the pairwise rules, on generated ledgers', () => {
   });
 });
 
-describe('sortNewestFirst', () => {
+describe('newestFirstByDateTime and oldestFirstByDateTime', () => {
   it('puts records without a well-formed date and time last, in their order', () => {
     const good = at('2025-01-01', '00:00:00');
     const noTime = at('2025-12-31', '');
     const badDate = at('31/12/2025', '10:00:00');
     const newer = at('2025-01-02', '00:00:00');
-    expect(sortNewestFirst([noTime, good, badDate, newer])).toEqual([newer, good, noTime, badDate]);
+    expect(newestFirstByDateTime([noTime, good, badDate, newer])).toEqual([
+      newer,
+      good,
+      noTime,
+      badDate,
+    ]);
+  });
+
+  // Each case lists [date, time] pairs; the expected orders are positions in that list.
+  it.each<[string, [unknown, unknown][], number[], number[]]>([
+    [
+      'date before time, both as fixed-width texts',
+      [
+        ['2025-01-01', '23:59:59'],
+        ['2025-01-02', '00:00:00'],
+        ['2024-12-31', '23:59:59'],
+        ['2025-01-01', '09:59:59'],
+        ['2025-01-01', '10:00:00'],
+      ],
+      [1, 0, 4, 3, 2],
+      [2, 3, 4, 0, 1],
+    ],
+    [
+      'ties keep their order both ways',
+      [
+        ['2025-03-10', '09:00:00'],
+        ['2025-03-10', '10:00:00'],
+        ['2025-03-10', '09:00:00'],
+        ['2025-03-10', '09:00:00'],
+      ],
+      [1, 0, 2, 3],
+      [0, 2, 3, 1],
+    ],
+    [
+      'odd values are all malformed alike, below the well-formed and tied among themselves',
+      [
+        ['2025-1-01', '10:00:00'],
+        ['2025-01-01', '10:00'],
+        [20250101, '10:00:00'],
+        ['2025-01-01', '10:00:00'],
+        [undefined, undefined],
+        ['2025-0a-01', '10:00:00'],
+        ['2025-01-01', '10.00.00'],
+        ['٢٠٢٥-٠١-٠١', '10:00:00'],
+        ['zzzz-zz-zz', '10:00:00'],
+        ['2024-01-01', '10:00:00'],
+      ],
+      [3, 9, 0, 1, 2, 4, 5, 6, 7, 8],
+      [0, 1, 2, 4, 5, 6, 7, 8, 9, 3],
+    ],
+  ])('%s', (_label, pairs, newest, oldest) => {
+    const list = pairs.map(([date, time]) => at(date as string, time as string));
+    const before = list.slice();
+    const positions = (sorted: Transaction[]) => sorted.map((t) => list.indexOf(t));
+    expect(positions(newestFirstByDateTime(list))).toEqual(newest);
+    expect(positions(oldestFirstByDateTime(list))).toEqual(oldest);
+    expect(list).toEqual(before);
+  });
+
+  it('orders well-formed records exactly as a stable sort of their "date time" texts', () => {
+    const random = seeded(7);
+    const pick = (n: number) => String(Math.floor(random() * n)).padStart(2, '0');
+    for (let round = 0; round < 20; round += 1) {
+      const list = Array.from({ length: 60 }, () =>
+        at(`202${pick(3).slice(1)}-${pick(13)}-${pick(29)}`, `${pick(24)}:${pick(3)}:${pick(2)}`),
+      );
+      const text = list.map((t) => `${t.date} ${t.time}`);
+      const byText = list
+        .map((_, i) => i)
+        .sort((i, j) => (text[i] === text[j] ? i - j : text[i]! < text[j]! ? 1 : -1));
+      expect(newestFirstByDateTime(list).map((t) => list.indexOf(t))).toEqual(byText);
+    }
   });
 });
 

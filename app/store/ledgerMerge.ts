@@ -91,47 +91,85 @@ class FieldIndex {
 }
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
-const TIME_TEXT = /^\d{2}:\d{2}:\d{2}$/;
 
-// Well-formed texts order by date, then time (the same as by their combined text, as both
-// have fixed widths); anything else sorts below every well-formed record, so a damaged row
-// can never push real entries off the top.
-const wellFormed = ({ date, time }: Transaction) =>
-  typeof date === 'string' &&
-  typeof time === 'string' &&
-  DATE_TEXT.test(date) &&
-  TIME_TEXT.test(time);
+type Timed = Pick<Transaction, 'date' | 'time'>;
 
-/** Below zero when `a` is newer than `b`, zero when they name the same instant. */
-function newerFirst(a: Transaction, aOk: boolean, b: Transaction, bOk: boolean): number {
-  if (!aOk || !bOk) return aOk === bOk ? 0 : aOk ? -1 : 1;
-  if (a.date !== b.date) return a.date > b.date ? -1 : 1;
-  if (a.time !== b.time) return a.time > b.time ? -1 : 1;
-  return 0;
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return NaN;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
-interface Sorted {
-  list: Transaction[];
-  ok: boolean[];
+/**
+ * A "YYYY-MM-DD" date and an "HH:mm:ss" time as the number YYYYMMDDHHmmss, which orders like
+ * the texts (both have fixed widths) and compares far faster; NaN when either is malformed.
+ */
+export function dateTimeKey({ date, time }: Timed): number {
+  if (typeof date !== 'string' || typeof time !== 'string') return NaN;
+  if (date.length !== 10 || time.length !== 8) return NaN;
+  if (date[4] !== '-' || date[7] !== '-' || time[2] !== ':' || time[5] !== ':') return NaN;
+  return (
+    ((((digitsAt(date, 0, 4) * 100 + digitsAt(date, 5, 2)) * 100 + digitsAt(date, 8, 2)) * 100 +
+      digitsAt(time, 0, 2)) *
+      100 +
+      digitsAt(time, 3, 2)) *
+      100 +
+    digitsAt(time, 6, 2)
+  );
+}
+
+/**
+ * The order on `dateTimeKey`s: below zero when `a` is newer, zero for the same instant. A record
+ * without a well-formed date and time sorts below every well-formed one, so a damaged row can
+ * never push real entries off the top; such records tie with each other.
+ */
+export function newestFirstByDateTimeKey(a: number, b: number): number {
+  const aOk = a === a;
+  const bOk = b === b;
+  if (!aOk || !bOk) return aOk === bOk ? 0 : aOk ? -1 : 1;
+  return b - a;
+}
+
+interface Sorted<T> {
+  list: T[];
+  keys: number[];
 }
 
 // Stable, newest first. A list already in that order (the service sends its rows newest
-// first, the pending list is kept newest first) is only checked, not sorted.
-function sortChecked(input: readonly Transaction[]): Sorted {
-  const ok = input.map(wellFormed);
+// first, the pending list and the ledger are kept newest first) is only checked, not sorted.
+function sortChecked<T extends Timed>(input: readonly T[]): Sorted<T> {
+  const keys = input.map(dateTimeKey);
   let ordered = true;
   for (let i = 1; i < input.length && ordered; i += 1) {
-    ordered = newerFirst(input[i - 1]!, ok[i - 1]!, input[i]!, ok[i]!) <= 0;
+    ordered = newestFirstByDateTimeKey(keys[i - 1]!, keys[i]!) <= 0;
   }
-  if (ordered) return { list: input.slice(), ok };
+  if (ordered) return { list: input.slice(), keys };
   const order = input.map((_, i) => i);
-  order.sort((a, b) => newerFirst(input[a]!, ok[a]!, input[b]!, ok[b]!) || a - b);
-  return { list: order.map((i) => input[i]!), ok: order.map((i) => ok[i]!) };
+  order.sort((a, b) => newestFirstByDateTimeKey(keys[a]!, keys[b]!) || a - b);
+  return { list: order.map((i) => input[i]!), keys: order.map((i) => keys[i]!) };
 }
 
-/** Newest first by date and time; records with equal keys keep their relative order. */
-export function sortNewestFirst(list: readonly Transaction[]): Transaction[] {
+/**
+ * Newest first by date, then time; records with equal keys keep their relative order, and
+ * records without a well-formed date and time come last, in their order.
+ */
+export function newestFirstByDateTime<T extends Timed>(list: readonly T[]): T[] {
   return sortChecked(list).list;
+}
+
+/**
+ * The same order turned around: oldest first, records without a well-formed date and time
+ * first; records with equal keys still keep their relative order.
+ */
+export function oldestFirstByDateTime<T extends Timed>(list: readonly T[]): T[] {
+  const keys = list.map(dateTimeKey);
+  const order = list.map((_, i) => i);
+  order.sort((a, b) => newestFirstByDateTimeKey(keys[b]!, keys[a]!) || a - b);
+  return order.map((i) => list[i]!);
 }
 
 // The same as a stable sort of `first` followed by `second`: each is sorted on its own and
@@ -144,8 +182,7 @@ function sortBoth(first: readonly Transaction[], second: readonly Transaction[])
   let j = 0;
   let k = 0;
   while (i < a.list.length && j < b.list.length) {
-    out[k++] =
-      newerFirst(a.list[i]!, a.ok[i]!, b.list[j]!, b.ok[j]!) <= 0 ? a.list[i++]! : b.list[j++]!;
+    out[k++] = newestFirstByDateTimeKey(a.keys[i]!, b.keys[j]!) <= 0 ? a.list[i++]! : b.list[j++]!;
   }
   while (i < a.list.length) out[k++] = a.list[i++]!;
   while (j < b.list.length) out[k++] = b.list[j++]!;

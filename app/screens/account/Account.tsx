@@ -11,6 +11,7 @@ import { FormInput } from '../../components/FormInput';
 import { FullScreenLoading } from '../../components/FullScreenLoading';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
+import { asText } from '../../lib/asText';
 import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 import { simpleToast } from '../../config/simpleToast';
 import { account, type Profile } from '../../services/account';
@@ -26,9 +27,6 @@ const validationSchema = yup.object({
   first_name: yup.string().label('First Name').required(),
   last_name: yup.string().label('Last Name').required(),
 });
-
-const asText = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 
 function toValues(profile: Profile | undefined): ProfileValues {
   return {

@@ -8,7 +8,7 @@ import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
 import { Palette } from '../../config/Palette';
 import type { MainStackParamList } from '../../navigation/types';
-import { rowCopy } from '../transactions/historyFilters';
+import { historyRow } from '../transactions/historyRows';
 import { TransactionItem } from '../transactions/TransactionItem';
 import {
   balanceText,
@@ -31,7 +31,7 @@ function runningText(balance: number): string {
 const StatementLine = React.memo(function StatementLine({ row }: { row: StatementRow }) {
   return (
     <View>
-      <TransactionItem item={rowCopy(row.entry)} />
+      <TransactionItem item={historyRow(row.entry)} />
       <AppText
         testID="person-running-balance"
         size={moderateScale(12)}

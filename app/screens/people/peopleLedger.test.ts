@@ -126,6 +126,17 @@ describe('grouping and balances', () => {
         ['B', 'You will get ₹1'],
       ],
     ],
+    [
+      'an entry without a well-formed time is older than any other',
+      [
+        ['Out', 'Credit', '1', 'Z', '10:00'],
+        ['Out', 'Credit', '1', 'A', '09:00:00'],
+      ],
+      [
+        ['A', 'You will get ₹1'],
+        ['Z', 'You will get ₹1'],
+      ],
+    ],
   ])('%s', (_, lines, expected) => {
     expect(balances(lines)).toEqual(expected);
   });

@@ -1,7 +1,12 @@
 // Who owes whom: named entries grouped into people, with balances summed exactly.
+import { asText } from '../../lib/asText';
 import { readAmount, formatLocaleAmount } from '../../lib/localeAmount';
+import {
+  dateTimeKey,
+  newestFirstByDateTime,
+  newestFirstByDateTimeKey,
+} from '../../store/ledgerMerge';
 import type { Transaction } from '../../store/transaction';
-import { asText, sortByTime } from '../transactions/historyFilters';
 
 /**
  * Amounts are summed as whole thousandths of a rupee (the finest the rows show), so that sums
@@ -17,8 +22,8 @@ export interface Person {
   name: string;
   /** Out minus In, in thousandths of a rupee. */
   net: number;
-  /** `timeKey` of the newest entry. */
-  lastActivity: string;
+  /** `dateTimeKey` of the newest entry; NaN when no entry has a well-formed date and time. */
+  lastActivity: number;
   /** The person's entries in ledger order (newest first as the ledger holds them). */
   entries: Transaction[];
   /** Some entry's amount is not a number and counted as 0. */
@@ -93,19 +98,10 @@ export function signedUnits(entry: Transaction): { units: number; readable: bool
   return { units: 0, readable: true };
 }
 
-interface Tally {
-  person: Person;
-  date: string;
-  time: string;
-}
-
-const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
   const byKey = new Map<string, Person>();
-  const tallies = new Map<string, Tally>();
   // Names repeat across a ledger; each distinct text is tidied and looked up once.
-  const byName = new Map<unknown, { name: string; tally: Tally } | null>();
+  const byName = new Map<unknown, { name: string; person: Person } | null>();
   for (const entry of transactions) {
     let seen = byName.get(entry.name);
     if (seen === undefined) {
@@ -114,37 +110,20 @@ export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
         seen = null;
       } else {
         const key = name.toLowerCase();
-        let tally = tallies.get(key);
-        if (tally === undefined) {
-          const person: Person = {
-            key,
-            name,
-            net: 0,
-            lastActivity: '',
-            entries: [],
-            hasUnreadable: false,
-          };
-          tally = { person, date: '', time: '' };
-          tallies.set(key, tally);
+        let person = byKey.get(key);
+        if (person === undefined) {
+          person = { key, name, net: 0, lastActivity: NaN, entries: [], hasUnreadable: false };
           byKey.set(key, person);
         }
-        seen = { name, tally };
+        seen = { name, person };
       }
       byName.set(entry.name, seen);
     }
     if (seen === null) continue;
-    const { tally } = seen;
-    const { person } = tally;
-    // Time keys compare as "date time" texts; date and time are compared apart to build none.
-    const date = textOrEmpty(entry.date);
-    const time = textOrEmpty(entry.time);
-    if (
-      person.entries.length === 0 ||
-      date > tally.date ||
-      (date === tally.date && time > tally.time)
-    ) {
-      tally.date = date;
-      tally.time = time;
+    const { person } = seen;
+    const time = dateTimeKey(entry);
+    if (person.entries.length === 0 || newestFirstByDateTimeKey(time, person.lastActivity) < 0) {
+      person.lastActivity = time;
       person.name = seen.name;
     }
     const units = amountUnits(entry.result);
@@ -153,14 +132,9 @@ export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
     else if (entry.flow_type === 'In') person.net -= units;
     person.entries.push(entry);
   }
-  for (const tally of tallies.values()) {
-    tally.person.lastActivity = `${tally.date} ${tally.time}`;
-  }
   const people = [...byKey.values()];
   // Stable: among equal times the ledger's order (newest first) stands.
-  people.sort((a, b) =>
-    a.lastActivity === b.lastActivity ? 0 : a.lastActivity < b.lastActivity ? 1 : -1,
-  );
+  people.sort((a, b) => newestFirstByDateTimeKey(a.lastActivity, b.lastActivity));
   let totalGet = 0;
   let totalGive = 0;
   for (const person of people) {
@@ -224,7 +198,7 @@ export interface StatementRow {
 
 /** The person's entries newest first, each with the balance as it stood after it. */
 export function statement(person: Person): StatementRow[] {
-  const newestFirst = sortByTime(person.entries, true);
+  const newestFirst = newestFirstByDateTime(person.entries);
   const rows: StatementRow[] = new Array<StatementRow>(newestFirst.length);
   let balance = 0;
   for (let i = newestFirst.length - 1; i >= 0; i--) {

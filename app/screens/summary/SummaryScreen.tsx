@@ -13,7 +13,7 @@ import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { MainStackParamList } from '../../navigation/types';
 import { useTransactions } from '../../store/useTransactions';
 import { UNITS_PER_RUPEE } from '../people/peopleLedger';
-import { dateText, FLOW_ROSE, FLOW_TEAL } from '../transactions/historyFilters';
+import { dateText, FLOW_ROSE, FLOW_TEAL } from '../transactions/historyRows';
 import { SUMMARY_TYPES, summarize, type ChartDay, type PeriodTotals } from './summaryLedger';
 
 const GREY = '#6B7280';

@@ -9,7 +9,7 @@ import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 import { localTimeText } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
-import { clockText } from './historyFilters';
+import { clockText } from './historyRows';
 
 export interface SyncStatusProps {
   isConnected: boolean;

@@ -4,7 +4,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import { scale } from 'react-native-size-matters';
 
 import type { Transaction } from '../../store/transaction';
-import { FLOW_ROSE, FLOW_TEAL, rowCopy } from './historyFilters';
+import { FLOW_ROSE, FLOW_TEAL, rowCopy } from './historyRows';
 import { TransactionItem } from './TransactionItem';
 import { makeEntry } from '../../test/transactions';
 

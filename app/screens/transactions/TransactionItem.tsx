@@ -8,17 +8,17 @@ import IconWorld from '@tabler/icons-react-native/IconWorld';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
+import { asText } from '../../lib/asText';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { Transaction } from '../../store/transaction';
 import {
-  asText,
   dateLine,
   displayName,
   flowBadge,
   getTransactionIcon,
   typeLabel,
   type TransactionIconName,
-} from './historyFilters';
+} from './historyRows';
 
 const ICONS: Record<TransactionIconName, typeof IconWorld> = {
   'credit-card': IconCreditCard,

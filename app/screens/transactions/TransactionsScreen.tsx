@@ -29,17 +29,15 @@ import { exportTransactions } from './exportTransactions';
 import { FiltersTab } from './FiltersTab';
 import {
   INITIAL_STAGED_FILTER,
-  dateText,
   defaultFilter,
   filterTransactions,
-  rowCopy,
-  rowKeys,
   searchTransactions,
   showsFilterDot,
   summaryLine,
   type FilterType,
   type HistoryFilter,
 } from './historyFilters';
+import { dateText, historyRow, rowKeys } from './historyRows';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
@@ -166,7 +164,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
     [transactions, applied],
   );
   const visible = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
-  const rows = useMemo(() => visible.map(rowCopy), [visible]);
+  const rows = useMemo(() => visible.map(historyRow), [visible]);
   const keys = useMemo(() => rowKeys(visible), [visible]);
   const renderItem = useCallback<ListRenderItem<Transaction>>(
     ({ item }) => <TransactionItem item={item} refused={refused.has(identityKey(item))} />,

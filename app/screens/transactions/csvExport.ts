@@ -1,18 +1,13 @@
 // Pure half of the CSV export: rows of a date range, the CSV text, file names and the range text.
+import { asText } from '../../lib/asText';
 import { formatDate } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import { readAmount } from '../../lib/localeAmount';
 import { numberText } from '../../lib/numberText';
+import { oldestFirstByDateTime } from '../../store/ledgerMerge';
 import type { Transaction } from '../../store/transaction';
-import {
-  asText,
-  clockText,
-  dateText,
-  displayName,
-  openRangeText,
-  sortByTime,
-  withinDateBounds,
-} from './historyFilters';
+import { openRangeText, withinDateBounds } from './historyFilters';
+import { clockText, dateText, displayName } from './historyRows';
 
 export interface ExportRange {
   startDate: Date | null;
@@ -81,7 +76,7 @@ export function getFilteredExportData(
   try {
     const inRange = withinDateBounds(transactions, range.startDate, range.endDate);
     const dates: DateTexts = new Map();
-    return sortByTime(inRange, false).map((entry, i) => toExportRow(entry, i + 1, dates));
+    return oldestFirstByDateTime(inRange).map((entry, i) => toExportRow(entry, i + 1, dates));
   } catch (error) {
     log.error('Error fetching export data:', error);
     return [];

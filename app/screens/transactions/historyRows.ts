@@ -1,0 +1,135 @@
+// How a history row looks: its key, its copy, labels, icon and colour looks and date lines.
+import { asText } from '../../lib/asText';
+import { formatDate, parseLocalDateTime } from '../../lib/datePatterns';
+import type { Transaction } from '../../store/transaction';
+
+export function rowKey(entry: Pick<Transaction, 'id' | 'date' | 'time'>): string {
+  const id = asText(entry.id);
+  return id !== '' ? id : `${asText(entry.date)}-${asText(entry.time)}`;
+}
+
+/**
+ * Keys for a whole list: the row key rule, with a suffix on repeats so that two service rows
+ * without an id at the same second still get distinct keys.
+ */
+export function rowKeys(entries: readonly Pick<Transaction, 'id' | 'date' | 'time'>[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const key = rowKey(entry);
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}#${count + 1}`;
+  });
+}
+
+const OFFLINE_MARK = ' (Offline)';
+
+/** What a row shows: the entry itself, with " (Offline)" after the name of an offline entry. */
+export function rowCopy(entry: Transaction): Transaction {
+  if (entry.save_type !== 'Offline') return { ...entry };
+  return { ...entry, name: `${asText(entry.name)}${OFFLINE_MARK}` };
+}
+
+// One copy per record object: a record the ledger did not replace keeps its row copy, so its
+// memoised row is not drawn again when some other entry changes.
+const copies = new WeakMap<Transaction, Transaction>();
+
+/** `rowCopy` of the entry, the same copy for as long as the entry is the same object. */
+export function historyRow(entry: Transaction): Transaction {
+  let copy = copies.get(entry);
+  if (copy === undefined) {
+    copy = rowCopy(entry);
+    copies.set(entry, copy);
+  }
+  return copy;
+}
+
+/** The name without the first " (Offline)" in it. */
+export function displayName(name: unknown): string {
+  return asText(name).replace(OFFLINE_MARK, '');
+}
+
+export function typeLabel(type: unknown): string {
+  if (type === undefined || type === null) return '';
+  if (type === '') return 'Online';
+  return asText(type);
+}
+
+export type TransactionIconName = 'credit-card' | 'cash' | 'world';
+
+export interface TransactionLook {
+  icon: TransactionIconName;
+  iconColor: string;
+  iconSize: number;
+  badgeTint: string;
+  amountColor: string;
+}
+
+const ROSE = { badgeTint: '#FFE4E6', amountColor: '#E11D48' };
+const TEAL = { badgeTint: '#CCFBF1', amountColor: '#0D9488' };
+const PURPLE = { badgeTint: '#EDE9FE', amountColor: '#7C3AED' };
+
+const CREDIT_LOOK: TransactionLook = {
+  icon: 'credit-card',
+  iconColor: '#DC2626',
+  iconSize: 22,
+  ...ROSE,
+};
+const CASH_LOOK: TransactionLook = { icon: 'cash', iconColor: '#16A34A', iconSize: 22, ...TEAL };
+const ONLINE_LOOK: TransactionLook = {
+  icon: 'world',
+  iconColor: '#7C3AED',
+  iconSize: 22,
+  ...PURPLE,
+};
+const OTHER_LOOK: TransactionLook = {
+  icon: 'world',
+  iconColor: '#7C3AED',
+  iconSize: 24,
+  ...PURPLE,
+};
+
+export function getTransactionIcon(type: unknown): TransactionLook {
+  switch (type) {
+    case 'Credit':
+      return CREDIT_LOOK;
+    case 'Cash':
+      return CASH_LOOK;
+    case 'Online':
+      return ONLINE_LOOK;
+    default:
+      return OTHER_LOOK;
+  }
+}
+
+export const FLOW_TEAL = '#0D9488';
+export const FLOW_ROSE = '#E11D48';
+
+export function flowBadge(flowType: unknown): { label: string; color: string } {
+  const label = asText(flowType) === '' ? 'Unknown' : asText(flowType);
+  return { label, color: flowType === 'In' ? FLOW_TEAL : FLOW_ROSE };
+}
+
+const TIME_TEXT = /^(\d{2}):(\d{2}):(\d{2})$/;
+
+/** "HH:mm:ss" as "h:mm A"; a text that is no time of day is shown as it is. */
+export function clockText(time: string): string {
+  const match = TIME_TEXT.exec(time);
+  if (match === null) return time;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  if (hours > 23 || minutes > 59 || Number(match[3]) > 59) return time;
+  return `${hours % 12 || 12}:${match[2]} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** `date` in a display pattern; a text that names no date is shown as it is. */
+export function dateText(date: unknown, pattern: string): string {
+  const text = asText(date);
+  const parsed = parseLocalDateTime(text);
+  return parsed === null ? text : formatDate(parsed, pattern);
+}
+
+export function dateLine(entry: Pick<Transaction, 'date' | 'time'>): string {
+  const time = asText(entry.time);
+  return `${dateText(entry.date, 'Do MMM YYYY')} ${time !== '' ? `at ${clockText(time)}` : ''}`;
+}
