@@ -7,8 +7,10 @@ import { showAlert } from '../../config/appAlert';
 import { Palette } from '../../config/Palette';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../store/transaction';
+import { identityKey, markSynced, withRecord } from '../../store/ledgerMerge';
 import { useTransactions } from '../../store/useTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
+import * as historyRows from './historyRows';
 import { TransactionsScreen, handleRefresh } from './TransactionsScreen';
 import { makeEntry } from '../../test/transactions';
 
@@ -571,5 +573,50 @@ describe('export', () => {
     expect(jest.mocked(writeFileInDocuments).mock.calls[0]?.[1].split('\n')).toHaveLength(
       LEDGER.length + 1,
     );
+  });
+});
+
+describe('redrawing after a change', () => {
+  // Twelve entries of 18 March, newest first as the ledger holds them; the even ones wait.
+  const ledger = Array.from({ length: 12 }, (_, i) =>
+    entry(100 + i, '2026-03-18', {
+      time: `${String(20 - i).padStart(2, '0')}:00:00`,
+      save_type: i % 2 === 0 ? 'Offline' : 'Online',
+    }),
+  );
+  const waiting = ledger.filter((e) => e.save_type === 'Offline');
+  const added = entry(99, '2026-03-19', { time: '09:30:00', save_type: 'Offline' });
+  type State = ReturnType<typeof useTransactions.getState>;
+
+  // A row's body reads its date line once per drawing, so the calls name the rows drawn.
+  it.each<[string, (state: State) => Partial<State>, unknown[]]>([
+    ['adding an entry draws only its row', (s) => withRecord(s, added), [99]],
+    [
+      'a sync that marks one entry draws only that row',
+      (s) => markSynced(s, [waiting[1]!]),
+      [waiting[1]!.id],
+    ],
+    [
+      'a refusal draws only the refused row',
+      () => ({ refusedKeys: [identityKey(waiting[2]!)] }),
+      [waiting[2]!.id],
+    ],
+    ['a change of the connection draws no row', () => ({ isConnected: true }), []],
+  ])('%s', async (_label, change, drawn) => {
+    setStore({ transactions: ledger, pendingTransactions: waiting });
+    const dateLine = jest.spyOn(historyRows, 'dateLine');
+    try {
+      await show();
+      const drawnIds = () => dateLine.mock.calls.map(([row]) => (row as Transaction).id);
+      expect(new Set(drawnIds())).toEqual(new Set(ledger.map((e) => e.id)));
+      dateLine.mockClear();
+      await act(async () => {
+        useTransactions.setState(change(useTransactions.getState()));
+      });
+      expect(drawnIds()).toEqual(drawn);
+      if (drawn.includes(99)) expect(listed()).toContain('₹99');
+    } finally {
+      dateLine.mockRestore();
+    }
   });
 });
