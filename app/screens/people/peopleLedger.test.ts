@@ -137,6 +137,28 @@ describe('grouping and balances', () => {
         ['Z', 'You will get ₹1'],
       ],
     ],
+    [
+      'a well-formed entry beats a damaged one that came first',
+      [
+        ['Out', 'Credit', '1', 'ravi', '10:00'],
+        ['Out', 'Credit', '1', 'Ravi', '09:00:00'],
+      ],
+      [['Ravi', 'You will get ₹2']],
+    ],
+    [
+      'out of order, the spelling of the newest well-formed entry is shown',
+      [
+        ['Out', 'Credit', '1', 'ravi', '10:00'],
+        ['Out', 'Credit', '1', 'Ravi', '09:00:00'],
+        ['Out', 'Credit', '1', 'Asha', '10:30:00'],
+        ['Out', 'Credit', '1', 'RAVI', '11:00:00'],
+        ['Out', 'Credit', '1', 'rAvI', '10:59:59'],
+      ],
+      [
+        ['RAVI', 'You will get ₹4'],
+        ['Asha', 'You will get ₹1'],
+      ],
+    ],
   ])('%s', (_, lines, expected) => {
     expect(balances(lines)).toEqual(expected);
   });

@@ -98,10 +98,29 @@ export function signedUnits(entry: Transaction): { units: number; readable: bool
   return { units: 0, readable: true };
 }
 
+interface Tally {
+  person: Person;
+  /** The newest entry's date and time texts, once it has a well-formed date and time. */
+  date: string;
+  time: string;
+}
+
+// Most entries are older than the person's newest one (the ledger is kept newest first), and
+// texts tell that without building a key: a well-formed newest entry is never beaten by an
+// entry whose texts compare no higher, whether that entry is well-formed or not.
+function cannotBeNewer(entry: Transaction, tally: Tally): boolean {
+  const { date, time } = entry;
+  if (Number.isNaN(tally.person.lastActivity) || typeof date !== 'string') return false;
+  return (
+    date < tally.date || (date === tally.date && typeof time === 'string' && time <= tally.time)
+  );
+}
+
 export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
   const byKey = new Map<string, Person>();
+  const tallies = new Map<string, Tally>();
   // Names repeat across a ledger; each distinct text is tidied and looked up once.
-  const byName = new Map<unknown, { name: string; person: Person } | null>();
+  const byName = new Map<unknown, { name: string; tally: Tally } | null>();
   for (const entry of transactions) {
     let seen = byName.get(entry.name);
     if (seen === undefined) {
@@ -110,21 +129,35 @@ export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
         seen = null;
       } else {
         const key = name.toLowerCase();
-        let person = byKey.get(key);
-        if (person === undefined) {
-          person = { key, name, net: 0, lastActivity: NaN, entries: [], hasUnreadable: false };
+        let tally = tallies.get(key);
+        if (tally === undefined) {
+          const person: Person = {
+            key,
+            name,
+            net: 0,
+            lastActivity: NaN,
+            entries: [],
+            hasUnreadable: false,
+          };
+          tally = { person, date: '', time: '' };
+          tallies.set(key, tally);
           byKey.set(key, person);
         }
-        seen = { name, person };
+        seen = { name, tally };
       }
       byName.set(entry.name, seen);
     }
     if (seen === null) continue;
-    const { person } = seen;
-    const time = dateTimeKey(entry);
-    if (person.entries.length === 0 || newestFirstByDateTimeKey(time, person.lastActivity) < 0) {
-      person.lastActivity = time;
-      person.name = seen.name;
+    const { tally } = seen;
+    const { person } = tally;
+    if (person.entries.length === 0 || !cannotBeNewer(entry, tally)) {
+      const time = dateTimeKey(entry);
+      if (person.entries.length === 0 || newestFirstByDateTimeKey(time, person.lastActivity) < 0) {
+        person.lastActivity = time;
+        person.name = seen.name;
+        tally.date = entry.date;
+        tally.time = entry.time;
+      }
     }
     const units = amountUnits(entry.result);
     if (units === null) person.hasUnreadable = true;
