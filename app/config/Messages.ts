@@ -10,5 +10,7 @@ export const Messages = {
   entryNotSaved: 'This entry could not be saved on this device. Please try again.',
   ledgerUnreadable:
     'The entries stored on this device could not be opened. Nothing will be changed until the app starts again.',
+  amountInvalid: 'Please enter a valid amount',
+  nameRequired: "Please enter the person's name",
   ledgerBusy: 'Ledgora is open in another tab. Use that tab, or close it and reload this one.',
 } as const;

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { moderateScale } from 'react-native-size-matters';
 
@@ -40,7 +40,8 @@ interface LineProps {
   accessibilityLabel: string;
 }
 
-function Line({ text, size, fw, color, testID, accessibilityLabel }: LineProps) {
+// Typing digits changes the result line only; the expression line keeps its drawing.
+const Line = memo(function Line({ text, size, fw, color, testID, accessibilityLabel }: LineProps) {
   const fontSize = moderateScale(size, 0.3);
   return (
     <AppText
@@ -64,9 +65,9 @@ function Line({ text, size, fw, color, testID, accessibilityLabel }: LineProps) 
       )}
     </AppText>
   );
-}
+});
 
-export function CalcDisplay({ expression, result }: CalcDisplayProps) {
+export const CalcDisplay = memo(function CalcDisplay({ expression, result }: CalcDisplayProps) {
   return (
     <View style={styles.display}>
       <Line
@@ -87,7 +88,7 @@ export function CalcDisplay({ expression, result }: CalcDisplayProps) {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   display: {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale } from 'react-native-size-matters';
 
@@ -36,7 +36,15 @@ interface KeyProps {
   wide?: boolean;
 }
 
-function Key({ label, kind, testID, accessibilityLabel, onPress, wide = false }: KeyProps) {
+// A key draws again only when its own label or action changes, not on every press of another.
+const Key = memo(function Key({
+  label,
+  kind,
+  testID,
+  accessibilityLabel,
+  onPress,
+  wide = false,
+}: KeyProps) {
   const look = KIND_LOOK[kind];
   return (
     <Pressable
@@ -62,7 +70,7 @@ function Key({ label, kind, testID, accessibilityLabel, onPress, wide = false }:
       </AppText>
     </Pressable>
   );
-}
+});
 
 const OPERATOR_KEYS: Record<Operator, { label: string; testID: string; name: string }> = {
   '/': { label: '÷', testID: 'key-divide', name: 'Divide' },
@@ -71,7 +79,9 @@ const OPERATOR_KEYS: Record<Operator, { label: string; testID: string; name: str
   '+': { label: '+', testID: 'key-add', name: 'Plus' },
 };
 
-export function CalcKeypad({
+const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.'] as const;
+
+export const CalcKeypad = memo(function CalcKeypad({
   result,
   handleNumberPress,
   handleOperatorPress,
@@ -82,6 +92,22 @@ export function CalcKeypad({
   handleEquals,
 }: CalcKeypadProps) {
   const first = firstKeyLabel(result);
+  // One action per key for as long as the handlers stay, so the keys can skip a redraw.
+  const pressDigit = useMemo(
+    () =>
+      Object.fromEntries(DIGITS.map((key) => [key, () => handleNumberPress(key)])) as Record<
+        NumberKey,
+        () => void
+      >,
+    [handleNumberPress],
+  );
+  const pressOperator = useMemo(
+    () =>
+      Object.fromEntries(
+        (Object.keys(OPERATOR_KEYS) as Operator[]).map((op) => [op, () => handleOperatorPress(op)]),
+      ) as Record<Operator, () => void>,
+    [handleOperatorPress],
+  );
 
   const digit = (key: Exclude<NumberKey, '.'>, wide?: boolean) => (
     <Key
@@ -89,7 +115,7 @@ export function CalcKeypad({
       kind="digit"
       testID={`key-${key}`}
       accessibilityLabel={key}
-      onPress={() => handleNumberPress(key)}
+      onPress={pressDigit[key]}
       wide={wide}
     />
   );
@@ -101,7 +127,7 @@ export function CalcKeypad({
         kind="operator"
         testID={key.testID}
         accessibilityLabel={key.name}
-        onPress={() => handleOperatorPress(op)}
+        onPress={pressOperator[op]}
       />
     );
   };
@@ -157,7 +183,7 @@ export function CalcKeypad({
           kind="digit"
           testID="key-dot"
           accessibilityLabel="Point"
-          onPress={() => handleNumberPress('.')}
+          onPress={pressDigit['.']}
         />
         <Key
           label="="
@@ -169,7 +195,7 @@ export function CalcKeypad({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pad: {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -11,7 +11,7 @@ import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 import type { MainStackParamList } from '../../navigation/types';
 
-export function Header() {
+export const Header = memo(function Header() {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
   return (
     <View style={styles.bar}>
@@ -39,7 +39,7 @@ export function Header() {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -7,10 +7,8 @@ import type BottomSheet from '@gorhom/bottom-sheet';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
-import { localDateText, localTimeText } from '../../lib/datePatterns';
-import { readAmount } from '../../lib/localeAmount';
 import { log } from '../../lib/log';
-import type { FlowType, Transaction, TransactionType } from '../../store/transaction';
+import type { FlowType, TransactionType } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { CALCULATOR_WIDTH } from './calcLayout';
 import { CalcDisplay } from './CalcDisplay';
@@ -30,15 +28,17 @@ import {
   type Operator,
 } from './calculatorEngine';
 import { Header } from './Header';
+import { newEntry, paymentProblem } from './paymentEntry';
 import { PaymentBottomSheet } from './PaymentSheetOnDemand';
 import { PaymentOptions } from './PaymentOptions';
 
 const RESET_DELAY_MS = 300;
 
-/** A ledger amount must read as a finite, non-zero number; "Error", "NaN" or "0." would be corrupt entries. */
-function isRecordableAmount(result: string): boolean {
-  const amount = readAmount(result);
-  return Number.isFinite(amount) && amount !== 0;
+/** `value`, except that while `hold` is true it stays what it was when the hold began. */
+function useHeldWhile<T>(value: T, hold: boolean): T {
+  const [held, setHeld] = useState(value);
+  if (!hold && held !== value) setHeld(value);
+  return hold ? held : value;
 }
 
 export function Home() {
@@ -128,44 +128,34 @@ export function Home() {
     { open: paymentType !== null, close: closeBottomSheet },
   );
 
-  const handlePayment = async () => {
+  // The sheet draws only when it opens or its own values change: while it is closed a key
+  // press leaves what it is given as it was.
+  const sheetCalc = useHeldWhile(calc, paymentType === null);
+
+  const handlePayment = useCallback(async () => {
     if (savingRef.current) return;
     if (paymentType === null) {
       log.info('Payment type is null');
       return;
     }
-    if (!isRecordableAmount(calc.result)) {
-      simpleToast('Please enter a valid amount');
-      return;
-    }
-    if (paymentType === 'Credit' && personName === '') {
-      simpleToast("Please enter the person's name");
+    const problem = paymentProblem(sheetCalc.result, paymentType, personName);
+    if (problem !== null) {
+      simpleToast(problem);
       return;
     }
 
     savingRef.current = true;
     setIsSaving(true);
     const isConnected = useTransactions.getState().isConnected;
-    // id, date and time from one reading, so a save at midnight cannot straddle two days.
-    const nowMs = Date.now();
-    const now = new Date(nowMs);
-    const record: Transaction = {
-      id: nowMs,
-      date: localDateText(now),
-      time: localTimeText(now),
-      calculation: calc.calculation,
-      result: calc.result,
+    const record = newEntry({
+      calculation: sheetCalc.calculation,
+      result: sheetCalc.result,
       type: paymentType,
-      status: 'Saved',
       name: personName,
-      save_type: isConnected ? 'Online' : 'Offline',
-      flow_type: inOut,
-      user_id: '',
-      user_name: '',
-      user_mobile: '',
-      ip: '',
-      useragent: '',
-    };
+      flow: inOut,
+      online: isConnected,
+      now: new Date(Date.now()),
+    });
     log.info(
       `Creating transaction with save_type: ${record.save_type}, connection status: ${isConnected}`,
     );
@@ -189,7 +179,7 @@ export function Home() {
       savingRef.current = false;
       setIsSaving(false);
     }
-  };
+  }, [sheetCalc, paymentType, personName, inOut, closeBottomSheet]);
 
   return (
     <View style={styles.root}>
@@ -215,7 +205,7 @@ export function Home() {
         ref={sheetRef}
         onChange={handleSheetChange}
         paymentType={paymentType}
-        result={calc.result}
+        result={sheetCalc.result}
         inOut={inOut}
         setInOut={setInOut}
         personName={personName}

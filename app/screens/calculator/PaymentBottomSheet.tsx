@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import BottomSheet, {
   BottomSheetBackdrop,
@@ -88,7 +88,8 @@ function NameSuggestions({ typed, onPick }: { typed: string; onPick: (name: stri
   );
 }
 
-export function PaymentBottomSheet({
+// Drawn when it opens or one of its own values changes, never for a calculator key.
+export const PaymentBottomSheet = memo(function PaymentBottomSheet({
   ref,
   onChange,
   initialIndex = -1,
@@ -171,7 +172,7 @@ export function PaymentBottomSheet({
       </BottomSheetView>
     </BottomSheet>
   );
-}
+});
 
 const styles = StyleSheet.create({
   content: {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale, verticalScale } from 'react-native-size-matters';
 import IconCash from '@tabler/icons-react-native/IconCash';
@@ -29,7 +29,9 @@ const OPTIONS: {
 
 const CIRCLE = moderateScale(42, 0.3);
 
-export function PaymentOptions({ openBottomSheet }: PaymentOptionsProps) {
+export const PaymentOptions = memo(function PaymentOptions({
+  openBottomSheet,
+}: PaymentOptionsProps) {
   return (
     <View style={styles.row}>
       {OPTIONS.map(({ type, testID, Icon, iconSize, color }) => (
@@ -49,7 +51,7 @@ export function PaymentOptions({ openBottomSheet }: PaymentOptionsProps) {
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,0 +1,111 @@
+// The calculator's keypad in Chromium, signed in with an empty ledger: the time from a key's
+// release to the end of the next frame, with the CPU at full speed and slowed 4x (CDP
+// Emulation.setCPUThrottlingRate). Figures only; nothing here fails on time.
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { registerUser } from '../e2e/support/accounts';
+import { seedSignedIn } from '../e2e/support/app';
+import { e2eDist, startService } from '../e2e/support/service';
+
+const root = resolve(__dirname, '..');
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const RATES = [1, 4];
+// One round as a shopkeeper types it: a product, its result, then back to nothing.
+const ROUND = ['2', '5', '0', 'multiply', '4', 'equals', 'clear', 'clear', 'clear', 'clear'];
+const ROUNDS = 8;
+// Before these figures were taken the whole screen, payment sheet included, drew on every key.
+const BEFORE: Record<number, string> = {
+  1: 'was median 11.8 ms',
+  4: 'was median 50, p95 67, max 130 ms; target median < 16, p95 < 25 ms',
+};
+
+// Starts at the release's input time; ends in a task queued from the next frame's animation
+// callback, which runs once that frame has been drawn. The press is handled within the click's
+// own task, so that frame is the first that can show it.
+const PROBE = `(() => {
+  const samples = [];
+  let start = 0;
+  window.__keyFrames = samples;
+  window.addEventListener('pointerup', (event) => { start = event.timeStamp; }, true);
+  window.addEventListener('click', () => {
+    const from = start;
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => samples.push(performance.now() - from);
+      after.port2.postMessage(null);
+    });
+  }, true);
+})()`;
+
+async function pressRound(page: Page, taken: number): Promise<number> {
+  for (const key of ROUND) {
+    await page.getByTestId(`key-${key}`).click();
+    taken += 1;
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keyFrames: number[] }).__keyFrames.length >= n,
+      taken,
+    );
+  }
+  return taken;
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+
+async function main() {
+  if (!existsSync(executablePath)) {
+    console.log(`keypad in Chromium: skipped (no Chromium at ${executablePath})`);
+    return;
+  }
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'scripts/build-web.mjs'), '--out', 'e2e/.output/dist', '--e2e', '--if-stale'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_BASE_URL: 'origin' } },
+  );
+  if (r.status !== 0 || !existsSync(join(e2eDist, 'index.html')))
+    throw new Error('web build failed');
+
+  const service = await startService();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const mobile = '9870000001';
+    const tokens = await registerUser(service.url, mobile);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
+    await page.getByTestId('calc-result').waitFor();
+    await page.evaluate(PROBE);
+    // The payment sheet's script arrives after the first paint; let it settle in first.
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    let taken = 0;
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      taken = await pressRound(page, taken);
+      const from = taken;
+      for (let round = 0; round < ROUNDS; round += 1) taken = await pressRound(page, taken);
+      const samples = (await page.evaluate('window.__keyFrames')) as number[];
+      const sorted = samples.slice(from, taken).sort((a, b) => a - b);
+      console.log(
+        `CPU ${rate}x: key press to next frame median ${quantile(sorted, 0.5).toFixed(1)} ms, ` +
+          `p95 ${quantile(sorted, 0.95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms ` +
+          `over ${sorted.length} presses (${BEFORE[rate]})`,
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
