@@ -17,6 +17,7 @@ const RATES = [1, 4];
 // One round as a shopkeeper types it: a product, its result, then back to nothing.
 const ROUND = ['2', '5', '0', 'multiply', '4', 'equals', 'clear', 'clear', 'clear', 'clear'];
 const ROUNDS = 8;
+const HOLD_MS = 80;
 // Before these figures were taken the whole screen, payment sheet included, drew on every key.
 const BEFORE: Record<number, string> = {
   1: 'was median 11.8 ms',
@@ -41,14 +42,21 @@ const PROBE = `(() => {
   }, true);
 })()`;
 
+const frames = (page: Page) => page.evaluate<number>('window.__keyFrames.length');
+
 async function pressRound(page: Page, taken: number): Promise<number> {
   for (const key of ROUND) {
-    await page.getByTestId(`key-${key}`).click();
+    const box = await page.getByTestId(`key-${key}`).boundingBox();
+    if (!box) throw new Error(`no key ${key}`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A finger rests on a key for a moment; its press is drawn before the release comes.
+    await page.mouse.down();
+    await new Promise((done) => setTimeout(done, HOLD_MS));
+    await page.mouse.up();
     taken += 1;
-    await page.waitForFunction(
-      (n) => (window as unknown as { __keyFrames: number[] }).__keyFrames.length >= n,
-      taken,
-    );
+    // Waited for from here, so that no script of the test runs in the page while it draws.
+    do await new Promise((done) => setTimeout(done, 150));
+    while ((await frames(page)) < taken);
   }
   return taken;
 }

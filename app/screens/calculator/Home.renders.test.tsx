@@ -1,0 +1,133 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { AppTextProps } from '../../components/AppText';
+import { useTransactions } from '../../store/useTransactions';
+import { SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
+import { Home } from './Home';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: jest.fn() }),
+}));
+
+// Every text the screen draws, by its test id or else its words: a part that renders again
+// draws its texts again, so what is listed here after a press is what that press redrew.
+const mockDrawn: string[] = [];
+jest.mock('../../components/AppText', () => {
+  const actual = jest.requireActual('../../components/AppText');
+  function AppText(props: AppTextProps) {
+    mockDrawn.push(
+      props.testID ?? (typeof props.children === 'string' ? props.children : '(nested)'),
+    );
+    return actual.AppText(props);
+  }
+  return { ...actual, AppText, default: AppText };
+});
+
+const KEY_IDS: Record<string, string> = {
+  '.': 'key-dot',
+  '×': 'key-multiply',
+  '+': 'key-add',
+  C: 'key-clear',
+  '=': 'key-equals',
+};
+
+const press = (label: string) =>
+  fireEvent.press(
+    screen.getByTestId(KEY_IDS[label] ?? (label.length === 1 ? `key-${label}` : label)),
+  );
+
+async function pressAll(labels: string[]) {
+  for (const label of labels) await press(label);
+}
+
+/** What the presses redraw, each text once. */
+async function drawnBy(run: () => Promise<unknown>): Promise<string[]> {
+  mockDrawn.length = 0;
+  await run();
+  return [...new Set(mockDrawn)].sort();
+}
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+// Texts of the payment sheet and of keys other than the first one.
+const SHEET = ['payment-title', 'payment-amount', 'IN', 'OUT', 'Close', 'Add'];
+const KEYS = ['7', '8', '9', '4', '+ -', '%', '÷', '×', '+', '='];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  useTransactions.setState({
+    isConnected: true,
+    checkConnectivity: jest.fn(async () => true),
+    addTransaction: jest.fn(async () => true),
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function renderHome() {
+  await render(<Home />);
+  await act(async () => undefined);
+}
+
+describe('a key press redraws only what it changes', () => {
+  it.each<[string, string[], string, string[]]>([
+    // The first key flips from AC to C with the first digit, and only then.
+    ['the first digit', [], '7', ['C', 'calc-result']],
+    ['a further digit', ['7'], '8', ['calc-result']],
+    ['a point', ['7'], '.', ['calc-result']],
+    ['an operator', ['7'], '×', ['AC', 'calc-expression', 'calc-result']],
+    ['equals', ['7', '+', '8'], '=', ['calc-expression', 'calc-result']],
+    ['C back to nothing', ['7'], 'C', ['AC', 'calc-result']],
+  ])('%s', async (_name, before, key, drawn) => {
+    await renderHome();
+    await pressAll(before);
+    expect(await drawnBy(() => press(key))).toEqual(drawn);
+  });
+
+  it('leaves the payment sheet alone before it opens and after it has closed', async () => {
+    await renderHome();
+    const typing = ['1', '2', '×', '3', '=', 'C'];
+    const beforeOpen = await drawnBy(() => pressAll(typing));
+
+    await press('pay-cash');
+    await press('sheet-close');
+    await advance(SHEET_ANIMATION_MS + 300);
+    const afterClose = await drawnBy(() => pressAll(typing));
+    for (const text of [...SHEET, ...KEYS]) {
+      expect(beforeOpen).not.toContain(text);
+      expect(afterClose).not.toContain(text);
+    }
+  });
+
+  it('draws the sheet when it opens and as its name is typed, without the keys', async () => {
+    await renderHome();
+    await pressAll(['4', '2']);
+    expect(await drawnBy(() => press('pay-credit'))).toEqual(
+      expect.arrayContaining(['payment-title', 'payment-amount']),
+    );
+    const typed = await drawnBy(() =>
+      fireEvent.changeText(screen.getByTestId('person-name'), 'Ravi'),
+    );
+    expect(typed).toEqual(expect.arrayContaining(['payment-title']));
+    for (const text of [...KEYS, 'C', 'calc-result', 'calc-expression'])
+      expect(typed).not.toContain(text);
+  });
+
+  it('keeps the open sheet showing the figure a key changes', async () => {
+    await renderHome();
+    await pressAll(['4', '2']);
+    await press('pay-cash');
+    await press('5');
+    expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ 425', { exact: true });
+  });
+});
