@@ -16,6 +16,8 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RATES = [1, 4];
 // One round as a shopkeeper types it: a product, its result, then back to nothing.
 const ROUND = ['2', '5', '0', 'multiply', '4', 'equals', 'clear', 'clear', 'clear', 'clear'];
+// 0 on a display of 0 changes nothing: what a press costs before the calculator does anything.
+const IDLE_ROUND = Array<string>(ROUND.length).fill('0');
 const ROUNDS = 8;
 const HOLD_MS = 80;
 // Before these figures were taken the whole screen, payment sheet included, drew on every key.
@@ -44,8 +46,8 @@ const PROBE = `(() => {
 
 const frames = (page: Page) => page.evaluate<number>('window.__keyFrames.length');
 
-async function pressRound(page: Page, taken: number): Promise<number> {
-  for (const key of ROUND) {
+async function pressRound(page: Page, keys: string[], taken: number): Promise<number> {
+  for (const key of keys) {
     const box = await page.getByTestId(`key-${key}`).boundingBox();
     if (!box) throw new Error(`no key ${key}`);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -94,16 +96,21 @@ async function main() {
     let taken = 0;
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      taken = await pressRound(page, taken);
-      const from = taken;
-      for (let round = 0; round < ROUNDS; round += 1) taken = await pressRound(page, taken);
-      const samples = (await page.evaluate('window.__keyFrames')) as number[];
-      const sorted = samples.slice(from, taken).sort((a, b) => a - b);
-      console.log(
-        `CPU ${rate}x: key press to next frame median ${quantile(sorted, 0.5).toFixed(1)} ms, ` +
-          `p95 ${quantile(sorted, 0.95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms ` +
-          `over ${sorted.length} presses (${BEFORE[rate]})`,
-      );
+      taken = await pressRound(page, ROUND, taken);
+      for (const [what, keys, beside] of [
+        ['key press to next frame', ROUND, BEFORE[rate]],
+        ['a press that changes nothing', IDLE_ROUND, 'for scale'],
+      ] as const) {
+        const from = taken;
+        for (let round = 0; round < ROUNDS; round += 1) taken = await pressRound(page, keys, taken);
+        const samples = (await page.evaluate('window.__keyFrames')) as number[];
+        const sorted = samples.slice(from, taken).sort((a, b) => a - b);
+        console.log(
+          `CPU ${rate}x: ${what} median ${quantile(sorted, 0.5).toFixed(1)} ms, ` +
+            `p95 ${quantile(sorted, 0.95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms ` +
+            `over ${sorted.length} presses (${beside})`,
+        );
+      }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();

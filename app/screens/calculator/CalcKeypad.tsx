@@ -81,8 +81,10 @@ const OPERATOR_KEYS: Record<Operator, { label: string; testID: string; name: str
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.'] as const;
 
-export const CalcKeypad = memo(function CalcKeypad({
-  result,
+type KeyGridProps = Omit<CalcKeypadProps, 'result'> & { first: ReturnType<typeof firstKeyLabel> };
+
+const KeyGrid = memo(function KeyGrid({
+  first,
   handleNumberPress,
   handleOperatorPress,
   handleBackspace,
@@ -90,8 +92,7 @@ export const CalcKeypad = memo(function CalcKeypad({
   handleToggleSign,
   handlePercentage,
   handleEquals,
-}: CalcKeypadProps) {
-  const first = firstKeyLabel(result);
+}: KeyGridProps) {
   // One action per key for as long as the handlers stay, so the keys can skip a redraw.
   const pressDigit = useMemo(
     () =>
@@ -195,6 +196,12 @@ export const CalcKeypad = memo(function CalcKeypad({
       </View>
     </View>
   );
+});
+
+// The keys depend on the result only through the first key's label, so most presses leave
+// the whole grid as it is.
+export const CalcKeypad = memo(function CalcKeypad({ result, ...actions }: CalcKeypadProps) {
+  return <KeyGrid first={firstKeyLabel(result)} {...actions} />;
 });
 
 const styles = StyleSheet.create({

@@ -8,6 +8,7 @@ import { useTransactions } from '../../store/useTransactions';
 import { lastSheet, SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
 import { KEY_SEQUENCES } from '../../test/keySequences';
 import { deferred } from '../../test/answers';
+import { makeEntry } from '../../test/transactions';
 import { Home } from './Home';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
@@ -188,23 +189,10 @@ describe('recording a payment', () => {
     await press('sheet-add');
 
     expect(addTransaction).toHaveBeenCalledTimes(1);
-    expect(addTransaction.mock.calls[0]?.[0]).toEqual({
-      id: NOW.getTime(),
-      date: '2026-03-15',
-      time: '14:07:09',
-      calculation: '250*4=',
-      result: '1000',
-      type: 'Cash',
-      status: 'Saved',
-      name: '',
-      save_type: 'Online',
-      flow_type: 'In',
-      user_id: '',
-      user_name: '',
-      user_mobile: '',
-      ip: '',
-      useragent: '',
-    });
+    // A saved, online Cash entry of 250*4= with no name, stamped with this clock reading.
+    expect(addTransaction.mock.calls[0]?.[0]).toEqual(
+      makeEntry({ id: NOW.getTime(), date: '2026-03-15', time: '14:07:09' }),
+    );
     expect(toasts()).toEqual(['Transaction saved successfully']);
     expect(logLines(consoleLog)).toContain(
       'Creating transaction with save_type: Online, connection status: true',

@@ -1,8 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import type BottomSheet from '@gorhom/bottom-sheet';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
@@ -12,7 +14,7 @@ import type { FlowType, TransactionType } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { CALCULATOR_WIDTH } from './calcLayout';
 import { CalcDisplay } from './CalcDisplay';
-import { CalcKeypad } from './CalcKeypad';
+import { CalcKeypad, type CalcKeypadProps } from './CalcKeypad';
 import { useCalculatorKeyboard } from './calculatorKeyboard';
 import {
   backspace,
@@ -41,8 +43,26 @@ function useHeldWhile<T>(value: T, hold: boolean): T {
   return hold ? held : value;
 }
 
+type CalcStore = StoreApi<CalcState>;
+
+// The display and the keys follow the calculator on their own, so a key press redraws them
+// and leaves the rest of the screen as it is.
+function LiveDisplay({ store }: { store: CalcStore }) {
+  const calc = useStore(store);
+  return <CalcDisplay expression={calc.calculation} result={calc.result} />;
+}
+
+function LiveKeypad({ store, ...actions }: { store: CalcStore } & Omit<CalcKeypadProps, 'result'>) {
+  const result = useStore(store, (s) => s.result);
+  return <CalcKeypad result={result} {...actions} />;
+}
+
 export function Home() {
-  const [calc, setCalc] = useState<CalcState>(initialCalcState);
+  const [calcStore] = useState(() => createStore<CalcState>(() => initialCalcState));
+  const setCalc = useCallback(
+    (next: CalcState | ((s: CalcState) => CalcState)) => calcStore.setState(next, true),
+    [calcStore],
+  );
   const [paymentType, setPaymentType] = useState<TransactionType | null>(null);
   const [personName, setPersonName] = useState('');
   const [inOut, setInOut] = useState<FlowType>('In');
@@ -79,19 +99,18 @@ export function Home() {
 
   useEffect(() => cancelReset, [cancelReset]);
 
-  const handleNumberPress = useCallback(
-    (key: NumberKey) => setCalc((s) => numberPress(s, key)),
-    [],
+  const keys = useMemo(
+    () => ({
+      handleNumberPress: (key: NumberKey) => setCalc((s) => numberPress(s, key)),
+      handleOperatorPress: (op: Operator) => setCalc((s) => operatorPress(s, op)),
+      handleBackspace: () => setCalc(backspace),
+      handleClear: () => setCalc(clear),
+      handleToggleSign: () => setCalc(toggleSign),
+      handlePercentage: () => setCalc(percentage),
+      handleEquals: () => setCalc(equals),
+    }),
+    [setCalc],
   );
-  const handleOperatorPress = useCallback(
-    (op: Operator) => setCalc((s) => operatorPress(s, op)),
-    [],
-  );
-  const handleBackspace = useCallback(() => setCalc(backspace), []);
-  const handleClear = useCallback(() => setCalc(clear), []);
-  const handleToggleSign = useCallback(() => setCalc(toggleSign), []);
-  const handlePercentage = useCallback(() => setCalc(percentage), []);
-  const handleEquals = useCallback(() => setCalc(equals), []);
 
   const openBottomSheet = useCallback(
     (type: TransactionType) => {
@@ -122,15 +141,22 @@ export function Home() {
     [cancelReset],
   );
 
-  const keys = { handleNumberPress, handleOperatorPress, handleBackspace, handleClear };
-  useCalculatorKeyboard(
-    { result: calc.result, ...keys, handlePercentage, handleEquals },
-    { open: paymentType !== null, close: closeBottomSheet },
+  // Read at the key press: this screen does not redraw for one.
+  const keyboardPad = useMemo(
+    () => ({
+      get result() {
+        return calcStore.getState().result;
+      },
+      ...keys,
+    }),
+    [calcStore, keys],
   );
+  useCalculatorKeyboard(keyboardPad, { open: paymentType !== null, close: closeBottomSheet });
 
-  // The sheet draws only when it opens or its own values change: while it is closed a key
-  // press leaves what it is given as it was.
-  const sheetCalc = useHeldWhile(calc, paymentType === null);
+  // The sheet draws only when it opens or its own values change: while it is closed the
+  // screen does not follow the calculator at all, and the sheet keeps what it was given.
+  const openCalc = useStore(calcStore, (s) => (paymentType === null ? null : s));
+  const sheetCalc = useHeldWhile(openCalc, paymentType === null) ?? initialCalcState;
 
   const handlePayment = useCallback(async () => {
     if (savingRef.current) return;
@@ -179,7 +205,7 @@ export function Home() {
       savingRef.current = false;
       setIsSaving(false);
     }
-  }, [sheetCalc, paymentType, personName, inOut, closeBottomSheet]);
+  }, [sheetCalc, paymentType, personName, inOut, closeBottomSheet, setCalc]);
 
   return (
     <View style={styles.root}>
@@ -187,17 +213,8 @@ export function Home() {
       <SafeAreaView style={[styles.page, Platform.OS === 'web' && styles.webColumn]}>
         <Header />
         <View style={styles.calculator}>
-          <CalcDisplay expression={calc.calculation} result={calc.result} />
-          <CalcKeypad
-            result={calc.result}
-            handleNumberPress={handleNumberPress}
-            handleOperatorPress={handleOperatorPress}
-            handleBackspace={handleBackspace}
-            handleClear={handleClear}
-            handleToggleSign={handleToggleSign}
-            handlePercentage={handlePercentage}
-            handleEquals={handleEquals}
-          />
+          <LiveDisplay store={calcStore} />
+          <LiveKeypad store={calcStore} {...keys} />
           <PaymentOptions openBottomSheet={openBottomSheet} />
         </View>
       </SafeAreaView>

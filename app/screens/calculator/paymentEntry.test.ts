@@ -1,4 +1,5 @@
 import type { TransactionType } from '../../store/transaction';
+import { makeEntry } from '../../test/transactions';
 import { newEntry, paymentProblem } from './paymentEntry';
 
 const AMOUNT = 'Please enter a valid amount';
@@ -49,23 +50,7 @@ describe('newEntry', () => {
         online: true,
         now: NOW,
       }),
-    ).toEqual({
-      id: NOW.getTime(),
-      date: '2026-03-15',
-      time: '14:07:09',
-      calculation: '250*4=',
-      result: '1000',
-      type: 'Cash',
-      status: 'Saved',
-      name: '',
-      save_type: 'Online',
-      flow_type: 'In',
-      user_id: '',
-      user_name: '',
-      user_mobile: '',
-      ip: '',
-      useragent: '',
-    });
+    ).toEqual(makeEntry({ id: NOW.getTime(), date: '2026-03-15', time: '14:07:09' }));
   });
 
   it.each<[string, Date, string, string]>([
