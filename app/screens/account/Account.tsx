@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 import { Formik } from 'formik';
 import * as yup from 'yup';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
@@ -8,7 +7,9 @@ import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
 import { AppAvater } from '../../components/AppAvater';
 import { Appbutton } from '../../components/Appbutton';
 import { FormInput } from '../../components/FormInput';
+import { FormScreen } from '../../components/FormScreen';
 import { FullScreenLoading } from '../../components/FullScreenLoading';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { asText } from '../../lib/asText';
@@ -28,6 +29,9 @@ const validationSchema = yup.object({
   last_name: yup.string().label('Last Name').required(),
 });
 
+// The stack's header keeps the top clear.
+const BELOW_HEADER = ['bottom', 'left', 'right'] as const;
+
 function toValues(profile: Profile | undefined): ProfileValues {
   return {
     first_name: asText(profile?.first_name),
@@ -40,8 +44,6 @@ export function Account() {
   const { isLoading, request } = useGetApi(account.get);
   const [profile, setProfile] = useState<Profile | undefined>(undefined);
   const [readDone, setReadDone] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   const readStarted = useRef(false);
 
   useEffect(() => {
@@ -56,90 +58,76 @@ export function Account() {
     })();
   }, [request]);
 
-  const handleSave = async (values: ProfileValues) => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+  const [handleSave, saving] = useSingleFlight(async (values: ProfileValues) => {
     try {
       const response = await account.update(values);
       simpleToast(response?.ok ? 'Details Updated Successfully.' : Messages.error);
     } catch {
       simpleToast(Messages.error);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
     }
-  };
+  });
 
   if (!readDone || isLoading) return <FullScreenLoading />;
 
   return (
-    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <FormScreen contentStyle={styles.content} edges={BELOW_HEADER}>
+      <View style={styles.avatarDisc}>
+        <AppAvater size={100} />
+      </View>
+      <Formik
+        initialValues={toValues(profile)}
+        validationSchema={validationSchema}
+        onSubmit={handleSave}
       >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.avatarDisc}>
-            <AppAvater size={100} />
+        {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
+          <View style={styles.form}>
+            <SubmitOnEnter onSubmit={handleSubmit} />
+            <FormInput
+              label="First Name"
+              placeholder="Enter first name"
+              value={values.first_name}
+              onChangeText={handleChange('first_name')}
+              onBlur={handleBlur('first_name')}
+              error={touched.first_name ? errors.first_name : undefined}
+              testID="first-name"
+              accessibilityLabel="First Name"
+            />
+            <FormInput
+              label="Last Name"
+              placeholder="Enter last name"
+              value={values.last_name}
+              onChangeText={handleChange('last_name')}
+              onBlur={handleBlur('last_name')}
+              error={touched.last_name ? errors.last_name : undefined}
+              testID="last-name"
+              accessibilityLabel="Last Name"
+            />
+            <FormInput
+              label="Mobile"
+              placeholder="Phone Number"
+              value={values.phone}
+              editable={false}
+              keyboardType="numeric"
+              containerStyle={styles.grow}
+              testID="phone"
+              accessibilityLabel="Mobile"
+            />
+            <Appbutton
+              title="Save"
+              loading={saving}
+              onPress={() => handleSubmit()}
+              style={styles.button}
+              testID="save-button"
+              accessibilityLabel="Save"
+            />
           </View>
-          <Formik
-            initialValues={toValues(profile)}
-            validationSchema={validationSchema}
-            onSubmit={handleSave}
-          >
-            {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
-              <View style={styles.form}>
-                <SubmitOnEnter onSubmit={handleSubmit} />
-                <FormInput
-                  label="First Name"
-                  placeholder="Enter first name"
-                  value={values.first_name}
-                  onChangeText={handleChange('first_name')}
-                  onBlur={handleBlur('first_name')}
-                  error={touched.first_name ? errors.first_name : undefined}
-                  testID="first-name"
-                  accessibilityLabel="First Name"
-                />
-                <FormInput
-                  label="Last Name"
-                  placeholder="Enter last name"
-                  value={values.last_name}
-                  onChangeText={handleChange('last_name')}
-                  onBlur={handleBlur('last_name')}
-                  error={touched.last_name ? errors.last_name : undefined}
-                  testID="last-name"
-                  accessibilityLabel="Last Name"
-                />
-                <FormInput
-                  label="Mobile"
-                  placeholder="Phone Number"
-                  value={values.phone}
-                  editable={false}
-                  keyboardType="numeric"
-                  containerStyle={styles.grow}
-                  testID="phone"
-                  accessibilityLabel="Mobile"
-                />
-                <Appbutton
-                  title="Save"
-                  loading={saving}
-                  onPress={() => handleSubmit()}
-                  style={styles.button}
-                  testID="save-button"
-                  accessibilityLabel="Save"
-                />
-              </View>
-            )}
-          </Formik>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+        )}
+      </Formik>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   content: { flexGrow: 1, paddingHorizontal: scale(20), paddingVertical: verticalScale(24) },
   avatarDisc: {
     alignSelf: 'center',

@@ -1,18 +1,12 @@
 import React, { useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { scale, verticalScale } from 'react-native-size-matters';
 
 import { AppText } from '../../components/AppText';
+import { FormScreen } from '../../components/FormScreen';
 import { FullScreenLoading } from '../../components/FullScreenLoading';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { Images } from '../../config/Images';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
@@ -20,6 +14,7 @@ import { simpleToast } from '../../config/simpleToast';
 import { log } from '../../lib/log';
 import type { AuthStackParamList } from '../../navigation/types';
 import { login, verifyOtp } from '../../services/auth';
+import { serviceMessage } from '../../services/serviceMessage';
 import { useAuth } from '../../store/useAuth';
 import { OtpCodeEntry } from './OtpCodeEntry';
 
@@ -30,18 +25,12 @@ export function OTPScreen() {
   const logIn = useAuth((s) => s.logIn);
 
   const [resendOffered, setResendOffered] = useState(true);
-  const [verifying, setVerifying] = useState(false);
   // A new key mounts a fresh, empty code entry after a verification that did not sign in.
   const [entryKey, setEntryKey] = useState(0);
   // A resend may replace the token the screen was opened with; the service may refuse the old one.
   const tokenRef = useRef(token);
-  const verifyingRef = useRef(false);
-  const resendingRef = useRef(false);
 
-  const handleVerify = async (code: string) => {
-    if (verifyingRef.current) return;
-    verifyingRef.current = true;
-    setVerifying(true);
+  const [handleVerify, verifying] = useSingleFlight(async (code: string) => {
     log.info('token Code:', { mobile, screen });
     let signedIn = false;
     try {
@@ -57,21 +46,16 @@ export function OTPScreen() {
         );
         signedIn = true;
       } else {
-        const message = response.data?.message;
-        simpleToast(nonEmpty(message) ? message : Messages.error);
+        simpleToast(serviceMessage(response, Messages.error));
       }
     } catch {
       simpleToast(Messages.error);
     } finally {
-      verifyingRef.current = false;
       if (!signedIn) setEntryKey((k) => k + 1);
-      setVerifying(false);
     }
-  };
+  });
 
-  const resendOTP = async () => {
-    if (resendingRef.current) return;
-    resendingRef.current = true;
+  const [resendOTP] = useSingleFlight(async () => {
     setResendOffered(false);
     let sent = false;
     try {
@@ -82,72 +66,59 @@ export function OTPScreen() {
         if (nonEmpty(fresh)) tokenRef.current = fresh;
         simpleToast('OTP Resend Successfully.');
       } else {
-        const message = response?.data?.message;
-        simpleToast(nonEmpty(message) ? message : Messages.error);
+        simpleToast(serviceMessage(response, Messages.error));
       }
     } catch {
       simpleToast(Messages.error);
     } finally {
-      resendingRef.current = false;
       // A failed resend must not leave the user without a way to get a code.
       if (!sent) setResendOffered(true);
     }
-  };
+  });
 
   if (verifying) return <FullScreenLoading text="Verifiying OTP..." />;
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image
-          source={Images.common.logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Ledgora logo"
-        />
-        <AppText fw="semibold" size={24} style={styles.title}>
-          Verify OTP
-        </AppText>
-        <AppText fw="medium" size={17} style={styles.centre}>
-          We have sent otp to your mobile number
-        </AppText>
-        <AppText
-          fw="medium"
-          size={18}
-          color={Palette.primary}
-          style={[styles.centre, styles.number]}
+    <FormScreen contentStyle={styles.content} edges={false}>
+      <Image
+        source={Images.common.logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Ledgora logo"
+      />
+      <AppText fw="semibold" size={24} style={styles.title}>
+        Verify OTP
+      </AppText>
+      <AppText fw="medium" size={17} style={styles.centre}>
+        We have sent otp to your mobile number
+      </AppText>
+      <AppText fw="medium" size={18} color={Palette.primary} style={[styles.centre, styles.number]}>
+        {mobile}
+      </AppText>
+      <View style={styles.entry}>
+        <OtpCodeEntry key={entryKey} onFilled={(code) => void handleVerify(code)} />
+      </View>
+      {screen === 'signin' && resendOffered ? (
+        <Pressable
+          style={styles.resend}
+          onPress={() => void resendOTP()}
+          testID="resend-otp"
+          accessibilityRole="button"
+          accessibilityLabel="Resend OTP"
         >
-          {mobile}
-        </AppText>
-        <View style={styles.entry}>
-          <OtpCodeEntry key={entryKey} onFilled={(code) => void handleVerify(code)} />
-        </View>
-        {screen === 'signin' && resendOffered ? (
-          <Pressable
-            style={styles.resend}
-            onPress={() => void resendOTP()}
-            testID="resend-otp"
-            accessibilityRole="button"
-            accessibilityLabel="Resend OTP"
-          >
-            <AppText fw="medium" size={15}>
-              Don&apos;t Receive an otp?
-            </AppText>
-            <AppText fw="bold" size={16} color={Palette.primary}>
-              Resend
-            </AppText>
-          </Pressable>
-        ) : null}
-      </ScrollView>
-    </KeyboardAvoidingView>
+          <AppText fw="medium" size={15}>
+            Don&apos;t Receive an otp?
+          </AppText>
+          <AppText fw="bold" size={16} color={Palette.primary}>
+            Resend
+          </AppText>
+        </Pressable>
+      ) : null}
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   content: {
     flexGrow: 1,
     alignItems: 'center',

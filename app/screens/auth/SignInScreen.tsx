@@ -1,15 +1,5 @@
-import React, { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
@@ -18,6 +8,8 @@ import { scale, verticalScale } from 'react-native-size-matters';
 
 import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
+import { FormScreen } from '../../components/FormScreen';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { Images } from '../../config/Images';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
@@ -25,6 +17,7 @@ import { simpleToast } from '../../config/simpleToast';
 import { log } from '../../lib/log';
 import type { AuthStackParamList } from '../../navigation/types';
 import { login } from '../../services/auth';
+import { serviceMessage } from '../../services/serviceMessage';
 import { TEN_DIGITS } from './formRules';
 import { MobileNumberField } from './MobileNumberField';
 import { withoutTokens } from './withoutTokens';
@@ -49,14 +42,7 @@ export function SignInScreen() {
   // Both forms carry a "mobile-input", and in the browser the screen below stays in the page;
   // only the shown screen's field keeps the id.
   const isFocused = useIsFocused();
-  const [loading, setLoading] = useState(false);
-  // Guards the gap between a press and the re-render that shows the spinner.
-  const busy = useRef(false);
-
-  const handleLogin = async ({ mobile }: SignInValues) => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
+  const [handleLogin, loading] = useSingleFlight(async ({ mobile }: SignInValues) => {
     try {
       const response = await login(mobile);
       if (!response) return;
@@ -65,90 +51,76 @@ export function SignInScreen() {
         simpleToast('OTP sent successfully.');
         navigation.navigate('OTP', { mobile, screen: 'signin', token: response.data?.login_token });
       } else {
-        const message = response.data?.message;
-        simpleToast(typeof message === 'string' && message !== '' ? message : Messages.error);
+        simpleToast(serviceMessage(response, Messages.error));
       }
     } catch {
       // No answer at all: the user simply presses LOGIN again.
-    } finally {
-      busy.current = false;
-      setLoading(false);
     }
-  };
+  });
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <StatusBar style="dark" />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <FormScreen contentStyle={styles.content} statusBar="dark">
+      <View style={styles.head}>
+        <Image
+          source={Images.common.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Ledgora logo"
+        />
+        <AppText fw="bold" size={22} style={styles.heading}>
+          Welcome Back,
+        </AppText>
+        <AppText fw="medium" size={14} color={Palette.gray} style={styles.centre}>
+          Please fill the details in order to access your account.
+        </AppText>
+      </View>
+      <Formik
+        initialValues={initialValues}
+        validationSchema={validationSchema}
+        onSubmit={handleLogin}
       >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.head}>
-            <Image
-              source={Images.common.logo}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityLabel="Ledgora logo"
+        {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
+          <View style={styles.form}>
+            <SubmitOnEnter onSubmit={handleSubmit} />
+            <MobileNumberField
+              inputStyle={styles.number}
+              value={values.mobile}
+              onChangeText={handleChange('mobile')}
+              onBlur={handleBlur('mobile')}
+              touched={touched.mobile}
+              error={errors.mobile}
+              focused={isFocused}
             />
-            <AppText fw="bold" size={22} style={styles.heading}>
-              Welcome Back,
-            </AppText>
-            <AppText fw="medium" size={14} color={Palette.gray} style={styles.centre}>
-              Please fill the details in order to access your account.
-            </AppText>
+            <Appbutton
+              title="LOGIN"
+              loading={loading}
+              onPress={() => handleSubmit()}
+              style={styles.button}
+              testID="login-button"
+              accessibilityLabel="Login"
+            />
           </View>
-          <Formik
-            initialValues={initialValues}
-            validationSchema={validationSchema}
-            onSubmit={handleLogin}
-          >
-            {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
-              <View style={styles.form}>
-                <SubmitOnEnter onSubmit={handleSubmit} />
-                <MobileNumberField
-                  inputStyle={styles.number}
-                  value={values.mobile}
-                  onChangeText={handleChange('mobile')}
-                  onBlur={handleBlur('mobile')}
-                  touched={touched.mobile}
-                  error={errors.mobile}
-                  focused={isFocused}
-                />
-                <Appbutton
-                  title="LOGIN"
-                  loading={loading}
-                  onPress={() => handleSubmit()}
-                  style={styles.button}
-                  testID="login-button"
-                  accessibilityLabel="Login"
-                />
-              </View>
-            )}
-          </Formik>
-          <Pressable
-            style={styles.linkRow}
-            onPress={() => navigation.navigate('SignUp')}
-            testID="register-link"
-            accessibilityRole="link"
-            accessibilityLabel="Don't have an account? Register"
-          >
-            <AppText fw="medium" size={15}>
-              Don&apos;t have an account?
-            </AppText>
-            <AppText fw="bold" size={15} color={Palette.primary}>
-              Register
-            </AppText>
-          </Pressable>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+        )}
+      </Formik>
+      <Pressable
+        style={styles.linkRow}
+        onPress={() => navigation.navigate('SignUp')}
+        testID="register-link"
+        accessibilityRole="link"
+        accessibilityLabel="Don't have an account? Register"
+      >
+        <AppText fw="medium" size={15}>
+          Don&apos;t have an account?
+        </AppText>
+        <AppText fw="bold" size={15} color={Palette.primary}>
+          Register
+        </AppText>
+      </Pressable>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: Palette.white },
-  fill: { flex: 1 },
   content: {
     flexGrow: 1,
     justifyContent: 'center',

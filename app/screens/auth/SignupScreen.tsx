@@ -1,14 +1,5 @@
-import React, { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
@@ -20,6 +11,8 @@ import IconUser from '@tabler/icons-react-native/IconUser';
 import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
+import { FormScreen } from '../../components/FormScreen';
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { baseUrl } from '../../config/baseUrl';
 import { Palette } from '../../config/Palette';
 import { SubmitOnEnter } from '../../web/SubmitOnEnter';
@@ -52,14 +45,8 @@ export function SignupScreen() {
   // Both forms carry a "mobile-input", and in the browser the screen below stays in the page;
   // only the shown screen's field keeps the id.
   const isFocused = useIsFocused();
-  const [busy, setBusy] = useState(false);
   // "Continue" shows no spinner, so presses while busy are dropped here.
-  const busyRef = useRef(false);
-
-  const handleSignup = async ({ fullName, mobile }: SignupValues) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  const [handleSignup, busy] = useSingleFlight(async ({ fullName, mobile }: SignupValues) => {
     try {
       const response = await register(fullName, mobile);
       if (!response) throw new Error('No answer from register');
@@ -74,118 +61,105 @@ export function SignupScreen() {
       }
     } catch (error) {
       log.info('Register failed:', error);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
     }
-  };
+  });
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <StatusBar style="dark" />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <FormScreen contentStyle={styles.content} statusBar="dark">
+      <Pressable
+        style={styles.back}
+        onPress={() => navigation.goBack()}
+        testID="signup-back"
+        accessibilityRole="button"
+        accessibilityLabel="Back to Login"
+        hitSlop={8}
       >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Pressable
-            style={styles.back}
-            onPress={() => navigation.goBack()}
-            testID="signup-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back to Login"
-            hitSlop={8}
-          >
-            <IconChevronLeft size={24} color={Palette.primary} />
-            <AppText fw="medium" size={16} color={Palette.primary}>
-              Login
+        <IconChevronLeft size={24} color={Palette.primary} />
+        <AppText fw="medium" size={16} color={Palette.primary}>
+          Login
+        </AppText>
+      </Pressable>
+      <AppText fw="bold" size={22} style={styles.heading}>
+        Create New Account
+      </AppText>
+      <AppText fw="medium" size={14} color={Palette.gray}>
+        As you are new here. So, please enter your name
+      </AppText>
+      <Formik
+        initialValues={initialValues}
+        validationSchema={validationSchema}
+        onSubmit={handleSignup}
+      >
+        {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
+          <View style={styles.form}>
+            <SubmitOnEnter onSubmit={() => !busy && handleSubmit()} />
+            <AppInput
+              label="Full Name"
+              placeholder="Enter full name"
+              leftIcon={<IconUser size={24} color={Palette.gray} />}
+              autoCapitalize="words"
+              value={values.fullName}
+              onChangeText={handleChange('fullName')}
+              onBlur={handleBlur('fullName')}
+              touched={touched.fullName}
+              error={errors.fullName}
+              testID="fullname-input"
+              accessibilityLabel="Full name"
+              textContentType="name"
+              autoComplete="name"
+            />
+            <MobileNumberField
+              value={values.mobile}
+              onChangeText={handleChange('mobile')}
+              onBlur={handleBlur('mobile')}
+              touched={touched.mobile}
+              error={errors.mobile}
+              focused={isFocused}
+            />
+            <AppText size={12} color={Palette.gray} style={styles.terms}>
+              By continuing, you agree to our{' '}
+              <AppText
+                size={12}
+                color={Palette.primary}
+                style={styles.link}
+                onPress={() => urlOpener(baseUrl + '/terms.html')}
+                testID="terms-link"
+                accessibilityRole="link"
+                accessibilityLabel="Terms of Service"
+              >
+                Terms of Service
+              </AppText>{' '}
+              and{' '}
+              <AppText
+                size={12}
+                color={Palette.primary}
+                style={styles.link}
+                onPress={() => urlOpener(baseUrl + '/privacy.html')}
+                testID="privacy-link"
+                accessibilityRole="link"
+                accessibilityLabel="Privacy Policy"
+              >
+                Privacy Policy
+              </AppText>
+              .
             </AppText>
-          </Pressable>
-          <AppText fw="bold" size={22} style={styles.heading}>
-            Create New Account
-          </AppText>
-          <AppText fw="medium" size={14} color={Palette.gray}>
-            As you are new here. So, please enter your name
-          </AppText>
-          <Formik
-            initialValues={initialValues}
-            validationSchema={validationSchema}
-            onSubmit={handleSignup}
-          >
-            {({ values, errors, touched, handleChange, handleBlur, handleSubmit }) => (
-              <View style={styles.form}>
-                <SubmitOnEnter onSubmit={() => !busyRef.current && handleSubmit()} />
-                <AppInput
-                  label="Full Name"
-                  placeholder="Enter full name"
-                  leftIcon={<IconUser size={24} color={Palette.gray} />}
-                  autoCapitalize="words"
-                  value={values.fullName}
-                  onChangeText={handleChange('fullName')}
-                  onBlur={handleBlur('fullName')}
-                  touched={touched.fullName}
-                  error={errors.fullName}
-                  testID="fullname-input"
-                  accessibilityLabel="Full name"
-                  textContentType="name"
-                  autoComplete="name"
-                />
-                <MobileNumberField
-                  value={values.mobile}
-                  onChangeText={handleChange('mobile')}
-                  onBlur={handleBlur('mobile')}
-                  touched={touched.mobile}
-                  error={errors.mobile}
-                  focused={isFocused}
-                />
-                <AppText size={12} color={Palette.gray} style={styles.terms}>
-                  By continuing, you agree to our{' '}
-                  <AppText
-                    size={12}
-                    color={Palette.primary}
-                    style={styles.link}
-                    onPress={() => urlOpener(baseUrl + '/terms.html')}
-                    testID="terms-link"
-                    accessibilityRole="link"
-                    accessibilityLabel="Terms of Service"
-                  >
-                    Terms of Service
-                  </AppText>{' '}
-                  and{' '}
-                  <AppText
-                    size={12}
-                    color={Palette.primary}
-                    style={styles.link}
-                    onPress={() => urlOpener(baseUrl + '/privacy.html')}
-                    testID="privacy-link"
-                    accessibilityRole="link"
-                    accessibilityLabel="Privacy Policy"
-                  >
-                    Privacy Policy
-                  </AppText>
-                  .
-                </AppText>
-                <Appbutton
-                  title={busy ? 'Loading...' : 'Continue'}
-                  onPress={() => {
-                    if (!busyRef.current) handleSubmit();
-                  }}
-                  style={styles.button}
-                  testID="signup-button"
-                  accessibilityLabel="Continue"
-                />
-              </View>
-            )}
-          </Formik>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+            <Appbutton
+              title={busy ? 'Loading...' : 'Continue'}
+              onPress={() => {
+                if (!busy) handleSubmit();
+              }}
+              style={styles.button}
+              testID="signup-button"
+              accessibilityLabel="Continue"
+            />
+          </View>
+        )}
+      </Formik>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: Palette.white },
-  fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: scale(20), paddingVertical: verticalScale(16) },
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: scale(2) },
   heading: { marginTop: verticalScale(28), marginBottom: verticalScale(6) },

@@ -6,6 +6,7 @@ import type BottomSheet from '@gorhom/bottom-sheet';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { useSingleFlight } from '../../components/useSingleFlight';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
@@ -66,12 +67,9 @@ export function Home() {
   const [paymentType, setPaymentType] = useState<TransactionType | null>(null);
   const [personName, setPersonName] = useState('');
   const [inOut, setInOut] = useState<FlowType>('In');
-  const [isSaving, setIsSaving] = useState(false);
 
   const sheetRef = useRef<BottomSheet>(null);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // State updates land only on the next render; two quick presses on Add must still make one record.
-  const savingRef = useRef(false);
 
   const cancelReset = useCallback(() => {
     if (resetTimer.current !== null) {
@@ -158,25 +156,13 @@ export function Home() {
   const openCalc = useStore(calcStore, (s) => (paymentType === null ? null : s));
   const sheetCalc = useHeldWhile(openCalc, paymentType === null) ?? initialCalcState;
 
-  const handlePayment = useCallback(async () => {
-    if (savingRef.current) return;
-    if (paymentType === null) {
-      log.info('Payment type is null');
-      return;
-    }
-    const problem = paymentProblem(sheetCalc.result, paymentType, personName);
-    if (problem !== null) {
-      simpleToast(problem);
-      return;
-    }
-
-    savingRef.current = true;
-    setIsSaving(true);
+  // Two quick presses on Add must still make one record.
+  const [saveEntry, isSaving] = useSingleFlight(async (type: TransactionType) => {
     const isConnected = useTransactions.getState().isConnected;
     const record = newEntry({
       calculation: sheetCalc.calculation,
       result: sheetCalc.result,
-      type: paymentType,
+      type,
       name: personName,
       flow: inOut,
       online: isConnected,
@@ -201,11 +187,23 @@ export function Home() {
     } catch (error) {
       simpleToast('Failed to save transaction');
       log.error('Error saving transaction:', error);
-    } finally {
-      savingRef.current = false;
-      setIsSaving(false);
     }
-  }, [sheetCalc, paymentType, personName, inOut, closeBottomSheet, setCalc]);
+  });
+
+  const handlePayment = useCallback(async () => {
+    // A press while a save runs is dropped before any check, as the save itself would drop it.
+    if (isSaving) return;
+    if (paymentType === null) {
+      log.info('Payment type is null');
+      return;
+    }
+    const problem = paymentProblem(sheetCalc.result, paymentType, personName);
+    if (problem !== null) {
+      simpleToast(problem);
+      return;
+    }
+    await saveEntry(paymentType);
+  }, [isSaving, sheetCalc, paymentType, personName, saveEntry]);
 
   return (
     <View style={styles.root}>

@@ -1,15 +1,12 @@
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
+import type BottomSheet from '@gorhom/bottom-sheet';
+import { BottomSheetView } from '@gorhom/bottom-sheet';
 
+import { AppBottomSheet } from '../../components/AppBottomSheet';
 import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
-import { sheetAccessibility } from '../../components/sheetAccessibility';
 import { Palette } from '../../config/Palette';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { FlowType, TransactionType } from '../../store/transaction';
@@ -103,29 +100,12 @@ export const PaymentBottomSheet = memo(function PaymentBottomSheet({
   closeBottomSheet,
   handlePayment,
 }: PaymentBottomSheetProps) {
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        disappearsOnIndex={-1}
-        appearsOnIndex={0}
-        pressBehavior="close"
-      />
-    ),
-    [],
-  );
-
   return (
-    <BottomSheet
+    <AppBottomSheet
       ref={ref}
-      index={initialIndex}
+      initialIndex={initialIndex}
       snapPoints={SNAP_POINTS}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      enableOverDrag={false}
-      backdropComponent={renderBackdrop}
-      onChange={(index) => onChange?.(index)}
-      {...sheetAccessibility}
+      onChange={onChange}
     >
       <BottomSheetView style={[styles.content, Platform.OS === 'web' && styles.webContent]}>
         <View style={styles.flowToggle}>
@@ -170,7 +150,7 @@ export const PaymentBottomSheet = memo(function PaymentBottomSheet({
           />
         </View>
       </BottomSheetView>
-    </BottomSheet>
+    </AppBottomSheet>
   );
 });
 

@@ -2,16 +2,14 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { moderateScale, scale } from 'react-native-size-matters';
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
+import type BottomSheet from '@gorhom/bottom-sheet';
+import { BottomSheetView } from '@gorhom/bottom-sheet';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import IconDownload from '@tabler/icons-react-native/IconDownload';
 import IconFilter from '@tabler/icons-react-native/IconFilter';
 import IconList from '@tabler/icons-react-native/IconList';
 
+import { AppBottomSheet } from '../../components/AppBottomSheet';
 import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
 import { DatePickerModal } from '../../components/DatePickerModal';
@@ -42,7 +40,6 @@ import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
 import { useEscapeKey } from '../../web/useEscapeKey';
-import { sheetAccessibility } from '../../components/sheetAccessibility';
 
 export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
@@ -262,18 +259,6 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
     void exportTransactions(exportRange, { onFinished: closeSheet });
   };
 
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-      />
-    ),
-    [],
-  );
-
   const onListLayout = (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height);
 
   const emptyView = isLoading ? null : (
@@ -358,16 +343,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
         />
       </View>
 
-      <BottomSheet
-        ref={sheetRef}
-        index={-1}
-        snapPoints={SNAP_POINTS}
-        enableDynamicSizing={false}
-        enablePanDownToClose
-        enableOverDrag={false}
-        backdropComponent={renderBackdrop}
-        {...sheetAccessibility}
-      >
+      <AppBottomSheet ref={sheetRef} snapPoints={SNAP_POINTS}>
         <BottomSheetView>
           <View style={styles.tabs} accessibilityRole="tablist">
             <SheetTabButton
@@ -401,7 +377,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
             />
           )}
         </BottomSheetView>
-      </BottomSheet>
+      </AppBottomSheet>
 
       {PICKER_KINDS.map((kind) => {
         const open = picker?.kind === kind;
