@@ -1,3 +1,5 @@
+import { redact, withoutSecrets } from './log';
+
 describe('the developer log', () => {
   const dev = (global as { __DEV__?: boolean }).__DEV__;
   afterEach(() => {
@@ -29,4 +31,46 @@ describe('the developer log', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledTimes(1);
   });
+});
+
+// Spelled out here, not read from the module, so a key dropped from the list fails a case.
+const SECRETS = [
+  'access_token',
+  'refresh_token',
+  'access',
+  'refresh',
+  'token',
+  'login_token',
+  'registration_token',
+  'otp',
+  'authorization',
+  'password',
+];
+
+describe('secret fields', () => {
+  it.each(SECRETS.flatMap((key) => [key, key.toUpperCase()]))(
+    '%s is masked at any depth and left out of a shown body',
+    (key) => {
+      const body = { [key]: 'sekrit-1', mobile: '9876543210' };
+      expect(redact(body)).toEqual({ [key]: '[redacted]', mobile: '9876543210' });
+      expect(redact({ data: [{ user: body }] })).toEqual({
+        data: [{ user: { [key]: '[redacted]', mobile: '9876543210' } }],
+      });
+      expect(withoutSecrets(body)).toEqual({ mobile: '9876543210' });
+    },
+  );
+
+  it('an absent secret stays visible as absent; headers and request configs are dropped', () => {
+    expect(redact({ token: null, refresh: undefined, headers: { a: 1 }, config: {} })).toEqual({
+      token: null,
+      refresh: undefined,
+    });
+  });
+
+  it.each([['text'], [null], [undefined], [[{ token: 'x' }]]])(
+    'withoutSecrets passes %p through untouched',
+    (value) => {
+      expect(withoutSecrets(value)).toBe(value);
+    },
+  );
 });

@@ -1,6 +1,8 @@
 // The developer log. Values written with a line pass through `redact`, so an answer or
 // request logged whole can never leak a token or a one-time code.
-const SECRET_KEYS = new Set([
+
+/** Fields whose values never reach the log, compared without regard to case. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'access_token',
   'refresh_token',
   'access',
@@ -13,6 +15,14 @@ const SECRET_KEYS = new Set([
   'password',
 ]);
 
+export const isSecretKey = (key: string): boolean => SECRET_KEYS.has(key.toLowerCase());
+
+/** A body's own fields less the secret ones: for a line that shows a body without masks. */
+export function withoutSecrets(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
+  return Object.fromEntries(Object.entries(body).filter(([key]) => !isSecretKey(key)));
+}
+
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 6) return '[…]';
   if (value instanceof Error) return `${value.name}: ${value.message}`;
@@ -20,7 +30,7 @@ export function redact(value: unknown, depth = 0): unknown {
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (SECRET_KEYS.has(k.toLowerCase())) {
+      if (isSecretKey(k)) {
         out[k] = v == null ? v : '[redacted]';
       } else if (k === 'headers' || k === 'config') {
         // Requests' headers and bodies carry credentials; an answer is logged by status and body.

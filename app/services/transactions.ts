@@ -1,6 +1,6 @@
 import { Endpoints } from '../config/Endpoints';
 import { localDateText } from '../lib/datePatterns';
-import { log } from '../lib/log';
+import { log, withoutSecrets } from '../lib/log';
 import type { Transaction } from '../store/transaction';
 import { useAuth } from '../store/useAuth';
 import { getApiClient } from './client';
@@ -80,7 +80,6 @@ export function getAllTransactions(
 
 export function insertTransactions(records: SentRecord[]): Promise<ServiceResponse<unknown>> {
   const body = { ...credentials(), transactions: records };
-  const { access_token: _access, refresh_token: _refresh, ...shown } = body;
-  log.info('Insert Transactions Body:', shown);
+  log.info('Insert Transactions Body:', withoutSecrets(body));
   return getApiClient().post<unknown>(Endpoints.transactions.insert, body);
 }

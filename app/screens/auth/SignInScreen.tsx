@@ -14,13 +14,12 @@ import { Images } from '../../config/Images';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
-import { log } from '../../lib/log';
+import { log, withoutSecrets } from '../../lib/log';
 import type { AuthStackParamList } from '../../navigation/types';
 import { login } from '../../services/auth';
 import { serviceMessage } from '../../services/serviceMessage';
 import { TEN_DIGITS } from './formRules';
 import { MobileNumberField } from './MobileNumberField';
-import { withoutTokens } from './withoutTokens';
 import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 
 interface SignInValues {
@@ -46,7 +45,7 @@ export function SignInScreen() {
     try {
       const response = await login(mobile);
       if (!response) return;
-      log.info('Login response:', withoutTokens(response.data));
+      log.info('Login response:', withoutSecrets(response.data));
       if (response.ok) {
         simpleToast('OTP sent successfully.');
         navigation.navigate('OTP', { mobile, screen: 'signin', token: response.data?.login_token });
