@@ -52,11 +52,14 @@ describe('start-up and gate', () => {
     await renderApp();
     expect(configureClient).toHaveBeenCalledTimes(1);
     const { logOut, updateTokens } = useAuth.getState();
-    expect(configureClient).toHaveBeenLastCalledWith(logOut, updateTokens);
+    expect(configureClient).toHaveBeenLastCalledWith(logOut, updateTokens, expect.any(Function));
     await act(async () => useAuth.getState().updateTokens('a2', 'r2'));
     expect(configureClient).toHaveBeenCalledTimes(2);
     await act(async () => useAuth.getState().updateTokens('a2', 'r3'));
     expect(configureClient).toHaveBeenCalledTimes(2);
+    // Not configured again, the client still reads the new refresh token: it reads the store live.
+    const readSession = configureClient.mock.lastCall?.[2] as () => unknown;
+    expect(readSession()).toEqual({ token: 'a2', refresh: 'r3' });
   });
 
   it('a failing font load is a warning and the app still starts', async () => {

@@ -3,9 +3,9 @@ import { Platform } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { log } from '../lib/log';
-import { useAppStatus } from '../services/appStatus';
 import { configureClient } from '../services/client';
 import { useAuth } from '../store/useAuth';
+import { useAppStatus } from './appStatus';
 import { loadFonts } from './fontLoading';
 
 // In the browser the address names a screen; the gate must not pick a navigator before the
@@ -44,7 +44,7 @@ export function useAppInitialization() {
   // Re-installs the client's hooks at first show and whenever the stored access token changes.
   useEffect(() => {
     const { logOut, updateTokens } = useAuth.getState();
-    configureClient(logOut, updateTokens);
+    configureClient(logOut, updateTokens, () => useAuth.getState().user);
   }, [token]);
 
   const onLayoutRootView = useCallback(() => {

@@ -1,37 +1,15 @@
-import { useEffect } from 'react';
-import { AppState } from 'react-native';
-
 import { expo } from '../../app.json';
 import { Endpoints } from '../config/Endpoints';
-import { type AppInfo, useAppControls } from '../store/useAppControls';
 import { getApiClient } from './client';
+import type { ServiceResponse } from './types';
 
-/**
- * Asks the service for the app's status (maintenance, update required) and puts it in appInfo
- * for the gate. An answer that fails or lacks both fields leaves appInfo as it was, so that a
- * service without this endpoint, or no network, never locks the user out.
- */
-export async function refreshAppStatus(): Promise<void> {
-  try {
-    const answer = await getApiClient().get<AppInfo>(Endpoints.appControl.versionInfo, {
-      version: expo.version,
-    });
-    const info = answer.ok ? answer.data : undefined;
-    if (!info || typeof info !== 'object' || Array.isArray(info)) return;
-    if (!('maintance' in info) && !('update_required' in info)) return;
-    useAppControls.getState().setAppInfo(info);
-  } catch {
-    // Offline or refused: nothing changes.
-  }
+/** The service's word on this version: maintenance on, an update required. */
+export interface AppInfo {
+  maintance?: unknown;
+  update_required?: unknown;
+  [field: string]: unknown;
 }
 
-/** Asks once at start-up and again whenever the app comes back to the foreground. */
-export function useAppStatus(): void {
-  useEffect(() => {
-    void refreshAppStatus();
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void refreshAppStatus();
-    });
-    return () => subscription.remove();
-  }, []);
+export function getAppStatus(): Promise<ServiceResponse<AppInfo>> {
+  return getApiClient().get<AppInfo>(Endpoints.appControl.versionInfo, { version: expo.version });
 }

@@ -13,6 +13,7 @@ import {
   getApiClient,
   setBaseUrlForTests,
   setRequestTimeout,
+  type Session,
 } from './client';
 
 const Toast = jest.requireMock('react-native-toast-message').default as { show: jest.Mock };
@@ -26,6 +27,7 @@ const logOut = jest.fn(() => useAuth.getState().logOut());
 const updateTokens = jest.fn((token?: string | null, refresh?: string | null) =>
   useAuth.getState().updateTokens(token, refresh),
 );
+const readSession = () => useAuth.getState().user;
 
 let server: ScriptedServer;
 let consoleLog: jest.SpyInstance;
@@ -66,7 +68,7 @@ beforeEach(async () => {
   server = await startScriptedServer();
   setBaseUrlForTests(server.url);
   useAuth.setState(initialAuthFields());
-  configureClient(logOut, updateTokens);
+  configureClient(logOut, updateTokens, readSession);
 });
 
 afterEach(async () => {
@@ -239,8 +241,8 @@ describe('refresh on a 401 answer', () => {
   });
 
   it('keeps one pair of hooks however often it is configured', async () => {
-    configureClient(logOut, updateTokens);
-    configureClient(logOut, updateTokens);
+    configureClient(logOut, updateTokens, readSession);
+    configureClient(logOut, updateTokens, readSession);
     signIn();
     tokenService();
     const answer = await getApiClient().get(PROFILE);
@@ -254,12 +256,23 @@ describe('refresh on a 401 answer', () => {
 
   it('uses the functions of the latest configuration', async () => {
     const laterLogOut = jest.fn();
-    configureClient(laterLogOut, updateTokens);
+    configureClient(laterLogOut, updateTokens, readSession);
     signIn();
     tokenService({ status: 400, body: {} });
     await getApiClient().get(PROFILE);
     expect(laterLogOut).toHaveBeenCalledTimes(1);
     expect(logOut).not.toHaveBeenCalled();
+  });
+
+  it('reads the bearer through the configured getter at every request, not once', async () => {
+    let session: Session = { token: 'access-2' };
+    configureClient(logOut, updateTokens, () => session);
+    tokenService();
+    await getApiClient().get(PROFILE);
+    session = { token: 'access-9' };
+    await getApiClient().get(PROFILE);
+    expect(server.requestsTo(PROFILE).map(bearer)).toEqual(['Bearer access-2', 'Bearer access-9']);
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
   });
 
   it('keeps the stored refresh token when the refresh answer carries none', async () => {

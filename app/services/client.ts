@@ -5,10 +5,32 @@ import { baseUrl } from '../config/baseUrl';
 import { Endpoints } from '../config/Endpoints';
 import { simpleToast } from '../config/simpleToast';
 import { log } from '../lib/log';
-import { useAuth } from '../store/useAuth';
+
+type Text = string | null | undefined;
+
+/** What the client reads of the sign-in, as it is at the moment of reading. */
+export interface Session {
+  token?: Text;
+  refresh?: Text;
+  mobile?: Text;
+}
 
 type LogOut = () => void;
-type UpdateTokens = (token?: string | null, refresh?: string | null) => void;
+type UpdateTokens = (token?: Text, refresh?: Text) => void;
+type ReadSession = () => Session;
+
+interface SessionHooks {
+  logOut: LogOut;
+  updateTokens: UpdateTokens;
+  readSession: ReadSession;
+}
+
+// Before start-up has configured the client there is no one signed in to tell anything.
+const UNCONFIGURED: SessionHooks = {
+  logOut: () => undefined,
+  updateTokens: () => undefined,
+  readSession: () => ({}),
+};
 
 type RetryMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';
 
@@ -36,10 +58,15 @@ let origin = baseUrl;
 let timeoutMs = DEFAULT_TIMEOUT_MS;
 let shared: ApisauceInstance | undefined;
 let refresher: ApisauceInstance | undefined;
-let handlers: { logOut: LogOut; updateTokens: UpdateTokens } | undefined;
+let hooks: SessionHooks = UNCONFIGURED;
 let refreshInProgress: Promise<string | undefined> | undefined;
 
 const apiBase = () => `${origin}/api/`;
+
+/** The sign-in as it is now; read at each use, never kept, since a refresh replaces the tokens. */
+export function currentSession(): Session {
+  return hooks.readSession();
+}
 
 // axios's XHR adapter (the browser's and React Native's) drops Content-Type from a request
 // whose body is still undefined after the request transforms. A last transform turns a missing
@@ -88,7 +115,7 @@ const isFormData = (body: unknown): boolean =>
 
 async function requestHook(request: AxiosRequestConfig): Promise<void> {
   const headers = (request.headers ??= {});
-  const token = useAuth.getState().user.token;
+  const { token } = currentSession();
   if (NO_BEARER.has(request.url ?? '')) {
     delete headers.Authorization;
   } else if (token) {
@@ -107,7 +134,7 @@ function sessionExpired(logOut: LogOut): void {
  * the user out; a refresh that got no answer keeps the session for a later try.
  */
 export async function refreshTokenFn(refresh: string): Promise<string | undefined> {
-  const { logOut, updateTokens } = handlers ?? useAuth.getState();
+  const { logOut, updateTokens } = hooks;
   try {
     const answer = await getRefreshClient().post<RefreshAnswer>(REFRESH_PATH, { refresh });
     if (!answer.status) {
@@ -120,9 +147,7 @@ export async function refreshTokenFn(refresh: string): Promise<string | undefine
       const next = answer.data?.refresh;
       // An answer without a new refresh token keeps the stored one usable.
       const keep =
-        typeof next === 'string' && next !== ''
-          ? next
-          : (useAuth.getState().user.refresh ?? refresh);
+        typeof next === 'string' && next !== '' ? next : (currentSession().refresh ?? refresh);
       updateTokens(access, keep);
       log.info('Token refreshed successfully');
       return access;
@@ -165,7 +190,7 @@ function sendRetry(failed: ClientRequestConfig, token: string): Promise<ApiRespo
 async function responseHook(response: ApiResponse<unknown>): Promise<void> {
   const failed = response.config as ClientRequestConfig | undefined;
   if (response.ok || response.status !== 401 || !failed || failed.isRetry) return;
-  const refresh = useAuth.getState().user.refresh;
+  const { refresh } = currentSession();
   if (!refresh) return;
 
   log.info('Token refresh required due to 401 status');
@@ -193,9 +218,16 @@ function removeAll<T>(list: T[], item: T): void {
   for (let i = list.indexOf(item); i >= 0; i = list.indexOf(item)) list.splice(i, 1);
 }
 
-/** Installs the client's one request hook and one response hook; safe to call again. */
-export function configureClient(logOut: LogOut, updateTokens: UpdateTokens): void {
-  handlers = { logOut, updateTokens };
+/**
+ * Installs the client's one request hook and one response hook; safe to call again. The
+ * client reads the sign-in through `readSession` and changes it only through the two actions.
+ */
+export function configureClient(
+  logOut: LogOut,
+  updateTokens: UpdateTokens,
+  readSession: ReadSession,
+): void {
+  hooks = { logOut, updateTokens, readSession };
   const client = getApiClient();
   // Start-up calls this again on every token change; the hooks are replaced, never stacked.
   removeAll(client.asyncRequestTransforms, requestHook);

@@ -50,7 +50,7 @@ beforeEach(async () => {
   setBaseUrlForTests(server.url);
   openPage(server.url);
   useAuth.setState(initialAuthFields());
-  configureClient(logOut, updateTokens);
+  configureClient(logOut, updateTokens, () => useAuth.getState().user);
 });
 
 afterEach(async () => {

@@ -61,6 +61,7 @@ beforeEach(async () => {
   configureClient(
     () => useAuth.getState().logOut(),
     (token, refresh) => useAuth.getState().updateTokens(token, refresh),
+    () => useAuth.getState().user,
   );
 });
 

@@ -1,10 +1,19 @@
 import { Endpoints } from '../config/Endpoints';
 import { localDateText } from '../lib/datePatterns';
 import { log, withoutSecrets } from '../lib/log';
-import type { Transaction } from '../store/transaction';
-import { useAuth } from '../store/useAuth';
-import { getApiClient } from './client';
+import { currentSession, getApiClient } from './client';
 import type { ServiceResponse } from './types';
+
+/** The fields of a ledger entry that the service receives; rows read back may lack any. */
+export interface EntryFields {
+  date?: string;
+  time?: string;
+  calculation?: string;
+  result?: string;
+  type?: string;
+  name?: string;
+  flow_type?: string;
+}
 
 export interface SentRecord {
   date: string;
@@ -22,7 +31,7 @@ const DEFAULT_RANGE_DAYS = 30;
 
 // Read when each body is built, never cached: a refresh may have replaced the tokens.
 function credentials() {
-  const { user } = useAuth.getState();
+  const user = currentSession();
   return {
     mobile: user.mobile ?? null,
     access_token: user.token ?? null,
@@ -32,7 +41,7 @@ function credentials() {
 
 // Field order is part of what the service receives, so the literal lists them in order.
 // Missing texts become "" so that no field drops out of the JSON text.
-export function toSentRecord(record: Transaction): SentRecord {
+export function toSentRecord(record: EntryFields): SentRecord {
   return {
     date: record.date ?? '',
     time: record.time ?? '',

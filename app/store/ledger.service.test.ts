@@ -218,6 +218,7 @@ beforeAll(async () => {
   configureClient(
     () => useAuth.getState().logOut(),
     (t, r) => useAuth.getState().updateTokens(t, r),
+    () => useAuth.getState().user,
   );
   await whenLedgerRestored();
 });

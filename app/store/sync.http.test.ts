@@ -58,6 +58,7 @@ beforeAll(async () => {
   configureClient(
     () => useAuth.getState().logOut(),
     (t, r) => useAuth.getState().updateTokens(t, r),
+    () => useAuth.getState().user,
   );
   await whenLedgerRestored();
 });

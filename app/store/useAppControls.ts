@@ -1,10 +1,8 @@
 import { create } from 'zustand';
 
-export interface AppInfo {
-  maintance?: unknown;
-  update_required?: unknown;
-  [field: string]: unknown;
-}
+import type { AppInfo } from '../services/appStatus';
+
+export type { AppInfo };
 
 interface AppControlsState {
   appInfo?: AppInfo | null;

@@ -4,9 +4,9 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { expo } from '../../app.json';
 import { Endpoints } from '../config/Endpoints';
 import { useAppControls } from '../store/useAppControls';
+import { setBaseUrlForTests } from '../services/client';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { refreshAppStatus, useAppStatus } from './appStatus';
-import { setBaseUrlForTests } from './client';
 
 let server: ScriptedServer;
 
