@@ -34,31 +34,33 @@ describe('the developer log', () => {
 });
 
 // Spelled out here, not read from the module, so a key dropped from the list fails a case.
-const SECRETS = [
-  'access_token',
-  'refresh_token',
-  'access',
-  'refresh',
-  'token',
-  'login_token',
-  'registration_token',
-  'otp',
-  'authorization',
-  'password',
+const SECRETS: [key: string, carriedBy: string][] = [
+  ['access_token', 'the verification answer and the ledger bodies'],
+  ['refresh_token', 'the verification answer and the ledger bodies'],
+  ['access', 'the refresh answer'],
+  ['refresh', 'the refresh request and answer'],
+  ['token', 'the sign-in kept on the device'],
+  ['login_token', 'the login answer and the verification request'],
+  ['registration_token', 'the register answer and the verification request'],
+  ['otp', 'the verification request'],
+  ['authorization', 'request headers'],
+  ['password', 'a form that asks for one'],
 ];
 
 describe('secret fields', () => {
-  it.each(SECRETS.flatMap((key) => [key, key.toUpperCase()]))(
-    '%s is masked at any depth and left out of a shown body',
-    (key) => {
-      const body = { [key]: 'sekrit-1', mobile: '9876543210' };
-      expect(redact(body)).toEqual({ [key]: '[redacted]', mobile: '9876543210' });
-      expect(redact({ data: [{ user: body }] })).toEqual({
-        data: [{ user: { [key]: '[redacted]', mobile: '9876543210' } }],
-      });
-      expect(withoutSecrets(body)).toEqual({ mobile: '9876543210' });
-    },
-  );
+  it.each(
+    SECRETS.flatMap(([key, carriedBy]) => [
+      [key, carriedBy],
+      [key.toUpperCase(), carriedBy],
+    ]),
+  )('%s (in %s) is masked at any depth and left out of a shown body', (key) => {
+    const body = { [key]: 'sekrit-1', mobile: '9876543210' };
+    expect(redact(body)).toEqual({ [key]: '[redacted]', mobile: '9876543210' });
+    expect(redact({ data: [{ user: body }] })).toEqual({
+      data: [{ user: { [key]: '[redacted]', mobile: '9876543210' } }],
+    });
+    expect(withoutSecrets(body)).toEqual({ mobile: '9876543210' });
+  });
 
   it('an absent secret stays visible as absent; headers and request configs are dropped', () => {
     expect(redact({ token: null, refresh: undefined, headers: { a: 1 }, config: {} })).toEqual({
