@@ -1,0 +1,53 @@
+import React from 'react';
+import { Text } from 'react-native';
+import type BottomSheet from '@gorhom/bottom-sheet';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { lastSheet, SHEET_ANIMATION_MS } from '../test/bottomSheetMock';
+import { AppBottomSheet } from './AppBottomSheet';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheetMock'));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const isOpen = () => screen.getByTestId('bottom-sheet').props.accessibilityState.expanded;
+
+describe('AppBottomSheet', () => {
+  it('starts closed at the given heights, cannot be dragged past the top one', async () => {
+    await render(
+      <AppBottomSheet snapPoints={['65%']}>
+        <Text>Inside</Text>
+      </AppBottomSheet>,
+    );
+    expect(isOpen()).toBe(false);
+    expect(screen.getByText('Inside')).toBeOnTheScreen();
+    expect(lastSheet.props).toMatchObject({
+      index: -1,
+      snapPoints: ['65%'],
+      enableDynamicSizing: false,
+      enablePanDownToClose: true,
+      enableOverDrag: false,
+    });
+  });
+
+  it.each([
+    ['a press on the backdrop', () => fireEvent.press(screen.getByTestId('sheet-backdrop'))],
+    ['a drag down', () => act(async () => lastSheet.instance?.dragDown())],
+  ])('closes on %s and reports only the settled index', async (_how, close) => {
+    const onChange = jest.fn();
+    const ref = React.createRef<BottomSheet>();
+    await render(
+      <AppBottomSheet ref={ref} snapPoints={['50%']} onChange={onChange}>
+        <Text>Inside</Text>
+      </AppBottomSheet>,
+    );
+    await act(async () => ref.current?.snapToIndex(0));
+    await act(async () => jest.advanceTimersByTime(SHEET_ANIMATION_MS));
+    expect(isOpen()).toBe(true);
+    await close();
+    expect(isOpen()).toBe(false);
+    await act(async () => jest.advanceTimersByTime(SHEET_ANIMATION_MS));
+    expect(onChange.mock.calls).toEqual([[0], [-1]]);
+  });
+});
