@@ -17,8 +17,8 @@ export interface AppBottomSheetProps {
 }
 
 /**
- * The app's sheet: closed at first unless told otherwise, at fixed heights, never dragged past its top one, closed
- * by a drag down or a press on the dimmed backdrop.
+ * The app's sheet: closed at first unless told otherwise, at fixed heights, never dragged past
+ * its top one, closed by a drag down or a press on the dimmed backdrop.
  */
 export function AppBottomSheet({
   ref,
