@@ -31,6 +31,16 @@ describe('AppBottomSheet', () => {
     });
   });
 
+  it('is drawn open when asked to open at once', async () => {
+    await render(
+      <AppBottomSheet initialIndex={0} snapPoints={['50%']}>
+        <Text>Inside</Text>
+      </AppBottomSheet>,
+    );
+    expect(isOpen()).toBe(true);
+    expect(screen.getByTestId('sheet-backdrop')).toBeOnTheScreen();
+  });
+
   it.each([
     ['a press on the backdrop', () => fireEvent.press(screen.getByTestId('sheet-backdrop'))],
     ['a drag down', () => act(async () => lastSheet.instance?.dragDown())],
