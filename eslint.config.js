@@ -2,6 +2,29 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const reactNative = require('eslint-plugin-react-native');
+
+// App code outside the test helpers and the tests themselves.
+const appFiles = ['app/**/*.{ts,tsx}'];
+const testFiles = ['app/**/*.test.{ts,tsx}', 'app/test/**'];
+
+// Every colour has one name in the palette, so a shade is changed in one place.
+// Hex codes standing alone or after a space ("1px solid #E2E8F0"), and rgb()/hsl() forms.
+const colourText = '/(^|\\s)#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b|(rgb|hsl)a?\\(/';
+const colourLiterals = [
+  `Literal[value=${colourText}]`,
+  `TemplateElement[value.raw=${colourText}]`,
+].map((selector) => ({
+  selector,
+  message: 'Name the colour in app/config/Palette.ts and use the name.',
+}));
+// Families come from the weight table, so a weight maps to one face everywhere.
+const fontFamilies = [
+  {
+    selector: "Property[key.name='fontFamily']",
+    message: "Use AppText's fw, or fontFaces from app/config/fontStylesAndroid.",
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -36,9 +59,27 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: appFiles,
+    ignores: testFiles,
+    plugins: { 'react-native': reactNative },
+    rules: {
+      'react-native/no-color-literals': 'error',
+      'no-restricted-syntax': ['error', ...colourLiterals, ...fontFamilies],
+    },
+  },
+  {
+    // The kit and the config hold the weight table and the pieces that apply it.
+    files: ['app/components/**', 'app/config/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
+    files: ['app/config/Palette.ts'],
+    rules: { 'react-native/no-color-literals': 'off', 'no-restricted-syntax': 'off' },
+  },
+  {
     files: ['app/screens/**/*.tsx', 'app/components/**/*.tsx'],
     rules: {
-      // Screens draw text through the kit so the fonts and sizes stay uniform.
       'no-restricted-imports': [
         'error',
         {
@@ -46,6 +87,29 @@ module.exports = defineConfig([
             {
               name: '@tabler/icons-react-native',
               message: 'Import icons one at a time from @tabler/icons-react-native/IconName.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: appFiles,
+    ignores: ['app/components/**', ...testFiles],
+    rules: {
+      // Everything outside the kit draws text through it, so fonts and sizes stay uniform.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@tabler/icons-react-native',
+              message: 'Import icons one at a time from @tabler/icons-react-native/IconName.',
+            },
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use AppText or AppInput (or another piece) from app/components.',
             },
           ],
         },

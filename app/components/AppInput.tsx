@@ -12,6 +12,7 @@ import {
 import IconAlertCircle from '@tabler/icons-react-native/IconAlertCircle';
 
 import { Palette } from '../config/Palette';
+import { fontStylesAndroid } from '../config/fontStylesAndroid';
 import { AppText } from './AppText';
 
 export interface AppInputProps {
@@ -69,7 +70,7 @@ export function AppInput({
   return (
     <View style={[styles.card, containerStyle]}>
       {label ? (
-        <AppText size={13} color="#64748B" style={styles.label}>
+        <AppText size={13} color={Palette.slate500} style={styles.label}>
           {label}
         </AppText>
       ) : null}
@@ -79,7 +80,7 @@ export function AppInput({
           <AppText
             size={18}
             fw="medium"
-            color="#111827"
+            color={Palette.gray900}
             style={leftIcon ? styles.prefixAfterIcon : null}
           >
             {prefix}
@@ -93,7 +94,7 @@ export function AppInput({
           onChangeText={onChangeText}
           onBlur={onBlur}
           placeholder={placeholder}
-          placeholderTextColor="#9CA3AF"
+          placeholderTextColor={Palette.gray400}
           keyboardType={keyboardType}
           maxLength={maxLength}
           autoCapitalize={autoCapitalize}
@@ -109,7 +110,7 @@ export function AppInput({
       {touched && error ? (
         <View style={styles.errorRow} accessibilityRole="alert">
           <IconAlertCircle size={20} color={Palette.red} />
-          <AppText size={13} color="#E11D48" style={styles.errorText}>
+          <AppText size={13} color={Palette.rose600} style={styles.errorText}>
             {error}
           </AppText>
         </View>
@@ -121,12 +122,12 @@ export function AppInput({
 const styles = StyleSheet.create({
   card: {
     borderWidth: 1,
-    borderColor: '#CBD5E1',
+    borderColor: Palette.slate300,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingTop: 10,
     paddingBottom: 10,
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
     overflow: 'hidden',
   },
   label: { marginBottom: 4 },
@@ -135,8 +136,8 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     fontSize: 17,
-    color: '#111827',
-    fontFamily: 'Satoshi-Medium',
+    color: Palette.gray900,
+    fontFamily: fontStylesAndroid.medium,
     paddingVertical: 6,
     minWidth: 0,
   },
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: '#FFF1F2',
+    backgroundColor: Palette.rose50,
     marginTop: 8,
     marginHorizontal: -14,
     marginBottom: -10,

@@ -2,6 +2,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
+import { Palette } from '../config/Palette';
 import { AppText } from './AppText';
 
 export interface DatePickerModalProps {
@@ -56,7 +57,7 @@ const styles = StyleSheet.create({
   header: {
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E2E8F0',
+    borderBottomColor: Palette.slate200,
   },
   title: { textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../config/Palette';
+import { fontStylesAndroid } from '../config/fontStylesAndroid';
 import { localDateText, parseLocalDateTime } from '../lib/datePatterns';
 import { AppText } from './AppText';
 import { Appbutton } from './Appbutton';
@@ -73,10 +74,10 @@ function DateDialog({ title, date, onConfirm, onCancel }: Omit<DatePickerModalPr
 
 const inputStyle: React.CSSProperties = {
   fontSize: 16,
-  fontFamily: 'Satoshi-Medium, sans-serif',
+  fontFamily: `${fontStylesAndroid.medium}, sans-serif`,
   padding: 10,
   borderRadius: 10,
-  border: '1px solid #E2E8F0',
+  border: `1px solid ${Palette.slate200}`,
   color: Palette.textColor,
   marginTop: 16,
 };
@@ -84,7 +85,7 @@ const inputStyle: React.CSSProperties = {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: Palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

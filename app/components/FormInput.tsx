@@ -12,6 +12,7 @@ import {
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 
 import { Palette } from '../config/Palette';
+import { fontStylesAndroid } from '../config/fontStylesAndroid';
 import { AppText } from './AppText';
 
 export interface FormInputProps {
@@ -101,12 +102,12 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     borderWidth: 1,
     paddingHorizontal: 14,
-    color: '#000',
+    color: Palette.black,
     fontSize: 18,
-    fontFamily: 'Satoshi-Medium',
+    fontFamily: fontStylesAndroid.medium,
   },
-  plainField: { backgroundColor: '#fff', borderColor: '#CBD5E1' },
-  readOnly: { backgroundColor: '#F1F5F9' },
+  plainField: { backgroundColor: Palette.white, borderColor: Palette.slate300 },
+  readOnly: { backgroundColor: Palette.slate100 },
   sheetField: { borderColor: Palette.borderGray },
   errorBorder: { borderColor: Palette.red },
   errorText: { marginLeft: 8 },

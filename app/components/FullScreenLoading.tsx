@@ -16,7 +16,7 @@ export function FullScreenLoading({ text }: { text?: string }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white },
   caption: { marginTop: 12 },
 });
 

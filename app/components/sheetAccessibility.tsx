@@ -6,6 +6,8 @@ import {
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 
+import { Palette } from '../config/Palette';
+
 // The sheet library marks the sheet, its background and its handle as sliders ("adjustable");
 // in a browser that is a slider with no value around buttons. There the sheet is a labelled
 // region, its background plain, and its drag handle a picture (Close and Escape close it).
@@ -30,5 +32,5 @@ export const sheetAccessibility = isWeb
   : {};
 
 const styles = StyleSheet.create({
-  background: { backgroundColor: 'white', borderRadius: 15 },
+  background: { backgroundColor: Palette.white, borderRadius: 15 },
 });

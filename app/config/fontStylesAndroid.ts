@@ -10,6 +10,13 @@ export const fontStylesAndroid = {
 
 export type FontWeightName = keyof typeof fontStylesAndroid;
 
+type FontFaces = { readonly [K in FontWeightName]: { fontFamily: (typeof fontStylesAndroid)[K] } };
+
+// Style pieces for what AppText's fw cannot reach: text fields, a library's cells, native headers.
+export const fontFaces = Object.fromEntries(
+  Object.entries(fontStylesAndroid).map(([weight, fontFamily]) => [weight, { fontFamily }]),
+) as FontFaces;
+
 export function fontFamilyFor(weight: string | undefined): string | undefined {
   const key = weight ?? 'medium';
   return Object.prototype.hasOwnProperty.call(fontStylesAndroid, key)

@@ -13,10 +13,11 @@ import {
   TransactionsScreen,
 } from './screens';
 import type { MainStackParamList } from './types';
+import { fontFaces } from '../config/fontStylesAndroid';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
-const titleStyle = { fontFamily: 'Satoshi-Medium' };
+const titleStyle = fontFaces.medium;
 
 export function StackNavigator() {
   return (

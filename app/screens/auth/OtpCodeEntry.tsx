@@ -4,6 +4,7 @@ import { OtpInput } from 'react-native-otp-entry';
 import { scale } from 'react-native-size-matters';
 
 import { Palette } from '../../config/Palette';
+import { fontFaces } from '../../config/fontStylesAndroid';
 
 export interface OtpCodeEntryProps {
   onFilled: (code: string) => void;
@@ -37,7 +38,7 @@ export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
 const styles = StyleSheet.create({
   row: { width: '100%', justifyContent: 'space-between' },
   cell: { width: scale(46), height: scale(54), borderRadius: 12, borderColor: Palette.borderGray },
-  digit: { fontSize: 24, fontFamily: 'Satoshi-Bold', color: Palette.textColor },
+  digit: { fontSize: 24, ...fontFaces.bold, color: Palette.textColor },
 });
 
 export default OtpCodeEntry;

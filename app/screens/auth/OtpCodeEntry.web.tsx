@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { scale } from 'react-native-size-matters';
 
 import { AppText } from '../../components/AppText';
+import { OverlayInput } from '../../components/OverlayInput';
 import { Palette } from '../../config/Palette';
 import type { OtpCodeEntryProps } from './OtpCodeEntry';
 
@@ -33,7 +34,7 @@ export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
           </AppText>
         </View>
       ))}
-      <TextInput
+      <OverlayInput
         testID="otp-input"
         accessibilityLabel="One-time code"
         value={code}
@@ -49,7 +50,6 @@ export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
         onSubmitEditing={() => {
           if (code.length === OTP_LENGTH) onFilled(code);
         }}
-        style={[StyleSheet.absoluteFill, styles.field]}
       />
     </View>
   );
@@ -67,7 +67,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cellActive: { borderColor: Palette.primary },
-  field: { opacity: 0, color: 'transparent' },
 });
 
 export default OtpCodeEntry;

@@ -11,6 +11,7 @@ import { Appbutton } from '../../components/Appbutton';
 import { FormScreen } from '../../components/FormScreen';
 import { useSingleFlight } from '../../components/useSingleFlight';
 import { Images } from '../../config/Images';
+import { fontFaces } from '../../config/fontStylesAndroid';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
   heading: { marginTop: verticalScale(12), marginBottom: verticalScale(6) },
   centre: { textAlign: 'center' },
   form: { gap: verticalScale(20) },
-  number: { fontFamily: 'Satoshi-Bold' },
+  number: fontFaces.bold,
   button: { width: '100%' },
   linkRow: {
     flexDirection: 'row',

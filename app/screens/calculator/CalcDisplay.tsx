@@ -74,7 +74,7 @@ export const CalcDisplay = memo(function CalcDisplay({ expression, result }: Cal
         text={expression}
         size={expressionFontSize(expression)}
         fw="medium"
-        color="#666"
+        color={Palette.expressionGray}
         testID="calc-expression"
         accessibilityLabel={`Expression ${expression}`}
       />

@@ -10,9 +10,9 @@ import { firstKeyLabel, type NumberKey, type Operator } from './calculatorEngine
 type KeyKind = 'digit' | 'function' | 'operator' | 'equals';
 
 const KIND_LOOK: Record<KeyKind, { background: string; color: string; size: number }> = {
-  digit: { background: '#f0f0f0', color: Palette.black, size: 24 },
-  function: { background: '#e0e0e0', color: Palette.black, size: 20 },
-  operator: { background: '#FF9500', color: Palette.white, size: 28 },
+  digit: { background: Palette.keyGray, color: Palette.black, size: 24 },
+  function: { background: Palette.keyGrayDark, color: Palette.black, size: 20 },
+  operator: { background: Palette.orange, color: Palette.white, size: 28 },
   equals: { background: Palette.primary, color: Palette.white, size: 28 },
 };
 

@@ -35,7 +35,7 @@ export const Header = memo(function Header() {
         <AppText fw="medium" size={15} color={Palette.black}>
           History
         </AppText>
-        <IconChevronRight size={24} color="#9a9c9a" />
+        <IconChevronRight size={24} color={Palette.chevronGray} />
       </Pressable>
     </View>
   );

@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignSelf: 'center',
     // In the browser a lighter grey, so the unselected half's grey text reads at 4.5:1.
-    backgroundColor: Platform.OS === 'web' ? Palette.bggray : '#e0e0e0',
+    backgroundColor: Platform.OS === 'web' ? Palette.bggray : Palette.keyGrayDark,
     borderRadius: 80,
     padding: 3,
   },

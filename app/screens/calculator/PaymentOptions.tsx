@@ -22,9 +22,21 @@ const OPTIONS: {
   iconSize: number;
   color: string;
 }[] = [
-  { type: 'Credit', testID: 'pay-credit', Icon: IconCreditCard, iconSize: 22, color: '#4CAF50' },
-  { type: 'Cash', testID: 'pay-cash', Icon: IconCash, iconSize: 22, color: '#2196F3' },
-  { type: 'Online', testID: 'pay-online', Icon: IconWorld, iconSize: 20, color: '#FF9800' },
+  {
+    type: 'Credit',
+    testID: 'pay-credit',
+    Icon: IconCreditCard,
+    iconSize: 22,
+    color: Palette.creditGreen,
+  },
+  { type: 'Cash', testID: 'pay-cash', Icon: IconCash, iconSize: 22, color: Palette.cashBlue },
+  {
+    type: 'Online',
+    testID: 'pay-online',
+    Icon: IconWorld,
+    iconSize: 20,
+    color: Palette.onlineOrange,
+  },
 ];
 
 const CIRCLE = moderateScale(42, 0.3);
@@ -60,7 +72,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: Palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d0d0d0',
+    borderTopColor: Palette.hairlineGray,
     marginTop: verticalScale(12),
     paddingTop: verticalScale(10),
   },

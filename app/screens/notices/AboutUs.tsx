@@ -54,7 +54,7 @@ export function AboutUs() {
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
     paddingHorizontal: 20,
     paddingVertical: 16,
     justifyContent: 'space-between',

@@ -4,6 +4,7 @@ import { scale } from 'react-native-size-matters';
 
 import { AppText } from '../../components/AppText';
 import { Images } from '../../config/Images';
+import { Palette } from '../../config/Palette';
 
 export function UpdateScreen() {
   return (
@@ -25,7 +26,7 @@ export function UpdateScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white },
   logo: { width: scale(300), height: scale(300) },
   text: { textAlign: 'center', marginHorizontal: 24, marginTop: 8, marginBottom: 24 },
 });

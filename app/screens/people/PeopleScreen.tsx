@@ -12,10 +12,10 @@ import type { MainStackParamList } from '../../navigation/types';
 import { balanceText, filterPeople, rupeesText, type Person } from './peopleLedger';
 import { usePeople } from './usePeople';
 
-const GREY = '#6B7280';
+const GREY = Palette.gray500;
 // Darker than the history's flow colours, so that text on the page's greys reads at 4.5:1.
-const TEAL = '#0F766E';
-const ROSE = '#BE123C';
+const TEAL = Palette.teal700;
+const ROSE = Palette.rose700;
 
 export const balanceColor = (net: number): string => (net > 0 ? TEAL : net < 0 ? ROSE : GREY);
 
@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     marginTop: scale(10),
     padding: scale(14),
     borderRadius: scale(14),
-    backgroundColor: '#F8FAFC',
+    backgroundColor: Palette.slate50,
   },
   rowPressed: { backgroundColor: Palette.bggray },
   empty: { textAlign: 'center', marginTop: verticalScale(40) },

@@ -21,7 +21,7 @@ import { balanceColor } from './PeopleScreen';
 import { shareReminder } from './shareReminder';
 import { usePeople } from './usePeople';
 
-const GREY = '#6B7280';
+const GREY = Palette.gray500;
 
 function runningText(balance: number): string {
   if (balance === 0) return 'Balance: Settled';

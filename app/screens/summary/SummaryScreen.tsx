@@ -16,7 +16,7 @@ import { UNITS_PER_RUPEE } from '../people/peopleLedger';
 import { dateText, FLOW_ROSE, FLOW_TEAL } from '../transactions/historyRows';
 import { SUMMARY_TYPES, summarize, type ChartDay, type PeriodTotals } from './summaryLedger';
 
-const GREY = '#6B7280';
+const GREY = Palette.gray500;
 const CHART_HEIGHT = 120;
 const BAR_WIDTH = 7;
 const BAR_GAP = 2;
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   content: { padding: scale(16), gap: verticalScale(12) },
   card: {
-    backgroundColor: '#F8FAFC',
+    backgroundColor: Palette.slate50,
     borderRadius: scale(14),
     padding: scale(14),
     gap: verticalScale(4),

@@ -14,9 +14,9 @@ export interface DatePickerButtonProps {
   testID?: string;
 }
 
-const SLATE = '#64748B';
-const GREY = '#6B7280';
-const LIGHT_BORDER = '#E2E8F0';
+const SLATE = Palette.slate500;
+const GREY = Palette.gray500;
+const LIGHT_BORDER = Palette.slate200;
 
 export function DatePickerButton({ date, placeholder, onPress, testID }: DatePickerButtonProps) {
   const text = date === null ? placeholder : formatDate(date, 'DD MMM YYYY');

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
 
 import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
 import { exportRangeText, type ExportRange } from './csvExport';
 import { DateRangeButtons } from './DatePickerButton';
 import { SheetButton } from './SheetButton';
@@ -14,9 +15,9 @@ export interface ExportTabProps {
   onDownload: () => void;
 }
 
-const DARK_SLATE = '#1E293B';
-const GREY = '#6B7280';
-const LIGHT_GREY = '#F1F5F9';
+const DARK_SLATE = Palette.slate800;
+const GREY = Palette.gray500;
+const LIGHT_GREY = Palette.slate100;
 
 export function ExportTab({ range, onStartPress, onEndPress, onDownload }: ExportTabProps) {
   return (

@@ -12,8 +12,8 @@ export interface FilterTypeChipProps {
   onPress: () => void;
 }
 
-const LIGHT_BORDER = '#E2E8F0';
-const DARK_SLATE = '#1E293B';
+const LIGHT_BORDER = Palette.slate200;
+const DARK_SLATE = Palette.slate800;
 
 export function FilterTypeChip({ type, selected, onPress }: FilterTypeChipProps) {
   return (

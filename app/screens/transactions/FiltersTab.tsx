@@ -4,6 +4,7 @@ import { moderateScale, scale } from 'react-native-size-matters';
 import IconX from '@tabler/icons-react-native/IconX';
 
 import { AppText } from '../../components/AppText';
+import { Palette } from '../../config/Palette';
 import { DateRangeButtons } from './DatePickerButton';
 import { FilterTypeChip } from './FilterTypeChip';
 import { FILTER_TYPES, type FilterType, type HistoryFilter } from './historyFilters';
@@ -18,9 +19,9 @@ export interface FiltersTabProps {
   applyTempFilters: () => void;
 }
 
-const DARK_SLATE = '#1E293B';
-const SLATE = '#64748B';
-const GREY = '#6B7280';
+const DARK_SLATE = Palette.slate800;
+const SLATE = Palette.slate500;
+const GREY = Palette.gray500;
 
 export function FiltersTab({
   staged,

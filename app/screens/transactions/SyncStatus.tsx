@@ -25,13 +25,13 @@ export function syncStatusText(pendingCount: number, isConnected: boolean): stri
   return `${pendingCount} ${noun} ${isConnected ? 'ready to sync' : 'waiting for connection'}`;
 }
 
-const BLUE = '#3B82F6';
-const BLUE_TEXT = '#2563EB';
-const LIGHT_BLUE = '#EFF6FF';
-const AMBER = '#F59E0B';
-const AMBER_TEXT = '#B45309';
-const LIGHT_AMBER = '#FFFBEB';
-const SLATE = '#64748B';
+const BLUE = Palette.blue500;
+const BLUE_TEXT = Palette.blue600;
+const LIGHT_BLUE = Palette.blue50;
+const AMBER = Palette.amber500;
+const AMBER_TEXT = Palette.amber700;
+const LIGHT_AMBER = Palette.amber50;
+const SLATE = Palette.slate500;
 
 /** "Next try at 2:07 PM": when entries that failed to go out are tried again. */
 export function nextTryText(at: number): string {

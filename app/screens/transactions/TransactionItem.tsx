@@ -26,11 +26,11 @@ const ICONS: Record<TransactionIconName, typeof IconWorld> = {
   world: IconWorld,
 };
 
-const CARD_GREY = '#F8FAFC';
-const CARD_AMBER = '#FFFBEB';
-const CHIP_AMBER = '#FEF3C7';
-const AMBER = '#D97706';
-const SLATE = '#64748B';
+const CARD_GREY = Palette.slate50;
+const CARD_AMBER = Palette.amber50;
+const CHIP_AMBER = Palette.amber100;
+const AMBER = Palette.amber600;
+const SLATE = Palette.slate500;
 
 export interface TransactionItemProps {
   /** The row copy: an offline entry's name already carries " (Offline)". */

@@ -45,10 +45,10 @@ export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
 
 const SNAP_POINTS = ['65%'];
-const SLATE = '#64748B';
-const GREY = '#6B7280';
-const LIGHT_GREY = '#F1F5F9';
-const DIVIDER = '#E5E7EB';
+const SLATE = Palette.slate500;
+const GREY = Palette.gray500;
+const LIGHT_GREY = Palette.slate100;
+const DIVIDER = Palette.gray200;
 
 type SheetTab = 'filter' | 'export';
 type PickerKind = 'start' | 'end' | 'exportStart' | 'exportEnd';
@@ -468,7 +468,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: scale(12),
     borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
+    borderBottomColor: Palette.transparent,
   },
   tabActive: { borderBottomColor: Palette.primary },
 });

@@ -1,6 +1,7 @@
 // How a history row looks: its key, its copy, labels, icon and colour looks and date lines.
 import { asText } from '../../lib/asText';
 import { formatDate, parseLocalDateTime } from '../../lib/datePatterns';
+import { Palette } from '../../config/Palette';
 import type { Transaction } from '../../store/transaction';
 
 export function rowKey(entry: Pick<Transaction, 'id' | 'date' | 'time'>): string {
@@ -65,26 +66,31 @@ export interface TransactionLook {
   amountColor: string;
 }
 
-const ROSE = { badgeTint: '#FFE4E6', amountColor: '#E11D48' };
-const TEAL = { badgeTint: '#CCFBF1', amountColor: '#0D9488' };
-const PURPLE = { badgeTint: '#EDE9FE', amountColor: '#7C3AED' };
+const ROSE = { badgeTint: Palette.rose100, amountColor: Palette.rose600 };
+const TEAL = { badgeTint: Palette.teal100, amountColor: Palette.teal600 };
+const PURPLE = { badgeTint: Palette.violet100, amountColor: Palette.violet600 };
 
 const CREDIT_LOOK: TransactionLook = {
   icon: 'credit-card',
-  iconColor: '#DC2626',
+  iconColor: Palette.red600,
   iconSize: 22,
   ...ROSE,
 };
-const CASH_LOOK: TransactionLook = { icon: 'cash', iconColor: '#16A34A', iconSize: 22, ...TEAL };
+const CASH_LOOK: TransactionLook = {
+  icon: 'cash',
+  iconColor: Palette.green600,
+  iconSize: 22,
+  ...TEAL,
+};
 const ONLINE_LOOK: TransactionLook = {
   icon: 'world',
-  iconColor: '#7C3AED',
+  iconColor: Palette.violet600,
   iconSize: 22,
   ...PURPLE,
 };
 const OTHER_LOOK: TransactionLook = {
   icon: 'world',
-  iconColor: '#7C3AED',
+  iconColor: Palette.violet600,
   iconSize: 24,
   ...PURPLE,
 };
@@ -102,8 +108,8 @@ export function getTransactionIcon(type: unknown): TransactionLook {
   }
 }
 
-export const FLOW_TEAL = '#0D9488';
-export const FLOW_ROSE = '#E11D48';
+export const FLOW_TEAL = Palette.teal600;
+export const FLOW_ROSE = Palette.rose600;
 
 export function flowBadge(flowType: unknown): { label: string; color: string } {
   const label = asText(flowType) === '' ? 'Unknown' : asText(flowType);
