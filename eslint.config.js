@@ -26,6 +26,16 @@ const fontFamilies = [
   },
 ];
 
+const oneIconAtATime = {
+  name: '@tabler/icons-react-native',
+  message: 'Import icons one at a time from @tabler/icons-react-native/IconName.',
+};
+const textThroughTheKit = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use AppText or AppInput (or another piece) from app/components.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -79,41 +89,12 @@ module.exports = defineConfig([
   },
   {
     files: ['app/screens/**/*.tsx', 'app/components/**/*.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@tabler/icons-react-native',
-              message: 'Import icons one at a time from @tabler/icons-react-native/IconName.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { paths: [oneIconAtATime] }] },
   },
   {
+    // Everything outside the kit draws text through it, so fonts and sizes stay uniform.
     files: appFiles,
     ignores: ['app/components/**', ...testFiles],
-    rules: {
-      // Everything outside the kit draws text through it, so fonts and sizes stay uniform.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@tabler/icons-react-native',
-              message: 'Import icons one at a time from @tabler/icons-react-native/IconName.',
-            },
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use AppText or AppInput (or another piece) from app/components.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { paths: [oneIconAtATime, textThroughTheKit] }] },
   },
 ]);
