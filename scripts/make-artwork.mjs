@@ -57,7 +57,9 @@ const inRoundRect = (x, y, x0, y0, x1, y1, r) => {
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 
 // Logo: a blue rounded tile with a white ledger "L" and a coin.
-const logoMark = (x, y) => {
+const TILE_BLUE = [4, 120, 254, 255];
+// The mark alone (coin and "L"), in the logo's 512-unit square; null where the tile shows.
+const markInk = (x, y) => {
   if (inCircle(x, y, 350, 340, 70) && !inCircle(x, y, 350, 340, 48)) return [255, 190, 11, 255];
   if (inCircle(x, y, 350, 340, 30)) return [255, 190, 11, 255];
   if (
@@ -65,8 +67,9 @@ const logoMark = (x, y) => {
     (x >= 150 && x <= 300 && y >= 340 && y <= 400)
   )
     return [255, 255, 255, 255];
-  return [4, 120, 254, 255];
+  return null;
 };
+const logoMark = (x, y) => markInk(x, y) ?? TILE_BLUE;
 const logo = png(512, 512, (x, y) =>
   inRoundRect(x, y, 16, 16, 496, 496, 110) ? logoMark(x, y) : CLEAR,
 );
@@ -74,6 +77,18 @@ const logo = png(512, 512, (x, y) =>
 // its own shape) and the mark sits inside the central safe circle.
 const installIcon = (size) =>
   png(size, size, (x, y) => logoMark((x * 512) / size, (y * 512) / size));
+// Store icon: the full square tile with no transparency (iOS refuses an alpha channel, and
+// both stores ask for 1024 px).
+const storeIcon = png(1024, 1024, (x, y) => logoMark(x / 2, y / 2));
+// Android's adaptive icon: the launcher paints the tile's blue behind this layer and crops it
+// to its own shape, showing only the central 66/108 circle for sure; the mark is shrunk so its
+// farthest point (the coin's rim, 196 of 512 units from the centre) stays inside that circle.
+const MARK_SCALE = 0.78;
+const adaptiveForeground = png(1024, 1024, (x, y) => {
+  const u = 256 + (x / 2 - 256) / MARK_SCALE,
+    v = 256 + (y / 2 - 256) / MARK_SCALE;
+  return markInk(u, v) ?? CLEAR;
+});
 // Onboarding: a shopping bag with handles on a soft background disc.
 const bag = png(600, 600, (x, y) => {
   if (inCircle(x, y, 300, 150, 70) && !inCircle(x, y, 300, 150, 50) && y < 200)
@@ -97,6 +112,9 @@ const success = png(400, 400, (x, y) => {
 writeFileSync('app/assets/common/logo.png', logo);
 writeFileSync('app/assets/images/shopping-bag.png', bag);
 writeFileSync('app/assets/images/success-image.png', success);
+mkdirSync('app/assets/app', { recursive: true });
+writeFileSync('app/assets/app/icon.png', storeIcon);
+writeFileSync('app/assets/app/adaptive-icon.png', adaptiveForeground);
 mkdirSync('app/assets/web', { recursive: true });
 writeFileSync('app/assets/web/icon-192.png', installIcon(192));
 writeFileSync('app/assets/web/icon-512.png', installIcon(512));
