@@ -20,24 +20,26 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
-function png(w, h, pixel) {
-  const raw = Buffer.alloc((w * 4 + 1) * h);
+// `opaque` writes RGB with no alpha channel at all (the App Store refuses an icon that has one).
+function png(w, h, pixel, { opaque = false } = {}) {
+  const channels = opaque ? 3 : 4;
+  const raw = Buffer.alloc((w * channels + 1) * h);
   for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0;
+    raw[y * (w * channels + 1)] = 0;
     for (let x = 0; x < w; x++) {
       const [r, g, b, a] = pixel(x + 0.5, y + 0.5);
-      const o = y * (w * 4 + 1) + 1 + x * 4;
+      const o = y * (w * channels + 1) + 1 + x * channels;
       raw[o] = r;
       raw[o + 1] = g;
       raw[o + 2] = b;
-      raw[o + 3] = a;
+      if (!opaque) raw[o + 3] = a;
     }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
   ihdr[8] = 8;
-  ihdr[9] = 6;
+  ihdr[9] = opaque ? 2 : 6;
   ihdr[10] = 0;
   ihdr[11] = 0;
   ihdr[12] = 0;
@@ -77,9 +79,8 @@ const logo = png(512, 512, (x, y) =>
 // its own shape) and the mark sits inside the central safe circle.
 const installIcon = (size) =>
   png(size, size, (x, y) => logoMark((x * 512) / size, (y * 512) / size));
-// Store icon: the full square tile with no transparency (iOS refuses an alpha channel, and
-// both stores ask for 1024 px).
-const storeIcon = png(1024, 1024, (x, y) => logoMark(x / 2, y / 2));
+// Store icon: the full square tile, 1024 px as both stores ask; each platform cuts its corners.
+const storeIcon = png(1024, 1024, (x, y) => logoMark(x / 2, y / 2), { opaque: true });
 // Android's adaptive icon: the launcher paints the tile's blue behind this layer and crops it
 // to its own shape, showing only the central 66/108 circle for sure; the mark is shrunk so its
 // farthest point (the coin's rim, 196 of 512 units from the centre) stays inside that circle.
