@@ -30,11 +30,17 @@ function platformModules() {
 }
 
 // The platform presets replace the preset's Babel options with only their caller, which drops
-// the Expo Babel preset when the project has no Babel config of its own; give it back.
+// the Expo Babel preset when the project has no Babel config of its own; give it back then.
+const hasBabelConfig = fs
+  .readdirSync(__dirname)
+  .some((name) => name.startsWith('.babelrc') || name.startsWith('babel.config.'));
 const babelFor = (platform) => ({
   '\\.[jt]sx?$': [
     'babel-jest',
-    { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'metro', platform } },
+    {
+      ...(hasBabelConfig ? {} : { presets: ['babel-preset-expo'] }),
+      caller: { name: 'metro', bundler: 'metro', platform },
+    },
   ],
 });
 
