@@ -16,11 +16,12 @@ function sourceFiles(dir) {
 }
 
 // Modules with a browser file beside the phone file (`x.web.ts` next to `x.ts`), as paths
-// without extension relative to the root. Their tests run under both presets, so a test that
-// holds on one platform and breaks on the other shows up here rather than in a build.
+// without extension relative to the root. Their `x.test.ts` runs under both presets, so a rule
+// that holds on one platform and breaks on the other shows up here rather than in a build.
 function platformModules() {
   const files = new Set(sourceFiles(path.join(__dirname, 'app')));
-  const phoneFile = (base) => ['.ts', '.tsx'].some((ext) => files.has(base + ext));
+  const phoneFile = (base) =>
+    ['.ts', '.tsx', '.native.ts', '.native.tsx'].some((ext) => files.has(base + ext));
   return [...files]
     .filter((file) => /\.web\.tsx?$/.test(file))
     .map((file) => file.replace(/\.web\.tsx?$/, ''))
