@@ -41,3 +41,14 @@ require('react-native-gesture-handler/jestSetup');
 // expo-sqlite runs the ledger's statements on better-sqlite3; databases outlive a fresh
 // module registry, and tests start clean with `resetSqliteDatabases()`.
 jest.mock('expo-sqlite', () => require('./sqliteNode').expoSqliteMock());
+
+// A text asked for under a key no catalogue has fails the test that asked, rather than showing
+// the key on screen. Every test starts in English, the language the screen tests are written in.
+{
+  const { i18n } = require('../i18n') as typeof import('../i18n');
+  i18n.options.saveMissing = true;
+  i18n.options.missingKeyHandler = (_lngs: readonly string[], _ns: string, key: string) => {
+    throw new Error(`No text in the catalogue for "${key}"`);
+  };
+  beforeEach(() => i18n.changeLanguage('en'));
+}

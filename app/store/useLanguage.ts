@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getLocales } from 'expo-localization';
+import { create } from 'zustand';
+import { createJSONStorage, persist } from 'zustand/middleware';
+
+import { i18n, isLanguage, languageForLocale, type Language } from '../i18n';
+import { log } from '../lib/log';
+
+interface LanguageState {
+  language: Language;
+  setLanguage: (language: Language) => void;
+}
+
+/** The device's first preferred language, when nothing has been chosen in the app yet. */
+export function deviceLanguage(): Language {
+  try {
+    return languageForLocale(getLocales()[0]?.languageTag);
+  } catch {
+    return languageForLocale(undefined);
+  }
+}
+
+function apply(language: Language): void {
+  if (i18n.language !== language) void i18n.changeLanguage(language);
+}
+
+function readStoredLanguage(persisted: unknown): Partial<Pick<LanguageState, 'language'>> {
+  const value = (persisted as { language?: unknown } | null)?.language;
+  return isLanguage(value) ? { language: value } : {};
+}
+
+export const useLanguage = create<LanguageState>()(
+  persist(
+    (set) => ({
+      language: deviceLanguage(),
+      setLanguage: (language) => {
+        apply(language);
+        set({ language });
+      },
+    }),
+    {
+      name: 'language',
+      version: 1,
+      storage: createJSONStorage(() => AsyncStorage),
+      partialize: (state) => ({ language: state.language }),
+      migrate: (persisted) => readStoredLanguage(persisted) as LanguageState,
+      // Nothing chosen yet: the device's language, read at each start until a choice is stored.
+      merge: (persisted, current) => ({
+        ...current,
+        language: readStoredLanguage(persisted).language ?? deviceLanguage(),
+      }),
+      onRehydrateStorage: () => (state, error) => {
+        if (error) log.warn('Stored language could not be read; using the device language:', error);
+        if (state) apply(state.language);
+      },
+    },
+  ),
+);
+
+apply(useLanguage.getState().language);
