@@ -1,4 +1,4 @@
-import i18next, { type TFunction } from 'i18next';
+import { createInstance, type TFunction } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import type { Catalogue } from './catalogue';
@@ -35,7 +35,7 @@ export function languageForLocale(tag: string | null | undefined): Language {
   return isLanguage(code) ? code : DEFAULT_LANGUAGE;
 }
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 void i18n.use(initReactI18next).init({
   resources: Object.fromEntries(
