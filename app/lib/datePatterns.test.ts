@@ -66,6 +66,27 @@ describe('formatDate', () => {
     expect(names.join(' ')).toBe('Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec');
   });
 
+  it('names every month in Hindi through Intl, in the same order', () => {
+    const names = Array.from({ length: 12 }, (_, m) =>
+      formatDate(new Date(2026, m, 1), 'MMM', 'hi-IN'),
+    );
+    expect(names.join(' ')).toBe('जन॰ फ़र॰ मार्च अप्रैल मई जून जुल॰ अग॰ सित॰ अक्टू॰ नव॰ दिस॰');
+  });
+
+  it.each<[string, string]>([
+    ['Do MMM YYYY', '3 मार्च 2026'],
+    ['DD MMM YYYY', '03 मार्च 2026'],
+    ['DD MMM', '31 दिस॰'],
+    ['h:mm A', '11:59 PM'],
+  ])('keeps the order, Latin digits and clock of %p in Hindi', (pattern, text) => {
+    const date = pattern === 'DD MMM' ? new Date(2026, 11, 31) : new Date(2026, 2, 3, 23, 59);
+    expect(formatDate(date, pattern, 'hi-IN')).toBe(text);
+  });
+
+  it('keeps the English names for a locale that Intl cannot read', () => {
+    expect(formatDate(new Date(2026, 4, 1), 'Do MMM', 'not a locale!')).toBe('1 May');
+  });
+
   it('pads the year to four digits', () => {
     const early = new Date(2026, 0, 1);
     early.setFullYear(5);

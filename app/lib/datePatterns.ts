@@ -38,7 +38,25 @@ function ordinalSuffix(day: number): string {
   }
 }
 
-function tokenText(date: Date, token: Token): string {
+const localMonths = new Map<string, readonly string[]>();
+
+/** Short month names of a locale through `Intl`; the fixed English names when it has none. */
+function monthNames(locale: string | undefined): readonly string[] {
+  if (locale === undefined) return MONTH_NAMES;
+  let names = localMonths.get(locale);
+  if (names === undefined) {
+    try {
+      const format = new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'UTC' });
+      names = MONTH_NAMES.map((_, month) => format.format(Date.UTC(2001, month, 15)));
+    } catch {
+      names = MONTH_NAMES;
+    }
+    localMonths.set(locale, names);
+  }
+  return names;
+}
+
+function tokenText(date: Date, token: Token, locale: string | undefined): string {
   switch (token) {
     case 'YYYY': {
       const year = date.getFullYear();
@@ -46,11 +64,14 @@ function tokenText(date: Date, token: Token): string {
       return year < 0 ? `-${digits}` : digits;
     }
     case 'MMM':
-      return MONTH_NAMES[date.getMonth()] ?? '';
+      return monthNames(locale)[date.getMonth()] ?? '';
     case 'MM':
       return pad2(date.getMonth() + 1);
     case 'Do':
-      return `${date.getDate()}${ordinalSuffix(date.getDate())}`;
+      // Ordinal suffixes are English; other languages write the plain day.
+      return locale === undefined
+        ? `${date.getDate()}${ordinalSuffix(date.getDate())}`
+        : String(date.getDate());
     case 'DD':
       return pad2(date.getDate());
     case 'HH':
@@ -72,9 +93,10 @@ function tokenAt(pattern: string, index: number): Token | undefined {
 
 /**
  * Formats a date in local time. Tokens: YYYY, MMM, MM, Do, DD, HH, mm, ss, h, A; every other
- * character stands for itself. An invalid date gives "Invalid Date".
+ * character stands for itself. An invalid date gives "Invalid Date". With a locale, month names
+ * are that locale's and "Do" is the plain day; without one, English.
  */
-export function formatDate(date: Date, pattern: string): string {
+export function formatDate(date: Date, pattern: string, locale?: string): string {
   if (Number.isNaN(date.getTime())) return 'Invalid Date';
   let out = '';
   let i = 0;
@@ -84,7 +106,7 @@ export function formatDate(date: Date, pattern: string): string {
       out += pattern.charAt(i);
       i += 1;
     } else {
-      out += tokenText(date, token);
+      out += tokenText(date, token, locale);
       i += token.length;
     }
   }

@@ -1,5 +1,6 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
 
 import { OnboardingScreen, OTPScreen, SignInScreen, SignupScreen } from './screens';
 import type { AuthStackParamList } from './types';
@@ -7,6 +8,7 @@ import type { AuthStackParamList } from './types';
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 
 export function AuthNavigator() {
+  const { t } = useTranslation();
   return (
     <Stack.Navigator initialRouteName="Onboarding">
       <Stack.Screen
@@ -19,7 +21,7 @@ export function AuthNavigator() {
       <Stack.Screen
         name="OTP"
         component={OTPScreen}
-        options={{ headerShown: true, title: 'Verify OTP' }}
+        options={{ headerShown: true, title: t('routes.OTP') }}
       />
     </Stack.Navigator>
   );

@@ -1,5 +1,6 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
 
 import {
   AboutUs,
@@ -20,17 +21,30 @@ const Stack = createNativeStackNavigator<MainStackParamList>();
 const titleStyle = fontFaces.medium;
 
 export function StackNavigator() {
+  const { t } = useTranslation();
   return (
     <Stack.Navigator initialRouteName="Main" screenOptions={{ headerTitleStyle: titleStyle }}>
       <Stack.Screen name="Main" component={Home} options={{ headerShown: false }} />
-      <Stack.Screen name="Menu" component={MenuScreen} options={{ title: 'Menu' }} />
+      <Stack.Screen name="Menu" component={MenuScreen} options={{ title: t('routes.Menu') }} />
       <Stack.Screen name="Transactions" component={TransactionsScreen} options={{ title: '' }} />
-      <Stack.Screen name="Account" component={Account} options={{ title: 'Account' }} />
-      <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings' }} />
-      <Stack.Screen name="AboutUs" component={AboutUs} options={{ title: 'About Us' }} />
-      <Stack.Screen name="People" component={PeopleScreen} options={{ title: 'People' }} />
+      <Stack.Screen name="Account" component={Account} options={{ title: t('routes.Account') }} />
+      <Stack.Screen
+        name="Settings"
+        component={Settings}
+        options={{ title: t('routes.Settings') }}
+      />
+      <Stack.Screen name="AboutUs" component={AboutUs} options={{ title: t('routes.AboutUs') }} />
+      <Stack.Screen
+        name="People"
+        component={PeopleScreen}
+        options={{ title: t('routes.People') }}
+      />
       <Stack.Screen name="Person" component={PersonScreen} options={{ title: '' }} />
-      <Stack.Screen name="Summary" component={SummaryScreen} options={{ title: 'Summary' }} />
+      <Stack.Screen
+        name="Summary"
+        component={SummaryScreen}
+        options={{ title: t('routes.Summary') }}
+      />
     </Stack.Navigator>
   );
 }

@@ -4,6 +4,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import { t } from '../i18n';
 import type { AuthStackParamList, ExtraStackParamList, MainStackParamList } from './types';
 
 type AnyRoute = keyof MainStackParamList | keyof AuthStackParamList | keyof ExtraStackParamList;
@@ -28,27 +29,9 @@ export const ROUTE_PATHS: Record<AnyRoute, string> = {
   Maintenence: 'maintenance',
 };
 
-export const ROUTE_TITLES: Record<AnyRoute, string> = {
-  Main: 'Calculator',
-  Transactions: 'History',
-  Menu: 'Menu',
-  Account: 'Account',
-  Settings: 'Settings',
-  AboutUs: 'About Us',
-  People: 'People',
-  Summary: 'Summary',
-  Person: 'Person',
-  Onboarding: 'Welcome',
-  SignIn: 'Sign in',
-  SignUp: 'Sign up',
-  OTP: 'Verify OTP',
-  Update: 'Update',
-  Maintenence: 'Maintenance',
-};
-
 export function documentTitle(routeName: string | undefined): string {
-  const name = routeName ? ROUTE_TITLES[routeName as AnyRoute] : undefined;
-  return name ? `${name} · Ledgora` : 'Ledgora';
+  if (routeName === undefined || !Object.hasOwn(ROUTE_PATHS, routeName)) return t('common.appName');
+  return t('documentTitle', { screen: t(`routes.${routeName as AnyRoute}`) });
 }
 
 type Options = Parameters<typeof defaultPathFromState>[1];

@@ -1,11 +1,10 @@
 import { useEffect } from 'react';
 
 import { simpleToast } from '../config/simpleToast';
+import { t } from '../i18n';
 import { log } from '../lib/log';
 import { prefetchScreens } from '../navigation/screens';
 import { whenIdle } from './idle';
-
-export const UPDATE_READY = 'A new version is ready — reload';
 
 const SERVICE_WORKER = '/sw.js';
 
@@ -17,7 +16,7 @@ async function registerServiceWorker(): Promise<void> {
   const wb = new Workbox(SERVICE_WORKER);
   // A new version waits for the next launch unless the user takes it now.
   wb.addEventListener('waiting', () => {
-    simpleToast(UPDATE_READY, {
+    simpleToast(t('common.updateReady'), {
       onPress: () => {
         wb.addEventListener('controlling', () => window.location.reload());
         wb.messageSkipWaiting();

@@ -1,4 +1,5 @@
 // Who owes whom: named entries grouped into people, with balances summed exactly.
+import { amountLocale, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { readAmount, formatLocaleAmount } from '../../lib/localeAmount';
 import {
@@ -190,17 +191,17 @@ export function peopleOf(transactions: readonly Transaction[]): PeopleBook {
 }
 
 export function rupeesText(units: number): string {
-  return `₹${formatLocaleAmount(Math.abs(units) / UNITS_PER_RUPEE)}`;
+  return `₹${formatLocaleAmount(Math.abs(units) / UNITS_PER_RUPEE, amountLocale())}`;
 }
 
 export function balanceText(net: number): string {
-  if (net > 0) return `You will get ${rupeesText(net)}`;
-  if (net < 0) return `You will give ${rupeesText(net)}`;
-  return 'Settled';
+  if (net > 0) return t('people.totalGet', { amount: rupeesText(net) });
+  if (net < 0) return t('people.totalGive', { amount: rupeesText(net) });
+  return t('people.settled');
 }
 
 export function reminderText(person: Pick<Person, 'name' | 'net'>): string {
-  return `Namaste ${person.name}, ${rupeesText(person.net)} is due. Please pay at your convenience.`;
+  return t('people.reminder', { name: person.name, amount: rupeesText(person.net) });
 }
 
 export function filterPeople(people: readonly Person[], query: string): Person[] {

@@ -1,7 +1,6 @@
 import { simpleToast } from '../../config/simpleToast';
+import { t } from '../../i18n';
 import { log } from '../../lib/log';
-
-export const REMINDER_COPIED = 'Reminder copied';
 
 /** The browser's share sheet where there is one; otherwise the text goes to the clipboard. */
 export async function shareReminder(text: string): Promise<void> {
@@ -18,7 +17,7 @@ export async function shareReminder(text: string): Promise<void> {
   }
   try {
     await nav?.clipboard?.writeText(text);
-    simpleToast(REMINDER_COPIED);
+    simpleToast(t('people.reminderCopied'));
   } catch (error) {
     log.error('Failed to copy the reminder:', error);
   }

@@ -4,9 +4,11 @@ import { moderateScale, scale } from 'react-native-size-matters';
 import IconRefresh from '@tabler/icons-react-native/IconRefresh';
 import IconWifi from '@tabler/icons-react-native/IconWifi';
 import IconWifiOff from '@tabler/icons-react-native/IconWifiOff';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
+import { t } from '../../i18n';
 import { localTimeText } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import { clockText } from './historyRows';
@@ -21,8 +23,7 @@ export interface SyncStatusProps {
 }
 
 export function syncStatusText(pendingCount: number, isConnected: boolean): string {
-  const noun = pendingCount === 1 ? 'transaction' : 'transactions';
-  return `${pendingCount} ${noun} ${isConnected ? 'ready to sync' : 'waiting for connection'}`;
+  return t(isConnected ? 'sync.ready' : 'sync.waiting', { count: pendingCount });
 }
 
 const BLUE = Palette.blue500;
@@ -35,7 +36,7 @@ const SLATE = Palette.slate500;
 
 /** "Next try at 2:07 PM": when entries that failed to go out are tried again. */
 export function nextTryText(at: number): string {
-  return `Next try at ${clockText(localTimeText(new Date(at)))}`;
+  return t('sync.nextTry', { time: clockText(localTimeText(new Date(at))) });
 }
 
 export function SyncStatus({
@@ -45,6 +46,8 @@ export function SyncStatus({
   nextSyncAt = null,
   onSync,
 }: SyncStatusProps) {
+  // Subscribes the banner to the language, so a choice in the menu redraws it.
+  useTranslation();
   if (pendingCount === 0) return null;
 
   const handleSyncPress = () => {
@@ -81,7 +84,7 @@ export function SyncStatus({
         <Pressable
           testID="sync-now"
           accessibilityRole="button"
-          accessibilityLabel={isSyncing ? 'Syncing...' : 'Sync Now'}
+          accessibilityLabel={isSyncing ? t('sync.syncing') : t('sync.syncNow')}
           accessibilityState={{ disabled: isSyncing, busy: isSyncing }}
           disabled={isSyncing}
           onPress={handleSyncPress}
@@ -91,7 +94,7 @@ export function SyncStatus({
             <IconRefresh size={scale(14)} color={Palette.white} />
           </View>
           <AppText size={moderateScale(12)} color={Palette.white}>
-            {isSyncing ? 'Syncing...' : 'Sync Now'}
+            {isSyncing ? t('sync.syncing') : t('sync.syncNow')}
           </AppText>
         </Pressable>
       ) : null}

@@ -1,4 +1,5 @@
 // Pure half of the CSV export: rows of a date range, the CSV text, file names and the range text.
+import { dateLocale } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { formatDate } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
@@ -124,7 +125,8 @@ export function freeFileName(name: string, existing: ReadonlySet<string>): strin
 export function exportRangeText(range: ExportRange): string {
   const { startDate, endDate } = range;
   if (startDate !== null && endDate !== null) {
-    return `${formatDate(startDate, 'DD MMM YYYY')} - ${formatDate(endDate, 'DD MMM YYYY')}`;
+    const locale = dateLocale();
+    return `${formatDate(startDate, 'DD MMM YYYY', locale)} - ${formatDate(endDate, 'DD MMM YYYY', locale)}`;
   }
   return openRangeText(startDate, endDate);
 }

@@ -1,4 +1,5 @@
 import { showAlert } from '../../config/appAlert';
+import { t } from '../../i18n';
 import { log } from '../../lib/log';
 import { useTransactions } from '../../store/useTransactions';
 import { convertToCSV, exportFileName, getFilteredExportData, type ExportRange } from './csvExport';
@@ -37,22 +38,22 @@ export async function exportTransactions(
     if (isConnected && needed < heldFrom(coveredFrom)) await loadOlderTransactions(needed);
     const rows = getFilteredExportData(useTransactions.getState().transactions, range);
     if (rows.length === 0) {
-      showAlert('No Data', 'No transactions found for the selected date range.');
+      showAlert(t('export.noData'), t('export.noDataText'));
       return;
     }
     const text = convertToCSV(rows);
     const name = exportFileName((options.now ?? (() => new Date()))());
     const saved = await save(name, text);
     showAlert(
-      'Success',
-      saved.where === 'folder'
-        ? `File saved as ${saved.name}`
-        : `File saved to app documents as ${saved.name}`,
-      [{ text: 'OK' }],
+      t('common.success'),
+      t(saved.where === 'folder' ? 'export.savedAs' : 'export.savedToDocuments', {
+        name: saved.name,
+      }),
+      [{ text: t('common.ok') }],
     );
     options.onFinished?.();
   } catch (error) {
     log.error('Export error:', error);
-    showAlert('Error', 'Failed to export transactions. Please try again.');
+    showAlert(t('common.error'), t('export.failed'));
   }
 }

@@ -1,4 +1,5 @@
 // Pure rules of the history list: filtering, ordering and the summary line.
+import { dateLocale, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { addLocalDays, formatDate, isSameLocalDay, localDateText } from '../../lib/datePatterns';
 import { newestFirstByDateTime } from '../../store/ledgerMerge';
@@ -77,20 +78,23 @@ function isDefaultEnd(date: Date | null, now: Date): boolean {
 
 /** The date part of the summary and of the export box when a bound is missing. */
 export function openRangeText(startDate: Date | null, endDate: Date | null): string {
-  if (startDate !== null) return `Since ${formatDate(startDate, 'DD MMM YYYY')}`;
-  if (endDate !== null) return `Until ${formatDate(endDate, 'DD MMM YYYY')}`;
-  return 'All dates';
+  const locale = dateLocale();
+  if (startDate !== null)
+    return t('history.since', { date: formatDate(startDate, 'DD MMM YYYY', locale) });
+  if (endDate !== null)
+    return t('history.until', { date: formatDate(endDate, 'DD MMM YYYY', locale) });
+  return t('history.allDates');
 }
 
 export function summaryLine(filter: HistoryFilter, now: Date): string {
   const parts: string[] = [];
-  if (filter.type !== 'All') parts.push(filter.type);
+  if (filter.type !== 'All') parts.push(t(`types.${filter.type}`));
   const { startDate, endDate } = filter;
   if (startDate !== null && endDate !== null) {
     parts.push(
       isDefaultStart(startDate, now) && isDefaultEnd(endDate, now)
-        ? 'Last 2 weeks'
-        : `${formatDate(startDate, 'DD MMM')} - ${formatDate(endDate, 'DD MMM')}`,
+        ? t('history.lastTwoWeeks')
+        : `${formatDate(startDate, 'DD MMM', dateLocale())} - ${formatDate(endDate, 'DD MMM', dateLocale())}`,
     );
   } else {
     parts.push(openRangeText(startDate, endDate));

@@ -1,8 +1,9 @@
 // How a history row looks: its key, its copy, labels, icon and colour looks and date lines.
+import { dateLocale, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { formatDate, parseLocalDateTime } from '../../lib/datePatterns';
 import { Palette } from '../../config/Palette';
-import type { Transaction } from '../../store/transaction';
+import type { FlowType, Transaction, TransactionType } from '../../store/transaction';
 
 export function rowKey(entry: Pick<Transaction, 'id' | 'date' | 'time'>): string {
   const id = asText(entry.id);
@@ -50,10 +51,18 @@ export function displayName(name: unknown): string {
   return asText(name).replace(OFFLINE_MARK, '');
 }
 
+const TRANSACTION_TYPES: readonly TransactionType[] = ['Credit', 'Cash', 'Online'];
+const FLOW_TYPES: readonly FlowType[] = ['In', 'Out'];
+
+/** Known kinds and directions are shown in the chosen language; anything else as it is stored. */
+function shownAs<K extends string>(value: string, known: readonly K[], text: (key: K) => string) {
+  return (known as readonly string[]).includes(value) ? text(value as K) : value;
+}
+
 export function typeLabel(type: unknown): string {
   if (type === undefined || type === null) return '';
-  if (type === '') return 'Online';
-  return asText(type);
+  if (type === '') return t('types.Online');
+  return shownAs(asText(type), TRANSACTION_TYPES, (known) => t(`types.${known}`));
 }
 
 export type TransactionIconName = 'credit-card' | 'cash' | 'world';
@@ -112,7 +121,9 @@ export const FLOW_TEAL = Palette.teal600;
 export const FLOW_ROSE = Palette.rose600;
 
 export function flowBadge(flowType: unknown): { label: string; color: string } {
-  const label = asText(flowType) === '' ? 'Unknown' : asText(flowType);
+  const flow = asText(flowType);
+  const label =
+    flow === '' ? t('flows.unknown') : shownAs(flow, FLOW_TYPES, (known) => t(`flows.${known}`));
   return { label, color: flowType === 'In' ? FLOW_TEAL : FLOW_ROSE };
 }
 
@@ -132,10 +143,11 @@ export function clockText(time: string): string {
 export function dateText(date: unknown, pattern: string): string {
   const text = asText(date);
   const parsed = parseLocalDateTime(text);
-  return parsed === null ? text : formatDate(parsed, pattern);
+  return parsed === null ? text : formatDate(parsed, pattern, dateLocale());
 }
 
 export function dateLine(entry: Pick<Transaction, 'date' | 'time'>): string {
   const time = asText(entry.time);
-  return `${dateText(entry.date, 'Do MMM YYYY')} ${time !== '' ? `at ${clockText(time)}` : ''}`;
+  const date = dateText(entry.date, 'Do MMM YYYY');
+  return time !== '' ? t('history.dateAtTime', { date, time: clockText(time) }) : `${date} `;
 }
