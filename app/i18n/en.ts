@@ -96,8 +96,6 @@ const en = {
     close: 'Close',
     add: 'Add',
     addLabel: 'Add payment',
-    invalidAmount: 'Please enter a valid amount',
-    nameMissing: "Please enter the person's name",
     saved: 'Transaction saved successfully',
     storedOffline: 'Transaction stored offline successfully',
     failed: 'Failed to save transaction',

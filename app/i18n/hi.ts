@@ -97,8 +97,6 @@ const hi: Catalogue = {
     close: 'बंद करें',
     add: 'जोड़ें',
     addLabel: 'एंट्री जोड़ें',
-    invalidAmount: 'कृपया सही रकम डालें',
-    nameMissing: 'कृपया व्यक्ति का नाम लिखें',
     saved: 'एंट्री सेव हो गई',
     storedOffline: 'एंट्री बिना इंटरनेट के फ़ोन में सेव हो गई',
     failed: 'एंट्री सेव नहीं हो सकी',

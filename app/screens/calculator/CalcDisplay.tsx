@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { moderateScale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
@@ -68,6 +69,7 @@ const Line = memo(function Line({ text, size, fw, color, testID, accessibilityLa
 });
 
 export const CalcDisplay = memo(function CalcDisplay({ expression, result }: CalcDisplayProps) {
+  const { t } = useTranslation();
   return (
     <View style={styles.display}>
       <Line
@@ -76,7 +78,7 @@ export const CalcDisplay = memo(function CalcDisplay({ expression, result }: Cal
         fw="medium"
         color={Palette.expressionGray}
         testID="calc-expression"
-        accessibilityLabel={`Expression ${expression}`}
+        accessibilityLabel={t('calculator.expression', { text: expression })}
       />
       <Line
         text={result}
@@ -84,7 +86,7 @@ export const CalcDisplay = memo(function CalcDisplay({ expression, result }: Cal
         fw="bold"
         color={Palette.black}
         testID="calc-result"
-        accessibilityLabel={`Result ${result}`}
+        accessibilityLabel={t('calculator.result', { text: result })}
       />
     </View>
   );

@@ -1,6 +1,7 @@
 import React, { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
@@ -72,12 +73,12 @@ const Key = memo(function Key({
   );
 });
 
-const OPERATOR_KEYS: Record<Operator, { label: string; testID: string; name: string }> = {
-  '/': { label: '÷', testID: 'key-divide', name: 'Divide' },
-  '*': { label: '×', testID: 'key-multiply', name: 'Multiply' },
-  '-': { label: '-', testID: 'key-subtract', name: 'Minus' },
-  '+': { label: '+', testID: 'key-add', name: 'Plus' },
-};
+const OPERATOR_KEYS = {
+  '/': { label: '÷', testID: 'key-divide', name: 'divide' },
+  '*': { label: '×', testID: 'key-multiply', name: 'multiply' },
+  '-': { label: '-', testID: 'key-subtract', name: 'minus' },
+  '+': { label: '+', testID: 'key-add', name: 'plus' },
+} as const satisfies Record<Operator, { label: string; testID: string; name: string }>;
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.'] as const;
 
@@ -93,6 +94,7 @@ const KeyGrid = memo(function KeyGrid({
   handlePercentage,
   handleEquals,
 }: KeyGridProps) {
+  const { t } = useTranslation();
   // One action per key for as long as the handlers stay, so the keys can skip a redraw.
   const pressDigit = useMemo(
     () =>
@@ -127,7 +129,7 @@ const KeyGrid = memo(function KeyGrid({
         label={key.label}
         kind="operator"
         testID={key.testID}
-        accessibilityLabel={key.name}
+        accessibilityLabel={t(`calculator.keys.${key.name}`)}
         onPress={pressOperator[op]}
       />
     );
@@ -140,21 +142,23 @@ const KeyGrid = memo(function KeyGrid({
           label={first}
           kind="function"
           testID="key-clear"
-          accessibilityLabel={first === 'C' ? 'Delete last character' : 'AC, all clear'}
+          accessibilityLabel={
+            first === 'C' ? t('calculator.keys.deleteLast') : t('calculator.keys.allClear')
+          }
           onPress={first === 'C' ? handleBackspace : handleClear}
         />
         <Key
           label="+ -"
           kind="function"
           testID="key-sign"
-          accessibilityLabel="Change sign"
+          accessibilityLabel={t('calculator.keys.changeSign')}
           onPress={handleToggleSign}
         />
         <Key
           label="%"
           kind="function"
           testID="key-percent"
-          accessibilityLabel="Percent"
+          accessibilityLabel={t('calculator.keys.percent')}
           onPress={handlePercentage}
         />
         {operator('/')}
@@ -183,14 +187,14 @@ const KeyGrid = memo(function KeyGrid({
           label="."
           kind="digit"
           testID="key-dot"
-          accessibilityLabel="Point"
+          accessibilityLabel={t('calculator.keys.point')}
           onPress={pressDigit['.']}
         />
         <Key
           label="="
           kind="equals"
           testID="key-equals"
-          accessibilityLabel="Equals"
+          accessibilityLabel={t('calculator.keys.equals')}
           onPress={handleEquals}
         />
       </View>

@@ -6,19 +6,21 @@ import { scale, verticalScale } from 'react-native-size-matters';
 import IconChevronRight from '@tabler/icons-react-native/IconChevronRight';
 import IconHistory from '@tabler/icons-react-native/IconHistory';
 import IconUserFilled from '@tabler/icons-react-native/IconUserFilled';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 import type { MainStackParamList } from '../../navigation/types';
 
 export const Header = memo(function Header() {
+  const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
   return (
     <View style={styles.bar}>
       <Pressable
         testID="open-menu"
         accessibilityRole="button"
-        accessibilityLabel="Open menu"
+        accessibilityLabel={t('calculator.openMenu')}
         onPress={() => navigation.navigate('Menu')}
         style={({ pressed }) => [styles.userButton, pressed && styles.pressed]}
       >
@@ -27,13 +29,13 @@ export const Header = memo(function Header() {
       <Pressable
         testID="open-history"
         accessibilityRole="button"
-        accessibilityLabel="Open history"
+        accessibilityLabel={t('calculator.openHistory')}
         onPress={() => navigation.navigate('Transactions')}
         style={({ pressed }) => [styles.historyButton, pressed && styles.pressed]}
       >
         <IconHistory size={20} color={Palette.black} />
         <AppText fw="medium" size={15} color={Palette.black}>
-          History
+          {t('calculator.history')}
         </AppText>
         <IconChevronRight size={24} color={Palette.chevronGray} />
       </Pressable>

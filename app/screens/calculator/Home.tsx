@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { useSingleFlight } from '../../components/useSingleFlight';
+import { t } from '../../i18n';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
@@ -181,11 +182,11 @@ export function Home() {
         );
         return;
       }
-      simpleToast(`Transaction ${isConnected ? 'saved' : 'stored offline'} successfully`);
+      simpleToast(t(isConnected ? 'payment.saved' : 'payment.storedOffline'));
       closeBottomSheet();
       setCalc(initialCalcState);
     } catch (error) {
-      simpleToast('Failed to save transaction');
+      simpleToast(t('payment.failed'));
       log.error('Error saving transaction:', error);
     }
   });

@@ -2,12 +2,14 @@ import React, { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { BottomSheetView } from '@gorhom/bottom-sheet';
+import { useTranslation } from 'react-i18next';
 
 import { AppBottomSheet } from '../../components/AppBottomSheet';
 import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
 import { Palette } from '../../config/Palette';
+import { amountLocale } from '../../i18n';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { FlowType, TransactionType } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
@@ -40,12 +42,13 @@ function FlowHalf({
   selected: boolean;
   onPress: () => void;
 }) {
-  const label = flow.toUpperCase();
+  const { t } = useTranslation();
+  const label = flow === 'In' ? t('payment.flowIn') : t('payment.flowOut');
   return (
     <Pressable
       testID={flow === 'In' ? 'flow-in' : 'flow-out'}
       accessibilityRole="button"
-      accessibilityLabel={flow === 'In' ? 'Money in' : 'Money out'}
+      accessibilityLabel={flow === 'In' ? t('payment.moneyIn') : t('payment.moneyOut')}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.flowHalf, selected && styles.flowHalfSelected]}
@@ -59,6 +62,7 @@ function FlowHalf({
 
 /** Chips of known people for what is typed; grouping is per ledger list, not per key press. */
 function NameSuggestions({ typed, onPick }: { typed: string; onPick: (name: string) => void }) {
+  const { t } = useTranslation();
   const transactions = useTransactions((s) => s.transactions);
   const found = useMemo(
     () => suggestNames(peopleOf(transactions).people, typed),
@@ -72,7 +76,7 @@ function NameSuggestions({ typed, onPick }: { typed: string; onPick: (name: stri
           key={person.key}
           testID="name-suggestion"
           accessibilityRole="button"
-          accessibilityLabel={`Use name ${person.name}`}
+          accessibilityLabel={t('payment.useName', { name: person.name })}
           onPress={() => onPick(person.name)}
           style={styles.chip}
         >
@@ -100,6 +104,7 @@ export const PaymentBottomSheet = memo(function PaymentBottomSheet({
   closeBottomSheet,
   handlePayment,
 }: PaymentBottomSheetProps) {
+  const { t } = useTranslation();
   return (
     <AppBottomSheet
       ref={ref}
@@ -113,7 +118,7 @@ export const PaymentBottomSheet = memo(function PaymentBottomSheet({
           <FlowHalf flow="Out" selected={inOut === 'Out'} onPress={() => setInOut('Out')} />
         </View>
         <AppText testID="payment-title" size={18} style={styles.centred}>
-          {`${paymentType ?? ''} Payment`}
+          {t('payment.title', { type: paymentType === null ? '' : t(`types.${paymentType}`) })}
         </AppText>
         <AppText
           testID="payment-amount"
@@ -122,12 +127,12 @@ export const PaymentBottomSheet = memo(function PaymentBottomSheet({
           color={Palette.primary}
           style={styles.centred}
         >
-          {`₹ ${formatLocaleAmount(result)}`}
+          {`₹ ${formatLocaleAmount(result, amountLocale())}`}
         </AppText>
         <AppInput
           testID="person-name"
-          label={paymentType === 'Credit' ? 'Person Name (Required)' : 'Person Name (Optional)'}
-          placeholder="Enter person name"
+          label={paymentType === 'Credit' ? t('payment.nameRequired') : t('payment.nameOptional')}
+          placeholder={t('payment.namePlaceholder')}
           value={personName}
           onChangeText={setPersonName}
         />
@@ -135,15 +140,15 @@ export const PaymentBottomSheet = memo(function PaymentBottomSheet({
         <View style={styles.buttons}>
           <Appbutton
             testID="sheet-close"
-            title="Close"
+            title={t('payment.close')}
             type="secondary"
             onPress={closeBottomSheet}
             style={styles.button}
           />
           <Appbutton
             testID="sheet-add"
-            title="Add"
-            accessibilityLabel="Add payment"
+            title={t('payment.add')}
+            accessibilityLabel={t('payment.addLabel')}
             loading={isSaving}
             onPress={handlePayment}
             style={styles.button}

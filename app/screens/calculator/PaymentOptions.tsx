@@ -4,6 +4,7 @@ import { moderateScale, verticalScale } from 'react-native-size-matters';
 import IconCash from '@tabler/icons-react-native/IconCash';
 import IconCreditCard from '@tabler/icons-react-native/IconCreditCard';
 import IconWorld from '@tabler/icons-react-native/IconWorld';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
@@ -44,6 +45,7 @@ const CIRCLE = moderateScale(42, 0.3);
 export const PaymentOptions = memo(function PaymentOptions({
   openBottomSheet,
 }: PaymentOptionsProps) {
+  const { t } = useTranslation();
   return (
     <View style={styles.row}>
       {OPTIONS.map(({ type, testID, Icon, iconSize, color }) => (
@@ -51,14 +53,14 @@ export const PaymentOptions = memo(function PaymentOptions({
           key={type}
           testID={testID}
           accessibilityRole="button"
-          accessibilityLabel={`${type} payment`}
+          accessibilityLabel={t('calculator.typeButton', { type: t(`types.${type}`) })}
           onPress={() => openBottomSheet(type)}
           style={({ pressed }) => [styles.option, pressed && styles.pressed]}
         >
           <View style={[styles.circle, { backgroundColor: color }]}>
             <Icon size={moderateScale(iconSize, 0.3)} color={Palette.white} />
           </View>
-          <AppText size={moderateScale(12, 0.3)}>{type}</AppText>
+          <AppText size={moderateScale(12, 0.3)}>{t(`types.${type}`)}</AppText>
         </Pressable>
       ))}
     </View>
