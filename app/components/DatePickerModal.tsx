@@ -1,6 +1,7 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
+import { useTranslation } from 'react-i18next';
 
 import { Palette } from '../config/Palette';
 import { AppText } from './AppText';
@@ -23,6 +24,7 @@ export function DatePickerModal({
   onConfirm,
   onCancel,
 }: DatePickerModalProps) {
+  const { t } = useTranslation();
   const Header = useMemo(() => {
     function PickerHeader() {
       return (
@@ -43,8 +45,8 @@ export function DatePickerModal({
       date={date}
       title={title}
       customHeaderIOS={Header}
-      confirmTextIOS="Confirm"
-      cancelTextIOS="Cancel"
+      confirmTextIOS={t('common.confirm')}
+      cancelTextIOS={t('common.cancel')}
       confirmButtonTestID="date-picker-confirm"
       cancelButtonTestID="date-picker-cancel"
       onConfirm={onConfirm}

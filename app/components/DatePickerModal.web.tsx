@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { Palette } from '../config/Palette';
 import { fontStylesAndroid } from '../config/fontStylesAndroid';
@@ -23,6 +24,7 @@ export function DatePickerModal({ isVisible, ...dialog }: DatePickerModalProps) 
 }
 
 function DateDialog({ title, date, onConfirm, onCancel }: Omit<DatePickerModalProps, 'isVisible'>) {
+  const { t } = useTranslation();
   const [draft, setDraft] = useState(() => localDateText(date));
 
   const confirm = () => {
@@ -38,7 +40,11 @@ function DateDialog({ title, date, onConfirm, onCancel }: Omit<DatePickerModalPr
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="Close date picker">
+      <Pressable
+        style={styles.backdrop}
+        onPress={onCancel}
+        accessibilityLabel={t('filters.closePicker')}
+      >
         <Pressable style={styles.card} onPress={() => undefined}>
           <AppText fw="semibold" size={16} style={styles.title}>
             {title}
@@ -53,14 +59,14 @@ function DateDialog({ title, date, onConfirm, onCancel }: Omit<DatePickerModalPr
           />
           <View style={styles.buttons}>
             <Appbutton
-              title="Cancel"
+              title={t('common.cancel')}
               type="secondary"
               onPress={onCancel}
               testID="date-picker-cancel"
               style={styles.button}
             />
             <Appbutton
-              title="Confirm"
+              title={t('common.confirm')}
               onPress={confirm}
               testID="date-picker-confirm"
               style={styles.button}

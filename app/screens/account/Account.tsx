@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Formik } from 'formik';
 import * as yup from 'yup';
+import { useTranslation } from 'react-i18next';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
 
 import { AppAvater } from '../../components/AppAvater';
@@ -12,6 +13,8 @@ import { FullScreenLoading } from '../../components/FullScreenLoading';
 import { useSingleFlight } from '../../components/useSingleFlight';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
+import { t as translate } from '../../i18n';
+import { requiredText } from '../../i18n/validation';
 import { asText } from '../../lib/asText';
 import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 import { simpleToast } from '../../config/simpleToast';
@@ -25,8 +28,8 @@ interface ProfileValues {
 }
 
 const validationSchema = yup.object({
-  first_name: yup.string().label('First Name').required(),
-  last_name: yup.string().label('Last Name').required(),
+  first_name: yup.string().required(requiredText(() => translate('account.firstName'))),
+  last_name: yup.string().required(requiredText(() => translate('account.lastName'))),
 });
 
 // The stack's header keeps the top clear.
@@ -41,6 +44,7 @@ function toValues(profile: Profile | undefined): ProfileValues {
 }
 
 export function Account() {
+  const { t } = useTranslation();
   const { isLoading, request } = useGetApi(account.get);
   const [profile, setProfile] = useState<Profile | undefined>(undefined);
   const [readDone, setReadDone] = useState(false);
@@ -61,7 +65,7 @@ export function Account() {
   const [handleSave, saving] = useSingleFlight(async (values: ProfileValues) => {
     try {
       const response = await account.update(values);
-      simpleToast(response?.ok ? 'Details Updated Successfully.' : Messages.error);
+      simpleToast(response?.ok ? t('account.updated') : Messages.error);
     } catch {
       simpleToast(Messages.error);
     }
@@ -83,42 +87,42 @@ export function Account() {
           <View style={styles.form}>
             <SubmitOnEnter onSubmit={handleSubmit} />
             <FormInput
-              label="First Name"
-              placeholder="Enter first name"
+              label={t('account.firstName')}
+              placeholder={t('account.firstNamePlaceholder')}
               value={values.first_name}
               onChangeText={handleChange('first_name')}
               onBlur={handleBlur('first_name')}
               error={touched.first_name ? errors.first_name : undefined}
               testID="first-name"
-              accessibilityLabel="First Name"
+              accessibilityLabel={t('account.firstName')}
             />
             <FormInput
-              label="Last Name"
-              placeholder="Enter last name"
+              label={t('account.lastName')}
+              placeholder={t('account.lastNamePlaceholder')}
               value={values.last_name}
               onChangeText={handleChange('last_name')}
               onBlur={handleBlur('last_name')}
               error={touched.last_name ? errors.last_name : undefined}
               testID="last-name"
-              accessibilityLabel="Last Name"
+              accessibilityLabel={t('account.lastName')}
             />
             <FormInput
-              label="Mobile"
-              placeholder="Phone Number"
+              label={t('account.mobile')}
+              placeholder={t('account.mobilePlaceholder')}
               value={values.phone}
               editable={false}
               keyboardType="numeric"
               containerStyle={styles.grow}
               testID="phone"
-              accessibilityLabel="Mobile"
+              accessibilityLabel={t('account.mobile')}
             />
             <Appbutton
-              title="Save"
+              title={t('account.save')}
               loading={saving}
               onPress={() => handleSubmit()}
               style={styles.button}
               testID="save-button"
-              accessibilityLabel="Save"
+              accessibilityLabel={t('account.save')}
             />
           </View>
         )}

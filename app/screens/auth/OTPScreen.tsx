@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { scale, verticalScale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { FormScreen } from '../../components/FormScreen';
@@ -21,6 +22,7 @@ import { OtpCodeEntry } from './OtpCodeEntry';
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 export function OTPScreen() {
+  const { t } = useTranslation();
   const { mobile, screen, token } = useRoute<RouteProp<AuthStackParamList, 'OTP'>>().params;
   const logIn = useAuth((s) => s.logIn);
 
@@ -64,7 +66,7 @@ export function OTPScreen() {
         sent = true;
         const fresh = response.data?.login_token;
         if (nonEmpty(fresh)) tokenRef.current = fresh;
-        simpleToast('OTP Resend Successfully.');
+        simpleToast(t('otp.resent'));
       } else {
         simpleToast(serviceMessage(response, Messages.error));
       }
@@ -84,13 +86,13 @@ export function OTPScreen() {
         source={Images.common.logo}
         style={styles.logo}
         resizeMode="contain"
-        accessibilityLabel="Ledgora logo"
+        accessibilityLabel={t('common.logo')}
       />
       <AppText fw="semibold" size={24} style={styles.title}>
-        Verify OTP
+        {t('otp.heading')}
       </AppText>
       <AppText fw="medium" size={17} style={styles.centre}>
-        We have sent otp to your mobile number
+        {t('otp.sent')}
       </AppText>
       <AppText fw="medium" size={18} color={Palette.primary} style={[styles.centre, styles.number]}>
         {mobile}
@@ -104,13 +106,13 @@ export function OTPScreen() {
           onPress={() => void resendOTP()}
           testID="resend-otp"
           accessibilityRole="button"
-          accessibilityLabel="Resend OTP"
+          accessibilityLabel={t('otp.resendLabel')}
         >
           <AppText fw="medium" size={15}>
-            Don&apos;t Receive an otp?
+            {t('otp.noCode')}
           </AppText>
           <AppText fw="bold" size={16} color={Palette.primary}>
-            Resend
+            {t('otp.resend')}
           </AppText>
         </Pressable>
       ) : null}

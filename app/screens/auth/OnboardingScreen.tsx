@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
@@ -13,6 +14,7 @@ import { Palette } from '../../config/Palette';
 import type { AuthStackParamList } from '../../navigation/types';
 
 export function OnboardingScreen() {
+  const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
   // The picture is sized from the middle area it sits in; percentages of a flexed box
   // inside a scroll view are not reliable on every platform.
@@ -33,13 +35,13 @@ export function OnboardingScreen() {
           <Image
             source={Images.common.logo}
             style={styles.logo}
-            accessibilityLabel="Ledgora logo"
+            accessibilityLabel={t('common.logo')}
           />
           <AppText fw="bold" size={22} style={styles.title}>
-            Ledgora
+            {t('common.appName')}
           </AppText>
           <AppText fw="medium" size={14} color={Palette.gray} style={styles.subtitle}>
-            Even more cool subheading which will not be read by the user
+            {t('onboarding.subtitle')}
           </AppText>
         </View>
         <View style={styles.middle} onLayout={onAreaLayout}>
@@ -48,11 +50,11 @@ export function OnboardingScreen() {
               source={Images.images.shoppingBag}
               resizeMode="cover"
               style={{ width: area.width * 0.7, height: area.height * 0.5 }}
-              accessibilityLabel="Shopping bag"
+              accessibilityLabel={t('onboarding.picture')}
             />
           ) : null}
         </View>
-        <Appbutton title="Continue" testID="continue-button" onPress={handleContinue} />
+        <Appbutton title={t('common.continue')} testID="continue-button" onPress={handleContinue} />
       </ScrollView>
     </SafeAreaView>
   );

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { OtpInput } from 'react-native-otp-entry';
 import { scale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { Palette } from '../../config/Palette';
 import { fontFaces } from '../../config/fontStylesAndroid';
@@ -15,6 +16,7 @@ const OTP_LENGTH = 6;
 // Phones: the library's entry. Its field already asks for the platform's one-time-code
 // autofill ("sms-otp" on Android, "one-time-code" on iOS), so those props are left to it.
 export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
+  const { t } = useTranslation();
   return (
     <OtpInput
       numberOfDigits={OTP_LENGTH}
@@ -24,7 +26,7 @@ export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
       onFilled={onFilled}
       textInputProps={{
         testID: 'otp-input',
-        accessibilityLabel: 'One-time code',
+        accessibilityLabel: t('otp.codeLabel'),
       }}
       theme={{
         containerStyle: styles.row,

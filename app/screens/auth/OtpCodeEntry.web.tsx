@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { scale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { OverlayInput } from '../../components/OverlayInput';
@@ -13,6 +14,7 @@ const OTP_LENGTH = 6;
 // same test id as the field, which leaves a browser test no single element to type into.
 // The field has no length limit so that a pasted "123 456" keeps all six digits.
 export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
+  const { t } = useTranslation();
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(true);
 
@@ -36,7 +38,7 @@ export function OtpCodeEntry({ onFilled }: OtpCodeEntryProps) {
       ))}
       <OverlayInput
         testID="otp-input"
-        accessibilityLabel="One-time code"
+        accessibilityLabel={t('otp.codeLabel')}
         value={code}
         onChangeText={onChangeText}
         inputMode="numeric"

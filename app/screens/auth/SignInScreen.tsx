@@ -4,6 +4,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import * as yup from 'yup';
+import { useTranslation } from 'react-i18next';
 import { scale, verticalScale } from 'react-native-size-matters';
 
 import { AppText } from '../../components/AppText';
@@ -14,6 +15,7 @@ import { Images } from '../../config/Images';
 import { fontFaces } from '../../config/fontStylesAndroid';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
+import { t as translate } from '../../i18n';
 import { simpleToast } from '../../config/simpleToast';
 import { log, withoutSecrets } from '../../lib/log';
 import type { AuthStackParamList } from '../../navigation/types';
@@ -32,12 +34,12 @@ const initialValues: SignInValues = { mobile: '' };
 const validationSchema = yup.object({
   mobile: yup
     .string()
-    .label('Mobile')
-    .required('Mobile number is required')
-    .matches(TEN_DIGITS, 'Enter a valid 10 digit mobile number'),
+    .required(() => translate('signIn.mobileRequired'))
+    .matches(TEN_DIGITS, () => translate('signIn.mobileInvalid')),
 });
 
 export function SignInScreen() {
+  const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
   // Both forms carry a "mobile-input", and in the browser the screen below stays in the page;
   // only the shown screen's field keeps the id.
@@ -48,7 +50,7 @@ export function SignInScreen() {
       if (!response) return;
       log.info('Login response:', withoutSecrets(response.data));
       if (response.ok) {
-        simpleToast('OTP sent successfully.');
+        simpleToast(t('signIn.otpSent'));
         navigation.navigate('OTP', { mobile, screen: 'signin', token: response.data?.login_token });
       } else {
         simpleToast(serviceMessage(response, Messages.error));
@@ -65,13 +67,13 @@ export function SignInScreen() {
           source={Images.common.logo}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel="Ledgora logo"
+          accessibilityLabel={t('common.logo')}
         />
         <AppText fw="bold" size={22} style={styles.heading}>
-          Welcome Back,
+          {t('signIn.heading')}
         </AppText>
         <AppText fw="medium" size={14} color={Palette.gray} style={styles.centre}>
-          Please fill the details in order to access your account.
+          {t('signIn.intro')}
         </AppText>
       </View>
       <Formik
@@ -92,12 +94,12 @@ export function SignInScreen() {
               focused={isFocused}
             />
             <Appbutton
-              title="LOGIN"
+              title={t('signIn.login')}
               loading={loading}
               onPress={() => handleSubmit()}
               style={styles.button}
               testID="login-button"
-              accessibilityLabel="Login"
+              accessibilityLabel={t('signIn.loginLabel')}
             />
           </View>
         )}
@@ -107,13 +109,13 @@ export function SignInScreen() {
         onPress={() => navigation.navigate('SignUp')}
         testID="register-link"
         accessibilityRole="link"
-        accessibilityLabel="Don't have an account? Register"
+        accessibilityLabel={t('signIn.registerLabel')}
       >
         <AppText fw="medium" size={15}>
-          Don&apos;t have an account?
+          {t('signIn.noAccount')}
         </AppText>
         <AppText fw="bold" size={15} color={Palette.primary}>
-          Register
+          {t('signIn.register')}
         </AppText>
       </Pressable>
     </FormScreen>

@@ -4,6 +4,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Formik } from 'formik';
 import * as yup from 'yup';
+import { useTranslation } from 'react-i18next';
 import { scale, verticalScale } from 'react-native-size-matters';
 import IconChevronLeft from '@tabler/icons-react-native/IconChevronLeft';
 import IconUser from '@tabler/icons-react-native/IconUser';
@@ -15,6 +16,8 @@ import { FormScreen } from '../../components/FormScreen';
 import { useSingleFlight } from '../../components/useSingleFlight';
 import { baseUrl } from '../../config/baseUrl';
 import { Palette } from '../../config/Palette';
+import { t as translate } from '../../i18n';
+import { minLengthText, requiredText } from '../../i18n/validation';
 import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 import { simpleToast } from '../../config/simpleToast';
 import { urlOpener } from '../../config/urlOpener';
@@ -32,15 +35,21 @@ interface SignupValues {
 const initialValues: SignupValues = { fullName: '', mobile: '' };
 
 const validationSchema = yup.object({
-  fullName: yup.string().label('Full Name').required().min(3),
+  fullName: yup
+    .string()
+    .required(requiredText(() => translate('signUp.fullName')))
+    .min(
+      3,
+      minLengthText(() => translate('signUp.fullName'), 3),
+    ),
   mobile: yup
     .string()
-    .label('Mobile')
-    .required()
-    .matches(TEN_DIGITS, 'Please enter a valid 10 digit mobile number'),
+    .required(requiredText(() => translate('mobileField.validationLabel')))
+    .matches(TEN_DIGITS, () => translate('signUp.mobileInvalid')),
 });
 
 export function SignupScreen() {
+  const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
   // Both forms carry a "mobile-input", and in the browser the screen below stays in the page;
   // only the shown screen's field keeps the id.
@@ -57,7 +66,7 @@ export function SignupScreen() {
           token: response.data?.registration_token,
         });
       } else {
-        simpleToast('Unable to register. Please try again later.');
+        simpleToast(t('signUp.failed'));
       }
     } catch (error) {
       log.info('Register failed:', error);
@@ -71,19 +80,19 @@ export function SignupScreen() {
         onPress={() => navigation.goBack()}
         testID="signup-back"
         accessibilityRole="button"
-        accessibilityLabel="Back to Login"
+        accessibilityLabel={t('signUp.backLabel')}
         hitSlop={8}
       >
         <IconChevronLeft size={24} color={Palette.primary} />
         <AppText fw="medium" size={16} color={Palette.primary}>
-          Login
+          {t('signUp.back')}
         </AppText>
       </Pressable>
       <AppText fw="bold" size={22} style={styles.heading}>
-        Create New Account
+        {t('signUp.heading')}
       </AppText>
       <AppText fw="medium" size={14} color={Palette.gray}>
-        As you are new here. So, please enter your name
+        {t('signUp.intro')}
       </AppText>
       <Formik
         initialValues={initialValues}
@@ -94,8 +103,8 @@ export function SignupScreen() {
           <View style={styles.form}>
             <SubmitOnEnter onSubmit={() => !busy && handleSubmit()} />
             <AppInput
-              label="Full Name"
-              placeholder="Enter full name"
+              label={t('signUp.fullName')}
+              placeholder={t('signUp.fullNamePlaceholder')}
               leftIcon={<IconUser size={24} color={Palette.gray} />}
               autoCapitalize="words"
               value={values.fullName}
@@ -104,7 +113,7 @@ export function SignupScreen() {
               touched={touched.fullName}
               error={errors.fullName}
               testID="fullname-input"
-              accessibilityLabel="Full name"
+              accessibilityLabel={t('signUp.fullNameLabel')}
               textContentType="name"
               autoComplete="name"
             />
@@ -117,7 +126,7 @@ export function SignupScreen() {
               focused={isFocused}
             />
             <AppText size={12} color={Palette.gray} style={styles.terms}>
-              By continuing, you agree to our{' '}
+              {t('signUp.termsLead')}{' '}
               <AppText
                 size={12}
                 color={Palette.primary}
@@ -125,11 +134,11 @@ export function SignupScreen() {
                 onPress={() => urlOpener(baseUrl + '/terms.html')}
                 testID="terms-link"
                 accessibilityRole="link"
-                accessibilityLabel="Terms of Service"
+                accessibilityLabel={t('signUp.terms')}
               >
-                Terms of Service
+                {t('signUp.terms')}
               </AppText>{' '}
-              and{' '}
+              {t('signUp.termsJoin')}{' '}
               <AppText
                 size={12}
                 color={Palette.primary}
@@ -137,20 +146,20 @@ export function SignupScreen() {
                 onPress={() => urlOpener(baseUrl + '/privacy.html')}
                 testID="privacy-link"
                 accessibilityRole="link"
-                accessibilityLabel="Privacy Policy"
+                accessibilityLabel={t('signUp.privacy')}
               >
-                Privacy Policy
+                {t('signUp.privacy')}
               </AppText>
-              .
+              {t('signUp.termsEnd')}
             </AppText>
             <Appbutton
-              title={busy ? 'Loading...' : 'Continue'}
+              title={busy ? t('common.loading') : t('common.continue')}
               onPress={() => {
                 if (!busy) handleSubmit();
               }}
               style={styles.button}
               testID="signup-button"
-              accessibilityLabel="Continue"
+              accessibilityLabel={t('common.continue')}
             />
           </View>
         )}

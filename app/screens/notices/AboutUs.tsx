@@ -1,50 +1,42 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 
-const INTRO =
-  'At Ledgora, we are dedicated to simplifying retail calculations for businesses of all sizes. Our app provides a suite of tools to efficiently manage pricing, profits, and inventory.';
-const MISSION = [
-  '⤑ Simplify retail calculations with user-friendly technology.',
-  '⤑ Empower businesses to optimize profitability.',
-  '⤑ Provide accurate and reliable tools for inventory and pricing management.',
-];
-const WHY = [
-  '⤑ Fast and easy calculations for on-the-go decision-making.',
-  '⤑ Customizable to fit various business models.',
-  '⤑ Secure and reliable with accessible support.',
-];
+const MISSION = ['about.mission1', 'about.mission2', 'about.mission3'] as const;
+const WHY = ['about.why1', 'about.why2', 'about.why3'] as const;
 
 export function AboutUs() {
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
       <View>
         <AppText fw="medium" size={16} style={styles.justified}>
-          {INTRO}
+          {t('about.intro')}
         </AppText>
         <AppText fw="semibold" size={18} style={styles.heading}>
-          Our Mission
+          {t('about.missionHeading')}
         </AppText>
         {MISSION.map((point) => (
           <AppText key={point} fw="medium" size={15}>
-            {point}
+            {t(point)}
           </AppText>
         ))}
         <AppText fw="semibold" size={18} style={styles.heading}>
-          Why Choose Us?
+          {t('about.whyHeading')}
         </AppText>
         {WHY.map((point) => (
           <AppText key={point} fw="medium" size={15}>
-            {point}
+            {t(point)}
           </AppText>
         ))}
       </View>
       <View style={styles.footer}>
-        <AppText color={Palette.textColor2}>Powered By</AppText>
+        <AppText color={Palette.textColor2}>{t('about.poweredBy')}</AppText>
         <AppText fw="semibold" size={18}>
-          Ledgora
+          {t('common.appName')}
         </AppText>
       </View>
     </View>

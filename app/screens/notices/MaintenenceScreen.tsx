@@ -1,25 +1,27 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { scale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Images } from '../../config/Images';
 import { Palette } from '../../config/Palette';
 
 export function MaintenenceScreen() {
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
       <Image
         source={Images.common.logo}
         style={styles.logo}
         resizeMode="contain"
-        accessibilityLabel="Ledgora logo"
+        accessibilityLabel={t('common.logo')}
       />
       <AppText fw="semibold" size={20}>
-        System Under Maintenence
+        {t('notices.maintenanceHeading')}
       </AppText>
       <AppText fw="light" size={16} style={styles.text}>
-        We will be back soon. Currently we are updating few major funtionalities.
+        {t('notices.maintenanceText')}
       </AppText>
     </View>
   );

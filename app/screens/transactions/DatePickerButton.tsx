@@ -1,10 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 import IconCalendar from '@tabler/icons-react-native/IconCalendar';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
+import { dateLocale } from '../../i18n';
 import { formatDate } from '../../lib/datePatterns';
 
 export interface DatePickerButtonProps {
@@ -19,12 +21,13 @@ const GREY = Palette.gray500;
 const LIGHT_BORDER = Palette.slate200;
 
 export function DatePickerButton({ date, placeholder, onPress, testID }: DatePickerButtonProps) {
-  const text = date === null ? placeholder : formatDate(date, 'DD MMM YYYY');
+  const { t } = useTranslation();
+  const text = date === null ? placeholder : formatDate(date, 'DD MMM YYYY', dateLocale());
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${placeholder}: ${text}`}
+      accessibilityLabel={t('filters.dateButton', { name: placeholder, date: text })}
       onPress={onPress}
       style={styles.button}
     >
@@ -53,18 +56,19 @@ export function DateRangeButtons({
   onEndPress,
   testIDPrefix,
 }: DateRangeButtonsProps) {
+  const { t } = useTranslation();
   return (
     <View style={styles.range}>
       <DatePickerButton
         testID={`${testIDPrefix}-start`}
         date={startDate}
-        placeholder="Start Date"
+        placeholder={t('filters.start')}
         onPress={onStartPress}
       />
       <DatePickerButton
         testID={`${testIDPrefix}-end`}
         date={endDate}
-        placeholder="End Date"
+        placeholder={t('filters.end')}
         onPress={onEndPress}
       />
     </View>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
@@ -20,13 +21,14 @@ const GREY = Palette.gray500;
 const LIGHT_GREY = Palette.slate100;
 
 export function ExportTab({ range, onStartPress, onEndPress, onDownload }: ExportTabProps) {
+  const { t } = useTranslation();
   return (
     <View style={styles.tab}>
       <AppText fw="semibold" size={moderateScale(16)} color={DARK_SLATE}>
-        Export Options
+        {t('export.options')}
       </AppText>
       <AppText fw="semibold" size={moderateScale(14)} color={DARK_SLATE} style={styles.heading}>
-        Date Range
+        {t('filters.dateRange')}
       </AppText>
       <DateRangeButtons
         testIDPrefix="export"
@@ -36,12 +38,12 @@ export function ExportTab({ range, onStartPress, onEndPress, onDownload }: Expor
         onEndPress={onEndPress}
       />
       <View style={styles.box}>
-        <AppText size={moderateScale(14)}>Export transactions</AppText>
+        <AppText size={moderateScale(14)}>{t('export.box')}</AppText>
         <AppText testID="export-range" size={moderateScale(12)} color={GREY} style={styles.range}>
           {exportRangeText(range)}
         </AppText>
       </View>
-      <SheetButton testID="download-csv" title="Download CSV" onPress={onDownload} />
+      <SheetButton testID="download-csv" title={t('export.download')} onPress={onDownload} />
     </View>
   );
 }

@@ -1,13 +1,15 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 import IconCheck from '@tabler/icons-react-native/IconCheck';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
+import type { FilterType } from './historyFilters';
 
 export interface FilterTypeChipProps {
-  type: string;
+  type: FilterType;
   selected: boolean;
   onPress: () => void;
 }
@@ -16,18 +18,20 @@ const LIGHT_BORDER = Palette.slate200;
 const DARK_SLATE = Palette.slate800;
 
 export function FilterTypeChip({ type, selected, onPress }: FilterTypeChipProps) {
+  const { t } = useTranslation();
+  const label = t(`types.${type}`);
   return (
     <Pressable
       testID={`chip-${type}`}
       accessibilityRole="button"
-      accessibilityLabel={type}
+      accessibilityLabel={label}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.chip, selected ? styles.selected : styles.idle]}
     >
       {selected ? <IconCheck size={scale(16)} color={Palette.white} /> : null}
       <AppText size={moderateScale(14)} color={selected ? Palette.white : DARK_SLATE}>
-        {type}
+        {label}
       </AppText>
     </Pressable>
   );

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 import IconX from '@tabler/icons-react-native/IconX';
 
 import { AppText } from '../../components/AppText';
@@ -31,23 +32,24 @@ export function FiltersTab({
   clearFilters,
   applyTempFilters,
 }: FiltersTabProps) {
+  const { t } = useTranslation();
   return (
     <View style={styles.tab}>
       <View style={styles.headingRow}>
         <AppText fw="semibold" size={moderateScale(16)} color={DARK_SLATE}>
-          Transaction Type
+          {t('filters.type')}
         </AppText>
         <Pressable
           testID="clear-filters"
           accessibilityRole="button"
-          accessibilityLabel="Clear filters"
+          accessibilityLabel={t('filters.clearLabel')}
           onPress={clearFilters}
           hitSlop={8}
           style={styles.clear}
         >
           <IconX size={scale(16)} color={SLATE} />
           <AppText size={moderateScale(14)} color={GREY}>
-            Clear
+            {t('filters.clear')}
           </AppText>
         </Pressable>
       </View>
@@ -62,7 +64,7 @@ export function FiltersTab({
         ))}
       </View>
       <AppText fw="semibold" size={moderateScale(16)} color={DARK_SLATE} style={styles.heading}>
-        Date Range
+        {t('filters.dateRange')}
       </AppText>
       <DateRangeButtons
         testIDPrefix="filter"
@@ -71,7 +73,7 @@ export function FiltersTab({
         onStartPress={onStartPress}
         onEndPress={onEndPress}
       />
-      <SheetButton testID="apply-filters" title="Apply Filters" onPress={applyTempFilters} />
+      <SheetButton testID="apply-filters" title={t('filters.apply')} onPress={applyTempFilters} />
     </View>
   );
 }

@@ -5,9 +5,11 @@ import IconCash from '@tabler/icons-react-native/IconCash';
 import IconCreditCard from '@tabler/icons-react-native/IconCreditCard';
 import IconWifiOff from '@tabler/icons-react-native/IconWifiOff';
 import IconWorld from '@tabler/icons-react-native/IconWorld';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
+import { amountLocale } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { Transaction } from '../../store/transaction';
@@ -40,6 +42,7 @@ export interface TransactionItemProps {
 }
 
 function TransactionItemView({ item, refused = false }: TransactionItemProps) {
+  const { t } = useTranslation();
   const look = getTransactionIcon(item.type);
   const Icon = ICONS[look.icon];
   const offline = item.save_type === 'Offline';
@@ -68,14 +71,14 @@ function TransactionItemView({ item, refused = false }: TransactionItemProps) {
             <View testID="offline-chip" style={styles.offline}>
               <IconWifiOff size={scale(11)} color={AMBER} />
               <AppText size={moderateScale(10)} color={AMBER}>
-                Offline
+                {t('history.offline')}
               </AppText>
             </View>
           ) : null}
         </View>
         {name !== '' ? (
           <AppText size={moderateScale(13)} color={Palette.primary} numberOfLines={1}>
-            {`To ${name} `}
+            {t('history.toName', { name })}
           </AppText>
         ) : null}
         <AppText size={moderateScale(11)} color={SLATE}>
@@ -83,13 +86,13 @@ function TransactionItemView({ item, refused = false }: TransactionItemProps) {
         </AppText>
         {refused ? (
           <AppText testID="refused-mark" size={moderateScale(11)} color={Palette.red}>
-            Not accepted by the service; kept on this phone
+            {t('history.refused')}
           </AppText>
         ) : null}
       </View>
       <View style={styles.right}>
         <AppText fw="bold" size={moderateScale(15)} color={look.amountColor}>
-          {`₹${formatLocaleAmount(item.result)}`}
+          {`₹${formatLocaleAmount(item.result, amountLocale())}`}
         </AppText>
         <AppText fw="normal" size={moderateScale(12)} color={SLATE} numberOfLines={1}>
           {asText(item.calculation)}

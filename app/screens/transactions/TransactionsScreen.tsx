@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { moderateScale, scale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { BottomSheetView } from '@gorhom/bottom-sheet';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
@@ -53,12 +54,12 @@ const DIVIDER = Palette.gray200;
 type SheetTab = 'filter' | 'export';
 type PickerKind = 'start' | 'end' | 'exportStart' | 'exportEnd';
 
-const PICKER_TITLES: Record<PickerKind, string> = {
-  start: 'Select Start Date',
-  end: 'Select End Date',
-  exportStart: 'Select Export Start Date',
-  exportEnd: 'Select Export End Date',
-};
+const PICKER_TITLES = {
+  start: 'history.pickStart',
+  end: 'history.pickEnd',
+  exportStart: 'history.pickExportStart',
+  exportEnd: 'history.pickExportEnd',
+} as const satisfies Record<PickerKind, string>;
 const PICKER_KINDS = Object.keys(PICKER_TITLES) as PickerKind[];
 
 /** First show: a fresh connectivity check, a load, and a delayed sync; then a watcher on the connection. */
@@ -131,6 +132,7 @@ export interface TransactionsScreenProps {
 }
 
 export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
+  const { t } = useTranslation();
   const transactions = useTransactions((s) => s.transactions);
   const pendingCount = useTransactions((s) => s.pendingTransactions.length);
   const isLoading = useTransactions((s) => s.isLoading);
@@ -182,11 +184,11 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
   }, [reachesBack, isConnected, needed]);
   const olderFooter = loadingOlder ? (
     <AppText testID="history-loading-older" color={GREY} style={styles.older}>
-      Loading older entries…
+      {t('history.loadingOlder')}
     </AppText>
   ) : reachesBack && !isConnected ? (
     <AppText testID="history-needs-connection" color={GREY} style={styles.older}>
-      {`Entries before ${dateText(held, 'Do MMM YYYY')} need a connection`}
+      {t('history.needsConnection', { date: dateText(held, 'Do MMM YYYY') })}
     </AppText>
   ) : null;
 
@@ -268,7 +270,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
     >
       <IconList size={40} color={Palette.gray} />
       <AppText color={GREY} style={styles.emptyText}>
-        No transactions found.
+        {t('history.empty')}
       </AppText>
     </View>
   );
@@ -278,7 +280,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
       <View style={styles.heading}>
         <View style={styles.titleBlock}>
           <AppText fw="bold" size={moderateScale(24)} color={Palette.black}>
-            Transactions
+            {t('history.title')}
           </AppText>
           <AppText testID="history-summary" color={GREY} style={styles.summary}>
             {summary}
@@ -288,7 +290,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
           <Pressable
             testID="open-export"
             accessibilityRole="button"
-            accessibilityLabel="Export transactions"
+            accessibilityLabel={t('history.exportButton')}
             onPress={openExport}
             style={styles.squareButton}
           >
@@ -297,7 +299,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
           <Pressable
             testID="open-filter"
             accessibilityRole="button"
-            accessibilityLabel={dot ? 'Filter transactions, filter applied' : 'Filter transactions'}
+            accessibilityLabel={dot ? t('history.filterButtonApplied') : t('history.filterButton')}
             onPress={openFilter}
             style={styles.squareButton}
           >
@@ -322,8 +324,8 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
 
       <AppInput
         testID="history-search"
-        accessibilityLabel="Search by name or amount"
-        placeholder="Search by name or amount"
+        accessibilityLabel={t('history.search')}
+        placeholder={t('history.search')}
         value={search}
         onChangeText={setSearch}
         containerStyle={styles.search}
@@ -348,13 +350,13 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
           <View style={styles.tabs} accessibilityRole="tablist">
             <SheetTabButton
               testID="tab-filters"
-              label="Filters"
+              label={t('history.tabFilters')}
               active={sheetTab === 'filter'}
               onPress={() => setSheetTab('filter')}
             />
             <SheetTabButton
               testID="tab-export"
-              label="Export"
+              label={t('history.tabExport')}
               active={sheetTab === 'export'}
               onPress={() => setSheetTab('export')}
             />
@@ -385,7 +387,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
           <DatePickerModal
             key={kind}
             isVisible={open}
-            title={PICKER_TITLES[kind]}
+            title={t(PICKER_TITLES[kind])}
             date={open ? picker.opensOn : (pickerValue(kind) ?? now)}
             onConfirm={(date) => confirmPicker(kind, date)}
             onCancel={closePicker}
