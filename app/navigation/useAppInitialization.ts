@@ -5,6 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { log } from '../lib/log';
 import { configureClient } from '../services/client';
 import { useAuth } from '../store/useAuth';
+import { useLanguageRestored } from '../store/useLanguage';
 import { useAppStatus } from './appStatus';
 import { loadFonts } from './fontLoading';
 
@@ -20,6 +21,8 @@ function onAuthRestored(notify: () => void): () => void {
 export function useAppInitialization() {
   const [fontsDone, setFontsDone] = useState(false);
   const restored = useSyncExternalStore(onAuthRestored, authRestored);
+  // The first screen is drawn in the stored language, not in English and then again.
+  const languageReady = useLanguageRestored((s) => s.done);
   const token = useAuth((s) => s.user.token);
   useAppStatus();
 
@@ -39,7 +42,7 @@ export function useAppInitialization() {
     };
   }, []);
 
-  const appIsReady = fontsDone && restored;
+  const appIsReady = fontsDone && restored && languageReady;
 
   // Re-installs the client's hooks at first show and whenever the stored access token changes.
   useEffect(() => {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
 
 import { i18n } from '../i18n';
-import { useLanguage } from './useLanguage';
+import { useLanguage, useLanguageRestored } from './useLanguage';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
 
@@ -54,4 +54,13 @@ it('applies a choice at once and keeps it for the next start', async () => {
   deviceTag('en-GB');
   await useLanguage.persist.rehydrate();
   expect(useLanguage.getState().language).toBe('hi');
+});
+
+it('lets the app start on a failed read, and writes nothing over the stored choice', async () => {
+  await AsyncStorage.setItem('language', JSON.stringify({ state: { language: 'hi' }, version: 1 }));
+  useLanguageRestored.setState({ done: false });
+  jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+  await useLanguage.persist.rehydrate();
+  expect(useLanguageRestored.getState().done).toBe(true);
+  expect(await stored()).toMatchObject({ state: { language: 'hi' } });
 });

@@ -29,6 +29,9 @@ function readStoredLanguage(persisted: unknown): Partial<Pick<LanguageState, 'la
   return isLanguage(value) ? { language: value } : {};
 }
 
+/** Whether the stored choice has been read (or failed to be read); the first screen waits for it. */
+export const useLanguageRestored = create<{ done: boolean }>()(() => ({ done: false }));
+
 export const useLanguage = create<LanguageState>()(
   persist(
     (set) => ({
@@ -52,6 +55,8 @@ export const useLanguage = create<LanguageState>()(
       onRehydrateStorage: () => (state, error) => {
         if (error) log.warn('Stored language could not be read; using the device language:', error);
         if (state) apply(state.language);
+        // Kept apart from the persisted store, so a failed read writes nothing over the stored choice.
+        useLanguageRestored.setState({ done: true });
       },
     },
   ),

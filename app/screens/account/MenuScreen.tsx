@@ -1,15 +1,18 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
 import IconBook2 from '@tabler/icons-react-native/IconBook2';
 import IconChartBar from '@tabler/icons-react-native/IconChartBar';
+import IconCheck from '@tabler/icons-react-native/IconCheck';
 import IconChevronRight from '@tabler/icons-react-native/IconChevronRight';
 import IconInfoCircle from '@tabler/icons-react-native/IconInfoCircle';
+import IconLanguage from '@tabler/icons-react-native/IconLanguage';
 import IconLogout from '@tabler/icons-react-native/IconLogout';
 import IconShield from '@tabler/icons-react-native/IconShield';
 import IconUsers from '@tabler/icons-react-native/IconUsers';
+import { useTranslation } from 'react-i18next';
 
 import { AppAvater } from '../../components/AppAvater';
 import { AppText } from '../../components/AppText';
@@ -18,10 +21,12 @@ import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
 import { urlOpener } from '../../config/urlOpener';
+import { LANGUAGE_CODES, LANGUAGES, type Language } from '../../i18n';
 import type { MainStackParamList } from '../../navigation/types';
 import { account } from '../../services/account';
 import { useGetApi } from '../../services/useGetApi';
 import { useAuth } from '../../store/useAuth';
+import { useLanguage } from '../../store/useLanguage';
 
 type MenuIcon = typeof IconShield;
 
@@ -31,9 +36,10 @@ interface MenuRowProps {
   iconColor: string;
   onPress: () => void;
   testID: string;
+  expanded?: boolean;
 }
 
-function MenuRow({ title, Icon, iconColor, onPress, testID }: MenuRowProps) {
+function MenuRow({ title, Icon, iconColor, onPress, testID, expanded }: MenuRowProps) {
   return (
     <Pressable
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -41,6 +47,7 @@ function MenuRow({ title, Icon, iconColor, onPress, testID }: MenuRowProps) {
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityState={expanded === undefined ? undefined : { expanded }}
     >
       <View style={styles.iconDisc}>
         <Icon size={24} color={iconColor} />
@@ -53,7 +60,39 @@ function MenuRow({ title, Icon, iconColor, onPress, testID }: MenuRowProps) {
   );
 }
 
+/** The languages, each under its own name, the chosen one ticked; a press applies at once. */
+function LanguageChoice({ onChosen }: { onChosen: () => void }) {
+  const language = useLanguage((s) => s.language);
+  const setLanguage = useLanguage((s) => s.setLanguage);
+  const choose = (code: Language) => {
+    setLanguage(code);
+    onChosen();
+  };
+  return (
+    <View accessibilityRole="radiogroup" style={styles.choices}>
+      {LANGUAGE_CODES.map((code) => (
+        <Pressable
+          key={code}
+          testID={`language-${code}`}
+          accessibilityRole="radio"
+          accessibilityLabel={LANGUAGES[code].name}
+          accessibilityState={{ checked: code === language }}
+          onPress={() => choose(code)}
+          style={({ pressed }) => [styles.choice, pressed && styles.rowPressed]}
+        >
+          <AppText fw={code === language ? 'bold' : 'medium'} size={17} style={styles.rowTitle}>
+            {LANGUAGES[code].name}
+          </AppText>
+          {code === language ? <IconCheck size={20} color={Palette.primary} /> : null}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 export function MenuScreen() {
+  const { t } = useTranslation();
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
   const mobile = useAuth((s) => s.user.mobile);
   const logOut = useAuth((s) => s.logOut);
   const { request } = useGetApi(account.get);
@@ -83,42 +122,51 @@ export function MenuScreen() {
       </View>
       <View style={styles.card}>
         <MenuRow
-          title="People"
+          title={t('menu.people')}
           Icon={IconUsers}
           iconColor={Palette.primary}
           onPress={() => navigation.navigate('People')}
           testID="menu-people"
         />
         <MenuRow
-          title="Summary"
+          title={t('menu.summary')}
           Icon={IconChartBar}
           iconColor={Palette.primary}
           onPress={() => navigation.navigate('Summary')}
           testID="menu-summary"
         />
         <MenuRow
-          title="Privacy Policy"
+          title={t('menu.language')}
+          Icon={IconLanguage}
+          iconColor={Palette.primary}
+          onPress={() => setChoosingLanguage((open) => !open)}
+          testID="menu-language"
+          expanded={choosingLanguage}
+        />
+        {choosingLanguage ? <LanguageChoice onChosen={() => setChoosingLanguage(false)} /> : null}
+        <MenuRow
+          title={t('menu.privacy')}
           Icon={IconShield}
           iconColor={Palette.gray}
           onPress={() => urlOpener(baseUrl + '/privacy.html')}
           testID="menu-privacy"
         />
         <MenuRow
-          title="Terms and conditions"
+          title={t('menu.terms')}
           Icon={IconBook2}
           iconColor={Palette.gray}
           onPress={() => urlOpener(baseUrl + '/terms.html')}
           testID="menu-terms"
         />
         <MenuRow
-          title="About Us"
+          title={t('menu.about')}
           Icon={IconInfoCircle}
           iconColor={Palette.gray}
           onPress={() => urlOpener(baseUrl + '/about.html')}
           testID="menu-about"
         />
         <MenuRow
-          title="Logout"
+          title={t('menu.logout')}
           Icon={IconLogout}
           iconColor={Palette.red}
           onPress={handleLogout}
@@ -172,6 +220,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowTitle: { flex: 1, marginLeft: scale(12) },
+  choices: { paddingLeft: scale(48) },
+  choice: {
+    height: verticalScale(48),
+    borderRadius: verticalScale(24),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: scale(8),
+  },
 });
 
 export default MenuScreen;

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
@@ -26,6 +27,7 @@ const PersonRow = React.memo(function PersonRow({
   person: Person;
   onOpen: (key: string) => void;
 }) {
+  useTranslation();
   const balance = balanceText(person.net);
   return (
     <Pressable
@@ -47,6 +49,7 @@ const PersonRow = React.memo(function PersonRow({
 const keyOf = (person: Person) => person.key;
 
 export function PeopleScreen() {
+  const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
   const book = usePeople();
   const [query, setQuery] = useState('');
@@ -62,16 +65,16 @@ export function PeopleScreen() {
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
       <View style={styles.totals}>
         <AppText testID="people-total-get" fw="bold" color={TEAL}>
-          {`You will get ${rupeesText(book.totalGet)}`}
+          {t('people.totalGet', { amount: rupeesText(book.totalGet) })}
         </AppText>
         <AppText testID="people-total-give" fw="bold" color={ROSE}>
-          {`You will give ${rupeesText(book.totalGive)}`}
+          {t('people.totalGive', { amount: rupeesText(book.totalGive) })}
         </AppText>
       </View>
       <AppInput
         testID="people-search"
-        accessibilityLabel="Search people"
-        placeholder="Search by name"
+        accessibilityLabel={t('people.searchLabel')}
+        placeholder={t('people.search')}
         value={query}
         onChangeText={setQuery}
         containerStyle={styles.search}
@@ -84,7 +87,7 @@ export function PeopleScreen() {
         contentContainerStyle={styles.list}
         ListEmptyComponent={
           <AppText color={GREY} style={styles.empty}>
-            {book.people.length === 0 ? 'No named entries yet.' : 'No one by that name.'}
+            {book.people.length === 0 ? t('people.noneYet') : t('people.noMatch')}
           </AppText>
         }
       />

@@ -3,10 +3,12 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Appbutton } from '../../components/Appbutton';
 import { Palette } from '../../config/Palette';
+import { t } from '../../i18n';
 import type { MainStackParamList } from '../../navigation/types';
 import { historyRow } from '../transactions/historyRows';
 import { TransactionItem } from '../transactions/TransactionItem';
@@ -24,11 +26,13 @@ import { usePeople } from './usePeople';
 const GREY = Palette.gray500;
 
 function runningText(balance: number): string {
-  if (balance === 0) return 'Balance: Settled';
-  return `Balance: ${balance > 0 ? '' : '−'}${rupeesText(balance)}`;
+  const amount =
+    balance === 0 ? t('people.settled') : `${balance > 0 ? '' : '−'}${rupeesText(balance)}`;
+  return t('people.balance', { amount });
 }
 
 const StatementLine = React.memo(function StatementLine({ row }: { row: StatementRow }) {
+  useTranslation();
   return (
     <View>
       <TransactionItem item={historyRow(row.entry)} />
@@ -47,6 +51,8 @@ const StatementLine = React.memo(function StatementLine({ row }: { row: Statemen
 type Props = NativeStackScreenProps<MainStackParamList, 'Person'>;
 
 export function PersonScreen({ route, navigation }: Props) {
+  // Redraws the page in a newly chosen language; its texts come through the shared `t`.
+  useTranslation();
   const key = route.params?.key;
   const book = usePeople();
   const person = key === undefined ? undefined : book.byKey.get(key);
@@ -76,14 +82,14 @@ export function PersonScreen({ route, navigation }: Props) {
         </AppText>
         {person.hasUnreadable ? (
           <AppText testID="person-unreadable" size={moderateScale(12)} color={Palette.red}>
-            Some entries have an amount that is not a number; they count as ₹0.
+            {t('people.unreadable')}
           </AppText>
         ) : null}
         {person.net > 0 ? (
           <Appbutton
             testID="send-reminder"
-            title="Send reminder"
-            accessibilityLabel={`Send reminder to ${person.name}`}
+            title={t('people.sendReminder')}
+            accessibilityLabel={t('people.sendReminderTo', { name: person.name })}
             onPress={() => void shareReminder(reminderText(person))}
             style={styles.remind}
           />
@@ -95,7 +101,7 @@ export function PersonScreen({ route, navigation }: Props) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<AppText color={GREY}>No transactions found.</AppText>}
+        ListEmptyComponent={<AppText color={GREY}>{t('history.empty')}</AppText>}
       />
     </SafeAreaView>
   );

@@ -5,10 +5,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Svg, { Rect } from 'react-native-svg';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
+import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 import { localDateText, parseLocalDateTime } from '../../lib/datePatterns';
+import { amountLocale } from '../../i18n';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { MainStackParamList } from '../../navigation/types';
 import { useTransactions } from '../../store/useTransactions';
@@ -23,7 +25,8 @@ const BAR_GAP = 2;
 // The day changes while the page is open; the totals then follow the new day.
 const DAY_CHECK_MS = 60_000;
 
-export const amountText = (units: number) => `₹${formatLocaleAmount(units / UNITS_PER_RUPEE)}`;
+export const amountText = (units: number) =>
+  `₹${formatLocaleAmount(units / UNITS_PER_RUPEE, amountLocale())}`;
 
 function Period({
   title,
@@ -34,17 +37,22 @@ function Period({
   totals: PeriodTotals;
   testID: string;
 }) {
+  const { t } = useTranslation();
   return (
     <View testID={testID} style={styles.card}>
       <AppText fw="bold" size={moderateScale(16)}>
         {title}
       </AppText>
-      <AppText fw="medium">{`In ${amountText(totals.in)} · Out ${amountText(totals.out)}`}</AppText>
+      <AppText fw="medium">
+        {t('summary.totals', { in: amountText(totals.in), out: amountText(totals.out) })}
+      </AppText>
       {SUMMARY_TYPES.map((type) => (
         <AppText key={type} size={moderateScale(13)} color={GREY}>
-          {`${type}: In ${amountText(totals.byType[type].in)} · Out ${amountText(
-            totals.byType[type].out,
-          )}`}
+          {t('summary.typeTotals', {
+            type: t(`types.${type}`),
+            in: amountText(totals.byType[type].in),
+            out: amountText(totals.byType[type].out),
+          })}
         </AppText>
       ))}
     </View>
@@ -52,6 +60,7 @@ function Period({
 }
 
 function DayBars({ day, max, onOpen }: { day: ChartDay; max: number; onOpen: () => void }) {
+  const { t } = useTranslation();
   const height = (units: number) => (units <= 0 ? 0 : Math.max(2, (units / max) * CHART_HEIGHT));
   const inHeight = height(day.in);
   const outHeight = height(day.out);
@@ -59,7 +68,11 @@ function DayBars({ day, max, onOpen }: { day: ChartDay; max: number; onOpen: () 
     <Pressable
       testID="chart-day"
       accessibilityRole="button"
-      accessibilityLabel={`${dateText(day.date, 'DD MMM')}: In ${amountText(day.in)}, Out ${amountText(day.out)}`}
+      accessibilityLabel={t('summary.day', {
+        date: dateText(day.date, 'DD MMM'),
+        in: amountText(day.in),
+        out: amountText(day.out),
+      })}
       onPress={onOpen}
       style={styles.day}
     >
@@ -87,6 +100,7 @@ function DayBars({ day, max, onOpen }: { day: ChartDay; max: number; onOpen: () 
 }
 
 export function SummaryScreen() {
+  const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
   const transactions = useTransactions((s) => s.transactions);
   const [today, setToday] = useState(() => localDateText(new Date()));
@@ -103,17 +117,17 @@ export function SummaryScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Period title="Today" totals={summary.today} testID="summary-today" />
-        <Period title="This month" totals={summary.month} testID="summary-month" />
+        <Period title={t('summary.today')} totals={summary.today} testID="summary-today" />
+        <Period title={t('summary.month')} totals={summary.month} testID="summary-month" />
         <View style={styles.card}>
           <AppText fw="bold" size={moderateScale(16)}>
-            Last 14 days
+            {t('summary.lastDays')}
           </AppText>
           <View style={styles.legend}>
             <View style={[styles.swatch, { backgroundColor: FLOW_TEAL }]} />
-            <AppText size={moderateScale(12)}>In</AppText>
+            <AppText size={moderateScale(12)}>{t('flows.In')}</AppText>
             <View style={[styles.swatch, { backgroundColor: FLOW_ROSE }]} />
-            <AppText size={moderateScale(12)}>Out</AppText>
+            <AppText size={moderateScale(12)}>{t('flows.Out')}</AppText>
           </View>
           <View testID="chart-14-days" style={styles.chart}>
             {summary.days.map((day) => (
