@@ -35,6 +35,7 @@ const textThroughTheKit = {
   importNames: ['Text', 'TextInput'],
   message: 'Use AppText or AppInput (or another piece) from app/components.',
 };
+const i18next = require('eslint-plugin-i18next');
 
 module.exports = defineConfig([
   expoConfig,
@@ -96,5 +97,24 @@ module.exports = defineConfig([
     files: appFiles,
     ignores: ['app/components/**', ...testFiles],
     rules: { 'no-restricted-imports': ['error', { paths: [oneIconAtATime, textThroughTheKit] }] },
+  },
+  {
+    // What a person reads or hears comes from the catalogues: JSX text and the props that carry
+    // text. Test ids, styles and other props are not checked; digits and symbols pass.
+    files: ['app/**/*.tsx'],
+    ignores: testFiles,
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          mode: 'jsx-only',
+          'jsx-attributes': {
+            include: ['title', 'label', 'placeholder', 'accessibilityLabel', 'aria-label', 'text'],
+            exclude: ['.*'],
+          },
+        },
+      ],
+    },
   },
 ]);

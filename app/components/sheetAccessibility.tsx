@@ -5,6 +5,7 @@ import {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
+import { useTranslation } from 'react-i18next';
 
 import { Palette } from '../config/Palette';
 
@@ -18,8 +19,13 @@ function PlainBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
 }
 
 function PictureHandle(props: BottomSheetHandleProps) {
+  const { t } = useTranslation();
   return (
-    <BottomSheetHandle {...props} accessibilityRole="image" accessibilityLabel="Drag handle" />
+    <BottomSheetHandle
+      {...props}
+      accessibilityRole="image"
+      accessibilityLabel={t('sheet.handle')}
+    />
   );
 }
 

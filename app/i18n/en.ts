@@ -144,6 +144,9 @@ const en = {
     dateButton: '{{name}}: {{date}}',
     closePicker: 'Close date picker',
   },
+  sheet: {
+    handle: 'Drag handle',
+  },
   export: {
     options: 'Export Options',
     box: 'Export transactions',
@@ -193,6 +196,7 @@ const en = {
   },
   otp: {
     heading: 'Verify OTP',
+    verifying: 'Verifiying OTP...',
     sent: 'We have sent otp to your mobile number',
     codeLabel: 'One-time code',
     noCode: "Don't Receive an otp?",

@@ -145,6 +145,9 @@ const hi: Catalogue = {
     dateButton: '{{name}}: {{date}}',
     closePicker: 'तारीख चुनना बंद करें',
   },
+  sheet: {
+    handle: 'खींचने का हैंडल',
+  },
   export: {
     options: 'फ़ाइल बनाएँ',
     box: 'लेन-देन की फ़ाइल',
@@ -194,6 +197,7 @@ const hi: Catalogue = {
   },
   otp: {
     heading: 'OTP जाँचें',
+    verifying: 'OTP जाँच रहे हैं...',
     sent: 'हमने आपके मोबाइल नंबर पर OTP भेजा है',
     codeLabel: 'OTP कोड',
     noCode: 'OTP नहीं मिला?',

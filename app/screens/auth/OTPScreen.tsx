@@ -78,7 +78,7 @@ export function OTPScreen() {
     }
   });
 
-  if (verifying) return <FullScreenLoading text="Verifiying OTP..." />;
+  if (verifying) return <FullScreenLoading text={t('otp.verifying')} />;
 
   return (
     <FormScreen contentStyle={styles.content} edges={false}>

@@ -73,6 +73,9 @@ const Key = memo(function Key({
   );
 });
 
+// A symbol, the same in every language.
+const SIGN_KEY = '+ -';
+
 const OPERATOR_KEYS = {
   '/': { label: '÷', testID: 'key-divide', name: 'divide' },
   '*': { label: '×', testID: 'key-multiply', name: 'multiply' },
@@ -148,7 +151,7 @@ const KeyGrid = memo(function KeyGrid({
           onPress={first === 'C' ? handleBackspace : handleClear}
         />
         <Key
-          label="+ -"
+          label={SIGN_KEY}
           kind="function"
           testID="key-sign"
           accessibilityLabel={t('calculator.keys.changeSign')}
