@@ -16,6 +16,7 @@ const en = {
   messages: {
     loginSuccess: 'Logged In Successfully',
     sessionExpired: 'Session Expired. Please login',
+    sessionEnded: 'Session has expired. Please login again',
     loginFailed: 'Log in failed',
     logoutSuccess: 'Logged out successfully.',
     logoutFailed: 'log out failed',
@@ -132,6 +133,10 @@ const en = {
     nextTry: 'Next try at {{time}}',
     syncing: 'Syncing...',
     syncNow: 'Sync Now',
+    toastOffline: 'No internet connection. Will sync when online.',
+    toastSynced: 'All transactions synced successfully',
+    toastRefused: 'Failed to sync transactions. Will retry later.',
+    toastError: 'Error syncing transactions. Will retry later.',
   },
   filters: {
     type: 'Transaction Type',

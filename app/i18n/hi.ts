@@ -17,6 +17,7 @@ const hi: Catalogue = {
   messages: {
     loginSuccess: 'लॉग इन हो गया',
     sessionExpired: 'सत्र खत्म हो गया। कृपया फिर से लॉग इन करें',
+    sessionEnded: 'आपका सत्र खत्म हो गया है। कृपया फिर से लॉग इन करें',
     loginFailed: 'लॉग इन नहीं हो सका',
     logoutSuccess: 'लॉग आउट हो गया।',
     logoutFailed: 'लॉग आउट नहीं हो सका',
@@ -133,6 +134,10 @@ const hi: Catalogue = {
     nextTry: 'अगली कोशिश {{time}} पर',
     syncing: 'भेज रहे हैं...',
     syncNow: 'अभी भेजें',
+    toastOffline: 'इंटरनेट नहीं है। इंटरनेट आते ही भेज देंगे।',
+    toastSynced: 'सारे लेन-देन भेज दिए गए',
+    toastRefused: 'लेन-देन नहीं भेजे जा सके। थोड़ी देर में फिर कोशिश करेंगे।',
+    toastError: 'लेन-देन भेजने में गड़बड़ी हुई। थोड़ी देर में फिर कोशिश करेंगे।',
   },
   filters: {
     type: 'लेन-देन का प्रकार',

@@ -4,6 +4,7 @@ import type { AxiosRequestConfig } from 'axios';
 import { baseUrl } from '../config/baseUrl';
 import { Endpoints } from '../config/Endpoints';
 import { simpleToast } from '../config/simpleToast';
+import { t } from '../i18n';
 import { log } from '../lib/log';
 
 type Text = string | null | undefined;
@@ -45,7 +46,6 @@ interface RefreshAnswer {
 }
 
 const REFRESH_PATH = 'user/token/refresh/';
-const SESSION_EXPIRED = 'Session has expired. Please login again';
 const NO_BEARER = new Set<string>([
   Endpoints.auth.login,
   Endpoints.auth.register,
@@ -125,7 +125,7 @@ async function requestHook(request: AxiosRequestConfig): Promise<void> {
 }
 
 function sessionExpired(logOut: LogOut): void {
-  simpleToast(SESSION_EXPIRED);
+  simpleToast(t('messages.sessionEnded'));
   logOut();
 }
 

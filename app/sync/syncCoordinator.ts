@@ -6,6 +6,7 @@
 import { simpleToast } from '../config/simpleToast';
 import { log } from '../lib/log';
 import { retryDelay } from './schedule';
+import { t } from '../i18n';
 import { SYNC_TOASTS, type SyncOutcome, type SyncToast } from './syncEngine';
 
 export const FIRST_SYNC_DELAY_MS = 2_000;
@@ -103,7 +104,7 @@ export class SyncCoordinator {
       if (this.failureShown) return;
       this.failureShown = true;
     }
-    simpleToast(SYNC_TOASTS[kind]);
+    simpleToast(t(SYNC_TOASTS[kind]));
   }
 
   private plan(): void {

@@ -9,10 +9,10 @@ import { batchesOf } from './schedule';
 export const RELOAD_AFTER_SYNC_MS = 800;
 
 export const SYNC_TOASTS = {
-  offline: 'No internet connection. Will sync when online.',
-  synced: 'All transactions synced successfully',
-  refused: 'Failed to sync transactions. Will retry later.',
-  error: 'Error syncing transactions. Will retry later.',
+  offline: 'sync.toastOffline',
+  synced: 'sync.toastSynced',
+  refused: 'sync.toastRefused',
+  error: 'sync.toastError',
 } as const;
 
 export type SyncToast = keyof typeof SYNC_TOASTS;
