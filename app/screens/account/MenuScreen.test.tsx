@@ -7,7 +7,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { baseUrl } from '../../config/baseUrl';
 import { Messages } from '../../config/Messages';
 import type { ServiceResponse } from '../../services/types';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { initialAuthFields, useAuth } from '../../store/useAuth';
+import { useLanguage } from '../../store/useLanguage';
 import MenuScreen from './MenuScreen';
 
 jest.mock('../../services/account', () => ({ account: { get: jest.fn(), update: jest.fn() } }));
@@ -114,5 +117,44 @@ describe('MenuScreen', () => {
     expect(toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1)).toEqual([
       Messages.logoutSuccess,
     ]);
+  });
+
+  describe('language', () => {
+    beforeEach(() => useLanguage.getState().setLanguage('en'));
+
+    it('sits above the legal rows and offers each language under its own name', async () => {
+      await renderMenu();
+      const ids = screen.getAllByRole('button').map((b) => b.props.testID as string);
+      expect(ids.indexOf('menu-language')).toBeGreaterThanOrEqual(0);
+      expect(ids.indexOf('menu-language')).toBeLessThan(ids.indexOf('menu-privacy'));
+      expect(screen.queryByTestId('language-hi')).toBeNull();
+
+      await fireEvent.press(screen.getByTestId('menu-language'));
+      expect(screen.getByTestId('language-en')).toHaveTextContent('English');
+      expect(screen.getByTestId('language-hi')).toHaveTextContent('हिन्दी');
+      expect(screen.getByTestId('language-en')).toBeChecked();
+    });
+
+    it('applies Hindi at once, keeps the choice, and back to English the same way', async () => {
+      await renderMenu();
+      await fireEvent.press(screen.getByTestId('menu-language'));
+      await fireEvent.press(screen.getByTestId('language-hi'));
+      expect(screen.getByTestId('menu-language')).toHaveTextContent('भाषा');
+      expect(screen.getByTestId('menu-logout')).toHaveTextContent('लॉग आउट');
+      expect(screen.queryByTestId('language-hi')).toBeNull();
+      expect(JSON.parse((await AsyncStorage.getItem('language'))!)).toMatchObject({
+        state: { language: 'hi' },
+      });
+
+      await fireEvent.press(screen.getByTestId('menu-logout'));
+      expect(toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1)).toEqual([
+        'लॉग आउट हो गया।',
+      ]);
+
+      await fireEvent.press(screen.getByTestId('menu-language'));
+      expect(screen.getByTestId('language-hi')).toBeChecked();
+      await fireEvent.press(screen.getByTestId('language-en'));
+      expect(screen.getByTestId('menu-people')).toHaveTextContent('People');
+    });
   });
 });

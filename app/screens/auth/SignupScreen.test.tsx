@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { baseUrl } from '../../config/baseUrl';
 import type { ServiceResponse } from '../../services/types';
+import { useLanguage } from '../../store/useLanguage';
 import SignupScreen from './SignupScreen';
 import { answer, toasts } from '../../test/answers';
 
@@ -63,6 +64,19 @@ describe('sign-up form rules', () => {
   it('names the Mobile field when it is empty', async () => {
     await fillAndSubmit('Asha Rao', '');
     expect(await screen.findByText('Mobile is a required field')).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty name', '', '9876543210', 'पूरा नाम भरना ज़रूरी है'],
+    ['a two-letter name', 'Al', '9876543210', 'पूरा नाम में कम से कम 3 अक्षर होने चाहिए'],
+    ['an empty mobile', 'Asha Rao', '', 'मोबाइल भरना ज़रूरी है'],
+    ['a short mobile', 'Asha Rao', '98765', 'कृपया सही 10 अंकों का मोबाइल नंबर डालें'],
+  ])('in Hindi, refuses %s', async (_label, fullName, mobile, message) => {
+    useLanguage.getState().setLanguage('hi');
+    await fillAndSubmit(fullName, mobile);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('नया खाता बनाएँ')).toBeTruthy();
     expect(register).not.toHaveBeenCalled();
   });
 

@@ -4,6 +4,7 @@ import Toast from 'react-native-toast-message';
 
 import { localDateText, localTimeText } from '../../lib/datePatterns';
 import type { Transaction } from '../../store/transaction';
+import { useLanguage } from '../../store/useLanguage';
 import { useTransactions } from '../../store/useTransactions';
 import { lastSheet, SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
 import { KEY_SEQUENCES } from '../../test/keySequences';
@@ -511,5 +512,49 @@ describe('recording a payment', () => {
     await press('sheet-add');
     expect(addTransaction).toHaveBeenCalledTimes(2);
     expect(toasts()).toContain('Transaction saved successfully');
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => useLanguage.getState().setLanguage('hi'));
+
+  it('names the payment kinds, the sheet and its checks in Hindi; the record stays in English', async () => {
+    await renderHome();
+    expect(screen.getByTestId('pay-credit')).toHaveTextContent('उधार');
+    expect(screen.getByTestId('pay-cash')).toHaveTextContent('नकद');
+    expect(screen.getByTestId('pay-online')).toHaveTextContent('ऑनलाइन');
+
+    await press('pay-credit');
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('उधार एंट्री', { exact: true });
+    expect(screen.getByTestId('flow-in')).toHaveTextContent('आया');
+    expect(screen.getByTestId('flow-out')).toHaveTextContent('गया');
+    expect(screen.getByText('व्यक्ति का नाम (ज़रूरी)')).toBeOnTheScreen();
+    await press('sheet-add');
+    await pressKeys(['1', '0', '0', '0', '0', '0']);
+    await press('sheet-add');
+    expect(toasts()).toEqual(['कृपया सही रकम डालें', 'कृपया व्यक्ति का नाम लिखें']);
+    // Latin digits with Indian grouping, whatever the device's own format.
+    expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ 1,00,000', { exact: true });
+
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'रवि');
+    await press('flow-out');
+    await press('sheet-add');
+    expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({
+      type: 'Credit',
+      flow_type: 'Out',
+      save_type: 'Online',
+      name: 'रवि',
+    });
+    expect(toasts().at(-1)).toBe('एंट्री सेव हो गई');
+  });
+
+  it('switches the open screen back to English at once', async () => {
+    await renderHome();
+    await press('pay-cash');
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('नकद एंट्री', { exact: true });
+    await act(async () => useLanguage.getState().setLanguage('en'));
+    expect(screen.getByTestId('payment-title')).toHaveTextContent('Cash Payment', { exact: true });
+    expect(screen.getByTestId('pay-credit')).toHaveTextContent('Credit');
+    expect(screen.getByTestId('flow-in')).toHaveTextContent('IN');
   });
 });

@@ -8,6 +8,7 @@ import { Palette } from '../../config/Palette';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../store/transaction';
 import { identityKey, markSynced, withRecord } from '../../store/ledgerMerge';
+import { useLanguage } from '../../store/useLanguage';
 import { useTransactions } from '../../store/useTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
 import * as historyRows from './historyRows';
@@ -618,5 +619,50 @@ describe('redrawing after a change', () => {
     } finally {
       dateLine.mockRestore();
     }
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => useLanguage.getState().setLanguage('hi'));
+
+  it.each<[number, boolean, string]>([
+    [1, false, '1 लेन-देन इंटरनेट का इंतज़ार कर रहा है'],
+    [2, false, '2 लेन-देन इंटरनेट का इंतज़ार कर रहे हैं'],
+    [1, true, '1 लेन-देन भेजने को तैयार' + 'अभी भेजें'],
+    [3, true, '3 लेन-देन भेजने को तैयार' + 'अभी भेजें'],
+  ])('the banner for %p waiting, online %p, reads %p', async (count, online, text) => {
+    setStore({ online, pendingTransactions: LEDGER.slice(0, count) });
+    await show();
+    expect(screen.getByTestId('sync-banner')).toHaveTextContent(text, { exact: true });
+  });
+
+  it('writes the summary, the chips and the rows in Hindi, with Hindi month names', async () => {
+    await show();
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('पिछले 2 हफ़्ते', {
+      exact: true,
+    });
+    const ravi = screen
+      .getAllByTestId('history-item')
+      .find((row) => within(row).queryByText('₹1'))!;
+    expect(within(ravi).getByText('उधार')).toBeTruthy();
+    expect(within(ravi).getByTestId('flow-badge')).toHaveTextContent('आया', { exact: true });
+    expect(ravi).toHaveTextContent(/19 मार्च 2026, 10:00 AM/);
+
+    await press('open-filter');
+    expect(screen.getByTestId('chip-Cash')).toHaveTextContent('नकद');
+    expect(screen.getByTestId('filter-start')).toHaveTextContent('05 मार्च 2026');
+    await press('chip-Credit');
+    await press('apply-filters');
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('उधार • पिछले 2 हफ़्ते', {
+      exact: true,
+    });
+  });
+
+  it('names a chosen day in Hindi', async () => {
+    await render(<TransactionsScreen route={{ params: { day: '2026-02-12' } }} />);
+    await advance(0);
+    expect(screen.getByTestId('history-summary')).toHaveTextContent('12 फ़र॰ - 12 फ़र॰', {
+      exact: true,
+    });
   });
 });
