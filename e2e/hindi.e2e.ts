@@ -117,6 +117,19 @@ test.describe('a phone set to Hindi', () => {
     const month = new Intl.DateTimeFormat('hi-IN', { month: 'short' }).format(new Date());
     await expect(item).toContainText(month);
     await page.screenshot({ path: 'e2e/.output/screenshots/history-hindi.png' });
+    await page.getByTestId('open-filter').click();
+    await expect(page.getByTestId('apply-filters')).toHaveText('छँटाई लगाएँ');
+    await page.waitForTimeout(600); // the sheet's opening animation
+    await expectUnclipped(page, [
+      'tab-filters',
+      'tab-export',
+      'chip-All',
+      'chip-Credit',
+      'clear-filters',
+      'filter-start',
+      'filter-end',
+      'apply-filters',
+    ]);
 
     await page.reload();
     await expect(page.getByTestId('history-summary')).toHaveText('पिछले 2 हफ़्ते');
