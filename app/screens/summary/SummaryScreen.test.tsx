@@ -9,6 +9,7 @@ import {
 
 import { addLocalDays, localDateText } from '../../lib/datePatterns';
 import type { MainStackParamList } from '../../navigation/types';
+import { useLanguage } from '../../store/useLanguage';
 import { useTransactions } from '../../store/useTransactions';
 import { makeEntry } from '../../test/transactions';
 import SummaryScreen from './SummaryScreen';
@@ -70,6 +71,21 @@ describe('Summary', () => {
       }),
     );
     expect(screen.getAllByTestId('chart-day')[13]!.props.accessibilityLabel).toMatch(/Out ₹10\.3$/);
+  });
+
+  it('speaks Hindi when Hindi is chosen, and English again at once', async () => {
+    useLanguage.getState().setLanguage('hi');
+    await renderSummary();
+    const today = screen.getByTestId('summary-today');
+    expect(today).toHaveTextContent(/^आजआया ₹1,500 · गया ₹0\.3उधार: आया ₹0 · गया ₹0\.3नकद:/);
+    const days = within(screen.getByTestId('chart-14-days')).getAllByTestId('chart-day');
+    const monthOfToday = new Intl.DateTimeFormat('hi-IN', { month: 'short' }).format(new Date());
+    expect(days[13]!.props.accessibilityLabel).toMatch(
+      new RegExp(`^\\d{2} ${monthOfToday}: आया ₹1,500, गया ₹0\\.3$`),
+    );
+
+    await act(async () => useLanguage.getState().setLanguage('en'));
+    expect(screen.getByTestId('summary-today')).toHaveTextContent(/^TodayIn ₹1,500/);
   });
 
   it('opens the history of the tapped day', async () => {
