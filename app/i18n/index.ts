@@ -1,6 +1,7 @@
 import { createInstance, type TFunction } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import './pluralRules';
 import type { Catalogue } from './catalogue';
 import en from './en';
 import hi from './hi';
