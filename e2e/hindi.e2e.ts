@@ -60,6 +60,7 @@ test.describe('a phone set to Hindi', () => {
 
     // The first start follows the device's language.
     await expect(page.getByTestId('continue-button')).toHaveText('आगे बढ़ें');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
     await page.getByTestId('continue-button').click();
     await page.getByTestId('register-link').click();
     await page.getByTestId('signup-button').click();
@@ -143,6 +144,7 @@ test.describe('a phone set to Hindi', () => {
     await expect(page.getByTestId('pay-credit')).toHaveText('Credit');
     await expect(page.getByTestId('pay-cash')).toHaveText('Cash');
     await expect(page.getByTestId('pay-online')).toHaveText('Online');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     // The stored choice outweighs the device's language.
     await page.reload();
     await expect(page.getByTestId('pay-credit')).toHaveText('Credit');
