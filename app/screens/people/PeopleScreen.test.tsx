@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../navigation/types';
+import { useLanguage } from '../../store/useLanguage';
 import { useTransactions } from '../../store/useTransactions';
 import { makeEntry } from '../../test/transactions';
 import PeopleScreen from './PeopleScreen';
@@ -100,5 +101,28 @@ describe('People', () => {
     expect(await screen.findByTestId('person-title')).toHaveTextContent('Mohan');
     expect(screen.getByTestId('person-unreadable')).toBeTruthy();
     expect(screen.queryByTestId('send-reminder')).toBeNull();
+  });
+
+  it('in Hindi, speaks of getting and giving, balances and the reminder in Hindi', async () => {
+    useLanguage.getState().setLanguage('hi');
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await renderPeople();
+    expect(rowTexts()).toEqual([
+      'Asha: आपको मिलेंगे ₹50',
+      'ravi: आपको मिलेंगे ₹300',
+      'Mohan: आपको देने हैं ₹70',
+    ]);
+    expect(screen.getByTestId('people-total-give')).toHaveTextContent('आपको देने हैं ₹70');
+
+    await fireEvent.press(screen.getAllByTestId('person-row')[1]!);
+    expect(
+      within(await screen.findByTestId('person-entries'))
+        .getAllByTestId('person-running-balance')
+        .map((t) => t.props.children),
+    ).toEqual(['बाकी: ₹300', 'बाकी: ₹500']);
+    await fireEvent.press(screen.getByTestId('send-reminder'));
+    expect(share).toHaveBeenCalledWith({
+      message: 'नमस्ते ravi, आपके ₹300 बाकी हैं। सुविधा से चुका दें।',
+    });
   });
 });
