@@ -35,7 +35,11 @@ const textThroughTheKit = {
   importNames: ['Text', 'TextInput'],
   message: 'Use AppText or AppInput (or another piece) from app/components.',
 };
-const i18next = require('eslint-plugin-i18next');
+// The plugin finds its rules by listing its folder, which Jest's loader (a test loads this
+// config) does not support; its one rule is taken by path.
+const i18next = {
+  rules: { 'no-literal-string': require('eslint-plugin-i18next/lib/rules/no-literal-string') },
+};
 
 module.exports = defineConfig([
   expoConfig,
