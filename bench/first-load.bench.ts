@@ -119,12 +119,14 @@ async function measure(browser: Browser, service: RunningService, rate: number, 
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.reload();
+  // A function, not text: the page's script policy forbids evaluating text.
   await page.waitForFunction(
-    'window.__firstLoad && window.__firstLoad.firstKey !== undefined',
-    null,
-    {
-      timeout: 60_000,
+    () => {
+      const marks = (window as unknown as { __firstLoad?: { firstKey?: number } }).__firstLoad;
+      return marks !== undefined && marks.firstKey !== undefined;
     },
+    null,
+    { timeout: 60_000 },
   );
   const marks = (await page.evaluate('window.__firstLoad')) as { keypad: number; firstKey: number };
   await context.close();

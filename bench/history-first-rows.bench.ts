@@ -71,9 +71,15 @@ async function main() {
       await page.reload();
       await page.getByTestId('calc-result').waitFor();
       // The start-up load brings the service's rows into the ledger.
+      // A function, not text: the page's script policy forbids evaluating text.
       await page.waitForFunction(
-        `(window.__ledgoraLedger?.counts().transactions ?? 0) >= ${ENTRIES}`,
-        undefined,
+        (wanted) => {
+          const ledger = (
+            window as unknown as { __ledgoraLedger?: { counts(): { transactions: number } } }
+          ).__ledgoraLedger;
+          return (ledger?.counts().transactions ?? 0) >= wanted;
+        },
+        ENTRIES,
         { timeout: 60_000 },
       );
       // Passed as text: the bundler that runs this file would wrap named functions in a helper
