@@ -1,36 +1,13 @@
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { scale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
 
-import { AppText } from '../../components/AppText';
-import { Images } from '../../config/Images';
-import { Palette } from '../../config/Palette';
+import { NoticePage } from './NoticePage';
 
 export function MaintenenceScreen() {
   const { t } = useTranslation();
   return (
-    <View style={styles.page}>
-      <Image
-        source={Images.common.logo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel={t('common.logo')}
-      />
-      <AppText fw="semibold" size={20}>
-        {t('notices.maintenanceHeading')}
-      </AppText>
-      <AppText fw="light" size={16} style={styles.text}>
-        {t('notices.maintenanceText')}
-      </AppText>
-    </View>
+    <NoticePage heading={t('notices.maintenanceHeading')} text={t('notices.maintenanceText')} />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white },
-  logo: { width: scale(300), height: scale(300) },
-  text: { textAlign: 'center', marginHorizontal: 24, marginTop: 8 },
-});
 
 export default MaintenenceScreen;
