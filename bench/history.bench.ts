@@ -3,10 +3,9 @@ import { performance } from 'node:perf_hooks';
 
 import { convertToCSV, getFilteredExportData } from '../app/screens/transactions/csvExport';
 import { defaultFilter, filterTransactions } from '../app/screens/transactions/historyFilters';
-import { localDateText, localTimeText } from '../app/lib/datePatterns';
 import type { Transaction } from '../app/store/transaction';
+import { entryAt } from '../app/test/entries';
 
-const TYPES = ['Cash', 'Credit', 'Online'] as const;
 const NOW = new Date(2026, 2, 19, 12, 0, 0);
 
 // A ledger spread over the last 30 days, in no particular order, as the service might send it.
@@ -18,23 +17,12 @@ function ledger(size: number): Transaction[] {
   };
   return Array.from({ length: size }, (_, i) => {
     const when = new Date(NOW.getTime() - Math.floor(random() * 30 * 24 * 3600) * 1000);
-    return {
+    return entryAt(i, when, {
       id: when.getTime() + i,
-      date: localDateText(when),
-      time: localTimeText(when),
-      calculation: `${i}*2=`,
       result: String((i * 2) / 100),
-      type: TYPES[i % 3]!,
-      status: 'Saved',
       name: i % 5 === 0 ? `Tea, Snacks ${i}` : i % 7 === 0 ? `Ravi "R" ${i}` : '',
       save_type: i % 11 === 0 ? 'Offline' : 'Online',
-      flow_type: i % 2 === 0 ? 'In' : 'Out',
-      user_id: '',
-      user_name: '',
-      user_mobile: '',
-      ip: '',
-      useragent: '',
-    };
+    });
   });
 }
 

@@ -13,6 +13,7 @@ import type { OldStorage } from '../app/ledger/oldLedger';
 import type { Lists } from '../app/ledger/repository';
 import type { StoredLedger } from '../app/store/ledgerStorage';
 import type { Transaction } from '../app/store/transaction';
+import { entryAt } from '../app/test/entries';
 
 // `expo-sqlite` becomes ./support/expoSqliteNode.ts for every module imported after this.
 register('./support/expoSqliteHooks.mjs', pathToFileURL(__filename));
@@ -23,28 +24,8 @@ const RESTORES = 3;
 const LOADS = 3;
 const OWNER = '9100000003';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function entry(i: number, at: Date, fields: Partial<Transaction> = {}): Transaction {
-  return {
-    id: at.getTime(),
-    date: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
-    time: `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`,
-    calculation: `${i}*2=`,
-    result: String(i * 2 + 1),
-    type: ['Cash', 'Credit', 'Online'][i % 3]!,
-    status: 'Saved',
-    name: i % 3 === 1 ? `Customer ${i % 97}` : '',
-    save_type: 'Online',
-    flow_type: i % 2 ? 'In' : 'Out',
-    user_id: '',
-    user_name: '',
-    user_mobile: '',
-    ip: '',
-    useragent: '',
-    ...fields,
-  };
-}
+const entry = (i: number, at: Date, fields: Partial<Transaction> = {}) =>
+  entryAt(i, at, { result: String(i * 2 + 1), ...fields });
 
 /** `count` synced entries over the 28 days before `now`, newest first. */
 function ledgerOf(count: number, now: number): Transaction[] {

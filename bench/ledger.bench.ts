@@ -11,36 +11,17 @@ import {
 } from '../app/store/ledgerMerge';
 import { ledgerText, type StoredLedger } from '../app/store/ledgerStorage';
 import type { Transaction } from '../app/store/transaction';
+import { entryAt } from '../app/test/entries';
 
 const SIZES = [1_000, 10_000, 50_000];
 const PENDING_SHARE = 0.1;
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-function entry(i: number, fields: Partial<Transaction> = {}): Transaction {
-  const day = 1 + (i % 28);
-  const seconds = i % 86_400;
-  return {
+// Entry i on day 1 + i % 28 of March 2025, i % 86,400 seconds into the day.
+const entry = (i: number, fields: Partial<Transaction> = {}) =>
+  entryAt(i, new Date(2025, 2, 1 + (i % 28), 0, 0, i % 86_400), {
     id: 1_700_000_000_000 + i,
-    date: `2025-03-${pad(day)}`,
-    time: `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`,
-    calculation: `${i}*2=`,
-    result: String(i * 2),
-    type: ['Cash', 'Credit', 'Online'][i % 3]!,
-    status: 'Saved',
-    name: i % 3 === 1 ? `Customer ${i % 97}` : '',
-    save_type: 'Online',
-    flow_type: i % 2 ? 'In' : 'Out',
-    user_id: '',
-    user_name: '',
-    user_mobile: '',
-    ip: '',
-    useragent: '',
     ...fields,
-  };
-}
+  });
 
 // Service rows for entries 0..n-1, newest first as the service sends them; pending records
 // for n-p/2..n+p/2, newest first as the store keeps them: half of them already on the

@@ -1,8 +1,7 @@
 // A ledger for the people benchmark, built the same way in Node and in the page.
-import { localDateText, localTimeText } from '../app/lib/datePatterns';
 import type { Transaction } from '../app/store/transaction';
+import { entryAt } from '../app/test/entries';
 
-const TYPES = ['Cash', 'Credit', 'Online'] as const;
 export const NOW = new Date(2026, 2, 19, 12, 0, 0);
 export const PEOPLE = 800;
 
@@ -17,23 +16,13 @@ export function ledger(size: number): Transaction[] {
   const rows = Array.from({ length: size }, (_, i) => {
     const when = new Date(NOW.getTime() - Math.floor(random() * 60 * 24 * 3600) * 1000);
     const who = Math.floor(random() * PEOPLE);
-    return {
+    return entryAt(i, when, {
       id: i,
-      date: localDateText(when),
-      time: localTimeText(when),
       calculation: '',
       result: (Math.floor(random() * 100_000) / 100).toString(),
-      type: TYPES[i % 3]!,
-      status: 'Saved',
       name: i % 10 === 0 ? '' : spellings(who)[i % 3]!,
-      save_type: 'Online',
       flow_type: random() < 0.5 ? 'In' : 'Out',
-      user_id: '',
-      user_name: '',
-      user_mobile: '',
-      ip: '',
-      useragent: '',
-    };
+    });
   });
   return rows.sort((a, b) => (`${b.date} ${b.time}` < `${a.date} ${a.time}` ? -1 : 1));
 }

@@ -35,6 +35,13 @@ jest.mock('react-native-toast-message', () => {
   return { __esModule: true, default: Toast };
 });
 
+// `toasts()` reads the toasts of the running test only.
+beforeEach(() => {
+  (
+    jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } }
+  ).default.show.mockClear();
+});
+
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
 
