@@ -1,19 +1,12 @@
 import { Linking } from 'react-native';
-import Toast from 'react-native-toast-message';
 
+import { shownToasts, toasts } from '../test/answers';
 import { simpleToast } from './simpleToast';
 import { urlOpener } from './urlOpener';
 
 const URL = 'https://ledgora.example/privacy.html';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
-const toasts = () =>
-  (Toast.show as jest.Mock).mock.calls.map(([options]: [{ text1: string }]) => options.text1);
-
-beforeEach(() => {
-  (Toast.show as jest.Mock).mockClear();
-});
-
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -68,13 +61,7 @@ describe('simpleToast', () => {
     [undefined, ''],
   ])('shows %p as one long toast at the bottom', (text, shown) => {
     expect(simpleToast(text)).toBeUndefined();
-    expect(Toast.show).toHaveBeenCalledTimes(1);
-    expect(Toast.show).toHaveBeenCalledWith(
-      expect.objectContaining({ text1: shown, position: 'bottom' }),
-    );
-    const { visibilityTime } = (Toast.show as jest.Mock).mock.calls[0][0] as {
-      visibilityTime: number;
-    };
-    expect(visibilityTime).toBeGreaterThanOrEqual(3500);
+    expect(shownToasts()).toEqual([expect.objectContaining({ text1: shown, position: 'bottom' })]);
+    expect(shownToasts()[0]?.visibilityTime).toBeGreaterThanOrEqual(3500);
   });
 });

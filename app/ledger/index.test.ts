@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import 'fake-indexeddb/auto';
 
 import { LEDGER_KEY, ledgerText } from '../store/ledgerStorage';
-import { record } from '../test/ledger';
+import { record } from '../test/entries';
 import { resetSqliteDatabases } from '../test/sqliteNode';
 import type { createLedgerRepository as Create } from './index';
 import type { Lists } from './repository';

@@ -2,7 +2,7 @@ import { log } from '../lib/log';
 import { markSynced, mergeLoaded, withRecord } from '../store/ledgerMerge';
 import { LEDGER_KEY, ledgerText } from '../store/ledgerStorage';
 import type { Transaction } from '../store/transaction';
-import { record, rowOf } from '../test/ledger';
+import { record, rowOf } from '../test/entries';
 import { harnesses, idbHarness, MemoryStorage, type LedgerHarness } from '../test/ledgerBackends';
 import { IdbBackend } from './idbBackend';
 import { LedgerDatabase, type WriteStats } from './ledgerDatabase';

@@ -1,3 +1,4 @@
+import { captureLog } from '../test/answers';
 import { redact, withoutSecrets } from './log';
 
 describe('the developer log', () => {
@@ -20,9 +21,7 @@ describe('the developer log', () => {
     [true, 1],
     [false, 0],
   ])('with __DEV__ %s, info writes %i line(s); warnings and errors always', (isDev, infoLines) => {
-    const info = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { info, warn, error } = captureLog();
     const log = loadLog(isDev);
     log.info('Verify OTP body', { mobile: '9876543210' });
     log.warn('Font loading failed:', new Error('x'));

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useAppControls } from '../store/useAppControls';
 import { useAuth } from '../store/useAuth';
+import { captureLog } from '../test/answers';
 import Index from './Index';
 
 jest.mock('../services/client', () => ({ configureClient: jest.fn() }));
@@ -63,12 +64,12 @@ describe('start-up and gate', () => {
   });
 
   it('a failing font load is a warning and the app still starts', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLog();
     Font.loadAsync.mockRejectedValueOnce(new Error('bad font'));
     await renderApp();
     expect(screen.getByTestId('continue-button')).toBeTruthy();
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(logs.warn).toHaveBeenCalled();
+    logs.restore();
   });
 
   it('maintenance notice wins over everything; update notice next', async () => {

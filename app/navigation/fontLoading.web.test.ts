@@ -1,5 +1,6 @@
 import * as Font from 'expo-font';
 
+import { captureLog } from '../test/answers';
 import { FONT_WAIT_MS, loadFonts } from './fontLoading.web';
 
 jest.mock('expo-font', () => ({
@@ -50,10 +51,10 @@ describe('fonts in the browser', () => {
   });
 
   it('a font that fails after the first paint is still a warning', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLog();
     loadAsync.mockRejectedValue(new Error('bad font'));
     await loadFonts();
-    expect(warn).toHaveBeenCalledWith('Font loading failed:', 'Error: bad font');
-    warn.mockRestore();
+    expect(logs.warn).toHaveBeenCalledWith('Font loading failed:', 'Error: bad font');
+    logs.restore();
   });
 });

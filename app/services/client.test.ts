@@ -2,6 +2,7 @@ import type { ApiResponse } from 'apisauce';
 
 import { Endpoints } from '../config/Endpoints';
 import { initialAuthFields, useAuth } from '../store/useAuth';
+import { captureLog, toasts, type CapturedLog } from '../test/answers';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -16,8 +17,6 @@ import {
   type Session,
 } from './client';
 
-const Toast = jest.requireMock('react-native-toast-message').default as { show: jest.Mock };
-
 const REFRESH = 'user/token/refresh/';
 const PROFILE = Endpoints.profile.get;
 const INSERT = Endpoints.transactions.insert;
@@ -30,8 +29,7 @@ const updateTokens = jest.fn((token?: string | null, refresh?: string | null) =>
 const readSession = () => useAuth.getState().user;
 
 let server: ScriptedServer;
-let consoleLog: jest.SpyInstance;
-let consoleError: jest.SpyInstance;
+let logs: CapturedLog;
 
 function signIn(tokens: { token?: string; refresh?: string } = {}) {
   const user = { token: 'access-1', refresh: 'refresh-1', mobile: '9876543210', ...tokens };
@@ -39,9 +37,6 @@ function signIn(tokens: { token?: string; refresh?: string } = {}) {
 }
 
 const bearer = (r: RecordedRequest | undefined) => r?.headers.authorization;
-const loggedText = () => JSON.stringify([...consoleLog.mock.calls, ...consoleError.mock.calls]);
-const loggedLines = () =>
-  [...consoleLog.mock.calls, ...consoleError.mock.calls].map((args) => args[0] as unknown);
 
 // Protected paths answer 401 to any bearer but the current good one; the refresh hands out
 // "access-2" after a short wait so that a burst of 401s all find it still running.
@@ -63,8 +58,7 @@ function tokenService(
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  logs = captureLog();
   server = await startScriptedServer();
   setBaseUrlForTests(server.url);
   useAuth.setState(initialAuthFields());
@@ -73,8 +67,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setRequestTimeout(DEFAULT_TIMEOUT_MS);
-  consoleLog.mockRestore();
-  consoleError.mockRestore();
+  logs.restore();
   await server.close();
 });
 
@@ -100,11 +93,11 @@ describe('refresh on a 401 answer', () => {
       refresh: 'refresh-2',
       mobile: '9876543210',
     });
-    expect(loggedLines()).toEqual([
-      'Token refresh required due to 401 status',
-      'Token refreshed successfully',
+    expect(logs.lines()).toEqual([
+      'info Token refresh required due to 401 status',
+      'info Token refreshed successfully',
     ]);
-    expect(Toast.show).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
     expect(logOut).not.toHaveBeenCalled();
   });
 
@@ -162,15 +155,14 @@ describe('refresh on a 401 answer', () => {
       ]);
       expect(server.requestsTo(REFRESH)).toHaveLength(1);
       expect(server.requestsTo(INSERT)).toHaveLength(3);
-      expect(Toast.show).toHaveBeenCalledTimes(1);
-      expect(Toast.show.mock.calls[0]?.[0]).toMatchObject({ text1: EXPIRED });
+      expect(toasts()).toEqual([EXPIRED]);
       expect(logOut).toHaveBeenCalledTimes(1);
       expect(updateTokens).not.toHaveBeenCalled();
       expect(useAuth.getState()).toMatchObject({
         isAuthenticated: false,
         user: { token: undefined, refresh: undefined },
       });
-      expect(consoleLog).toHaveBeenCalledWith('Failed to refresh token:', {
+      expect(logs.info).toHaveBeenCalledWith('Failed to refresh token:', {
         status: refreshAnswer.status,
         problem: refreshAnswer.status === 200 ? null : 'CLIENT_ERROR',
       });
@@ -185,8 +177,8 @@ describe('refresh on a 401 answer', () => {
     });
     const answer = await getApiClient().get(PROFILE);
     expect(answer.status).toBe(401);
-    expect(consoleError).toHaveBeenCalledWith('Error refreshing token:', 'Error: storage full');
-    expect(Toast.show).toHaveBeenCalledTimes(1);
+    expect(logs.error).toHaveBeenCalledWith('Error refreshing token:', 'Error: storage full');
+    expect(toasts()).toEqual([EXPIRED]);
     expect(logOut).toHaveBeenCalledTimes(1);
   });
 
@@ -236,7 +228,7 @@ describe('refresh on a 401 answer', () => {
     const answer = await getApiClient().get(PROFILE);
     expect(answer).toMatchObject({ ok: false, status, data: { detail: 'no' } });
     expect(server.requests).toHaveLength(1);
-    expect(Toast.show).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
     expect(logOut).not.toHaveBeenCalled();
   });
 
@@ -320,7 +312,7 @@ describe('refresh on a 401 answer', () => {
     tokenService({ status: 400, body: { refresh: 'refresh-2', access: 'access-2' } });
     signIn();
     await getApiClient().get(PROFILE);
-    expect(loggedText()).not.toMatch(/access-\d|refresh-\d/);
+    expect(logs.text()).not.toMatch(/access-\d|refresh-\d/);
   });
 });
 
@@ -365,13 +357,13 @@ describe('requests without an answer', () => {
     );
     const answer = await getApiClient().get(PROFILE);
     expect(answer.status).toBe(401);
-    expect(consoleLog).toHaveBeenCalledWith('Failed to refresh token:', {
+    expect(logs.info).toHaveBeenCalledWith('Failed to refresh token:', {
       status: null,
       problem: 'TIMEOUT_ERROR',
     });
     // No answer says nothing about the session: it is kept, and nobody is told.
     expect(logOut).not.toHaveBeenCalled();
-    expect(Toast.show).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
     expect(useAuth.getState()).toMatchObject({
       isAuthenticated: true,
       user: { token: 'access-1', refresh: 'refresh-1' },

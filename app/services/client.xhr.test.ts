@@ -2,7 +2,7 @@
 // real HTTP to a scripted service. What the server records is what a browser would send.
 import { Endpoints } from '../config/Endpoints';
 import { initialAuthFields, useAuth } from '../store/useAuth';
-import { deferred, toasts } from '../test/answers';
+import { captureLog, deferred, toasts, type CapturedLog } from '../test/answers';
 import { closePage, openPage } from '../test/browserPage';
 import {
   startScriptedServer,
@@ -32,8 +32,6 @@ const updateTokens = jest.fn((token?: string | null, refresh?: string | null) =>
 );
 
 let server: ScriptedServer;
-let consoleLog: jest.SpyInstance;
-let consoleError: jest.SpyInstance;
 
 function signIn(tokens: { token?: string; refresh?: string } = {}) {
   useAuth.setState({ user: { ...SIGNED_IN, ...tokens }, isAuthenticated: true });
@@ -42,10 +40,10 @@ function signIn(tokens: { token?: string; refresh?: string } = {}) {
 const bearer = (r: RecordedRequest | undefined) => r?.headers.authorization;
 const contentType = (r: RecordedRequest | undefined) => r?.headers['content-type'];
 
+let logs: CapturedLog;
 beforeEach(async () => {
   jest.clearAllMocks();
-  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  logs = captureLog();
   server = await startScriptedServer();
   setBaseUrlForTests(server.url);
   openPage(server.url);
@@ -55,8 +53,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setRequestTimeout(DEFAULT_TIMEOUT_MS);
-  consoleLog.mockRestore();
-  consoleError.mockRestore();
+  logs.restore();
   closePage();
   await server.close();
 });
@@ -258,13 +255,13 @@ describe('refresh outcomes', () => {
         expect(useAuth.getState()).toMatchObject({ isAuthenticated: true, user: SIGNED_IN });
       }
       if (outcome !== 'renewed') {
-        expect(consoleLog).toHaveBeenCalledWith('Failed to refresh token:', {
+        expect(logs.info).toHaveBeenCalledWith('Failed to refresh token:', {
           status: outcome === 'kept' ? null : ((refresh as ScriptedAnswer).status ?? 200),
           problem,
         });
       }
-      expect(consoleError).not.toHaveBeenCalled();
-      expect(JSON.stringify(consoleLog.mock.calls)).not.toMatch(/access-\d|refresh-\d/);
+      expect(logs.error).not.toHaveBeenCalled();
+      expect(logs.text()).not.toMatch(/access-\d|refresh-\d/);
     });
   });
 

@@ -1,7 +1,9 @@
 import { Endpoints } from '../config/Endpoints';
 import type { Transaction } from '../store/transaction';
 import { initialAuthFields, useAuth } from '../store/useAuth';
+import { captureLog, type CapturedLog } from '../test/answers';
 import { closePage, openPage } from '../test/browserPage';
+import { makeEntry } from '../test/entries';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -18,7 +20,6 @@ jest.mock('axios', () => jest.requireActual('../test/browserPage').browserAxios(
 const MOBILE = '9876543210';
 
 let server: ScriptedServer;
-let consoleLog: jest.SpyInstance;
 
 const signIn = () =>
   useAuth.setState({
@@ -26,34 +27,25 @@ const signIn = () =>
     isAuthenticated: true,
   });
 
-function record(overrides: Partial<Transaction> = {}): Transaction {
-  return {
-    id: 1718000000000,
+const record = (overrides: Partial<Transaction> = {}): Transaction => ({
+  id: 1718000000000,
+  ...makeEntry({
     date: '2025-03-15',
     time: '09:05:07',
     calculation: '250*4',
-    result: '1000',
-    type: 'Cash',
-    status: 'Saved',
-    name: '',
     save_type: 'Offline',
-    flow_type: 'In',
-    user_id: '',
-    user_name: '',
-    user_mobile: '',
-    ip: '',
-    useragent: '',
     ...overrides,
-  };
-}
+  }),
+});
 
 const only = (): RecordedRequest => {
   expect(server.requests).toHaveLength(1);
   return server.requests[0]!;
 };
 
+let logs: CapturedLog;
 beforeEach(async () => {
-  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLog();
   server = await startScriptedServer(() => ({ body: {} }));
   setBaseUrlForTests(server.url);
   openPage(server.url);
@@ -67,7 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
-  consoleLog.mockRestore();
+  logs.restore();
   closePage();
   await server.close();
 });
@@ -158,14 +150,14 @@ describe('request bodies, exactly as sent', () => {
     signIn();
     await verifyOtp('482913', MOBILE, 'signin', 'lt-secret');
     await insertTransactions([toSentRecord(record())]);
-    const logged = consoleLog.mock.calls;
+    const logged = logs.info.mock.calls;
     expect(logged.find(([line]) => line === 'Verify OTP body:')?.[1]).toEqual({ mobile: MOBILE });
     const insertLine = logged.find(([line]) => line === 'Insert Transactions Body:')?.[1] as Record<
       string,
       unknown
     >;
     expect(Object.keys(insertLine)).toEqual(['mobile', 'transactions']);
-    expect(JSON.stringify(logged)).not.toMatch(/482913|lt-secret|acc-1|ref-1/);
+    expect(logs.text()).not.toMatch(/482913|lt-secret|acc-1|ref-1/);
   });
 });
 

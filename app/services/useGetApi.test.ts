@@ -1,14 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { ServiceResponse } from './types';
-import { answer } from '../test/answers';
+import { answer, captureLog, type CapturedLog } from '../test/answers';
 import { useGetApi } from './useGetApi';
 
-let consoleLog: jest.SpyInstance;
+let logs: CapturedLog;
 beforeEach(() => {
-  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLog();
 });
-afterEach(() => consoleLog.mockRestore());
+afterEach(() => logs.restore());
 
 describe('useGetApi', () => {
   it('keeps the last good body through a 404, and clears the loading flag', async () => {
@@ -32,7 +32,7 @@ describe('useGetApi', () => {
     });
     expect(body).toBeUndefined();
     expect(result.current).toMatchObject({ data: { first_name: 'Asha' }, isLoading: false });
-    expect(consoleLog).toHaveBeenCalledWith('Error in useApi:', {
+    expect(logs.info).toHaveBeenCalledWith('Error in useApi:', {
       status: 404,
       data: { detail: 'gone', access_token: '[redacted]' },
     });
@@ -49,7 +49,7 @@ describe('useGetApi', () => {
     });
     expect(body).toBeUndefined();
     expect(result.current).toMatchObject({ data: undefined, isLoading: false });
-    expect(consoleLog.mock.calls[0]?.[0]).toBe('Error in useApi:');
+    expect(logs.info.mock.calls[0]?.[0]).toBe('Error in useApi:');
   });
 
   it('is loading while the request runs', async () => {

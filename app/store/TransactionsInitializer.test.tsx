@@ -3,7 +3,9 @@ import { AppState } from 'react-native';
 import NetInfo from '@react-native-community/netinfo';
 
 import { getAllTransactions, insertTransactions } from '../services/transactions';
-import { answer, captureLog, deferred, record, setNetwork } from '../test/ledger';
+import { answer, captureLog, deferred } from '../test/answers';
+import { record } from '../test/entries';
+import { setNetwork } from '../test/ledger';
 import { emptyStoredLedger } from './ledgerStorage';
 import { CONNECTIVITY_POLL_MS, SyncService } from './SyncService';
 import {

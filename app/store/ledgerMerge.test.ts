@@ -1,4 +1,4 @@
-import { record, rowOf } from '../test/ledger';
+import { record, rowOf } from '../test/entries';
 import {
   markSynced,
   mergeLoaded,

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { captureLog, record, setNetwork, until } from '../test/ledger';
+import { captureLog } from '../test/answers';
+import { record } from '../test/entries';
+import { setNetwork, until } from '../test/ledger';
 import { resetSqliteDatabases, sqliteDatabase } from '../test/sqliteNode';
 import { LEDGER_KEY, LEDGER_VERSION } from './ledgerStorage';
 import type * as InitializerModule from './TransactionsInitializer';

@@ -4,7 +4,9 @@ import NetInfo from '@react-native-community/netinfo';
 import { Endpoints } from '../config/Endpoints';
 import { localDateText } from '../lib/datePatterns';
 import { configureClient, setBaseUrlForTests } from '../services/client';
-import { captureLog, deferred, record, setNetwork, toasts, until } from '../test/ledger';
+import { captureLog, deferred, toasts } from '../test/answers';
+import { record } from '../test/entries';
+import { setNetwork, until } from '../test/ledger';
 import { sqliteDatabase } from '../test/sqliteNode';
 import {
   startScriptedServer,

@@ -1,13 +1,12 @@
+import { captureLog, failNextToast, toasts } from '../test/answers';
 import { useAuth } from './useAuth';
 
 const SecureStore = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
-const Toast = jest.requireMock('react-native-toast-message').default as { show: jest.Mock };
 
 const initial = useAuth.getState();
 
 beforeEach(() => {
   SecureStore.__store.clear();
-  Toast.show.mockClear();
   useAuth.setState(initial, true);
 });
 
@@ -29,9 +28,7 @@ describe('auth store actions', () => {
     expect(s.isAuthenticated).toBe(true);
     expect(s.user_info).toEqual({ id: 7, name: 'A', phone: '1', profile_types: [] });
     expect(s.fcmToken).toBe('fcm');
-    expect(Toast.show).toHaveBeenCalledWith(
-      expect.objectContaining({ text1: 'Logged In Successfully' }),
-    );
+    expect(toasts()).toEqual(['Logged In Successfully']);
     await Promise.resolve();
     expect(stored().state).toEqual({
       user: { token: 'acc', refresh: 'ref', mobile: '9876543210' },
@@ -74,18 +71,14 @@ describe('auth store actions', () => {
   });
 
   it('a failing toast makes logIn log, show the error toast and report the failure', () => {
-    const err = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    Toast.show.mockImplementationOnce(() => {
-      throw new Error('toast down');
-    });
+    const logs = captureLog();
+    failNextToast(new Error('toast down'));
     expect(() => useAuth.getState().logIn('a', 'r', undefined, undefined, '1')).toThrow(
       'toast down',
     );
-    expect(err).toHaveBeenCalledWith('Login error:', 'Error: toast down');
-    expect(Toast.show).toHaveBeenLastCalledWith(
-      expect.objectContaining({ text1: 'Oops! Something went wrong.' }),
-    );
-    err.mockRestore();
+    expect(logs.error).toHaveBeenCalledWith('Login error:', 'Error: toast down');
+    expect(toasts()).toEqual(['Logged In Successfully', 'Oops! Something went wrong.']);
+    logs.restore();
   });
 });
 
@@ -114,7 +107,7 @@ describe('restoring the stored state', () => {
       JSON.stringify({ state: { user: 'me', isAuthenticated: 'yes' }, version: 1 }),
     ],
   ])('%s starts from the initial values without a crash', async (_label, text) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLog();
     SecureStore.__store.set('user-storage', text);
     await useAuth.persist.rehydrate();
     expect(useAuth.getState().isAuthenticated).toBe(false);
@@ -123,6 +116,6 @@ describe('restoring the stored state', () => {
       refresh: undefined,
       mobile: undefined,
     });
-    warn.mockRestore();
+    logs.restore();
   });
 });

@@ -1,5 +1,7 @@
 import { getAllTransactions, insertTransactions } from '../services/transactions';
-import { answer, captureLog, deferred, record, rowOf, setNetwork, toasts } from '../test/ledger';
+import { answer, captureLog, deferred, toasts } from '../test/answers';
+import { record, rowOf } from '../test/entries';
+import { setNetwork } from '../test/ledger';
 import { REACHABILITY_TIMEOUT_MS } from './connectivity';
 import { emptyStoredLedger } from './ledgerStorage';
 import type { Transaction } from './transaction';

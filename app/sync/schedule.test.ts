@@ -1,4 +1,4 @@
-import { record } from '../test/ledger';
+import { record } from '../test/entries';
 import { batchesOf, retryDelay, RETRY_EVERY_MS } from './schedule';
 
 describe('retry delays', () => {

@@ -11,7 +11,9 @@ import { identityKey } from '../store/ledgerMerge';
 import type { Transaction } from '../store/transaction';
 import { initialAuthFields, useAuth } from '../store/useAuth';
 import { useTransactions, whenLedgerRestored } from '../store/useTransactions';
-import { captureLog, record, setNetwork, toasts } from '../test/ledger';
+import { captureLog, toasts } from '../test/answers';
+import { record } from '../test/entries';
+import { setNetwork } from '../test/ledger';
 import {
   startScriptedServer,
   type RecordedRequest,
