@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { Palette } from '../../config/Palette';
+import { render } from '../../test/render';
 import { AboutUs } from './AboutUs';
 import { MaintenenceScreen } from './MaintenenceScreen';
 import { UpdateScreen } from './UpdateScreen';

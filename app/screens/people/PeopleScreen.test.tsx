@@ -1,17 +1,12 @@
-import React from 'react';
 import { Share } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { MainStackParamList } from '../../navigation/types';
 import { useLanguage } from '../../store/useLanguage';
 import { useTransactions } from '../../store/useTransactions';
-import { makeEntry } from '../../test/transactions';
+import { makeEntry } from '../../test/entries';
+import { renderStack } from '../../test/render';
 import PeopleScreen from './PeopleScreen';
 import PersonScreen from './PersonScreen';
-
-const Stack = createNativeStackNavigator<MainStackParamList>();
 
 const LEDGER = [
   makeEntry({ time: '12:00:00', flow_type: 'Out', type: 'Online', result: '50', name: 'Asha' }),
@@ -22,16 +17,7 @@ const LEDGER = [
   makeEntry({ time: '07:00:00', flow_type: 'Out', type: 'Credit', result: '5', name: '' }),
 ];
 
-async function renderPeople() {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="People">
-        <Stack.Screen name="People" component={PeopleScreen} />
-        <Stack.Screen name="Person" component={PersonScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+const renderPeople = () => renderStack({ People: PeopleScreen, Person: PersonScreen });
 
 const rowTexts = () =>
   screen

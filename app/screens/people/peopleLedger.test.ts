@@ -1,4 +1,4 @@
-import { makeEntry } from '../../test/transactions';
+import { makeEntry } from '../../test/entries';
 import type { Transaction } from '../../store/transaction';
 import {
   balanceText,

@@ -1,8 +1,5 @@
-import { log } from '../../lib/log';
+import { captureLog, toasts, type CapturedLog } from '../../test/answers';
 import { shareReminder } from './shareReminder.web';
-
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
-  .default.show;
 
 const TEXT = 'Namaste Ravi, ₹300 is due. Please pay at your convenience.';
 
@@ -10,16 +7,11 @@ function withNavigator(fields: Record<string, unknown>) {
   Object.defineProperty(globalThis, 'navigator', { value: fields, configurable: true });
 }
 
-let warn: jest.SpyInstance;
-
+let logs: CapturedLog;
 beforeEach(() => {
-  warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+  logs = captureLog();
 });
-
-afterEach(() => {
-  toast.mockClear();
-  warn.mockRestore();
-});
+afterEach(() => logs.restore());
 
 describe('a reminder in the browser', () => {
   it('goes through the share sheet where there is one', async () => {
@@ -39,7 +31,7 @@ describe('a reminder in the browser', () => {
     withNavigator({ share, clipboard: { writeText } });
     await shareReminder(TEXT);
     expect(writeText).toHaveBeenCalledWith(TEXT);
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Reminder copied' }));
+    expect(toasts()).toEqual(['Reminder copied']);
   });
 
   it('is neither copied nor toasted when the person closes the share sheet', async () => {
@@ -48,6 +40,6 @@ describe('a reminder in the browser', () => {
     withNavigator({ share: jest.fn().mockRejectedValue(abort), clipboard: { writeText } });
     await shareReminder(TEXT);
     expect(writeText).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
   });
 });

@@ -1,20 +1,15 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { addLocalDays, localDateText } from '../../lib/datePatterns';
 import type { MainStackParamList } from '../../navigation/types';
 import { useLanguage } from '../../store/useLanguage';
 import { useTransactions } from '../../store/useTransactions';
-import { makeEntry } from '../../test/transactions';
+import { makeEntry } from '../../test/entries';
+import { renderStack } from '../../test/render';
 import SummaryScreen from './SummaryScreen';
-
-const Stack = createNativeStackNavigator<MainStackParamList>();
 
 function HistoryStandIn({ route }: NativeStackScreenProps<MainStackParamList, 'Transactions'>) {
   return <Text testID="history-day">{route.params?.day ?? 'none'}</Text>;
@@ -22,16 +17,7 @@ function HistoryStandIn({ route }: NativeStackScreenProps<MainStackParamList, 'T
 
 const daysAgo = (n: number) => localDateText(addLocalDays(new Date(), -n));
 
-async function renderSummary() {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="Summary">
-        <Stack.Screen name="Summary" component={SummaryScreen} />
-        <Stack.Screen name="Transactions" component={HistoryStandIn} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+const renderSummary = () => renderStack({ Summary: SummaryScreen, Transactions: HistoryStandIn });
 
 beforeEach(() => {
   useTransactions.setState({

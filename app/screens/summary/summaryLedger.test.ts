@@ -1,4 +1,4 @@
-import { makeEntry } from '../../test/transactions';
+import { makeEntry } from '../../test/entries';
 import { CHART_DAYS, summarize } from './summaryLedger';
 
 // Thursday 19 March 2026, 10:00 local time.
