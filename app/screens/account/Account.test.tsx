@@ -1,10 +1,11 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Messages } from '../../config/Messages';
 import type { ServiceResponse } from '../../services/types';
 import { initialAuthFields, useAuth } from '../../store/useAuth';
-import { answer, deferred, toasts } from '../../test/answers';
+import { answer, type CapturedLog, captureLog, deferred, toasts } from '../../test/answers';
+import { render } from '../../test/render';
 import Account from './Account';
 
 jest.mock('../../services/account', () => ({ account: { get: jest.fn(), update: jest.fn() } }));
@@ -21,17 +22,17 @@ async function renderLoaded() {
   await screen.findByTestId('save-button');
 }
 
-let logSpy: jest.SpyInstance;
+let logs: CapturedLog;
 beforeEach(() => {
   jest.clearAllMocks();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLog();
   useAuth.setState({
     ...initialAuthFields(),
     isAuthenticated: true,
     user: { token: 'a', refresh: 'r', mobile: '9876543210' },
   });
 });
-afterEach(() => logSpy.mockRestore());
+afterEach(() => logs.restore());
 
 describe('profile read', () => {
   it('shows the loading view while reading, then the form with the profile', async () => {
@@ -59,7 +60,7 @@ describe('profile read', () => {
     await renderLoaded();
     expect(['first-name', 'last-name', 'phone'].map(valueOf)).toEqual(['', '', '']);
     expect(toasts()).toEqual([]);
-    expect(logSpy).toHaveBeenCalledWith('Error in useApi:', expect.anything());
+    expect(logs.info).toHaveBeenCalledWith('Error in useApi:', expect.anything());
   });
 });
 

@@ -1,8 +1,7 @@
 import React from 'react';
 import { Button, Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
 
 import { baseUrl } from '../../config/baseUrl';
 import { Messages } from '../../config/Messages';
@@ -11,6 +10,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { initialAuthFields, useAuth } from '../../store/useAuth';
 import { useLanguage } from '../../store/useLanguage';
+import { toasts } from '../../test/answers';
+import { renderStack } from '../../test/render';
 import MenuScreen from './MenuScreen';
 
 jest.mock('../../services/account', () => ({ account: { get: jest.fn(), update: jest.fn() } }));
@@ -18,8 +19,6 @@ jest.mock('../../config/urlOpener', () => ({ urlOpener: jest.fn() }));
 
 const { account } = jest.requireMock('../../services/account') as { account: { get: jest.Mock } };
 const { urlOpener } = jest.requireMock('../../config/urlOpener') as { urlOpener: jest.Mock };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
-  .default.show;
 
 const ok = {
   ok: true,
@@ -27,9 +26,6 @@ const ok = {
   data: { first_name: 'Asha' },
   problem: null,
 } as unknown as ServiceResponse;
-
-type Routes = { Menu: undefined; Other: undefined; People: undefined; Summary: undefined };
-const Stack = createNativeStackNavigator<Routes>();
 
 function Other() {
   const navigation = useNavigation();
@@ -42,20 +38,12 @@ function OpenOther() {
 }
 
 async function renderMenu() {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen
-          name="Menu"
-          component={MenuScreen}
-          options={{ headerRight: () => <OpenOther /> }}
-        />
-        <Stack.Screen name="Other" component={Other} />
-        <Stack.Screen name="People" component={() => <Text>People page</Text>} />
-        <Stack.Screen name="Summary" component={() => <Text>Summary page</Text>} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  await renderStack({
+    Menu: { component: MenuScreen, options: { headerRight: () => <OpenOther /> } },
+    Other,
+    People: () => <Text>People page</Text>,
+    Summary: () => <Text>Summary page</Text>,
+  });
   await act(async () => {});
 }
 
@@ -114,9 +102,7 @@ describe('MenuScreen', () => {
     expect(useAuth.getState()).toMatchObject({ isAuthenticated: false, user: {} });
     expect(useAuth.getState().user.token).toBeUndefined();
     expect(useAuth.getState().user_info).toBe(before);
-    expect(toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1)).toEqual([
-      Messages.logoutSuccess,
-    ]);
+    expect(toasts()).toEqual([Messages.logoutSuccess]);
   });
 
   describe('language', () => {
@@ -147,9 +133,7 @@ describe('MenuScreen', () => {
       });
 
       await fireEvent.press(screen.getByTestId('menu-logout'));
-      expect(toast.mock.calls.map(([arg]) => (arg as { text1: string }).text1)).toEqual([
-        'लॉग आउट हो गया।',
-      ]);
+      expect(toasts()).toEqual(['लॉग आउट हो गया।']);
 
       await fireEvent.press(screen.getByTestId('menu-language'));
       expect(screen.getByTestId('language-hi')).toBeChecked();

@@ -1,12 +1,13 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Messages } from '../../config/Messages';
 import type { OtpFlow } from '../../navigation/types';
 import type { ServiceResponse } from '../../services/types';
 import { initialAuthFields, useAuth } from '../../store/useAuth';
 import OTPScreen from './OTPScreen';
-import { answer, toasts } from '../../test/answers';
+import { answer, type CapturedLog, captureLog, failNextToast, toasts } from '../../test/answers';
+import { render } from '../../test/render';
 
 jest.mock('../../services/auth', () => ({
   login: jest.fn(),
@@ -23,22 +24,20 @@ const { login, verifyOtp } = jest.requireMock('../../services/auth') as {
   login: jest.Mock;
   verifyOtp: jest.Mock;
 };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
-  .default.show;
 
 const MOBILE = '9876543210';
 const realLogIn = useAuth.getState().logIn;
 let logIn: jest.Mock;
-let logSpy: jest.SpyInstance;
 
+let logs: CapturedLog;
 beforeEach(() => {
   jest.clearAllMocks();
   mockParams = { mobile: MOBILE, screen: 'signin', token: 'lt-1' };
   logIn = jest.fn(realLogIn);
   useAuth.setState({ ...initialAuthFields(), logIn });
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLog();
 });
-afterEach(() => logSpy.mockRestore());
+afterEach(() => logs.restore());
 
 const codeField = () => screen.getByLabelText('One-time code');
 async function typeCode(code: string) {
@@ -80,10 +79,10 @@ describe('handleVerify', () => {
     await typeCode('482913');
     expect(await screen.findByText('Verifiying OTP...')).toBeTruthy();
     expect(screen.queryByLabelText('One-time code')).toBeNull();
-    const logged = logSpy.mock.calls.find(([first]) => first === 'token Code:');
+    const logged = logs.info.mock.calls.find(([first]) => first === 'token Code:');
     expect(logged?.[1]).toEqual({ mobile: MOBILE, screen: 'signin' });
     await act(async () => finish(answer(400, { message: 'Invalid OTP' })));
-    const written = JSON.stringify(logSpy.mock.calls);
+    const written = logs.text();
     expect(written).not.toContain('482913');
     expect(written).not.toContain('lt-1');
   });
@@ -120,18 +119,14 @@ describe('handleVerify', () => {
 
   it('a failing logIn shows the store toast and then the screen toast', async () => {
     verifyOtp.mockResolvedValue(answer(200, { access_token: 'a', refresh_token: 'r' }));
-    const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     // The store's success toast fails, so logIn reports a failure to its caller.
-    toast.mockImplementationOnce(() => {
-      throw new Error('toast host gone');
-    });
+    failNextToast(new Error('toast host gone'));
     await render(<OTPScreen />);
     await typeCode('123456');
     await waitFor(() =>
       expect(toasts()).toEqual([Messages.loginSuccess, Messages.error, Messages.error]),
     );
     expect(codeField().props.value).toBe('');
-    errorSpy.mockRestore();
   });
 });
 

@@ -1,10 +1,11 @@
 import React from 'react';
-import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Messages } from '../../config/Messages';
 import type { ServiceResponse } from '../../services/types';
 import SignInScreen from './SignInScreen';
-import { answer, deferred, toasts } from '../../test/answers';
+import { answer, type CapturedLog, captureLog, deferred, toasts } from '../../test/answers';
+import { render } from '../../test/render';
 
 jest.mock('../../services/auth', () => ({
   login: jest.fn(),
@@ -19,15 +20,13 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const { login } = jest.requireMock('../../services/auth') as { login: jest.Mock };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
-  .default.show;
 
-let logSpy: jest.SpyInstance;
+let logs: CapturedLog;
 beforeEach(() => {
   jest.clearAllMocks();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLog();
 });
-afterEach(() => logSpy.mockRestore());
+afterEach(() => logs.restore());
 
 async function submit(mobile: string) {
   await render(<SignInScreen />);
@@ -91,9 +90,9 @@ describe('handleLogin', () => {
       token: 'lt-secret',
     });
     expect(toasts()).toEqual(['OTP sent successfully.']);
-    const logged = logSpy.mock.calls.find(([first]) => first === 'Login response:');
+    const logged = logs.info.mock.calls.find(([first]) => first === 'Login response:');
     expect(logged?.[1]).toEqual({ message: 'sent' });
-    expect(JSON.stringify(logSpy.mock.calls)).not.toContain('lt-secret');
+    expect(logs.text()).not.toContain('lt-secret');
   });
 
   it('an ok answer without a token still opens OTP, with an absent token', async () => {
@@ -127,8 +126,8 @@ describe('handleLogin', () => {
     await submit('9876543210');
     await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByTestId('login-button-spinner')).toBeNull());
-    expect(toast).not.toHaveBeenCalled();
-    expect(logSpy).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(logs.info).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByTestId('login-button'));
     await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
   });

@@ -1,11 +1,12 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { baseUrl } from '../../config/baseUrl';
 import type { ServiceResponse } from '../../services/types';
 import { useLanguage } from '../../store/useLanguage';
 import SignupScreen from './SignupScreen';
-import { answer, toasts } from '../../test/answers';
+import { answer, type CapturedLog, captureLog, toasts } from '../../test/answers';
+import { render } from '../../test/render';
 
 jest.mock('../../services/auth', () => ({
   login: jest.fn(),
@@ -23,15 +24,13 @@ jest.mock('@react-navigation/native', () => ({
 
 const { register } = jest.requireMock('../../services/auth') as { register: jest.Mock };
 const { urlOpener } = jest.requireMock('../../config/urlOpener') as { urlOpener: jest.Mock };
-const toast = (jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } })
-  .default.show;
 
-let logSpy: jest.SpyInstance;
+let logs: CapturedLog;
 beforeEach(() => {
   jest.clearAllMocks();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLog();
 });
-afterEach(() => logSpy.mockRestore());
+afterEach(() => logs.restore());
 
 async function fillAndSubmit(fullName: string, mobile: string) {
   await render(<SignupScreen />);
@@ -106,8 +105,8 @@ describe('handleSignup', () => {
         token,
       }),
     );
-    expect(toast).not.toHaveBeenCalled();
-    expect(JSON.stringify(logSpy.mock.calls)).not.toContain('rt-secret');
+    expect(toasts()).toEqual([]);
+    expect(logs.text()).not.toContain('rt-secret');
   });
 
   it.each([
@@ -123,9 +122,9 @@ describe('handleSignup', () => {
   it('a local failure is logged, shows no toast and clears busy', async () => {
     register.mockRejectedValue(new Error('socket hang up'));
     await fillAndSubmit('Asha Rao', '9876543210');
-    await waitFor(() => expect(logSpy).toHaveBeenCalled());
-    expect(JSON.stringify(logSpy.mock.calls)).toContain('socket hang up');
-    expect(toast).not.toHaveBeenCalled();
+    await waitFor(() => expect(logs.info).toHaveBeenCalled());
+    expect(logs.text()).toContain('socket hang up');
+    expect(toasts()).toEqual([]);
     expect(await screen.findByText('Continue')).toBeTruthy();
   });
 
