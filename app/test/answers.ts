@@ -70,6 +70,9 @@ export function captureLog() {
     lines: () => all().map(([level, text]) => `${String(level)} ${String(text)}`),
     /** Info lines in the order written. */
     infoLines: () => info.mock.calls.map((c) => String(c[0])),
+    /** Whole lines of one level in the order written, their parts joined by spaces. */
+    written: (level: 'info' | 'warn' | 'error') =>
+      ({ info, warn, error })[level].mock.calls.map((c) => c.map(String).join(' ')),
     /** Every line at every level, all its parts, as one text: for what must (not) be logged. */
     text: () => JSON.stringify(all()),
     restore: () => {

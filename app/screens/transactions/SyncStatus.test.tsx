@@ -1,14 +1,15 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { log } from '../../lib/log';
+import { captureLog, type CapturedLog } from '../../test/answers';
+import { render } from '../../test/render';
 import { SyncStatus } from './SyncStatus';
 
-let info: jest.SpyInstance;
+let logs: CapturedLog;
 beforeEach(() => {
-  info = jest.spyOn(log, 'info').mockImplementation(() => undefined);
+  logs = captureLog();
 });
-afterEach(() => info.mockRestore());
+afterEach(() => logs.restore());
 
 it.each<[number, boolean, string]>([
   [1, false, '1 transaction waiting for connection'],
@@ -41,7 +42,7 @@ it('starts a sync from the button and logs it', async () => {
   expect(screen.getByTestId('sync-now')).toHaveTextContent('Sync Now');
   await fireEvent.press(screen.getByTestId('sync-now'));
   expect(onSync).toHaveBeenCalledTimes(1);
-  expect(info).toHaveBeenCalledWith('Manual sync initiated from button');
+  expect(logs.info).toHaveBeenCalledWith('Manual sync initiated from button');
 });
 
 it('is disabled while syncing', async () => {
@@ -52,5 +53,5 @@ it('is disabled while syncing', async () => {
   expect(button).toBeDisabled();
   await fireEvent.press(button);
   expect(onSync).not.toHaveBeenCalled();
-  expect(info).not.toHaveBeenCalled();
+  expect(logs.info).not.toHaveBeenCalled();
 });

@@ -6,7 +6,7 @@ import { scale } from 'react-native-size-matters';
 import type { Transaction } from '../../store/transaction';
 import { FLOW_ROSE, FLOW_TEAL, rowCopy } from './historyRows';
 import { TransactionItem } from './TransactionItem';
-import { makeEntry } from '../../test/transactions';
+import { makeEntry } from '../../test/entries';
 
 const entry = (overrides: Partial<Transaction> & Record<string, unknown> = {}) =>
   makeEntry({ id: 1, time: '14:07:30', ...overrides });

@@ -1,11 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { showAlert } from '../../config/appAlert';
 import { Palette } from '../../config/Palette';
-import { log } from '../../lib/log';
 import type { Transaction } from '../../store/transaction';
 import { identityKey, markSynced, withRecord } from '../../store/ledgerMerge';
 import { useLanguage } from '../../store/useLanguage';
@@ -13,7 +12,9 @@ import { useTransactions } from '../../store/useTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
 import * as historyRows from './historyRows';
 import { TransactionsScreen, handleRefresh } from './TransactionsScreen';
-import { makeEntry } from '../../test/transactions';
+import { captureLog, type CapturedLog } from '../../test/answers';
+import { makeEntry } from '../../test/entries';
+import { render } from '../../test/render';
 
 // The sheet's real animation needs a measured screen; this stand-in keeps its content mounted
 // and reports whether it is open.
@@ -90,8 +91,7 @@ const LEDGER = [
   entry(5, '2026-01-10', { type: 'Credit' }),
 ];
 
-let info: jest.SpyInstance;
-let error: jest.SpyInstance;
+let logs: CapturedLog;
 let actions: {
   checkConnectivity: jest.Mock<Promise<boolean>, []>;
   loadTransactions: jest.Mock<Promise<void>, []>;
@@ -133,7 +133,7 @@ const listed = () =>
 const amounts = (...ids: number[]) => ids.map((id) => `₹${id}`).sort();
 const sheetOpen = () =>
   screen.getByTestId('history-sheet').props.accessibilityState.expanded as boolean;
-const infoLines = () => info.mock.calls.map((args) => args.join(' '));
+const infoLines = () => logs.written('info');
 
 async function show() {
   const view = await render(<TransactionsScreen />);
@@ -144,14 +144,12 @@ async function show() {
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.clearAllMocks();
-  info = jest.spyOn(log, 'info').mockImplementation(() => undefined);
-  error = jest.spyOn(log, 'error').mockImplementation(() => undefined);
+  logs = captureLog();
   setStore({});
 });
 
 afterEach(() => {
-  info.mockRestore();
-  error.mockRestore();
+  logs.restore();
   jest.useRealTimers();
 });
 
@@ -211,7 +209,10 @@ describe('first show', () => {
     setStore({ pendingTransactions: LEDGER.slice(0, 1) });
     actions.checkConnectivity.mockRejectedValue(new Error('no state'));
     await show();
-    expect(error).toHaveBeenCalledWith('Error checking initial network status:', expect.any(Error));
+    expect(logs.error).toHaveBeenCalledWith(
+      'Error checking initial network status:',
+      'Error: no state',
+    );
     expect(actions.loadTransactions).not.toHaveBeenCalled();
   });
 });
@@ -285,7 +286,7 @@ describe('pull to refresh', () => {
     setStore({ online: true, isLoading: true });
     actions.loadTransactions.mockRejectedValue(new Error('boom'));
     await handleRefresh();
-    expect(error).toHaveBeenCalledWith('Error refreshing transactions:', expect.any(Error));
+    expect(logs.error).toHaveBeenCalledWith('Error refreshing transactions:', 'Error: boom');
     expect(useTransactions.getState().isLoading).toBe(false);
   });
 

@@ -1,4 +1,3 @@
-import { log } from '../../lib/log';
 import type { Transaction } from '../../store/transaction';
 import {
   convertToCSV,
@@ -9,7 +8,8 @@ import {
   getFilteredExportData,
   type ExportRow,
 } from './csvExport';
-import { makeEntry } from '../../test/transactions';
+import { captureLog } from '../../test/answers';
+import { makeEntry } from '../../test/entries';
 
 const entry = makeEntry;
 
@@ -207,7 +207,7 @@ describe('getFilteredExportData', () => {
   });
 
   it('logs and gives no rows when an entry cannot be read', () => {
-    const spy = jest.spyOn(log, 'error').mockImplementation(() => undefined);
+    const logs = captureLog();
     const broken = entry();
     Object.defineProperty(broken, 'name', {
       get() {
@@ -215,8 +215,8 @@ describe('getFilteredExportData', () => {
       },
     });
     expect(getFilteredExportData([entry(), broken], OPEN)).toEqual([]);
-    expect(spy).toHaveBeenCalledWith('Error fetching export data:', expect.any(Error));
-    spy.mockRestore();
+    expect(logs.error).toHaveBeenCalledWith('Error fetching export data:', 'Error: unreadable');
+    logs.restore();
   });
 });
 

@@ -1,9 +1,9 @@
 import { showAlert } from '../../config/appAlert';
-import { log } from '../../lib/log';
 import { useTransactions } from '../../store/useTransactions';
 import { exportTransactions } from './exportTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
-import { makeEntry } from '../../test/transactions';
+import { captureLog, type CapturedLog } from '../../test/answers';
+import { makeEntry } from '../../test/entries';
 
 jest.mock('../../config/appAlert', () => ({ showAlert: jest.fn() }));
 jest.mock('./fileSaver', () => ({
@@ -24,22 +24,17 @@ const NAME = 'transactions_2026-03-15_14-07.csv';
 const now = () => new Date(2026, 2, 15, 14, 7, 45);
 const RANGE = { startDate: new Date(2026, 2, 1), endDate: new Date(2026, 2, 31) };
 
-let warn: jest.SpyInstance;
-let error: jest.SpyInstance;
+let logs: CapturedLog;
 
 beforeEach(() => {
   jest.clearAllMocks();
   useTransactions.setState({ transactions: [record] });
-  warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
-  error = jest.spyOn(log, 'error').mockImplementation(() => undefined);
+  logs = captureLog();
   inFolder.mockImplementation(async (_folder, name) => name);
   inDocuments.mockImplementation(async (name) => name);
 });
 
-afterEach(() => {
-  warn.mockRestore();
-  error.mockRestore();
-});
+afterEach(() => logs.restore());
 
 it('tells of an empty range and writes nothing', async () => {
   const onFinished = jest.fn();
@@ -64,25 +59,26 @@ it('reads the ledger as it is at the press, not the type filter of the list', as
   );
 });
 
-type Case = [string, () => void, string, boolean];
+// The last column: the failure the fallback warning names, if the save fell back.
+type Case = [string, () => void, string, string | null];
 it.each<Case>([
   [
     'a granted folder',
     () => pick.mockResolvedValue({ granted: true, folder: 'content://tree' }),
     `File saved as ${NAME}`,
-    false,
+    null,
   ],
   [
     'a refused folder',
     () => pick.mockResolvedValue({ granted: false }),
     `File saved to app documents as ${NAME}`,
-    false,
+    null,
   ],
   [
     'a failing folder request',
     () => pick.mockRejectedValue(new Error('no activity')),
     `File saved to app documents as ${NAME}`,
-    true,
+    'Error: no activity',
   ],
   [
     'a failing write in the folder',
@@ -91,7 +87,7 @@ it.each<Case>([
       inFolder.mockRejectedValue(new Error('provider gone'));
     },
     `File saved to app documents as ${NAME}`,
-    true,
+    'Error: provider gone',
   ],
   [
     'a name already taken in the documents folder',
@@ -100,7 +96,7 @@ it.each<Case>([
       inDocuments.mockResolvedValue('transactions_2026-03-15_14-07 (2).csv');
     },
     'File saved to app documents as transactions_2026-03-15_14-07 (2).csv',
-    false,
+    null,
   ],
 ])('saves through %s and closes the sheet', async (_label, arrange, message, fellBack) => {
   arrange();
@@ -112,10 +108,10 @@ it.each<Case>([
   const written = inFolder.mock.calls[0] ?? inDocuments.mock.calls[0];
   expect(written).toContain(CSV);
   expect(written).toContain(NAME);
-  expect(warn).toHaveBeenCalledTimes(fellBack ? 1 : 0);
-  if (fellBack)
-    expect(warn).toHaveBeenCalledWith('Storage error, using fallback:', expect.any(Error));
-  expect(error).not.toHaveBeenCalled();
+  expect(logs.warn.mock.calls).toEqual(
+    fellBack ? [['Storage error, using fallback:', fellBack]] : [],
+  );
+  expect(logs.error).not.toHaveBeenCalled();
 });
 
 it('reports a failed documents write after a storage failure as an error and keeps the sheet open', async () => {
@@ -126,7 +122,7 @@ it('reports a failed documents write after a storage failure as an error and kee
   expect(inDocuments).toHaveBeenCalledTimes(1);
   expect(alert).toHaveBeenCalledWith('Error', 'Failed to export transactions. Please try again.');
   expect(alert).not.toHaveBeenCalledWith('Success', expect.anything(), expect.anything());
-  expect(error).toHaveBeenCalledWith('Export error:', expect.any(Error));
+  expect(logs.error).toHaveBeenCalledWith('Export error:', 'Error: disk full');
   expect(onFinished).not.toHaveBeenCalled();
 });
 

@@ -1,7 +1,7 @@
 import { showAlert } from '../../config/appAlert';
-import type { Transaction } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { exportTransactions } from './exportTransactions';
+import { makeEntry } from '../../test/entries';
 
 // The export as the browser build runs it: the browser saver in place of the phone one.
 jest.mock('./fileSaver', () => jest.requireActual('./fileSaver.web'));
@@ -50,23 +50,17 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const record: Transaction = {
+const record = makeEntry({
   id: 1,
   date: '2026-03-15',
   time: '09:30:00',
   calculation: '2+3=',
   result: '5',
   type: 'Credit',
-  status: 'Saved',
   name: 'Tea, "Snacks"',
   save_type: 'Offline',
   flow_type: 'Out',
-  user_id: '',
-  user_name: '',
-  user_mobile: '',
-  ip: '',
-  useragent: '',
-};
+});
 
 it('offers the file as a download under its name, byte for byte, and says where it went', async () => {
   useTransactions.setState({ transactions: [record] });
