@@ -1,7 +1,7 @@
-import { log } from '../lib/log';
 import { markSynced, mergeLoaded, withRecord } from '../store/ledgerMerge';
 import { LEDGER_KEY, ledgerText } from '../store/ledgerStorage';
 import type { Transaction } from '../store/transaction';
+import { captureLog, type CapturedLog } from '../test/answers';
 import { record, rowOf } from '../test/entries';
 import { harnesses, idbHarness, MemoryStorage, type LedgerHarness } from '../test/ledgerBackends';
 import { IdbBackend } from './idbBackend';
@@ -59,15 +59,15 @@ const totals = (stats: WriteStats[]) =>
 
 describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) => {
   let h: LedgerHarness;
-  let errors: jest.SpyInstance;
+  let logs: CapturedLog;
 
   beforeEach(() => {
     h = makeHarness();
-    errors = jest.spyOn(log, 'error').mockImplementation(() => undefined);
+    logs = captureLog();
   });
   afterEach(() => {
     h.heal();
-    errors.mockRestore();
+    logs.restore();
   });
 
   async function opened(onWrite?: (stats: WriteStats) => void): Promise<LedgerDatabase> {
@@ -352,7 +352,7 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       expect(kept).toEqual([[expect.stringMatching(/:unreadable:\d+$/), text]]);
       expect(h.oldStorage.items.get(earlier)).toBe('an earlier copy');
       expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
-      expect(errors).toHaveBeenCalledWith(
+      expect(logs.error).toHaveBeenCalledWith(
         'Stored transactions could not be read; starting empty. The stored text is kept under',
         kept[0]![0],
       );

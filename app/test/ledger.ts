@@ -1,10 +1,6 @@
 // Helpers for tests of the ledger store, its sync and its start-up.
 import NetInfo from '@react-native-community/netinfo';
 
-// Moved to ./answers and ./entries; kept until every test imports from there.
-export { answer, captureLog, deferred, toasts, type Deferred } from './answers';
-export { record, rowOf } from './entries';
-
 const fetchMock = NetInfo.fetch as jest.Mock;
 
 export function setNetwork(state: 'online' | 'offline' | 'unreported' | Error): void {

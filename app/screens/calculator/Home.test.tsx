@@ -1,6 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import Toast from 'react-native-toast-message';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { localDateText, localTimeText } from '../../lib/datePatterns';
 import type { Transaction } from '../../store/transaction';
@@ -8,8 +7,9 @@ import { useLanguage } from '../../store/useLanguage';
 import { useTransactions } from '../../store/useTransactions';
 import { lastSheet, SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
 import { KEY_SEQUENCES } from '../../test/keySequences';
-import { deferred } from '../../test/answers';
-import { makeEntry } from '../../test/transactions';
+import { captureLog, deferred, toasts, type CapturedLog } from '../../test/answers';
+import { makeEntry } from '../../test/entries';
+import { render } from '../../test/render';
 import { Home } from './Home';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
@@ -54,23 +54,12 @@ const advance = (ms: number) =>
 /** Lets the sheet's animation end, when it reports its new index. */
 const settle = () => advance(SHEET_ANIMATION_MS);
 
-function toasts(): string[] {
-  return (Toast.show as jest.Mock).mock.calls.map(
-    ([options]: [{ text1: string }]) => options.text1,
-  );
-}
-
-function logLines(spy: jest.SpyInstance): string[] {
-  return spy.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
-}
-
 function sheetIsOpen(): boolean {
   return screen.getByTestId('bottom-sheet').props.accessibilityState.expanded;
 }
 
 let addTransaction: jest.Mock<Promise<boolean>, [Transaction]>;
-let consoleLog: jest.SpyInstance;
-let consoleError: jest.SpyInstance;
+let logs: CapturedLog;
 
 function useStore(isConnected: boolean) {
   useTransactions.setState({
@@ -91,16 +80,13 @@ beforeEach(() => {
   useTransactions.setState(initialStore, true);
   addTransaction = jest.fn(async (_record: Transaction) => true);
   useStore(true);
-  (Toast.show as jest.Mock).mockClear();
   mockNavigate.mockClear();
-  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  logs = captureLog();
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  consoleLog.mockRestore();
-  consoleError.mockRestore();
+  logs.restore();
 });
 
 // Keys by their labels, separated by ", "; a run of digits and points is one press per character.
@@ -171,7 +157,7 @@ describe('first show', () => {
     useStore(online);
     await renderHome();
     expect(useTransactions.getState().checkConnectivity).toHaveBeenCalledTimes(1);
-    expect(logLines(consoleLog)).toContain(`Home screen initial network status: ${word}`);
+    expect(logs.written('info')).toContain(`Home screen initial network status: ${word}`);
   });
 });
 
@@ -195,7 +181,7 @@ describe('recording a payment', () => {
       makeEntry({ id: NOW.getTime(), date: '2026-03-15', time: '14:07:09' }),
     );
     expect(toasts()).toEqual(['Transaction saved successfully']);
-    expect(logLines(consoleLog)).toContain(
+    expect(logs.written('info')).toContain(
       'Creating transaction with save_type: Online, connection status: true',
     );
     expect(sheetIsOpen()).toBe(false);
@@ -338,7 +324,7 @@ describe('recording a payment', () => {
     await renderHome();
     await pressKeys(['5']);
     await press('sheet-add');
-    expect(logLines(consoleLog)).toContain('Payment type is null');
+    expect(logs.written('info')).toContain('Payment type is null');
     expect(toasts()).toEqual([]);
     expect(addTransaction).not.toHaveBeenCalled();
   });
@@ -347,7 +333,7 @@ describe('recording a payment', () => {
     await renderHome();
     // No type and no amount: only the log line.
     await press('sheet-add');
-    expect(logLines(consoleLog)).toContain('Payment type is null');
+    expect(logs.written('info')).toContain('Payment type is null');
     expect(toasts()).toEqual([]);
 
     // Credit with neither amount nor name: the amount is named first.
@@ -411,7 +397,7 @@ describe('recording a payment', () => {
     await press('pay-cash');
     await press('sheet-add');
     expect(addTransaction.mock.calls[0]?.[0]).toMatchObject({ save_type: 'Offline' });
-    expect(logLines(consoleLog)).toContain(
+    expect(logs.written('info')).toContain(
       'Creating transaction with save_type: Offline, connection status: false',
     );
     expect(toasts()).toEqual(['Transaction stored offline successfully']);
@@ -478,7 +464,7 @@ describe('recording a payment', () => {
     await press('sheet-add');
 
     expect(toasts()).toEqual(['Failed to save transaction']);
-    expect(logLines(consoleError)).toContain('Error saving transaction: Error: disk full');
+    expect(logs.written('error')).toContain('Error saving transaction: Error: disk full');
     expect(sheetIsOpen()).toBe(true);
     expect(screen.getByTestId('calc-expression')).toHaveTextContent('9+1=', { exact: true });
     expect(screen.getByTestId('calc-result')).toHaveTextContent('10', { exact: true });

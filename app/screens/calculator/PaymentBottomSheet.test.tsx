@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Palette } from '../../config/Palette';
 import type { FlowType, TransactionType } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
-import { makeEntry } from '../../test/transactions';
+import { makeEntry } from '../../test/entries';
+import { render } from '../../test/render';
 import { PaymentBottomSheet, type PaymentBottomSheetProps } from './PaymentBottomSheet';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));

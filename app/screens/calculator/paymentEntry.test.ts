@@ -1,5 +1,5 @@
 import type { TransactionType } from '../../store/transaction';
-import { makeEntry } from '../../test/transactions';
+import { makeEntry } from '../../test/entries';
 import { newEntry, paymentProblem } from './paymentEntry';
 
 const AMOUNT = 'Please enter a valid amount';

@@ -1,2 +1,0 @@
-// Moved to ./entries; kept until every test imports from there.
-export { makeEntry } from './entries';
