@@ -1,7 +1,8 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { DatePickerModal } from './DatePickerModal.web';
+import { render } from '../test/render';
 
 const OPENS_ON = new Date(2026, 2, 5, 14, 7, 30);
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Palette } from '../config/Palette';
 import { fontStylesAndroid } from '../config/fontStylesAndroid';
@@ -10,6 +10,7 @@ import { AppText } from './AppText';
 import { Appbutton } from './Appbutton';
 import { FormInput } from './FormInput';
 import { FullScreenLoading } from './FullScreenLoading';
+import { render } from '../test/render';
 
 const styleOf = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;

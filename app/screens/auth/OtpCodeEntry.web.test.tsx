@@ -1,7 +1,8 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { OtpCodeEntry } from './OtpCodeEntry.web';
+import { render } from '../../test/render';
 
 describe('browser code entry', () => {
   it('has a single typing target carrying the test id', async () => {

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { moderateScale } from 'react-native-size-matters';
 
 import { CalcDisplay } from './CalcDisplay';
+import { render } from '../../test/render';
 
 const text = (length: number) => '9'.repeat(length);
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

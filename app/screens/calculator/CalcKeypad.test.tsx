@@ -1,10 +1,11 @@
 import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { moderateScale } from 'react-native-size-matters';
 
 import { keySizeForWidth, webKeySize } from './calcLayout';
 import { CalcKeypad, type CalcKeypadProps } from './CalcKeypad';
+import { render } from '../../test/render';
 
 type Action = Exclude<keyof CalcKeypadProps, 'result'>;
 

@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { render, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 import { scale } from 'react-native-size-matters';
 
 import type { Transaction } from '../../store/transaction';
 import { FLOW_ROSE, FLOW_TEAL, rowCopy } from './historyRows';
 import { TransactionItem } from './TransactionItem';
 import { makeEntry } from '../../test/entries';
+import { render } from '../../test/render';
 
 const entry = (overrides: Partial<Transaction> & Record<string, unknown> = {}) =>
   makeEntry({ id: 1, time: '14:07:30', ...overrides });
