@@ -10,7 +10,7 @@ import { withRecord } from '../app/store/ledgerMerge';
 import { useTransactions } from '../app/store/useTransactions';
 import * as historyRows from '../app/screens/transactions/historyRows';
 import { TransactionsScreen } from '../app/screens/transactions/TransactionsScreen';
-import { makeEntry } from '../app/test/transactions';
+import { entryAt, makeEntry } from '../app/test/entries';
 
 const flags = { freshCopies: false };
 
@@ -49,13 +49,11 @@ const NOW = new Date(2026, 2, 19, 10, 0, 0);
 function ledger() {
   return Array.from({ length: SIZE }, (_, i) => {
     const when = new Date(NOW.getTime() - (i + 1) * 37 * 60 * 1000);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return makeEntry({
+    return entryAt(i, when, {
       id: 10_000 + i,
-      date: `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`,
-      time: `${two(when.getHours())}:${two(when.getMinutes())}:00`,
+      calculation: '250*4=',
       result: String(i + 1),
-      type: (['Cash', 'Credit', 'Online'] as const)[i % 3],
+      flow_type: 'In',
       name: i % 4 === 0 ? `Customer ${i}` : '',
       save_type: i % 9 === 0 ? 'Offline' : 'Online',
     });

@@ -12,7 +12,7 @@ import {
   rowKeys,
   typeLabel,
 } from './historyRows';
-import { makeEntry } from '../../test/transactions';
+import { makeEntry } from '../../test/entries';
 
 const entry = (overrides: Partial<Transaction> & Record<string, unknown> = {}) =>
   makeEntry({ date: '2026-03-10', time: '12:00:00', calculation: '', result: '10', ...overrides });
