@@ -5,12 +5,11 @@ import { useNavigation } from '@react-navigation/native';
 
 import { baseUrl } from '../../config/baseUrl';
 import { Messages } from '../../config/Messages';
-import type { ServiceResponse } from '../../services/types';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { initialAuthFields, useAuth } from '../../store/useAuth';
 import { useLanguage } from '../../store/useLanguage';
-import { toasts } from '../../test/answers';
+import { answer, toasts } from '../../test/answers';
 import { renderStack } from '../../test/render';
 import MenuScreen from './MenuScreen';
 
@@ -19,13 +18,6 @@ jest.mock('../../config/urlOpener', () => ({ urlOpener: jest.fn() }));
 
 const { account } = jest.requireMock('../../services/account') as { account: { get: jest.Mock } };
 const { urlOpener } = jest.requireMock('../../config/urlOpener') as { urlOpener: jest.Mock };
-
-const ok = {
-  ok: true,
-  status: 200,
-  data: { first_name: 'Asha' },
-  problem: null,
-} as unknown as ServiceResponse;
 
 function Other() {
   const navigation = useNavigation();
@@ -49,7 +41,7 @@ async function renderMenu() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  account.get.mockResolvedValue(ok);
+  account.get.mockResolvedValue(answer(200, { first_name: 'Asha' }));
   useAuth.setState({
     ...initialAuthFields(),
     isAuthenticated: true,
