@@ -19,29 +19,31 @@ const SIZES = (process.env.LEDGER_BENCH_SIZES ?? '0,1000,10000,50000,200000')
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-// Runs in the page: `count` entries over the last 28 days, newest first.
-const MAKE_RECORDS = `(count) => {
-  const pad = (n) => String(n).padStart(2, '0');
-  const out = new Array(count);
+// Bundled into the page: `count` entries over the last 28 days, newest first, made by the
+// tests' own entry builder.
+const RECORDS_ENTRY = `
+import { entryAt } from '../app/test/entries';
+window.__benchRecords = (count) => {
   const now = Date.now() - 120000;
-  for (let i = 0; i < count; i += 1) {
-    const at = new Date(now - Math.floor((i / Math.max(count, 1)) * 28 * 86400000));
-    out[i] = {
-      id: at.getTime(),
-      date: at.getFullYear() + '-' + pad(at.getMonth() + 1) + '-' + pad(at.getDate()),
-      time: pad(at.getHours()) + ':' + pad(at.getMinutes()) + ':' + pad(at.getSeconds()),
-      calculation: i + '*2=',
+  return Array.from({ length: count }, (_, i) =>
+    entryAt(i, new Date(now - Math.floor((i / Math.max(count, 1)) * 28 * 86400000)), {
       result: String(i * 2 + 1),
-      type: ['Cash', 'Credit', 'Online'][i % 3],
-      status: 'Saved',
-      name: i % 3 === 1 ? 'Customer ' + (i % 97) : '',
-      save_type: 'Online',
-      flow_type: i % 2 ? 'In' : 'Out',
-      user_id: '', user_name: '', user_mobile: '', ip: '', useragent: '',
-    };
-  }
-  return out;
-}`;
+    }),
+  );
+};
+`;
+
+async function recordsScript(): Promise<string> {
+  const { build } = await import('esbuild');
+  const bundle = await build({
+    stdin: { contents: RECORDS_ENTRY, resolveDir: __dirname, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+  });
+  return bundle.outputFiles[0]!.text;
+}
 
 // Set before the page's own scripts: clicks the 7 key until the display shows it, notes
 // when the restored ledger (of at least `size` entries) is in the store, and the longest
@@ -147,7 +149,13 @@ const START_RUNS = 5;
 const ADD_RUNS = 5;
 const HISTORY_RUNS = 2;
 
-async function oneSize(browser: Browser, tokens: Tokens, url: string, size: number) {
+async function oneSize(
+  browser: Browser,
+  tokens: Tokens,
+  url: string,
+  size: number,
+  makeRecords: string,
+) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   // Nothing from the service: what the page shows comes from its own database.
   await context.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -157,7 +165,11 @@ async function oneSize(browser: Browser, tokens: Tokens, url: string, size: numb
   await page.goto(url);
   await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile: MOBILE });
   await waitRestored(page, 0);
-  const records = `(${MAKE_RECORDS})(${size})`;
+  // Made before the clock starts: the fill figure is the ledger's write alone. Evaluated, not
+  // added as a script tag, which the page's content policy refuses.
+  await page.evaluate(makeRecords);
+  await page.evaluate(`window.__benchRecords.made = window.__benchRecords(${size}); 0`);
+  const records = 'window.__benchRecords.made';
   const fillStart = Date.now();
   const fillBefore = await mainThread(cdp);
   await page.evaluate(`window.__ledgoraLedger.fill(${records})`);
@@ -275,6 +287,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath });
   try {
     const tokens = await registerUser(service.url, MOBILE);
+    const makeRecords = await recordsScript();
     console.log(
       'Chromium, IndexedDB; each figure a median of its runs, at CPU 1x and slowed 4x. ' +
         'Main thread: CDP TaskDuration from the tap to the commit that shows the toast. ' +
@@ -284,7 +297,7 @@ async function main() {
     let empty = { '1x': 0, '4x': 0 };
     let emptyAdd = { '1x': 0, '4x': 0 };
     for (const size of SIZES) {
-      const r = await oneSize(browser, tokens, service.url, size);
+      const r = await oneSize(browser, tokens, service.url, size, makeRecords);
       const key = { '1x': median(r.firstKey['1x']), '4x': median(r.firstKey['4x']) };
       const add = { '1x': median(r.adds['1x']), '4x': median(r.adds['4x']) };
       if (size === 0) {
