@@ -1,9 +1,11 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppTextProps } from '../../components/AppText';
 import { useTransactions } from '../../store/useTransactions';
+import { captureLog } from '../../test/answers';
 import { SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
+import { render } from '../../test/render';
 import { Home } from './Home';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
@@ -66,7 +68,7 @@ beforeEach(() => {
     checkConnectivity: jest.fn(async () => true),
     addTransaction: jest.fn(async () => true),
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  captureLog();
 });
 
 afterEach(() => {
