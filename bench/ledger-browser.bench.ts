@@ -11,6 +11,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { registerUser, type Tokens } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
+import { pageScript } from './support/pageScript';
 
 // LEDGER_BENCH_SIZES=0,1000 runs only those sizes (0, the empty ledger, is the baseline).
 const SIZES = (process.env.LEDGER_BENCH_SIZES ?? '0,1000,10000,50000,200000')
@@ -32,18 +33,6 @@ window.__benchRecords = (count) => {
   );
 };
 `;
-
-async function recordsScript(): Promise<string> {
-  const { build } = await import('esbuild');
-  const bundle = await build({
-    stdin: { contents: RECORDS_ENTRY, resolveDir: __dirname, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-  });
-  return bundle.outputFiles[0]!.text;
-}
 
 // Set before the page's own scripts: clicks the 7 key until the display shows it, notes
 // when the restored ledger (of at least `size` entries) is in the store, and the longest
@@ -287,7 +276,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath });
   try {
     const tokens = await registerUser(service.url, MOBILE);
-    const makeRecords = await recordsScript();
+    const makeRecords = await pageScript(RECORDS_ENTRY);
     console.log(
       'Chromium, IndexedDB; each figure a median of its runs, at CPU 1x and slowed 4x. ' +
         'Main thread: CDP TaskDuration from the tap to the commit that shows the toast. ' +

@@ -11,6 +11,7 @@ import {
 } from '../app/screens/people/peopleLedger';
 import { summarize } from '../app/screens/summary/summaryLedger';
 import { NOW, PEOPLE, ledger } from './peopleFixture';
+import { pageScript } from './support/pageScript';
 
 function median(label: string, runs: number, work: () => unknown): number {
   work();
@@ -74,21 +75,14 @@ window.__peopleBench = (size) => {
 `;
 
 async function inChromium(): Promise<void> {
-  const { build } = await import('esbuild');
   const { chromium } = await import('@playwright/test');
-  const bundle = await build({
-    stdin: { contents: PAGE_ENTRY, resolveDir: __dirname, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-  });
+  const script = await pageScript(PAGE_ENTRY);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   });
   try {
     const page = await browser.newPage();
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.addScriptTag({ content: script });
     const cdp = await page.context().newCDPSession(page);
     console.log(`\nChromium ${browser.version()}, medians of 11 runs (1x / 4x CPU slowed)`);
     for (const size of [10_000, 50_000]) {
