@@ -1,9 +1,10 @@
 import React from 'react';
 import { Text } from 'react-native';
 import type BottomSheet from '@gorhom/bottom-sheet';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { lastSheet, SHEET_ANIMATION_MS } from '../test/bottomSheetMock';
+import { render } from '../test/render';
 import { AppBottomSheet } from './AppBottomSheet';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheetMock'));
