@@ -235,7 +235,8 @@ async function oneSize(
   for (const [label, rate] of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (let run = 0; run < HISTORY_RUNS; run += 1) {
-      await page.reload();
+      // The last run left the page on the history, where a reload would stay.
+      await page.goto(url);
       await page.evaluate('window.__coldStart');
       firstRows[label].push(await page.evaluate<number>(FIRST_ROWS));
     }
