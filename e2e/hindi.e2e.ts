@@ -162,6 +162,7 @@ test('Hindi chosen in the menu applies at once and survives a reload', async ({ 
   await expect(page.getByTestId('language-hi')).toHaveText('हिन्दी');
   await page.getByTestId('language-hi').click();
   await expect(page.getByTestId('menu-logout')).toHaveText('लॉग आउट');
+  await expect(page).toHaveTitle('मेन्यू · Ledgora');
   await page.reload();
   await expect(page.getByTestId('menu-language')).toHaveText('भाषा');
   await expect(page).toHaveTitle('मेन्यू · Ledgora');
