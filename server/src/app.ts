@@ -22,6 +22,7 @@ import { databaseStore } from './limits';
 import { OtpCodes } from './otp';
 import { appStatusRoutes } from './routes/appStatus';
 import { authRoutes } from './routes/auth';
+import { correctionRoutes } from './routes/corrections';
 import { devRoutes } from './routes/dev';
 import { profileRoutes } from './routes/profile';
 import { transactionRoutes } from './routes/transactions';
@@ -58,6 +59,9 @@ const API_METHODS = new Map<string, string[]>([
   ['/api/user/token/refresh', ['POST']],
   ['/api/get_transactions.php', ['POST']],
   ['/api/insert_transaction.php', ['POST']],
+  ['/api/update_transaction.php', ['POST']],
+  ['/api/delete_transaction.php', ['POST']],
+  ['/api/get_transaction_changes.php', ['POST']],
   ['/api/user/get-profile', ['GET']],
   ['/api/user/update-profile', ['POST']],
   ['/api/subscription/get-app-version', ['GET', 'HEAD']],
@@ -346,6 +350,7 @@ async function build(options: ResolvedOptions): Promise<Built> {
   });
   await app.register(authRoutes, { ctx });
   await app.register(transactionRoutes, { ctx });
+  await app.register(correctionRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
   await app.register(appStatusRoutes, { ctx });
   await app.register(devRoutes, { ctx });

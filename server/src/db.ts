@@ -72,6 +72,18 @@ export interface TransactionsTable {
   flow_type: string;
   identity_hash: string;
   created_at: number;
+  edited_at: number | null;
+  deleted_at: number | null;
+}
+
+/** One edit or delete of a transaction row; old and new values as JSON text. */
+export interface TransactionChangesTable {
+  id: Generated<number>;
+  transaction_id: number;
+  action: 'update' | 'delete';
+  changed_at: number;
+  old_values: string;
+  new_values: string | null;
 }
 
 export interface RateCountersTable {
@@ -96,6 +108,7 @@ export interface Schema {
   sessions: SessionsTable;
   retired_refresh: RetiredRefreshTable;
   transactions: TransactionsTable;
+  transaction_changes: TransactionChangesTable;
   rate_counters: RateCountersTable;
   dev_outbox: DevOutboxTable;
   service_settings: ServiceSettingsTable;
@@ -277,6 +290,33 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .createTable('service_settings')
           .addColumn('name', 'text', (c) => c.primaryKey())
           .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0003_corrections': {
+      async up(db: Kysely<any>) {
+        // A deleted row stays as a tombstone, so that its identity still drops a resent insert.
+        await db.schema.alterTable('transactions').addColumn('edited_at', t.ms).execute();
+        await db.schema.alterTable('transactions').addColumn('deleted_at', t.ms).execute();
+        await db.schema
+          .createTable('transaction_changes')
+          .addColumn('id', t.id, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('transaction_id', 'integer', (c) =>
+            c.notNull().references('transactions.id').onDelete('cascade'),
+          )
+          .addColumn('action', 'text', (c) =>
+            c.notNull().check(sql`action IN ('update', 'delete')`),
+          )
+          .addColumn('changed_at', t.ms, (c) => c.notNull())
+          .addColumn('old_values', 'text', (c) => c.notNull())
+          .addColumn('new_values', 'text')
+          .execute();
+        await db.schema
+          .createIndex('transaction_changes_by_row')
+          .on('transaction_changes')
+          .columns(['transaction_id', 'id'])
           .execute();
       },
     },

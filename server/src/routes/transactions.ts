@@ -8,6 +8,7 @@ import { authorise, checkMobile, jsonBody, sendJson, type ServiceContext } from 
 import { identityHash } from '../db';
 import { HttpError } from '../http';
 import { isDateText, optionalText, validateBatch } from '../validate';
+import { listRow } from './correctionsRepository';
 
 /** Rows read and written per step of a list answer. */
 export const PAGE_ROWS = 500;
@@ -60,7 +61,11 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
       const type = typeText === undefined || typeText === 'All' ? undefined : typeText;
 
       const page = (after: { date: string; time: string; id: number } | undefined) => {
-        let query = db.selectFrom('transactions').select(COLUMNS).where('user_id', '=', user.id);
+        let query = db
+          .selectFrom('transactions')
+          .select([...COLUMNS, 'edited_at'])
+          .where('user_id', '=', user.id)
+          .where('deleted_at', 'is', null);
         if (from !== undefined) query = query.where('date', '>=', from);
         if (to !== undefined) query = query.where('date', '<=', to);
         if (type !== undefined) query = query.where('type', '=', type);
@@ -73,7 +78,8 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
           .orderBy('time', 'desc')
           .orderBy('id', 'desc')
           .limit(PAGE_ROWS)
-          .execute();
+          .execute()
+          .then((rows) => rows.map(listRow));
       };
 
       const first = await page(undefined);
