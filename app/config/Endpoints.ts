@@ -8,6 +8,9 @@ export const Endpoints = {
   transactions: {
     get: 'get_transactions.php',
     insert: 'insert_transaction.php',
+    update: 'update_transaction.php',
+    delete: 'delete_transaction.php',
+    changes: 'get_transaction_changes.php',
     getAll: 'get_all_transactions.php',
   },
   profile: {

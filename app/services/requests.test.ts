@@ -12,7 +12,14 @@ import {
 import { account } from './account';
 import { login, register, verifyOtp } from './auth';
 import { configureClient, setBaseUrlForTests } from './client';
-import { getAllTransactions, insertTransactions, toSentRecord } from './transactions';
+import {
+  deleteTransaction,
+  getAllTransactions,
+  getTransactionChanges,
+  insertTransactions,
+  toSentRecord,
+  updateTransaction,
+} from './transactions';
 
 // Bodies and headers as the app's XHR adapter puts them on the wire.
 jest.mock('axios', () => jest.requireActual('../test/browserPage').browserAxios());
@@ -107,6 +114,34 @@ describe('request bodies, exactly as sent', () => {
       Endpoints.transactions.insert,
       `{"mobile":"${MOBILE}","access_token":"acc-1","refresh_token":"ref-1","transactions":[${sentRecord}]}`,
     ],
+    [
+      'updateTransaction, only the fields being set and in a fixed order',
+      () =>
+        updateTransaction(12, {
+          time: '08:00:00',
+          calculation: undefined,
+          result: '500',
+          name: 'Ravi',
+        }),
+      'POST',
+      Endpoints.transactions.update,
+      `{"mobile":"${MOBILE}","access_token":"acc-1","refresh_token":"ref-1","id":12,` +
+        '"transaction":{"result":"500","name":"Ravi","time":"08:00:00"}}',
+    ],
+    [
+      'deleteTransaction',
+      () => deleteTransaction(12),
+      'POST',
+      Endpoints.transactions.delete,
+      `{"mobile":"${MOBILE}","access_token":"acc-1","refresh_token":"ref-1","id":12}`,
+    ],
+    [
+      'getTransactionChanges',
+      () => getTransactionChanges(12),
+      'POST',
+      Endpoints.transactions.changes,
+      `{"mobile":"${MOBILE}","access_token":"acc-1","refresh_token":"ref-1","id":12}`,
+    ],
     ['account.get', () => account.get(), 'GET', Endpoints.profile.get, undefined],
   ])('%s', async (_label, send, method, path, raw) => {
     signIn();
@@ -125,6 +160,9 @@ describe('request bodies, exactly as sent', () => {
   it.each([
     ['getAllTransactions', () => getAllTransactions('Cash', '2025-03-01', '2025-03-10')],
     ['insertTransactions', () => insertTransactions([])],
+    ['updateTransaction', () => updateTransaction(3, { result: '5' })],
+    ['deleteTransaction', () => deleteTransaction(3)],
+    ['getTransactionChanges', () => getTransactionChanges(3)],
   ])('%s while signed out sends null credentials and no bearer', async (_label, send) => {
     await send();
     const sent = only();
@@ -157,6 +195,16 @@ describe('request bodies, exactly as sent', () => {
       unknown
     >;
     expect(Object.keys(insertLine)).toEqual(['mobile', 'transactions']);
+    await updateTransaction(7, { result: '5' });
+    await deleteTransaction(7);
+    await getTransactionChanges(7);
+    for (const [line, keys] of [
+      ['Update Transaction Body:', ['mobile', 'id', 'transaction']],
+      ['Delete Transaction Body:', ['mobile', 'id']],
+    ] as const) {
+      const body = logged.find(([text]) => text === line)?.[1] as Record<string, unknown>;
+      expect(Object.keys(body)).toEqual(keys);
+    }
     expect(logs.text()).not.toMatch(/482913|lt-secret|acc-1|ref-1/);
   });
 });

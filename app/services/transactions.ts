@@ -92,3 +92,89 @@ export function insertTransactions(records: SentRecord[]): Promise<ServiceRespon
   log.info('Insert Transactions Body:', withoutSecrets(body));
   return getApiClient().post<unknown>(Endpoints.transactions.insert, body);
 }
+
+/** The fields a correction may set, in the order the service receives them. */
+const CHANGEABLE_FIELDS = [
+  'result',
+  'calculation',
+  'type',
+  'name',
+  'flow_type',
+  'date',
+  'time',
+] as const;
+
+export type ChangeableField = (typeof CHANGEABLE_FIELDS)[number];
+export type EntryChanges = Partial<Record<ChangeableField, string>>;
+
+/** A row as the service lists it; `edited_at` (UTC, ISO 8601) only once it was changed. */
+export interface ServiceRow {
+  id: number;
+  date: string;
+  time: string;
+  calculation: string;
+  result: string;
+  type: string;
+  status: string;
+  name: string;
+  save_type: string;
+  flow_type: string;
+  edited_at?: string;
+}
+
+export interface UpdateAnswer {
+  message?: string;
+  data?: ServiceRow;
+}
+
+export interface DeleteAnswer {
+  message?: string;
+}
+
+/** One recorded change: the fields it changed, before and after (none after a delete). */
+export interface EntryChange {
+  id: number;
+  transaction_id: number;
+  action: 'update' | 'delete';
+  changed_at: string;
+  old: EntryChanges;
+  new: EntryChanges | null;
+}
+
+export interface ChangesAnswer {
+  data?: EntryChange[];
+}
+
+// Only the fields being set, in the fixed order; an undefined field is not sent.
+function changesBody(changes: EntryChanges): EntryChanges {
+  const out: EntryChanges = {};
+  for (const field of CHANGEABLE_FIELDS) {
+    const value = changes[field];
+    if (value !== undefined) out[field] = value;
+  }
+  return out;
+}
+
+/** Sets the given fields of the service's row `id` (its id in the list answer). */
+export function updateTransaction(
+  id: number,
+  changes: EntryChanges,
+): Promise<ServiceResponse<UpdateAnswer>> {
+  const body = { ...credentials(), id, transaction: changesBody(changes) };
+  log.info('Update Transaction Body:', withoutSecrets(body));
+  return getApiClient().post<UpdateAnswer>(Endpoints.transactions.update, body);
+}
+
+export function deleteTransaction(id: number): Promise<ServiceResponse<DeleteAnswer>> {
+  const body = { ...credentials(), id };
+  log.info('Delete Transaction Body:', withoutSecrets(body));
+  return getApiClient().post<DeleteAnswer>(Endpoints.transactions.delete, body);
+}
+
+/** The recorded changes of the service's row `id`, oldest first. */
+export function getTransactionChanges(id: number): Promise<ServiceResponse<ChangesAnswer>> {
+  return getApiClient().post<ChangesAnswer>(Endpoints.transactions.changes, {
+    ...credentials(),
+    id,
+  });
+}
