@@ -1,17 +1,14 @@
 // The ledger's road against the real local service, over HTTP: entries made offline reach
 // the service exactly once, also when an answer is lost on the way back.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 
 import { Endpoints } from '../config/Endpoints';
 import { localDateText } from '../lib/datePatterns';
 import { configureClient, setBaseUrlForTests } from '../services/client';
 import { captureLog, toasts } from '../test/answers';
 import { record } from '../test/entries';
+import { registerOn, request, startLocalService, type LocalService } from '../test/localService';
 import { setNetwork, until } from '../test/ledger';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { RETRY_DELAYS_MS } from '../sync/schedule';
@@ -21,87 +18,12 @@ import { RELOAD_AFTER_SYNC_MS, useTransactions, whenLedgerRestored } from './use
 
 jest.setTimeout(30_000);
 
-const root = resolve(__dirname, '../..');
 const store = useTransactions;
-
-interface Reply {
-  status: number;
-  body: unknown;
-}
-
-function request(
-  origin: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<Reply> {
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((done, fail) => {
-    const req = http.request(`${origin}${path}`, {
-      method,
-      headers: {
-        ...(text !== undefined
-          ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) }
-          : {}),
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-    });
-    req.on('response', (res) => {
-      let raw = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (raw += chunk));
-      res.on('end', () =>
-        done({ status: res.statusCode ?? 0, body: raw ? (JSON.parse(raw) as unknown) : undefined }),
-      );
-    });
-    req.on('error', fail);
-    req.end(text);
-  });
-}
 
 // --- the service ------------------------------------------------------------------------
 
-let service: ChildProcess;
+let service: LocalService;
 let serviceUrl = '';
-let dataDir = '';
-
-async function startService(): Promise<void> {
-  dataDir = mkdtempSync(join(tmpdir(), 'ledgora-ledger-'));
-  service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LEDGORA_MODE: 'development',
-      LEDGORA_HOST: '127.0.0.1',
-      LEDGORA_PORT: '0',
-      LEDGORA_DATA_DIR: dataDir,
-      LEDGORA_DIST_DIR: join(dataDir, 'no-dist'),
-      LEDGORA_OTP_INTERVAL_SECONDS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  serviceUrl = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(
-      () => fail(new Error(`the service did not start:\n${output}`)),
-      20_000,
-    );
-    const read = (chunk: Buffer) => {
-      output += String(chunk);
-      const url = /Open (http:\/\/[^\s/]+)\//.exec(output)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        done(url);
-      }
-    };
-    service.stdout?.on('data', read);
-    service.stderr?.on('data', read);
-    service.once('exit', (code) => fail(new Error(`the service exited (${code}):\n${output}`)));
-  });
-  const health = await request(serviceUrl, 'GET', '/api/health');
-  expect(health.status).toBe(204);
-}
 
 // --- a proxy that can lose the service's answers ------------------------------------------
 
@@ -151,21 +73,7 @@ let nextMobile = 9000000001;
 
 async function signUp(): Promise<string> {
   const mobile = String(nextMobile++);
-  const reg = await request(serviceUrl, 'POST', `/api/${Endpoints.auth.register}`, {
-    name: 'Test Trader',
-    mobile,
-  });
-  expect(reg.status).toBe(200);
-  const otp = await request(serviceUrl, 'GET', `/dev/otp?mobile=${mobile}`);
-  const verified = await request(serviceUrl, 'POST', `/api/${Endpoints.auth.verifyOtp}`, {
-    otp: (otp.body as { otp: string }).otp,
-    mobile,
-    registration_token: (reg.body as { registration_token: string }).registration_token,
-  });
-  const { access_token, refresh_token } = verified.body as {
-    access_token: string;
-    refresh_token: string;
-  };
+  const { access_token, refresh_token } = await registerOn(serviceUrl, mobile);
   useAuth.getState().logIn(access_token, refresh_token, null, null, mobile);
   return mobile;
 }
@@ -215,7 +123,8 @@ const sameEntries = (rows: Transaction[], made: Transaction[]) =>
   );
 
 beforeAll(async () => {
-  await startService();
+  service = await startLocalService();
+  serviceUrl = service.url;
   setBaseUrlForTests(await startProxy());
   configureClient(
     () => useAuth.getState().logOut(),
@@ -227,11 +136,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((done) => proxy?.close(done));
-  if (service && service.exitCode === null) {
-    service.kill('SIGTERM');
-    await new Promise((done) => service.once('exit', done));
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await service?.stop();
 });
 
 beforeEach(async () => {
