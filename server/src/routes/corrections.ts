@@ -90,7 +90,7 @@ export const correctionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asy
   app,
   { ctx },
 ) => {
-  const { db, options } = ctx;
+  const { db, dialect, options } = ctx;
   const route = (body: FastifySchema['body']) => ({
     schema: { body },
     schemaErrorFormatter: describeFault,
@@ -103,6 +103,7 @@ export const correctionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asy
     const id = body.id as number;
     const outcome = await updateRow(
       db,
+      dialect,
       user.id,
       id,
       body.transaction as FieldValues,
@@ -118,7 +119,7 @@ export const correctionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = asy
     const user = await authorise(ctx, req, body);
     checkMobile(body, user);
     const id = body.id as number;
-    if (!(await deleteRow(db, user.id, id, options.now()))) throw notFound(id);
+    if (!(await deleteRow(db, dialect, user.id, id, options.now()))) throw notFound(id);
     return sendJson(reply, 200, { message: 'Transaction deleted' });
   });
 

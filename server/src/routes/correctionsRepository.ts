@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { DB, Schema } from '../db';
+import type { DB, DialectName, Schema } from '../db';
 
 /** The fields of a stored row that a correction may change, in the list's order. */
 export const EDITABLE_FIELDS = [
@@ -73,18 +73,30 @@ export function listRow(row: { edited_at?: number | string | null }): ListRow {
 type Tx = Kysely<Schema>;
 
 /**
- * Takes the row's write lock before reading it (a no-op write), so that changes to one row are
- * applied one after the other in the order they arrive, across instances too: on PostgreSQL a
- * second writer waits for the row and then reads what the first one left (a delete included); on
- * SQLite the first write of a transaction takes the database's write lock.
+ * Takes the row's write lock as it reads it, so that changes to one row are applied one after
+ * the other in the order they arrive, across instances too. On PostgreSQL a second writer waits
+ * for the row and then reads what the first one left (a delete included). SQLite has no row
+ * locks: the transaction starts with a write that changes nothing, which takes the database's
+ * write lock before anything is read (a read first could not be upgraded once another instance
+ * had written).
  */
-function lockRow(trx: Tx, userId: number, id: number) {
+function lockRow(trx: Tx, dialect: DialectName, userId: number, id: number) {
+  const columns = [...ROW_COLUMNS, 'deleted_at'] as const;
+  if (dialect === 'postgres') {
+    return trx
+      .selectFrom('transactions')
+      .select(columns)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .forUpdate()
+      .executeTakeFirst();
+  }
   return trx
     .updateTable('transactions')
     .set((eb) => ({ id: eb.ref('id') }))
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .returning([...ROW_COLUMNS, 'deleted_at'])
+    .returning(columns)
     .executeTakeFirst();
 }
 
@@ -102,6 +114,7 @@ export type UpdateOutcome = { found: false } | { found: true; row: ListRow };
  */
 export async function updateRow(
   db: DB,
+  dialect: DialectName,
   userId: number,
   id: number,
   changes: FieldValues,
@@ -109,7 +122,7 @@ export async function updateRow(
   check: (merged: StoredRow) => void,
 ): Promise<UpdateOutcome> {
   return db.transaction().execute(async (trx) => {
-    const locked = await lockRow(trx, userId, id);
+    const locked = await lockRow(trx, dialect, userId, id);
     if (!locked || locked.deleted_at !== null) return { found: false };
     const { deleted_at: _deleted, ...old } = locked;
     const merged: StoredRow = { ...old, ...changes };
@@ -140,9 +153,15 @@ export async function updateRow(
  * Turns the user's row `id` into a tombstone. False when the user has no such row; deleting a
  * row again succeeds without a second record, so a resent delete is harmless.
  */
-export async function deleteRow(db: DB, userId: number, id: number, now: number): Promise<boolean> {
+export async function deleteRow(
+  db: DB,
+  dialect: DialectName,
+  userId: number,
+  id: number,
+  now: number,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const locked = await lockRow(trx, userId, id);
+    const locked = await lockRow(trx, dialect, userId, id);
     if (!locked) return false;
     if (locked.deleted_at !== null) return true;
     await trx.updateTable('transactions').set({ deleted_at: now }).where('id', '=', id).execute();
