@@ -190,6 +190,22 @@ describe(`corrections on ${TEST_DIALECT}`, () => {
     assert.equal(changed.status, direct.status, changed.text);
   });
 
+  it('asks an older row that breaks a rule of today to be put right along with any change', async () => {
+    // Rows of the first release were stored without the amount rule.
+    const [row] = await stored(record({ result: '1000' }));
+    await s.ledgora.db
+      .updateTable('transactions')
+      .set({ result: 'Error' })
+      .where('id', '=', row!.id)
+      .execute();
+    const nameOnly = await update(row!.id, { name: 'Ravi' });
+    assert.equal(nameOnly.status, 400);
+    assert.match(nameOnly.body.message, /^transaction\.result must be a finite, non-zero number/);
+    const fixed = await update(row!.id, { name: 'Ravi', result: '100' });
+    assert.equal(fixed.status, 200, fixed.text);
+    assert.equal((await remove(row!.id)).status, 200);
+  });
+
   it('answers the row unchanged and records nothing when the change alters nothing', async () => {
     const [row] = await stored(record({ result: '1000', name: 'Ravi' }));
     const answer = await update(row!.id, { result: '1000', name: 'Ravi' });
