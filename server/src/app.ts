@@ -180,10 +180,11 @@ function fastifyTrust(trust: ResolvedOptions['trustProxy']) {
  * True when the request reached the first trusted proxy over TLS: any X-Forwarded-Proto entry
  * written by a trusted proxy (the rightmost ones, one per trusted hop) says https.
  */
-function forwardedHttps(req: FastifyRequest): boolean {
+function forwardedHttps(req: FastifyRequest, trust: ResolvedOptions['trustProxy']): boolean {
   const header = req.headers['x-forwarded-proto'];
-  if (header === undefined) return false;
-  const hops = (req.ips?.length ?? 1) - 1;
+  if (header === undefined || trust === null) return false;
+  // By address: the proxies are the addresses before the client in the chain.
+  const hops = 'hops' in trust ? trust.hops : (req.ips?.length ?? 1) - 1;
   if (hops < 1) return false;
   const entries = (Array.isArray(header) ? header.join(',') : header)
     .split(',')
@@ -284,7 +285,7 @@ async function build(options: ResolvedOptions): Promise<Built> {
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (options.https || (options.trustProxy !== null && forwardedHttps(req))) {
+    if (options.https || forwardedHttps(req, options.trustProxy)) {
       reply.header('Strict-Transport-Security', HSTS);
     }
     const path = pathOf(req.raw.url);
