@@ -426,7 +426,7 @@ async function build(options: ResolvedOptions): Promise<Built> {
     method: ['GET', 'HEAD'],
     url: '/api/ready',
     handler: async (_req, reply) => {
-      await checkDatabase(db, options.now());
+      await checkDatabase(db, dialect, options.dataDir, options.now());
       return reply.code(204).header('Cache-Control', 'no-store').send();
     },
   });

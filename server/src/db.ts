@@ -176,8 +176,28 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
 }
 
-/** A small write, so that a database that can be read but not written counts as not ready. */
-export async function checkDatabase(db: DB, now: number): Promise<void> {
+/** Below this much free space on the SQLite folder's disk the service is not ready. */
+export const MIN_FREE_BYTES = 1024 * 1024;
+
+/**
+ * Readiness: a small write, so that a database that can be read but not written counts as not
+ * ready; with SQLite also room on the disk, since a small write may still fit in pages the
+ * database already has.
+ */
+export async function checkDatabase(
+  db: DB,
+  dialect: DialectName,
+  dataDir: string,
+  now: number,
+): Promise<void> {
+  if (dialect === 'sqlite') {
+    const disk = await fs.promises.statfs(dataDir);
+    if (disk.bavail * disk.bsize < MIN_FREE_BYTES) {
+      throw Object.assign(new Error(`less than 1 MiB is free on the disk of ${dataDir}`), {
+        code: 'ENOSPC',
+      });
+    }
+  }
   await db
     .insertInto('service_settings')
     .values({ name: 'ready_probe', value: String(now) })
