@@ -87,6 +87,14 @@ export class Sessions {
       .deleteFrom('retired_refresh')
       .where('retired_at', '<=', now - this.refreshTtlMs)
       .execute();
+    // Past the grace a sealed pair serves no one; it would only help someone holding both an old
+    // token and a copy of the database.
+    await db
+      .updateTable('retired_refresh')
+      .set({ successor: null })
+      .where('retired_at', '<', now - REFRESH_GRACE_MS)
+      .where('successor', 'is not', null)
+      .execute();
     const tokens = this.pair();
     await db
       .insertInto('sessions')

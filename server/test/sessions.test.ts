@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { REFRESH_GRACE_MS } from '../src/tokens';
+import { hashToken, REFRESH_GRACE_MS } from '../src/tokens';
 import {
   get,
   post,
@@ -69,6 +69,27 @@ describe('refresh grace', () => {
     assert.equal(pairs.size, 1);
     assert.equal(await profileStatus(s, answers[0]?.body.access), 200);
     assert.equal((await refresh(s, answers[0]?.body.refresh)).status, 200);
+  });
+
+  it('keeps the new pair only sealed, and only for the grace', async () => {
+    const first = await signUp(s, '9830000004');
+    const rotated = await refresh(s, first.refresh);
+    const sealed = async () =>
+      (
+        await s.ledgora.db
+          .selectFrom('retired_refresh')
+          .select('successor')
+          .where('refresh_hash', '=', hashToken(first.refresh))
+          .executeTakeFirstOrThrow()
+      ).successor;
+    const stored = (await sealed()) ?? '';
+    assert.ok(stored.length > 0);
+    for (const token of [rotated.body.access, rotated.body.refresh]) {
+      assert.ok(!stored.includes(token) && !stored.includes(hashToken(token)));
+    }
+    s.clock.advance(REFRESH_GRACE_MS + 1);
+    await signIn(s, '9830000004');
+    assert.equal(await sealed(), null);
   });
 
   it('keeps refusing tokens it never issued', async () => {
