@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { registerUser, serviceRows } from './support/accounts';
+import { registerUser, serviceRows, signInByApi } from './support/accounts';
 import { expectToast, pressKeys, recordTexts, sawText, seedSignedIn } from './support/app';
 import { startService } from './support/service';
 
@@ -106,6 +106,45 @@ test('a refresh whose answer is lost keeps the user signed in, and the waiting e
     await expect(page.getByTestId('continue-button')).toHaveCount(0);
     const rows = await serviceRows(service.url, mobile);
     expect(rows.map((row) => [row.result, row.name, row.type])).toEqual([['42', name, 'Credit']]);
+  } finally {
+    await service.stop();
+  }
+});
+
+test('Logout ends the session on the service too, and offline it still signs out at once', async ({
+  page,
+  context,
+}) => {
+  const service = await startService();
+  try {
+    const mobile = '9700000004';
+    const tokens = await registerUser(service.url, mobile);
+    const profile = (access: string) =>
+      fetch(`${service.url}/api/user/get-profile/`, {
+        headers: { Authorization: `Bearer ${access}` },
+      }).then((answer) => answer.status);
+    await recordTexts(page);
+    await page.goto(service.url);
+    await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
+    await expect(page.getByTestId('calc-result')).toHaveText('0');
+    expect(await profile(tokens.access)).toBe(200);
+    const ended = page.waitForResponse('**/api/logout.php');
+    await page.getByTestId('open-menu').click();
+    await page.getByTestId('menu-logout').click();
+    await expect(page.getByTestId('continue-button')).toBeVisible();
+    expect((await ended).status()).toBe(200);
+    expect(await profile(tokens.access)).toBe(401);
+
+    // Offline the request cannot go out; the device signs out all the same.
+    const again = await signInByApi(service.url, mobile);
+    await seedSignedIn(page, { token: again.access, refresh: again.refresh, mobile });
+    await expect(page.getByTestId('calc-result')).toHaveText('0');
+    await context.setOffline(true);
+    await page.getByTestId('open-menu').click();
+    await page.getByTestId('menu-logout').click();
+    await expect(page.getByTestId('continue-button')).toBeVisible();
+    await expectToast(page, 'Logged out successfully.');
+    await context.setOffline(false);
   } finally {
     await service.stop();
   }
