@@ -4,6 +4,7 @@ export const Endpoints = {
     register: 'register.php',
     verifyOtp: 'verify_otp.php',
     refresh: 'refresh_token.php',
+    logout: 'logout.php',
   },
   transactions: {
     get: 'get_transactions.php',

@@ -10,7 +10,7 @@ import {
   type ScriptedServer,
 } from '../test/scriptedServer';
 import { account } from './account';
-import { login, register, verifyOtp } from './auth';
+import { login, logout, register, verifyOtp } from './auth';
 import { configureClient, setBaseUrlForTests } from './client';
 import {
   deleteTransaction,
@@ -143,6 +143,13 @@ describe('request bodies, exactly as sent', () => {
       `{"mobile":"${MOBILE}","access_token":"acc-1","refresh_token":"ref-1","id":12}`,
     ],
     ['account.get', () => account.get(), 'GET', Endpoints.profile.get, undefined],
+    [
+      'logout',
+      () => logout(MOBILE, 'acc-1', 'ref-1'),
+      'POST',
+      Endpoints.auth.logout,
+      `{"mobile":"${MOBILE}","access_token":"acc-1","refresh_token":"ref-1"}`,
+    ],
   ])('%s', async (_label, send, method, path, raw) => {
     signIn();
     await send();
@@ -168,6 +175,15 @@ describe('request bodies, exactly as sent', () => {
     const sent = only();
     expect(sent.rawBody).toMatch(/^\{"mobile":null,"access_token":null,"refresh_token":null,/);
     expect(sent.headers.authorization).toBeUndefined();
+  });
+
+  it('logout gives up on a service that does not answer, and starts no refresh', async () => {
+    signIn();
+    server.handle(() => ({ hang: true }));
+    const answer = await logout(MOBILE, 'acc-1', 'ref-1');
+    expect(answer).toMatchObject({ ok: false, problem: 'TIMEOUT_ERROR' });
+    expect(server.requests.map((r) => r.path)).toEqual([`/api/${Endpoints.auth.logout}`]);
+    expect(useAuth.getState().user.token).toBe('acc-1');
   });
 
   it('keeps the pending order of the records and fills missing texts', async () => {

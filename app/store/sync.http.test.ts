@@ -122,6 +122,33 @@ it('sends the batch in one request with the signed-in credentials, newest first,
   expect(toasts()).toContain('All transactions synced successfully');
 });
 
+it('a 503 (the service cannot reach its database) keeps the entries and the sign-in for a later sync', async () => {
+  signIn(A);
+  await addOffline({ result: '30', save_type: 'Offline' });
+  server.handle((req) =>
+    req.path.endsWith(Endpoints.transactions.insert)
+      ? { status: 503, body: { message: 'The service cannot reach its database right now.' } }
+      : { body: { data: [] } },
+  );
+  setNetwork('online');
+  await store.getState().syncPendingTransactions();
+
+  expect(inserts()).toHaveLength(1);
+  expect(store.getState().pendingTransactions.map((r) => r.result)).toEqual(['30']);
+  expect(useAuth.getState()).toMatchObject({
+    isAuthenticated: true,
+    user: { token: `access-${A}-1`, refresh: `refresh-${A}-1`, mobile: A },
+  });
+  expect(server.requestsTo('user/token/refresh/')).toHaveLength(0);
+  expect(toasts()).not.toContain('Session has expired. Please login again');
+
+  server.handle(() => ({ body: { message: 'Transactions saved' } }));
+  await store.getState().syncPendingTransactions();
+  expect(inserts()).toHaveLength(2);
+  expect(sentResults(inserts()[1]!)).toEqual(['30']);
+  expect(store.getState().pendingTransactions).toEqual([]);
+});
+
 describe('entries belong to the number that made them', () => {
   it("A's pending entry is never sent with B's credentials; A gets it back and it syncs", async () => {
     signIn(A);

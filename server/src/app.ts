@@ -16,8 +16,24 @@ import pino from 'pino';
 
 import { type LedgoraOptions, type ResolvedOptions, resolveOptions } from './config';
 import { sendJson, type ServiceContext } from './context';
-import { type DB, type DialectName, loadOrCreateSecret, openDatabase } from './db';
-import { clipPath, HttpError, isLoopbackOrigin, maskMobile, parseJsonObject } from './http';
+import {
+  checkDatabase,
+  type DB,
+  type DialectName,
+  isDatabaseUnavailable,
+  loadOrCreateSecret,
+  openDatabase,
+} from './db';
+import {
+  clipPath,
+  databaseUnavailableError,
+  HttpError,
+  isApiPath,
+  isLoopbackOrigin,
+  maskMobile,
+  mediaTypeOf,
+  parseJsonObject,
+} from './http';
 import { databaseStore } from './limits';
 import { OtpCodes } from './otp';
 import { appStatusRoutes } from './routes/appStatus';
@@ -65,8 +81,16 @@ const API_METHODS = new Map<string, string[]>([
   ['/api/user/get-profile', ['GET']],
   ['/api/user/update-profile', ['POST']],
   ['/api/subscription/get-app-version', ['GET', 'HEAD']],
+  ['/api/logout.php', ['POST']],
   ['/api/health', ['GET', 'HEAD']],
+  ['/api/ready', ['GET', 'HEAD']],
 ]);
+
+/** Methods whose body an API route reads. */
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Browsers keep to HTTPS for a year once they have seen this over TLS. */
+const HSTS = 'max-age=31536000';
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
@@ -146,6 +170,33 @@ function makeLogger(options: ResolvedOptions) {
   return pino({ level: 'info', redact, base: undefined }, stream);
 }
 
+/** What Fastify trusts to have written X-Forwarded-For and X-Forwarded-Proto. */
+function fastifyTrust(trust: ResolvedOptions['trustProxy']) {
+  if (trust === null) return false;
+  if ('addresses' in trust) return trust.addresses;
+  // Counted from the socket: the nearest `hops` addresses are proxies, the next one the client,
+  // so entries the client wrote itself further left never matter.
+  const { hops } = trust;
+  return (_address: string, index: number) => index < hops;
+}
+
+/**
+ * True when the request reached the first trusted proxy over TLS: any X-Forwarded-Proto entry
+ * written by a trusted proxy (the rightmost ones, one per trusted hop) says https.
+ */
+function forwardedHttps(req: FastifyRequest, trust: ResolvedOptions['trustProxy']): boolean {
+  const header = req.headers['x-forwarded-proto'];
+  if (header === undefined || trust === null) return false;
+  // By address: the proxies are the addresses before the client in the chain.
+  const hops = 'hops' in trust ? trust.hops : (req.ips?.length ?? 1) - 1;
+  if (hops < 1) return false;
+  const entries = (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+  return entries.slice(-hops).includes('https');
+}
+
 interface Built {
   app: FastifyInstance;
   db: DB;
@@ -169,6 +220,9 @@ async function build(options: ResolvedOptions): Promise<Built> {
     options.refreshTtlSeconds * 1000,
     options.now,
   );
+  // The budget guards the SMS bill, and only production sends SMS.
+  const budget =
+    options.mode === 'production' && options.smsBudgetPerHour > 0 ? options.smsBudgetPerHour : null;
   const otp = new OtpCodes(
     db,
     dialect,
@@ -176,6 +230,8 @@ async function build(options: ResolvedOptions): Promise<Built> {
     options.otpIntervalSeconds * 1000,
     options.limits,
     options.now,
+    budget,
+    (line) => app.log.warn(line),
   );
   const sendSms =
     options.mode === 'production'
@@ -189,7 +245,7 @@ async function build(options: ResolvedOptions): Promise<Built> {
     loggerInstance: makeLogger(options),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.maxBodyBytes,
-    trustProxy: options.trustProxy,
+    trustProxy: fastifyTrust(options.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -216,18 +272,28 @@ async function build(options: ResolvedOptions): Promise<Built> {
   }) as unknown as FastifyInstance;
 
   // Bodies arrive as bytes; each route reads them its own way (JSON answers its own messages
-  // for empty or broken bodies, whatever the Content-Type says).
+  // for empty or broken bodies). A JSON route takes only application/json: a page of another
+  // site can send text/plain without asking first, but not JSON.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   app.addHook('preValidation', async (req) => {
-    if (req.method !== 'POST' || req.routeOptions.url === '/api/user/update-profile') return;
+    if (!BODY_METHODS.has(req.method) || req.routeOptions.config.formBody === true) return;
     if (!(req.routeOptions.url ?? '').startsWith('/api/')) return;
+    if (mediaTypeOf(req.headers['content-type']) !== 'application/json') {
+      throw new HttpError(
+        415,
+        'Send the request body as JSON, with the header Content-Type: application/json.',
+      );
+    }
     req.body = parseJsonObject(req.body as Buffer | undefined);
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    if (options.https || forwardedHttps(req, options.trustProxy)) {
+      reply.header('Strict-Transport-Security', HSTS);
+    }
     const path = pathOf(req.raw.url);
-    if (path === '/api' || path.startsWith('/api/')) {
+    if (isApiPath(path)) {
       const origin = req.headers.origin;
       if (dev && isLoopbackOrigin(origin)) {
         reply.header('Access-Control-Allow-Origin', origin as string);
@@ -250,8 +316,9 @@ async function build(options: ResolvedOptions): Promise<Built> {
   });
   app.addHook('onResponse', async (req, reply) => {
     const path = pathOf(req.raw.url);
-    // The load balancer's probe would drown everything else.
-    if (path === '/api/health' || path === '/api/health/') return;
+    // The load balancer's probes would drown everything else; a failed readiness check is news.
+    const probe = path.replace(/\/$/, '');
+    if (probe === '/api/health' || (probe === '/api/ready' && reply.statusCode < 300)) return;
     const begin = (req as unknown as Record<symbol, bigint>)[started] ?? process.hrtime.bigint();
     const ms = Number((process.hrtime.bigint() - begin) / 1_000_000n);
     // Only method, path and status: never headers, bodies or the query.
@@ -262,7 +329,7 @@ async function build(options: ResolvedOptions): Promise<Built> {
     );
   });
 
-  const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
+  const isApi = isApiPath;
   const fallback = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.raw.url);
     if (isApi(path)) {
@@ -283,7 +350,17 @@ async function build(options: ResolvedOptions): Promise<Built> {
     const path = pathOf(req.raw.url);
     let status: number;
     let message: string;
-    if (error instanceof HttpError) {
+    if (isDatabaseUnavailable(error)) {
+      const cause = (error as { code?: unknown }).code ?? error.message;
+      req.log.warn(
+        { path },
+        `[db] ${req.method} ${path}: the database cannot be reached or written (${String(cause)})`,
+      );
+      const unavailable = databaseUnavailableError();
+      status = unavailable.status;
+      message = unavailable.message;
+      for (const [name, value] of Object.entries(unavailable.headers)) reply.header(name, value);
+    } else if (error instanceof HttpError) {
       status = error.status;
       message = error.message;
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
@@ -347,6 +424,15 @@ async function build(options: ResolvedOptions): Promise<Built> {
     method: ['GET', 'HEAD'],
     url: '/api/health',
     handler: async (_req, reply) => reply.code(204).header('Cache-Control', 'no-store').send(),
+  });
+  // Readiness, unlike liveness, asks the database: an instance that cannot write is taken out.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/api/ready',
+    handler: async (_req, reply) => {
+      await checkDatabase(db, dialect, options.dataDir, options.now());
+      return reply.code(204).header('Cache-Control', 'no-store').send();
+    },
   });
   await app.register(authRoutes, { ctx });
   await app.register(transactionRoutes, { ctx });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export type Mode = 'development' | 'production';
@@ -54,9 +55,20 @@ export interface LedgoraOptions {
   limits?: Partial<AbuseLimits>;
   /** Time a client has to send a whole request (headers and body). Default 20 s. */
   requestTimeoutMs?: number;
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /**
+   * Behind load balancers: the number of proxies in front of the service (the client address is
+   * that many X-Forwarded-For entries from the right), or the proxies' addresses. `true` means
+   * one proxy.
+   */
+  trustProxy?: boolean | number | readonly string[];
+  /** Production: codes sent for the whole service per hour, counted across instances. */
+  smsBudgetPerHour?: number;
+  /** Behind TLS: answers carry Strict-Transport-Security. */
+  https?: boolean;
 }
+
+/** Who may write X-Forwarded-For: none, the nearest n hops, or these addresses (CIDR allowed). */
+export type TrustedProxies = { hops: number } | { addresses: string[] } | null;
 
 export interface AbuseLimits {
   /** New codes for one number per hour. */
@@ -93,6 +105,7 @@ export const DEFAULTS = {
     verifiesPerAddressPerMinute: 10,
   } as AbuseLimits,
   requestTimeoutMs: 20_000,
+  smsBudgetPerHour: 1000,
 };
 
 const VERSION = /^[0-9]{1,6}\.[0-9]{1,6}\.[0-9]{1,6}$/;
@@ -148,7 +161,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): LedgoraOptions {
   if (envText(env, 'LEDGORA_MAINTENANCE') === '1') options.maintenance = true;
   const minAppVersion = envText(env, 'LEDGORA_MIN_APP_VERSION');
   if (minAppVersion !== undefined) options.minAppVersion = minAppVersion;
-  if (envText(env, 'LEDGORA_TRUST_PROXY') === '1') options.trustProxy = true;
+  const trust = envText(env, 'LEDGORA_TRUST_PROXY');
+  if (trust !== undefined) {
+    options.trustProxy = /^[0-9]+$/.test(trust)
+      ? envWholeNumber(env, 'LEDGORA_TRUST_PROXY', 32)
+      : trust.split(',').map((entry) => entry.trim());
+  }
+  const budget = envWholeNumber(env, 'LEDGORA_SMS_BUDGET_PER_HOUR');
+  if (budget !== undefined) options.smsBudgetPerHour = budget;
+  if (envText(env, 'LEDGORA_HTTPS') === '1') options.https = true;
   return options;
 }
 
@@ -175,14 +196,48 @@ export interface ResolvedOptions {
   minAppVersion: string | undefined;
   limits: AbuseLimits | null;
   requestTimeoutMs: number;
-  trustProxy: boolean;
+  trustProxy: TrustedProxies;
+  smsBudgetPerHour: number;
+  https: boolean;
 }
 
-function checkSeconds(name: string, value: number): number {
+function checkWhole(name: string, value: number, unit: string): number {
   if (!Number.isInteger(value) || value < 0) {
-    throw new ConfigError(`${name} must be a whole number of seconds (0 or more).`);
+    throw new ConfigError(`${name} must be a whole number of ${unit} (0 or more).`);
   }
   return value;
+}
+
+const checkSeconds = (name: string, value: number) => checkWhole(name, value, 'seconds');
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function resolveTrust(value: LedgoraOptions['trustProxy']): TrustedProxies {
+  if (value === undefined || value === false || value === 0) return null;
+  if (value === true) return { hops: 1 };
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value) || value < 0 || value > 32) {
+      throw new ConfigError('LEDGORA_TRUST_PROXY must be a number of proxies from 0 to 32.');
+    }
+    return { hops: value };
+  }
+  const addresses = value.filter((entry) => entry !== '');
+  const bad = addresses.find((entry) => !isProxyAddress(entry));
+  if (addresses.length === 0 || bad !== undefined) {
+    throw new ConfigError(
+      `LEDGORA_TRUST_PROXY must be the number of proxies in front of the service (1, 2, …) or a comma list of their addresses (10.0.0.5, 10.0.0.0/8, loopback), not "${bad ?? ''}".`,
+    );
+  }
+  return { addresses };
 }
 
 export function resolveOptions(options: LedgoraOptions): ResolvedOptions {
@@ -250,7 +305,13 @@ export function resolveOptions(options: LedgoraOptions): ResolvedOptions {
           ? { ...DEFAULTS.limits }
           : null,
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
-    trustProxy: options.trustProxy === true,
+    trustProxy: resolveTrust(options.trustProxy),
+    smsBudgetPerHour: checkWhole(
+      'LEDGORA_SMS_BUDGET_PER_HOUR',
+      options.smsBudgetPerHour ?? DEFAULTS.smsBudgetPerHour,
+      'codes',
+    ),
+    https: options.https === true,
     port,
     host: options.host ?? DEFAULTS.host,
     dataDir: path.resolve(options.dataDir ?? DEFAULTS.dataDir),

@@ -7,6 +7,16 @@ import type { OtpCodes } from './otp';
 import type { Sessions } from './tokens';
 import { isAbsent } from './validate';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route reads form bodies (multipart or URL-encoded) itself; every other API route
+     * that takes a body takes JSON only.
+     */
+    formBody?: boolean;
+  }
+}
+
 /** What every route plugin of the service works with. */
 export interface ServiceContext {
   db: DB;

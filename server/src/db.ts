@@ -56,6 +56,8 @@ export interface RetiredRefreshTable {
   refresh_hash: string;
   session_id: number;
   retired_at: number;
+  /** The pair that replaced it, sealed with a key derived from the retired token itself. */
+  successor: string | null;
 }
 
 export interface TransactionsTable {
@@ -130,6 +132,90 @@ export function identityHash(r: {
   return createHash('sha256')
     .update(JSON.stringify([r.date, r.time, r.calculation, r.result, r.type, r.name, r.flow_type]))
     .digest('hex');
+}
+
+const UNAVAILABLE_CODES = new Set([
+  // PostgreSQL: connection exceptions, shutting down or starting, out of disk, memory or slots,
+  // a read-only standby.
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53000',
+  '53100',
+  '53200',
+  '53300',
+  '53400',
+  '25006',
+  // The network to it, or the disk under SQLite.
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENOSPC',
+  'EDQUOT',
+  'EROFS',
+  'EIO',
+]);
+const UNAVAILABLE_SQLITE = /^SQLITE_(FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN|NOMEM|PROTOCOL)/;
+const UNAVAILABLE_MESSAGE =
+  /Connection terminated|timeout exceeded when trying to connect|connection error and is not queryable/i;
+
+/**
+ * True for an error that says the database cannot be reached or written right now (it is down,
+ * restarting, out of disk), as opposed to a fault in the request or the code: such a request
+ * may simply be sent again later.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { code, message, errors } = error as {
+    code?: unknown;
+    message?: unknown;
+    errors?: unknown;
+  };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_SQLITE.test(code))) {
+    return true;
+  }
+  if (typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message)) return true;
+  // A host name with several addresses fails with one error per address.
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
+}
+
+/** Below this much free space on the SQLite folder's disk the service is not ready. */
+export const MIN_FREE_BYTES = 1024 * 1024;
+
+/**
+ * Readiness: a small write, so that a database that can be read but not written counts as not
+ * ready; with SQLite also room on the disk, since a small write may still fit in pages the
+ * database already has.
+ */
+export async function checkDatabase(
+  db: DB,
+  dialect: DialectName,
+  dataDir: string,
+  now: number,
+): Promise<void> {
+  if (dialect === 'sqlite') {
+    const disk = await fs.promises.statfs(dataDir);
+    if (disk.bavail * disk.bsize < MIN_FREE_BYTES) {
+      throw Object.assign(new Error(`less than 1 MiB is free on the disk of ${dataDir}`), {
+        code: 'ENOSPC',
+      });
+    }
+  }
+  await db
+    .insertInto('service_settings')
+    .values({ name: 'ready_probe', value: String(now) })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(now) }))
+    .execute();
 }
 
 /** Milliseconds since the epoch outgrow 32 bits; ids do not need to. */
@@ -320,6 +406,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_refresh_grace': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('retired_refresh').addColumn('successor', 'text').execute();
+      },
+    },
   };
 }
 
@@ -390,6 +481,8 @@ function openPostgres(url: string, schema: string | undefined): OpenedDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that does not answer must not hold requests until the client's own timeout.
+    connectionTimeoutMillis: 5_000,
     types,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });

@@ -70,3 +70,20 @@ export function maskMobile(mobile: unknown): string {
 export function clipPath(path: string): string {
   return path.length > 80 ? `${path.slice(0, 80)}…` : path;
 }
+
+/** Under /api, in any case: a mistyped API path gets a JSON answer, never the web app's page. */
+export function isApiPath(path: string): boolean {
+  const lower = path.slice(0, 5).toLowerCase();
+  return lower === '/api' ? path.length === 4 : lower === '/api/';
+}
+
+/** Seconds a client is asked to wait while the database cannot be reached or written. */
+export const UNAVAILABLE_RETRY_SECONDS = 15;
+
+export function databaseUnavailableError(): HttpError {
+  return new HttpError(
+    503,
+    'The service cannot reach its database right now, so nothing was read or stored. Please try again in a moment.',
+    { 'Retry-After': String(UNAVAILABLE_RETRY_SECONDS) },
+  );
+}

@@ -42,6 +42,9 @@ export class OtpCodes {
     private readonly intervalMs: number,
     private readonly limits: AbuseLimits | null,
     private readonly now: () => number,
+    /** Codes sent for the whole service per hour; null: no budget. */
+    private readonly budgetPerHour: number | null = null,
+    private readonly warn: (line: string) => void = () => undefined,
   ) {}
 
   private hash(tokenHash: string, code: string): string {
@@ -75,6 +78,23 @@ export class OtpCodes {
         `Too many codes were sent to this number. Please try again in ${Math.ceil(wait / 60)} minute${wait <= 60 ? '' : 's'}.`,
         { 'Retry-After': String(wait) },
       );
+    }
+    if (this.budgetPerHour !== null) {
+      const spent = await hit(this.db, 'sms-budget', HOUR_MS, now);
+      if (spent.hits > this.budgetPerHour) {
+        const wait = seconds(spent.ttlMs);
+        // Once per window: a flood would otherwise write one line per refused ask.
+        if (spent.hits === this.budgetPerHour + 1) {
+          this.warn(
+            `[sms] the hourly budget of ${this.budgetPerHour} codes is spent; new codes are refused for ${wait} s`,
+          );
+        }
+        throw new HttpError(
+          429,
+          `The service has sent too many codes this hour. Please try again in ${Math.ceil(wait / 60)} minute${wait <= 60 ? '' : 's'}.`,
+          { 'Retry-After': String(wait) },
+        );
+      }
     }
     const code = newCode();
     const token = newToken(purpose === 'login' ? 'lt' : 'rt');

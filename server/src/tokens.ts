@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 
 import type { DB } from './db';
 
@@ -17,6 +17,43 @@ export interface TokenPair {
   refresh: string;
 }
 
+/**
+ * How long a rotated refresh token still yields its session's current pair: an answer lost on
+ * the way, or two tabs refreshing at once, must not read as a copied token.
+ */
+export const REFRESH_GRACE_MS = 60_000;
+
+// The pair that replaced a refresh token is kept sealed with a key only that token gives, so
+// the database alone (which holds hashes) never yields a live token.
+function successorKey(refreshToken: string): Buffer {
+  return createHash('sha256').update(`successor:${refreshToken}`, 'utf8').digest();
+}
+
+function sealSuccessor(refreshToken: string, pair: TokenPair): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(refreshToken), iv);
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+function openSuccessor(refreshToken: string, sealed: string): TokenPair | undefined {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      successorKey(refreshToken),
+      bytes.subarray(0, 12),
+    );
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]);
+    const pair = JSON.parse(text.toString('utf8')) as Partial<TokenPair>;
+    if (typeof pair.access !== 'string' || typeof pair.refresh !== 'string') return undefined;
+    return { access: pair.access, refresh: pair.refresh };
+  } catch {
+    return undefined;
+  }
+}
+
 export type AccessCheck =
   | { ok: true; userId: number; sessionId: number }
   | { ok: false; reason: 'invalid' | 'expired' };
@@ -27,8 +64,9 @@ export type RefreshResult =
 
 /**
  * Sign-in sessions. Each holds one access token (short-lived) and one refresh token (long-lived);
- * a refresh replaces both, so the previous pair stops working at once. A refresh token shown
- * again after it was rotated away has been copied: the whole session ends.
+ * a refresh replaces both, so the previous pair stops working at once. A rotated refresh token
+ * shown again within the grace gets the session's current pair; after it, it has been copied and
+ * the whole session ends.
  */
 export class Sessions {
   constructor(
@@ -48,6 +86,14 @@ export class Sessions {
     await db
       .deleteFrom('retired_refresh')
       .where('retired_at', '<=', now - this.refreshTtlMs)
+      .execute();
+    // Past the grace a sealed pair serves no one; it would only help someone holding both an old
+    // token and a copy of the database.
+    await db
+      .updateTable('retired_refresh')
+      .set({ successor: null })
+      .where('retired_at', '<', now - REFRESH_GRACE_MS)
+      .where('successor', 'is not', null)
       .execute();
     const tokens = this.pair();
     await db
@@ -110,19 +156,93 @@ export class Sessions {
       if (row && rotated && Number(rotated.numUpdatedRows) === 1) {
         await trx
           .insertInto('retired_refresh')
-          .values({ refresh_hash: oldHash, session_id: row.id, retired_at: now })
+          .values({
+            refresh_hash: oldHash,
+            session_id: row.id,
+            retired_at: now,
+            successor: sealSuccessor(refreshToken, tokens),
+          })
           .onConflict((oc) => oc.column('refresh_hash').doNothing())
           .execute();
         return { ok: true, tokens };
       }
       const retired = await trx
         .selectFrom('retired_refresh')
-        .select('session_id')
+        .select(['session_id', 'retired_at', 'successor'])
         .where('refresh_hash', '=', oldHash)
         .executeTakeFirst();
       if (!retired) return { ok: false, reason: 'invalid' };
+      if (now - retired.retired_at <= REFRESH_GRACE_MS) {
+        const current = await this.currentPair(trx, refreshToken, retired);
+        if (current) return { ok: true, tokens: current };
+      }
       await trx.deleteFrom('sessions').where('id', '=', retired.session_id).execute();
       return { ok: false, reason: 'reused' };
     });
+  }
+
+  /** Follows the sealed successors from a rotated token to the pair its session holds now. */
+  private async currentPair(
+    db: DB,
+    refreshToken: string,
+    first: { session_id: number; successor: string | null },
+  ): Promise<TokenPair | undefined> {
+    let token = refreshToken;
+    let link: { successor: string | null } | undefined = first;
+    // A chain longer than a few links within a minute is not a lost answer.
+    for (let step = 0; step < 8 && link?.successor; step++) {
+      const pair = openSuccessor(token, link.successor);
+      if (!pair) return undefined;
+      const hash = hashToken(pair.refresh);
+      const live = await db
+        .selectFrom('sessions')
+        .select('id')
+        .where('id', '=', first.session_id)
+        .where('refresh_hash', '=', hash)
+        .where('refresh_expires_at', '>', this.now())
+        .executeTakeFirst();
+      if (live) return pair;
+      link = await db
+        .selectFrom('retired_refresh')
+        .select('successor')
+        .where('refresh_hash', '=', hash)
+        .where('session_id', '=', first.session_id)
+        .executeTakeFirst();
+      token = pair.refresh;
+    }
+    return undefined;
+  }
+
+  /**
+   * The session that any of these tokens belongs to: an access token (expired or not), the
+   * current refresh token or one rotated away from it.
+   */
+  async find(tokens: {
+    access?: string | undefined;
+    refresh?: string | undefined;
+  }): Promise<{ sessionId: number; userId: number } | undefined> {
+    const bySession = (column: 'access_hash' | 'refresh_hash', token: string) =>
+      this.db
+        .selectFrom('sessions')
+        .select(['id', 'user_id'])
+        .where(column, '=', hashToken(token))
+        .executeTakeFirst();
+    const found =
+      (tokens.access ? await bySession('access_hash', tokens.access) : undefined) ??
+      (tokens.refresh ? await bySession('refresh_hash', tokens.refresh) : undefined);
+    if (found) return { sessionId: found.id, userId: found.user_id };
+    if (!tokens.refresh) return undefined;
+    const retired = await this.db
+      .selectFrom('retired_refresh')
+      .innerJoin('sessions', 'sessions.id', 'retired_refresh.session_id')
+      .select(['sessions.id', 'sessions.user_id'])
+      .where('retired_refresh.refresh_hash', '=', hashToken(tokens.refresh))
+      .executeTakeFirst();
+    return retired ? { sessionId: retired.id, userId: retired.user_id } : undefined;
+  }
+
+  /** Ends a session: every token of it stops working at once. */
+  async end(sessionId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
   }
 }

@@ -34,13 +34,46 @@ export function requireText(
   return value;
 }
 
+export const NAME_MAX_LENGTH = 100;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Overrides and isolates reorder the text around them: a name could turn a reminder backwards.
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+// What draws nothing: white space, default-ignorable marks (zero-width spaces and joiners, word
+// joiner, soft hyphen, fillers, variation selectors) and the blank Braille pattern.
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
-/** A person's name as typed at registration: not blank, no control characters. */
-export function requireName(body: JsonObject, field: string, maxLength: number): string {
-  const value = requireText(body, field, { maxLength });
-  if (value.trim() === '') throw bad(`${field} must not be blank: enter your name.`);
-  if (CONTROL.test(value)) throw bad(`${field} must not contain control characters.`);
+/**
+ * Why a name (of a person signing up, a profile, an entry) is refused, or undefined when it is
+ * fine: at most NAME_MAX_LENGTH characters once trimmed, no control characters, no
+ * bidirectional overrides or isolates, and something visible unless it may be blank.
+ */
+export function nameProblem(
+  value: string,
+  field: string,
+  { allowBlank = false }: { allowBlank?: boolean } = {},
+): string | undefined {
+  const trimmed = value.trim();
+  if (trimmed === '') return allowBlank ? undefined : `${field} must not be blank: enter a name.`;
+  if (trimmed.length > NAME_MAX_LENGTH) {
+    return `${field} is too long (at most ${NAME_MAX_LENGTH} characters).`;
+  }
+  if (CONTROL.test(value)) return `${field} must not contain control characters.`;
+  if (BIDI_CONTROL.test(value)) {
+    return `${field} must not contain text direction controls (U+202A–U+202E, U+2066–U+2069).`;
+  }
+  if (trimmed.replace(INVISIBLE, '') === '') {
+    return allowBlank
+      ? `${field} must be empty or hold visible characters.`
+      : `${field} must hold visible characters: enter a name.`;
+  }
+  return undefined;
+}
+
+/** A required name field (registration, profile): text that passes nameProblem, or a 400. */
+export function requireName(body: JsonObject, field: string): string {
+  const value = requireText(body, field);
+  const problem = nameProblem(value, field);
+  if (problem !== undefined) throw bad(problem);
   return value;
 }
 
@@ -151,6 +184,9 @@ export function validateBatch(value: unknown): SentRecord[] {
     if (!(FLOW_TYPES as readonly string[]).includes(out.flow_type)) {
       throw bad(`${where}.flow_type must be In or Out, not "${clip(out.flow_type)}".`);
     }
+    // Cash and Online entries may carry no name at all.
+    const nameFault = nameProblem(out.name, `${where}.name`, { allowBlank: true });
+    if (nameFault !== undefined) throw bad(nameFault);
     return out;
   });
 }

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULTS, type LedgoraOptions } from '../src/config';
+import { REFRESH_GRACE_MS } from '../src/tokens';
 import { get, insertBody, listBody, post, record, startServer, type TestServer } from './helpers';
 
 const HOUR = 60 * 60 * 1000;
@@ -208,6 +209,7 @@ describe('abuse cases', () => {
     const stolen = await s.signIn('9840000001');
     const owner = await post(s, 'user/token/refresh/', { refresh: stolen.refresh });
     assert.equal(owner.status, 200);
+    s.clock.advance(REFRESH_GRACE_MS + 1_000);
     const thief = await post(s, 'user/token/refresh/', { refresh: stolen.refresh });
     assert.equal(thief.status, 401);
     assert.match(thief.body.message, /sign in again/);

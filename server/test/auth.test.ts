@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { newCode } from '../src/otp';
+import { REFRESH_GRACE_MS } from '../src/tokens';
 import { devOtp, get, post, signIn, signUp, startServer, type TestServer } from './helpers';
 
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -341,7 +342,9 @@ describe('tokens', () => {
     const next = await post(s, 'user/token/refresh/', { refresh: refreshed.body.refresh });
     assert.equal(next.status, 200);
 
-    // An old refresh token shown again was copied: it is refused and its session ends.
+    // An old refresh token shown again after the grace was copied: it is refused and its
+    // session ends.
+    s.clock.advance(REFRESH_GRACE_MS + 1_000);
     const oldRefresh = await post(s, 'user/token/refresh/', { refresh: tokens.refresh });
     assert.equal(oldRefresh.status, 401);
     assert.ok(oldRefresh.body.message);

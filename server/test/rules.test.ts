@@ -77,7 +77,7 @@ describe('input rules', () => {
   }
 
   it('stores names exactly as sent', async () => {
-    const names = ['  Ravi  ', 'Zoë 🙂', '   ', 'tab\there', 'x'.repeat(3000)];
+    const names = ['  Ravi  ', 'Zoë 🙂', '   ', '', 'x'.repeat(100) + ' '.repeat(50)];
     await insert(names.map((name, i) => record({ name, result: String(i + 1) })));
     const listed = await post(s, 'get_transactions.php', listBody(A, a), { token: a.access });
     assert.deepEqual(

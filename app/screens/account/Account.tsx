@@ -16,6 +16,7 @@ import { Palette } from '../../config/Palette';
 import { t as translate } from '../../i18n';
 import { requiredText } from '../../i18n/validation';
 import { asText } from '../../lib/asText';
+import { NAME_MAX_LENGTH } from '../../lib/nameLength';
 import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 import { simpleToast } from '../../config/simpleToast';
 import { account, type Profile } from '../../services/account';
@@ -94,6 +95,7 @@ export function Account() {
               onBlur={handleBlur('first_name')}
               error={touched.first_name ? errors.first_name : undefined}
               testID="first-name"
+              maxLength={NAME_MAX_LENGTH}
               accessibilityLabel={t('account.firstName')}
             />
             <FormInput
@@ -104,6 +106,7 @@ export function Account() {
               onBlur={handleBlur('last_name')}
               error={touched.last_name ? errors.last_name : undefined}
               testID="last-name"
+              maxLength={NAME_MAX_LENGTH}
               accessibilityLabel={t('account.lastName')}
             />
             <FormInput

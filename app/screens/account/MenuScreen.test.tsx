@@ -15,9 +15,11 @@ import MenuScreen from './MenuScreen';
 
 jest.mock('../../services/account', () => ({ account: { get: jest.fn(), update: jest.fn() } }));
 jest.mock('../../config/urlOpener', () => ({ urlOpener: jest.fn() }));
+jest.mock('../../services/auth', () => ({ logout: jest.fn() }));
 
 const { account } = jest.requireMock('../../services/account') as { account: { get: jest.Mock } };
 const { urlOpener } = jest.requireMock('../../config/urlOpener') as { urlOpener: jest.Mock };
+const { logout } = jest.requireMock('../../services/auth') as { logout: jest.Mock };
 
 function Other() {
   const navigation = useNavigation();
@@ -42,6 +44,7 @@ async function renderMenu() {
 beforeEach(() => {
   jest.clearAllMocks();
   account.get.mockResolvedValue(answer(200, { first_name: 'Asha' }));
+  logout.mockResolvedValue(answer(200, { message: 'Logged out' }));
   useAuth.setState({
     ...initialAuthFields(),
     isAuthenticated: true,
@@ -95,6 +98,31 @@ describe('MenuScreen', () => {
     expect(useAuth.getState().user.token).toBeUndefined();
     expect(useAuth.getState().user_info).toBe(before);
     expect(toasts()).toEqual([Messages.logoutSuccess]);
+  });
+
+  it.each([
+    ['answers', () => Promise.resolve(answer(200, { message: 'Logged out' }))],
+    ['never answers (offline)', () => new Promise(() => undefined)],
+    ['fails', () => Promise.resolve(answer(undefined))],
+  ])(
+    'Logout asks the service to end the session and signs out at once when it %s',
+    async (_label, reply) => {
+      logout.mockImplementation(reply);
+      await renderMenu();
+      await fireEvent.press(screen.getByTestId('menu-logout'));
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(logout).toHaveBeenCalledWith('9876543210', 'a', 'r');
+      expect(useAuth.getState()).toMatchObject({ isAuthenticated: false, user: {} });
+      expect(toasts()).toEqual([Messages.logoutSuccess]);
+    },
+  );
+
+  it('Logout with no tokens stored sends nothing', async () => {
+    useAuth.setState({ user: { mobile: '9876543210' } });
+    await renderMenu();
+    await fireEvent.press(screen.getByTestId('menu-logout'));
+    expect(logout).not.toHaveBeenCalled();
+    expect(useAuth.getState().isAuthenticated).toBe(false);
   });
 
   describe('language', () => {

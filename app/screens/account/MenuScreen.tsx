@@ -24,6 +24,7 @@ import { urlOpener } from '../../config/urlOpener';
 import { LANGUAGE_CODES, LANGUAGES, type Language } from '../../i18n';
 import type { MainStackParamList } from '../../navigation/types';
 import { account } from '../../services/account';
+import { logout } from '../../services/auth';
 import { useGetApi } from '../../services/useGetApi';
 import { useAuth } from '../../store/useAuth';
 import { useLanguage } from '../../store/useLanguage';
@@ -106,6 +107,10 @@ export function MenuScreen() {
   );
 
   const handleLogout = () => {
+    const { token, refresh } = useAuth.getState().user;
+    // The service ends the session when it hears of it; the device signs out at once whatever
+    // the answer, offline included.
+    if (token || refresh) void logout(mobile ?? null, token ?? null, refresh ?? null);
     logOut();
     simpleToast(Messages.logoutSuccess);
   };

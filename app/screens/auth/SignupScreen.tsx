@@ -22,6 +22,7 @@ import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 import { simpleToast } from '../../config/simpleToast';
 import { urlOpener } from '../../config/urlOpener';
 import { log } from '../../lib/log';
+import { NAME_MAX_LENGTH } from '../../lib/nameLength';
 import type { AuthStackParamList } from '../../navigation/types';
 import { register } from '../../services/auth';
 import { TEN_DIGITS } from './formRules';
@@ -113,6 +114,7 @@ export function SignupScreen() {
               touched={touched.fullName}
               error={errors.fullName}
               testID="fullname-input"
+              maxLength={NAME_MAX_LENGTH}
               accessibilityLabel={t('signUp.fullNameLabel')}
               textContentType="name"
               autoComplete="name"

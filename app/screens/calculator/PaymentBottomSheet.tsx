@@ -11,6 +11,7 @@ import { Appbutton } from '../../components/Appbutton';
 import { Palette } from '../../config/Palette';
 import { amountLocale } from '../../i18n';
 import { formatLocaleAmount } from '../../lib/localeAmount';
+import { NAME_MAX_LENGTH } from '../../lib/nameLength';
 import type { FlowType, TransactionType } from '../../store/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { peopleOf, suggestNames } from '../people/peopleLedger';
@@ -135,6 +136,7 @@ export const PaymentBottomSheet = memo(function PaymentBottomSheet({
           placeholder={t('payment.namePlaceholder')}
           value={personName}
           onChangeText={setPersonName}
+          maxLength={NAME_MAX_LENGTH}
         />
         <NameSuggestions typed={personName} onPick={setPersonName} />
         <View style={styles.buttons}>

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync, RouteShorthandOptions } from 'fastify';
 
-import { jsonBody, sendJson, type ServiceContext } from '../context';
+import { checkMobile, jsonBody, sendJson, type ServiceContext } from '../context';
 import { HttpError, maskMobile } from '../http';
 import type { OtpPurpose } from '../otp';
 import { otpMessage } from '../sms';
 import { optionalText, requireMobile, requireName, requireText } from '../validate';
 import { splitName } from './names';
 
-const NAME_MAX = 200;
 const text = { type: ['string', 'null'] };
 
 export { splitName };
@@ -87,7 +86,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     },
     async (req, reply) => {
       const body = jsonBody(req);
-      const name = requireName(body, 'name', NAME_MAX);
+      const name = requireName(body, 'name');
       const mobile = requireMobile(body);
       if (await userByMobile(mobile)) {
         throw new HttpError(
@@ -182,6 +181,46 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
         access_token: outcome.access,
         refresh_token: outcome.refresh,
       });
+    },
+  );
+
+  /**
+   * Ends the session that the tokens belong to, so that none of its tokens works afterwards. An
+   * expired access token or an older refresh token still names the session; tokens that name
+   * none (already logged out) are not an error, so the app can always sign out.
+   */
+  app.post(
+    '/api/logout.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { mobile: text, access_token: text, refresh_token: text },
+        },
+      },
+    },
+    async (req, reply) => {
+      const body = jsonBody(req);
+      const bearer = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(req.headers.authorization ?? '')?.[1];
+      const access = bearer ?? (optionalText(body, 'access_token') || undefined);
+      const refresh = optionalText(body, 'refresh_token') || undefined;
+      if (access === undefined && refresh === undefined) {
+        throw new HttpError(
+          400,
+          'Send the access_token or the refresh_token of the session to end.',
+        );
+      }
+      const found = await ctx.sessions.find({ access, refresh });
+      if (found) {
+        const owner = await db
+          .selectFrom('users')
+          .select(['id', 'mobile', 'full_name', 'first_name', 'last_name'])
+          .where('id', '=', found.userId)
+          .executeTakeFirst();
+        if (owner) checkMobile(body, owner);
+        await ctx.sessions.end(found.sessionId);
+      }
+      return sendJson(reply, 200, { message: 'Logged out' });
     },
   );
 

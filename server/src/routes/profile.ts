@@ -4,9 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authorise, checkMobile, sendJson, type ServiceContext } from '../context';
 import { HttpError, type JsonObject, mediaTypeOf, parseJsonObject } from '../http';
 import { boundaryFromBody, boundaryOf } from '../multipart';
-import { requireText } from '../validate';
-
-const NAME_MAX = 200;
+import { requireName } from '../validate';
 
 export const profileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const { db, options } = ctx;
@@ -80,6 +78,7 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
   app.post(
     '/api/user/update-profile',
     {
+      config: { formBody: true },
       // A multipart body whose Content-Type lacks the boundary: take it from the first line.
       preParsing: async (req, _reply, payload) => {
         const header = req.headers['content-type'];
@@ -99,8 +98,8 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
       const form = await readForm(req);
       const user = await authorise(ctx, req, form);
       checkMobile(form, user);
-      const firstName = requireText(form, 'first_name', { maxLength: NAME_MAX });
-      const lastName = requireText(form, 'last_name', { maxLength: NAME_MAX });
+      const firstName = requireName(form, 'first_name');
+      const lastName = requireName(form, 'last_name');
       await db
         .updateTable('users')
         .set({ first_name: firstName, last_name: lastName, updated_at: options.now() })

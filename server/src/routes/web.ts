@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { isApiPath } from '../http';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -133,12 +134,7 @@ export const webRoutes: FastifyPluginAsync<{
     const target = req.raw.url ?? '/';
     const queryStart = target.indexOf('?');
     const rawPath = queryStart < 0 ? target : target.slice(0, queryStart);
-    if (
-      rawPath === '/api' ||
-      rawPath.startsWith('/api/') ||
-      rawPath === '/dev' ||
-      rawPath.startsWith('/dev/')
-    ) {
+    if (isApiPath(rawPath) || rawPath === '/dev' || rawPath.startsWith('/dev/')) {
       return fallback(req, reply);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
