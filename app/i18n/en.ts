@@ -261,6 +261,10 @@ const en = {
     sendReminderTo: 'Send reminder to {{name}}',
     reminder: 'Namaste {{name}}, {{amount}} is due. Please pay at your convenience.',
     reminderCopied: 'Reminder copied',
+    rule: 'Only Credit entries change the balance. Record a repayment as Credit In.',
+    creditHeading: 'Credit',
+    paidHeading: 'Paid in cash or online',
+    noCredit: 'No credit entries.',
   },
   summary: {
     today: 'Today',

@@ -262,6 +262,10 @@ const hi: Catalogue = {
     sendReminderTo: '{{name}} को याद दिलाएँ',
     reminder: 'नमस्ते {{name}}, आपके {{amount}} बाकी हैं। सुविधा से चुका दें।',
     reminderCopied: 'याद दिलाने का संदेश कॉपी हो गया',
+    rule: 'बाकी सिर्फ़ उधार की एंट्री से बदलता है। चुकाई गई रकम उधार में आया लिखें।',
+    creditHeading: 'उधार',
+    paidHeading: 'नकद या ऑनलाइन चुकाया',
+    noCredit: 'उधार की कोई एंट्री नहीं।',
   },
   summary: {
     today: 'आज',
