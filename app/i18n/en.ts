@@ -273,6 +273,9 @@ const en = {
     totals: 'In {{in}} · Out {{out}}',
     typeTotals: '{{type}}: In {{in}} · Out {{out}}',
     day: '{{date}}: In {{in}}, Out {{out}}',
+    cashInHand: 'Cash in hand',
+    online: 'Online',
+    creditGiven: 'Credit given',
   },
 } as const;
 

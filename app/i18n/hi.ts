@@ -274,6 +274,9 @@ const hi: Catalogue = {
     totals: 'आया {{in}} · गया {{out}}',
     typeTotals: '{{type}}: आया {{in}} · गया {{out}}',
     day: '{{date}}: आया {{in}}, गया {{out}}',
+    cashInHand: 'गल्ले में नकद',
+    online: 'ऑनलाइन',
+    creditGiven: 'उधार दिया',
   },
 };
 
