@@ -12,6 +12,7 @@ const en = {
     error: 'Error',
     success: 'Success',
     updateReady: 'A new version is ready — reload',
+    backTo: '{{screen}}, back',
   },
   messages: {
     loginSuccess: 'Logged In Successfully',

@@ -13,6 +13,7 @@ const hi: Catalogue = {
     error: 'गड़बड़ी',
     success: 'हो गया',
     updateReady: 'नया संस्करण तैयार है — दोबारा लोड करें',
+    backTo: '{{screen}} पर वापस',
   },
   messages: {
     loginSuccess: 'लॉग इन हो गया',
