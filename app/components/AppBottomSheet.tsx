@@ -1,10 +1,12 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import BottomSheet, {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 
 import { sheetAccessibility } from './sheetAccessibility';
+import { CLOSING_SHEET_ID } from './closingSheet';
 
 export interface AppBottomSheetProps {
   ref?: React.Ref<BottomSheet>;
@@ -18,7 +20,8 @@ export interface AppBottomSheetProps {
 
 /**
  * The app's sheet: closed at first unless told otherwise, at fixed heights, never dragged past
- * its top one, closed by a drag down or a press on the dimmed backdrop.
+ * its top one, closed by a drag down or a press on the dimmed backdrop. From the moment it starts
+ * to close, neither it nor its backdrop takes a press: what lies beneath is reachable at once.
  */
 export function AppBottomSheet({
   ref,
@@ -39,19 +42,30 @@ export function AppBottomSheet({
     [],
   );
 
+  const [closing, setClosing] = useState(false);
+  const onAnimate = useCallback((_from: number, to: number) => setClosing(to < 0), []);
+
   return (
-    <BottomSheet
-      ref={ref}
-      index={initialIndex}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      enableOverDrag={false}
-      backdropComponent={renderBackdrop}
-      onChange={onChange ? (index) => onChange(index) : undefined}
-      {...sheetAccessibility}
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={closing ? 'none' : 'box-none'}
+      nativeID={closing ? CLOSING_SHEET_ID : undefined}
+      testID="sheet-layer"
     >
-      {children}
-    </BottomSheet>
+      <BottomSheet
+        ref={ref}
+        index={initialIndex}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        enableOverDrag={false}
+        backdropComponent={renderBackdrop}
+        onChange={onChange ? (index) => onChange(index) : undefined}
+        onAnimate={onAnimate}
+        {...sheetAccessibility}
+      >
+        {children}
+      </BottomSheet>
+    </View>
   );
 }
