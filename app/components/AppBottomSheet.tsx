@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import BottomSheet, {
   BottomSheetBackdrop,
@@ -44,6 +44,30 @@ export function AppBottomSheet({
 
   const [closing, setClosing] = useState(false);
   const onAnimate = useCallback((_from: number, to: number) => setClosing(to < 0), []);
+  // A sheet opened again while it is still closing reports no new move (its index has not yet
+  // left the open one), so every call that opens it takes presses again at once.
+  const sheet = useRef<BottomSheet>(null);
+  useImperativeHandle(ref, () => {
+    const inner = () => sheet.current!;
+    const opening =
+      <A extends unknown[]>(call: (s: BottomSheet, ...args: A) => void) =>
+      (...args: A) => {
+        setClosing(false);
+        call(inner(), ...args);
+      };
+    return {
+      snapToIndex: opening((s, ...args: Parameters<BottomSheet['snapToIndex']>) =>
+        s.snapToIndex(...args),
+      ),
+      snapToPosition: opening((s, ...args: Parameters<BottomSheet['snapToPosition']>) =>
+        s.snapToPosition(...args),
+      ),
+      expand: opening((s, ...args: Parameters<BottomSheet['expand']>) => s.expand(...args)),
+      collapse: opening((s, ...args: Parameters<BottomSheet['collapse']>) => s.collapse(...args)),
+      close: (...args) => inner().close(...args),
+      forceClose: (...args) => inner().forceClose(...args),
+    } as BottomSheet;
+  }, []);
 
   return (
     <View
@@ -53,7 +77,7 @@ export function AppBottomSheet({
       testID="sheet-layer"
     >
       <BottomSheet
-        ref={ref}
+        ref={sheet}
         index={initialIndex}
         snapPoints={snapPoints}
         enableDynamicSizing={false}
