@@ -83,6 +83,7 @@ async function centre(page: Page, testID: string) {
 }
 
 for (const [width, height] of [
+  [360, 640],
   [412, 915],
   [1366, 768],
 ]) {
@@ -92,7 +93,12 @@ for (const [width, height] of [
     test('after an Add the keys and buttons under the toasts still take presses', async ({
       page,
     }) => {
-      await openSignedIn(page, service.url, `91000001${width === 412 ? '21' : '22'}`, registerUser);
+      await openSignedIn(
+        page,
+        service.url,
+        `9${String(width).padStart(4, '0')}00001`,
+        registerUser,
+      );
       await pressKeys(page, ['4', '2']);
       await page.getByTestId('pay-online').click();
       await expect(page.getByTestId('sheet-add')).toBeVisible();
@@ -116,7 +122,12 @@ for (const [width, height] of [
     });
 
     test("a validation toast leaves the sheet's Close and Add pressable", async ({ page }) => {
-      await openSignedIn(page, service.url, `91000001${width === 412 ? '23' : '24'}`, registerUser);
+      await openSignedIn(
+        page,
+        service.url,
+        `9${String(width).padStart(4, '0')}00002`,
+        registerUser,
+      );
       await pressKeys(page, ['9']);
       await page.getByTestId('pay-credit').click();
       await expect(page.getByTestId('sheet-add')).toBeVisible();
@@ -124,6 +135,26 @@ for (const [width, height] of [
       const start = Date.now();
       await expect(page.getByText("Please enter the person's name")).toBeVisible();
       await sampleAfter(page, start, SHEET, `${width}×${height} validation`);
+    });
+
+    test('a long toast wraps whole, in at most three lines', async ({ page }) => {
+      await page.goto(`${service.url}/sign-in`);
+      await page.getByTestId('mobile-input').fill('9199999999');
+      await page.getByTestId('login-button').click();
+      const text = page.getByTestId('toast-text');
+      await expect(text).toHaveText('This mobile number is not registered. Please register first.');
+      const shape = await text.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return {
+          lines: tops.size,
+          cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+        };
+      });
+      expect(shape.cut).toBe(false);
+      expect(shape.lines).toBeLessThanOrEqual(3);
+      expect(await covered(page, ['login-button', 'register-link'])).toEqual([]);
     });
   });
 }
