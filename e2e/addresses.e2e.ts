@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { registerUser } from './support/accounts';
 import { openSignedIn } from './support/app';
@@ -87,4 +87,43 @@ test('the one-time code screen keeps its token out of the address; its reload is
   await page.reload();
   await expect(page.getByTestId('login-button')).toBeVisible();
   await expect(page).toHaveURL(`${service.url}/sign-in`);
+});
+
+// The installed app has no browser Back button: the screen's own back control is the way out.
+const backControl = (page: Page) =>
+  page.getByRole('button', { name: /back$/ }).filter({ visible: true });
+
+test('/people, /summary and /menu opened by address and /history after a reload lead back to the calculator', async ({
+  page,
+}) => {
+  await openSignedIn(page, service.url, '9100000011', registerUser);
+  for (const [path, shows] of [
+    ['people', 'people-search'],
+    ['summary', 'summary-today'],
+    ['menu', 'menu-logout'],
+  ] as const) {
+    await page.goto(`${service.url}/${path}`);
+    await expect(page.getByTestId(shows).filter({ visible: true })).toBeVisible();
+    await expect(backControl(page)).toHaveAccessibleName('Calculator, back');
+    await backControl(page).click();
+    await expect(page.getByTestId('calc-result')).toBeVisible();
+    await expect(page).toHaveURL(`${service.url}/`);
+  }
+
+  await page.getByTestId('open-history').click();
+  await expect(page.getByTestId('history-summary')).toBeVisible();
+  await expect(backControl(page)).toHaveAccessibleName('Calculator, back');
+  await page.reload();
+  await expect(page.getByTestId('history-summary')).toBeVisible();
+  await backControl(page).click();
+  await expect(page.getByTestId('calc-result')).toBeVisible();
+  await expect(page).toHaveURL(`${service.url}/`);
+
+  // With a screen beneath, the control goes one step down, not all the way.
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('menu-people').click();
+  await expect(backControl(page)).toHaveAccessibleName('Menu, back');
+  await backControl(page).click();
+  await expect(page.getByTestId('menu-logout').filter({ visible: true })).toBeVisible();
+  await expect(page).toHaveURL(`${service.url}/menu`);
 });

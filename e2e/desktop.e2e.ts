@@ -119,7 +119,7 @@ test('on a phone-sized window too, the toast leaves Credit, Cash and Online free
   await page.getByTestId('pay-online').click();
   await page.getByTestId('sheet-add').click();
   // The save's toast may give way at once to the sync's; either stands in the same place.
-  const toast = page.getByTestId('toastTouchableContainer');
+  const toast = page.getByTestId('toast');
   await expect(toast).toBeInViewport();
   for (const id of ['pay-credit', 'pay-cash', 'pay-online'])
     await expectAbove(toast, page.getByTestId(id));

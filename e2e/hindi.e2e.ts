@@ -119,7 +119,9 @@ test.describe('a phone set to Hindi', () => {
     await expect(item).toContainText(month);
     await page.screenshot({ path: 'e2e/.output/screenshots/history-hindi.png' });
     await page.getByTestId('open-filter').click();
-    await expect(page.getByTestId('apply-filters')).toHaveText('छँटाई लगाएँ');
+    await expect(page.getByTestId('apply-filters')).toHaveText('फ़िल्टर लगाएँ');
+    await expect(page.getByTestId('tab-filters')).toHaveText('फ़िल्टर');
+    await expect(page.getByTestId('tab-export')).toHaveText('डाउनलोड');
     await page.waitForTimeout(600); // the sheet's opening animation
     await expectUnclipped(page, [
       'tab-filters',

@@ -121,6 +121,11 @@ test('a second tab says the ledger is open elsewhere, loses nothing, and takes o
   await second.goto(service.url);
   await expect(second.getByTestId('calc-result')).toHaveText('0');
   await expect.poll(async () => (await counts(second)).ledgerStatus).toBe('busy');
+  // Said on the calculator at once, before any sale is typed.
+  await expect(second.getByTestId('calc-ledger-notice')).toHaveText(
+    'Ledgora is open in another tab. Use that tab, or close it and reload this one.',
+  );
+  await expect(page.getByTestId('calc-ledger-notice')).toHaveCount(0);
   await addCash(second, ['5']);
   await expectToast(
     second,
@@ -142,6 +147,7 @@ test('a second tab says the ledger is open elsewhere, loses nothing, and takes o
   await second.goto(service.url);
   await expect(second.getByTestId('calc-result')).toHaveText('0');
   await expect.poll(async () => (await counts(second)).ledgerStatus).toBe('ready');
+  await expect(second.getByTestId('calc-ledger-notice')).toHaveCount(0);
   await expect.poll(async () => (await counts(second)).transactions).toBe(1);
   await second.getByTestId('open-history').click();
   await expect(second.getByTestId('history-item').first()).toContainText('₹42');

@@ -41,15 +41,10 @@ test('once opened, the app opens with no network, shows the ledger, takes entrie
   const item = page.getByTestId('history-item').first();
   await expect(item).toContainText('₹42');
   await expect(item).toContainText('Offline');
-  // The back arrow is a picture of the navigation library: it must come from the cache too.
-  const arrow = await page.evaluate(async () => {
-    const img = [...document.querySelectorAll('img')].find((i) => i.src.includes('back-icon'));
-    if (!img) return null;
-    const res = await fetch(img.src);
-    return { status: res.status, bytes: (await res.arrayBuffer()).byteLength };
-  });
-  expect(arrow?.status).toBe(200);
-  expect(arrow?.bytes).toBeGreaterThan(100);
+  // The back arrow is drawn in the page (no picture to fetch), so offline it is there too.
+  const back = page.getByRole('button', { name: /back$/ }).filter({ visible: true });
+  await expect(back.locator('svg path').first()).toBeAttached();
+  expect(await back.locator('svg').evaluate((svg) => svg.getBoundingClientRect().width)).toBe(24);
   expect(await serviceRows(service.url, mobile, tokens)).toHaveLength(0);
 
   await context.setOffline(false);

@@ -153,3 +153,19 @@ test('a type filter narrows the list and the export downloads the range byte for
     /^2,\d{2}\/\d{2}\/\d{4},\d{1,2}:\d{2} (AM|PM),Credit,"Tea, Snacks",,30,Online,In$/,
   );
 });
+
+test('the name field shows focus once, on its own rounded box', async ({ page }) => {
+  await signedInCalculator(page, '9000000031');
+  await pressKeys(page, ['5']);
+  await page.getByTestId('pay-credit').click();
+  await page.getByTestId('person-name').focus();
+  const rings = await page.getByTestId('person-name').evaluate((input) => {
+    const box = input.parentElement!.parentElement!;
+    return {
+      fieldOutline: getComputedStyle(input).outlineStyle,
+      boxBorder: getComputedStyle(box).borderTopColor,
+      boxRadius: getComputedStyle(box).borderTopLeftRadius,
+    };
+  });
+  expect(rings).toEqual({ fieldOutline: 'none', boxBorder: 'rgb(4, 120, 254)', boxRadius: '16px' });
+});

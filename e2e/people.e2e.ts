@@ -74,52 +74,69 @@ test('people, their balances, a reminder, suggested names and the history search
 
   await record(page, ['5', '0', '0'], 'pay-credit', 'flow-out', 'Ravi');
   await expectToast(page, 'Transaction saved successfully');
-  await record(page, ['2', '0', '0'], 'pay-cash', 'flow-in', 'ravi ');
+  // A repayment is a Credit In; sales paid on the spot owe nothing, whoever they name.
+  await record(page, ['2', '0', '0'], 'pay-credit', 'flow-in', 'ravi ');
   await record(page, ['5', '0'], 'pay-online', 'flow-out', 'Asha');
+  await record(page, ['1', '0', '0'], 'pay-cash', 'flow-in', 'Sunita');
 
-  // The sheet suggests a known name as it is typed and fills in its latest spelling.
+  // The sheet suggests a known name as it is typed and fills in its usual spelling (a tie
+  // goes to the one used first).
   await pressKeys(page, ['7']);
   await page.getByTestId('pay-cash').click();
   await page.getByTestId('person-name').fill('ra');
-  await expect(page.getByTestId('name-suggestion')).toHaveText(['ravi']);
+  await expect(page.getByTestId('name-suggestion')).toHaveText(['Ravi']);
   await page.getByTestId('name-suggestion').click();
-  await expect(page.getByTestId('person-name')).toHaveValue('ravi');
+  await expect(page.getByTestId('person-name')).toHaveValue('Ravi');
   await page.getByTestId('sheet-close').click();
 
   await page.getByTestId('open-menu').click();
   await page.getByTestId('menu-people').click();
   await expect(page).toHaveURL(/\/people$/);
   const rows = shown(page, 'person-row');
-  await expect(rows).toHaveCount(2);
-  await expect(rows.getByTestId('person-row-name')).toHaveText(['Asha', 'ravi']);
+  await expect(rows).toHaveCount(3);
+  await expect(rows.getByTestId('person-row-name')).toHaveText(['Sunita', 'Asha', 'Ravi']);
   await expect(rows.getByTestId('person-balance')).toHaveText([
-    'You will get ₹50',
+    'Settled',
+    'Settled',
     'You will get ₹300',
   ]);
-  await expect(shown(page, 'people-total-get')).toHaveText('You will get ₹350');
+  await expect(shown(page, 'people-total-get')).toHaveText('You will get ₹300');
   await expect(shown(page, 'people-total-give')).toHaveText('You will give ₹0');
   await page.screenshot({ path: 'e2e/.output/screenshots/people.png' });
   expect(await serious(page)).toEqual([]);
 
   await shown(page, 'people-search').fill('RA');
-  await expect(rows.getByTestId('person-row-name')).toHaveText(['ravi']);
+  await expect(rows.getByTestId('person-row-name')).toHaveText(['Ravi']);
   await rows.first().click();
 
   await expect(page).toHaveURL(/\/person$/);
-  await expect(shown(page, 'person-title')).toHaveText('ravi');
+  await expect(shown(page, 'person-title')).toHaveText('Ravi');
   await expect(shown(page, 'person-balance')).toHaveText('You will get ₹300');
+  await expect(shown(page, 'person-rule')).toHaveText(
+    'Only Credit entries change the balance. Record a repayment as Credit In.',
+  );
   await expect(shown(page, 'history-item')).toHaveCount(2);
+  await expect(shown(page, 'person-running-balance')).toHaveText([
+    'Balance: ₹300',
+    'Balance: ₹500',
+  ]);
   await page.screenshot({ path: 'e2e/.output/screenshots/person.png' });
   expect(await serious(page)).toEqual([]);
   await shown(page, 'send-reminder').click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __shared?: string[] }).__shared))
-    .toEqual(['Namaste ravi, ₹300 is due. Please pay at your convenience.']);
+    .toEqual(['Namaste Ravi, ₹300 is due. Please pay at your convenience.']);
 
   // A reload of a person's address has no one to show and goes back to the list.
   await page.reload();
   await expect(page).toHaveURL(/\/people$/);
-  await expect(shown(page, 'person-row')).toHaveCount(2);
+  await expect(shown(page, 'person-row')).toHaveCount(3);
+  // A customer who paid online is offered no reminder; the sale is listed apart.
+  await shown(page, 'person-row').nth(1).click();
+  await expect(shown(page, 'person-title')).toHaveText('Asha');
+  await expect(shown(page, 'person-heading-paid')).toBeVisible();
+  await expect(shown(page, 'history-item')).toHaveCount(1);
+  await expect(shown(page, 'send-reminder')).toHaveCount(0);
 
   await page.goto(`${service.url}/history`);
   await shown(page, 'history-search').fill('ravi');
@@ -128,17 +145,22 @@ test('people, their balances, a reminder, suggested names and the history search
   await expect(shown(page, 'history-item')).toHaveCount(2);
 
   await page.goto(`${service.url}/summary`);
-  await expect(shown(page, 'summary-today')).toContainText('In ₹200 · Out ₹550');
-  await expect(shown(page, 'summary-today')).toContainText('Credit: In ₹0 · Out ₹500');
-  await expect(shown(page, 'summary-month')).toContainText('In ₹200 · Out ₹550');
+  await expect(shown(page, 'summary-today')).toContainText('In ₹300 · Out ₹550');
+  await expect(shown(page, 'summary-today')).toContainText('Credit: In ₹200 · Out ₹500');
+  await expect(shown(page, 'summary-month')).toContainText('In ₹300 · Out ₹550');
+  for (const period of ['today', 'month']) {
+    await expect(shown(page, `summary-cash-${period}`)).toHaveText('₹100');
+    await expect(shown(page, `summary-online-${period}`)).toHaveText('−₹50');
+    await expect(shown(page, `summary-credit-${period}`)).toHaveText('₹300');
+  }
   const days = shown(page, 'chart-14-days').getByTestId('chart-day');
   await expect(days).toHaveCount(14);
-  await expect(days.last()).toHaveAccessibleName(/: In ₹200, Out ₹550$/);
+  await expect(days.last()).toHaveAccessibleName(/: In ₹300, Out ₹550$/);
   await page.screenshot({ path: 'e2e/.output/screenshots/summary.png' });
   expect(await serious(page)).toEqual([]);
   await days.last().click();
   await expect(page).toHaveURL(/\/history$/);
-  await expect(shown(page, 'history-item')).toHaveCount(3);
+  await expect(shown(page, 'history-item')).toHaveCount(4);
   await expect(shown(page, 'filter-dot')).toBeVisible();
 });
 

@@ -61,4 +61,24 @@ describe('AppBottomSheet', () => {
     await act(async () => jest.advanceTimersByTime(SHEET_ANIMATION_MS));
     expect(onChange.mock.calls).toEqual([[0], [-1]]);
   });
+
+  it('lets presses through from the moment it starts to close, and takes them again when reopened', async () => {
+    const ref = React.createRef<BottomSheet>();
+    await render(
+      <AppBottomSheet ref={ref} initialIndex={0} snapPoints={['50%']}>
+        <Text>Inside</Text>
+      </AppBottomSheet>,
+    );
+    const layer = () => screen.getByTestId('sheet-layer').props.pointerEvents;
+    expect(layer()).toBe('box-none');
+    await act(async () => ref.current?.close());
+    expect(layer()).toBe('none');
+    // Opened again before the close has settled.
+    await act(async () => ref.current?.snapToIndex(0));
+    expect(layer()).toBe('box-none');
+    await act(async () => jest.advanceTimersByTime(SHEET_ANIMATION_MS));
+    expect(layer()).toBe('box-none');
+    await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(layer()).toBe('none');
+  });
 });

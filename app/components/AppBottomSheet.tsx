@@ -1,10 +1,12 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import BottomSheet, {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 
 import { sheetAccessibility } from './sheetAccessibility';
+import { CLOSING_SHEET_ID } from './closingSheet';
 
 export interface AppBottomSheetProps {
   ref?: React.Ref<BottomSheet>;
@@ -18,7 +20,8 @@ export interface AppBottomSheetProps {
 
 /**
  * The app's sheet: closed at first unless told otherwise, at fixed heights, never dragged past
- * its top one, closed by a drag down or a press on the dimmed backdrop.
+ * its top one, closed by a drag down or a press on the dimmed backdrop. From the moment it starts
+ * to close, neither it nor its backdrop takes a press: what lies beneath is reachable at once.
  */
 export function AppBottomSheet({
   ref,
@@ -39,19 +42,54 @@ export function AppBottomSheet({
     [],
   );
 
+  const [closing, setClosing] = useState(false);
+  const onAnimate = useCallback((_from: number, to: number) => setClosing(to < 0), []);
+  // A sheet opened again while it is still closing reports no new move (its index has not yet
+  // left the open one), so every call that opens it takes presses again at once.
+  const sheet = useRef<BottomSheet>(null);
+  useImperativeHandle(ref, () => {
+    const inner = () => sheet.current!;
+    const opening =
+      <A extends unknown[]>(call: (s: BottomSheet, ...args: A) => void) =>
+      (...args: A) => {
+        setClosing(false);
+        call(inner(), ...args);
+      };
+    return {
+      snapToIndex: opening((s, ...args: Parameters<BottomSheet['snapToIndex']>) =>
+        s.snapToIndex(...args),
+      ),
+      snapToPosition: opening((s, ...args: Parameters<BottomSheet['snapToPosition']>) =>
+        s.snapToPosition(...args),
+      ),
+      expand: opening((s, ...args: Parameters<BottomSheet['expand']>) => s.expand(...args)),
+      collapse: opening((s, ...args: Parameters<BottomSheet['collapse']>) => s.collapse(...args)),
+      close: (...args) => inner().close(...args),
+      forceClose: (...args) => inner().forceClose(...args),
+    } as BottomSheet;
+  }, []);
+
   return (
-    <BottomSheet
-      ref={ref}
-      index={initialIndex}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      enableOverDrag={false}
-      backdropComponent={renderBackdrop}
-      onChange={onChange ? (index) => onChange(index) : undefined}
-      {...sheetAccessibility}
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={closing ? 'none' : 'box-none'}
+      nativeID={closing ? CLOSING_SHEET_ID : undefined}
+      testID="sheet-layer"
     >
-      {children}
-    </BottomSheet>
+      <BottomSheet
+        ref={sheet}
+        index={initialIndex}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        enableOverDrag={false}
+        backdropComponent={renderBackdrop}
+        onChange={onChange ? (index) => onChange(index) : undefined}
+        onAnimate={onAnimate}
+        {...sheetAccessibility}
+      >
+        {children}
+      </BottomSheet>
+    </View>
   );
 }

@@ -14,6 +14,7 @@ import IconAlertCircle from '@tabler/icons-react-native/IconAlertCircle';
 import { Palette } from '../config/Palette';
 import { fontStylesAndroid } from '../config/fontStylesAndroid';
 import { AppText } from './AppText';
+import { focusStyles, useFocusRing } from './focusRing';
 
 export interface AppInputProps {
   label?: string;
@@ -67,8 +68,9 @@ export function AppInput({
   autoComplete,
 }: AppInputProps) {
   const inset = leftIcon || prefix ? styles.inset : null;
+  const focus = useFocusRing(onBlur);
   return (
-    <View style={[styles.card, containerStyle]}>
+    <View style={[styles.card, focus.focused && focusStyles.box, containerStyle]}>
       {label ? (
         <AppText size={13} color={Palette.slate500} style={styles.label}>
           {label}
@@ -89,10 +91,11 @@ export function AppInput({
         <TextInput
           testID={testID}
           accessibilityLabel={accessibilityLabel ?? label ?? placeholder}
-          style={[styles.field, inset, inputStyle]}
+          style={[styles.field, focusStyles.noOutline, inset, inputStyle]}
           value={value}
           onChangeText={onChangeText}
-          onBlur={onBlur}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           placeholder={placeholder}
           placeholderTextColor={Palette.gray400}
           keyboardType={keyboardType}

@@ -14,6 +14,7 @@ import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { Palette } from '../config/Palette';
 import { fontStylesAndroid } from '../config/fontStylesAndroid';
 import { AppText } from './AppText';
+import { focusStyles, useFocusRing } from './focusRing';
 
 export interface FormInputProps {
   label?: string;
@@ -59,6 +60,7 @@ export const FormInput = forwardRef<TextInput, FormInputProps>(function FormInpu
   const modeStyle = bottomSheetInput
     ? styles.sheetField
     : [styles.plainField, !editable && styles.readOnly];
+  const focus = useFocusRing(onBlur);
   return (
     <View style={[styles.column, containerStyle]}>
       {label ? (
@@ -75,10 +77,18 @@ export const FormInput = forwardRef<TextInput, FormInputProps>(function FormInpu
         ref={ref}
         testID={testID}
         accessibilityLabel={accessibilityLabel ?? label ?? placeholder}
-        style={[styles.field, modeStyle, error ? styles.errorBorder : null, style]}
+        style={[
+          styles.field,
+          focusStyles.noOutline,
+          modeStyle,
+          focus.focused && focusStyles.box,
+          error ? styles.errorBorder : null,
+          style,
+        ]}
         value={value}
         onChangeText={onChangeText}
-        onBlur={onBlur}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         placeholder={placeholder}
         keyboardType={keyboardType}
         maxLength={maxLength}

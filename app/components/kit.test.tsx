@@ -121,6 +121,28 @@ describe('inputs', () => {
     expect(screen.getByText('First Name is a required field')).toBeTruthy();
     expect(screen.getByText(' *')).toBeTruthy();
   });
+
+  it.each([
+    ['AppInput', (onBlur: () => void) => <AppInput testID="f" label="Name" onBlur={onBlur} />],
+    ['FormInput', (onBlur: () => void) => <FormInput testID="f" label="Name" onBlur={onBlur} />],
+  ])(
+    '%s shows focus on its own box in blue while focused, and still reports a blur',
+    async (_, field) => {
+      const onBlur = jest.fn();
+      await render(field(onBlur));
+      // AppInput's box is the card around the field; FormInput's field is its own box.
+      const box = () => {
+        const input = screen.getByTestId('f');
+        return styleOf(input).borderColor === undefined ? input.parent!.parent! : input;
+      };
+      expect(styleOf(box()).borderColor).not.toBe(Palette.primary);
+      await fireEvent(screen.getByTestId('f'), 'focus');
+      expect(styleOf(box()).borderColor).toBe(Palette.primary);
+      await fireEvent(screen.getByTestId('f'), 'blur');
+      expect(styleOf(box()).borderColor).not.toBe(Palette.primary);
+      expect(onBlur).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('FullScreenLoading', () => {

@@ -12,6 +12,7 @@ const en = {
     error: 'Error',
     success: 'Success',
     updateReady: 'A new version is ready — reload',
+    backTo: '{{screen}}, back',
   },
   messages: {
     loginSuccess: 'Logged In Successfully',
@@ -261,6 +262,10 @@ const en = {
     sendReminderTo: 'Send reminder to {{name}}',
     reminder: 'Namaste {{name}}, {{amount}} is due. Please pay at your convenience.',
     reminderCopied: 'Reminder copied',
+    rule: 'Only Credit entries change the balance. Record a repayment as Credit In.',
+    creditHeading: 'Credit',
+    paidHeading: 'Paid in cash or online',
+    noCredit: 'No credit entries.',
   },
   summary: {
     today: 'Today',
@@ -269,6 +274,9 @@ const en = {
     totals: 'In {{in}} · Out {{out}}',
     typeTotals: '{{type}}: In {{in}} · Out {{out}}',
     day: '{{date}}: In {{in}}, Out {{out}}',
+    cashInHand: 'Cash in hand',
+    online: 'Online',
+    creditGiven: 'Credit given',
   },
 } as const;
 

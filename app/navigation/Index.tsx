@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 import Toast from 'react-native-toast-message';
 
+import { toastConfig } from '../components/AppToast';
 import { Palette } from '../config/Palette';
 import { useAppControls } from '../store/useAppControls';
 import { useAuth } from '../store/useAuth';
@@ -56,7 +57,7 @@ export function Index() {
               {navigator}
             </NavigationContainer>
           </SheetHost>
-          <Toast />
+          <Toast config={toastConfig} />
           <WebShell />
         </SafeAreaProvider>
       </View>

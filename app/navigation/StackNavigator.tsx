@@ -14,16 +14,21 @@ import {
   TransactionsScreen,
 } from './screens';
 import type { MainStackParamList } from './types';
+import { backControlOptions } from './BackControl';
 import { fontFaces } from '../config/fontStylesAndroid';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 const titleStyle = fontFaces.medium;
+const withBack = backControlOptions('Main');
 
 export function StackNavigator() {
   const { t } = useTranslation();
   return (
-    <Stack.Navigator initialRouteName="Main" screenOptions={{ headerTitleStyle: titleStyle }}>
+    <Stack.Navigator
+      initialRouteName="Main"
+      screenOptions={(props) => ({ headerTitleStyle: titleStyle, ...withBack(props) })}
+    >
       <Stack.Screen name="Main" component={Home} options={{ headerShown: false }} />
       <Stack.Screen name="Menu" component={MenuScreen} options={{ title: t('routes.Menu') }} />
       <Stack.Screen name="Transactions" component={TransactionsScreen} options={{ title: '' }} />

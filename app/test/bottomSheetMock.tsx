@@ -25,6 +25,13 @@ interface MockSheetProps {
   index?: number;
   snapPoints?: (string | number)[];
   onChange?: (index: number, position: number, type: number) => void;
+  /** Called as a move starts, like the real sheet's. */
+  onAnimate?: (
+    fromIndex: number,
+    toIndex: number,
+    fromPosition: number,
+    toPosition: number,
+  ) => void;
   backdropComponent?: (props: BackdropProps) => React.ReactNode;
   children?: React.ReactNode;
   [prop: string]: unknown;
@@ -43,6 +50,7 @@ class BottomSheet extends React.Component<MockSheetProps, { index: number }> {
 
   private moveTo(index: number) {
     if (index === this.state.index) return;
+    this.props.onAnimate?.(this.state.index, index, 0, 0);
     this.setState({ index });
     // A new move interrupts the running animation, whose end is then never reported.
     if (this.settle !== null) clearTimeout(this.settle);

@@ -1,5 +1,7 @@
+import type React from 'react';
+
 // The browser's shell (service worker, background fetch of screens) has no phone counterpart.
-export function WebShell(): null {
+export function WebShell(): React.ReactElement | null {
   return null;
 }
 

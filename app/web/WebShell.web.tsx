@@ -1,7 +1,9 @@
-import { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
-import { simpleToast } from '../config/simpleToast';
-import { t } from '../i18n';
+import { AppText } from '../components/AppText';
+import { Palette } from '../config/Palette';
 import { log } from '../lib/log';
 import { prefetchScreens } from '../navigation/screens';
 import { whenIdle } from './idle';
@@ -10,28 +12,44 @@ const SERVICE_WORKER = '/sw.js';
 
 // Only an export has a service worker (the development server serves none), and only an
 // export's assets are stable enough to precache.
-async function registerServiceWorker(): Promise<void> {
+async function registerServiceWorker(onWaiting: (takeNow: () => void) => void): Promise<void> {
   if (__DEV__ || !('serviceWorker' in navigator)) return;
   const { Workbox } = await import('workbox-window');
   const wb = new Workbox(SERVICE_WORKER);
   // A new version waits for the next launch unless the user takes it now.
   wb.addEventListener('waiting', () => {
-    simpleToast(t('common.updateReady'), {
-      onPress: () => {
-        wb.addEventListener('controlling', () => window.location.reload());
-        wb.messageSkipWaiting();
-      },
+    onWaiting(() => {
+      wb.addEventListener('controlling', () => window.location.reload());
+      wb.messageSkipWaiting();
     });
   });
   await wb.register();
 }
 
-export function WebShell(): null {
+// Its own small button at the top, not a toast: toasts take no presses, and this one is an offer.
+function UpdateReady({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Pressable
+      testID="update-ready"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.update, pressed && styles.pressed]}
+    >
+      <AppText fw="medium" size={13} color={Palette.white}>
+        {t('common.updateReady')}
+      </AppText>
+    </Pressable>
+  );
+}
+
+export function WebShell() {
+  const [takeUpdate, setTakeUpdate] = useState<(() => void) | null>(null);
   useEffect(() => {
     const start = () =>
       whenIdle(() => {
         prefetchScreens();
-        registerServiceWorker().catch((error: unknown) =>
+        registerServiceWorker((takeNow) => setTakeUpdate(() => takeNow)).catch((error: unknown) =>
           log.warn('Service worker registration failed:', error),
         );
       });
@@ -39,7 +57,20 @@ export function WebShell(): null {
     else window.addEventListener('load', start, { once: true });
     return () => window.removeEventListener('load', start);
   }, []);
-  return null;
+  return takeUpdate === null ? null : <UpdateReady onPress={takeUpdate} />;
 }
+
+const styles = StyleSheet.create({
+  update: {
+    position: 'absolute',
+    top: 8,
+    alignSelf: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: Palette.gray900,
+  },
+  pressed: { opacity: 0.85 },
+});
 
 export default WebShell;

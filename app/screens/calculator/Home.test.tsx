@@ -149,6 +149,24 @@ describe('the top bar', () => {
   });
 });
 
+describe('a ledger that cannot be used here', () => {
+  it.each<['en' | 'hi', string]>([
+    ['en', 'Ledgora is open in another tab. Use that tab, or close it and reload this one.'],
+    [
+      'hi',
+      'Ledgora दूसरे टैब में खुला है। वही टैब इस्तेमाल करें, या उसे बंद करके यह टैब दोबारा लोड करें।',
+    ],
+  ])('is said on the calculator at once (%s), and no more once it is free', async (lang, text) => {
+    useLanguage.getState().setLanguage(lang);
+    await renderHome();
+    expect(screen.queryByTestId('calc-ledger-notice')).toBeNull();
+    await act(async () => useTransactions.setState({ ledgerStatus: 'busy' }));
+    expect(screen.getByTestId('calc-ledger-notice')).toHaveTextContent(text);
+    await act(async () => useTransactions.setState({ ledgerStatus: 'ready' }));
+    expect(screen.queryByTestId('calc-ledger-notice')).toBeNull();
+  });
+});
+
 describe('first show', () => {
   it.each([
     [true, 'CONNECTED'],

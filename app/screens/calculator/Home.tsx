@@ -32,6 +32,7 @@ import {
   type Operator,
 } from './calculatorEngine';
 import { Header } from './Header';
+import { LedgerNotice } from './LedgerNotice';
 import { newEntry, paymentProblem } from './paymentEntry';
 import { PaymentBottomSheet } from './PaymentSheetOnDemand';
 import { PaymentOptions } from './PaymentOptions';
@@ -211,6 +212,7 @@ export function Home() {
       <StatusBar style="dark" />
       <SafeAreaView style={[styles.page, Platform.OS === 'web' && styles.webColumn]}>
         <Header />
+        <LedgerNotice />
         <View style={styles.calculator}>
           <LiveDisplay store={calcStore} />
           <LiveKeypad store={calcStore} {...keys} />

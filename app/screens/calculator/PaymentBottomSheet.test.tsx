@@ -80,10 +80,10 @@ describe('PaymentBottomSheet', () => {
 });
 
 describe('name suggestions', () => {
-  const names = ['Ravi', 'rajesh', 'Asha', 'Ramesh', 'Rani', 'Raju', 'Ratan', 'RAVI'];
+  const names = ['Ravi', 'rajesh', 'Asha', 'Ramesh', 'Rani', 'Raju', 'Ratan', 'RAVI', 'Ravi'];
 
   beforeEach(() => {
-    // Newest first: the last "RAVI" is the oldest spelling of Ravi.
+    // Newest first: "RAVI" is a newer spelling than the oldest "Ravi", but used only once.
     useTransactions.setState({
       transactions: names.map((name, i) =>
         makeEntry({ name, time: `12:${String(59 - i).padStart(2, '0')}:00` }),
@@ -125,7 +125,7 @@ describe('name suggestions', () => {
     expect(chips()).toEqual(expected);
   });
 
-  it('a tap fills the field with the most recent spelling', async () => {
+  it('a tap fills the field with the spelling used most', async () => {
     await render(<Typing />);
     await fireEvent.changeText(screen.getByTestId('person-name'), 'ravi');
     await fireEvent.press(screen.getByTestId('name-suggestion'));

@@ -10,9 +10,10 @@ import PersonScreen from './PersonScreen';
 
 const LEDGER = [
   makeEntry({ time: '12:00:00', flow_type: 'Out', type: 'Online', result: '50', name: 'Asha' }),
-  makeEntry({ time: '11:00:00', flow_type: 'In', type: 'Cash', result: '200', name: 'ravi ' }),
+  makeEntry({ time: '11:30:00', flow_type: 'In', type: 'Cash', result: '999', name: 'Ravi' }),
+  makeEntry({ time: '11:00:00', flow_type: 'In', type: 'Credit', result: '200', name: 'ravi ' }),
   makeEntry({ time: '10:00:00', flow_type: 'Out', type: 'Credit', result: '500', name: 'Ravi' }),
-  makeEntry({ time: '09:00:00', flow_type: 'In', type: 'Cash', result: '70', name: 'Mohan' }),
+  makeEntry({ time: '09:00:00', flow_type: 'In', type: 'Credit', result: '70', name: 'Mohan' }),
   makeEntry({ time: '08:00:00', flow_type: 'Out', type: 'Credit', result: 'n/a', name: 'Mohan' }),
   makeEntry({ time: '07:00:00', flow_type: 'Out', type: 'Credit', result: '5', name: '' }),
 ];
@@ -37,23 +38,29 @@ describe('People', () => {
   it('lists people newest first with their balances and the totals', async () => {
     await renderPeople();
     expect(rowTexts()).toEqual([
-      'Asha: You will get ₹50',
-      'ravi: You will get ₹300',
+      'Asha: Settled',
+      'Ravi: You will get ₹300',
       'Mohan: You will give ₹70',
     ]);
-    expect(screen.getByTestId('people-total-get')).toHaveTextContent('You will get ₹350');
+    expect(screen.getByTestId('people-total-get')).toHaveTextContent('You will get ₹300');
     expect(screen.getByTestId('people-total-give')).toHaveTextContent('You will give ₹70');
   });
 
   it('narrows by name and follows the ledger as entries arrive', async () => {
     await renderPeople();
     await fireEvent.changeText(screen.getByTestId('people-search'), 'RA');
-    expect(rowTexts()).toEqual(['ravi: You will get ₹300']);
+    expect(rowTexts()).toEqual(['Ravi: You will get ₹300']);
 
     await act(async () =>
       useTransactions.setState({
         transactions: [
-          makeEntry({ time: '13:00:00', flow_type: 'In', result: '300', name: 'Ravi' }),
+          makeEntry({
+            time: '13:00:00',
+            flow_type: 'In',
+            type: 'Credit',
+            result: '300',
+            name: 'Ravi',
+          }),
           ...LEDGER,
         ],
       }),
@@ -61,24 +68,41 @@ describe('People', () => {
     expect(rowTexts()).toEqual(['Ravi: Settled']);
   });
 
-  it('opens a person with entries, running balances and a reminder', async () => {
+  it('opens a person with credit entries, running balances, paid entries apart and a reminder', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await renderPeople();
     await fireEvent.press(screen.getAllByTestId('person-row')[1]!);
 
-    expect(await screen.findByTestId('person-title')).toHaveTextContent('ravi');
+    expect(await screen.findByTestId('person-title')).toHaveTextContent('Ravi');
+    expect(screen.getByTestId('person-rule')).toHaveTextContent(
+      'Only Credit entries change the balance. Record a repayment as Credit In.',
+    );
     const page = screen.getByTestId('person-entries');
-    expect(within(page).getAllByTestId('history-item')).toHaveLength(2);
+    expect(within(page).getAllByTestId('history-item')).toHaveLength(3);
     expect(
       within(page)
         .getAllByTestId('person-running-balance')
         .map((t) => t.props.children),
     ).toEqual(['Balance: ₹300', 'Balance: ₹500']);
+    expect(within(page).getByTestId('person-heading-paid')).toHaveTextContent(
+      'Paid in cash or online',
+    );
 
     await fireEvent.press(screen.getByTestId('send-reminder'));
     expect(share).toHaveBeenCalledWith({
-      message: 'Namaste ravi, ₹300 is due. Please pay at your convenience.',
+      message: 'Namaste Ravi, ₹300 is due. Please pay at your convenience.',
     });
+  });
+
+  it('offers no reminder to a customer who paid in cash, and lists the sale apart', async () => {
+    await renderPeople();
+    await fireEvent.press(screen.getAllByTestId('person-row')[0]!);
+    expect(await screen.findByTestId('person-title')).toHaveTextContent('Asha');
+    expect(screen.getByTestId('person-balance')).toHaveTextContent('Settled');
+    expect(screen.queryByTestId('send-reminder')).toBeNull();
+    expect(screen.queryAllByTestId('person-running-balance')).toHaveLength(0);
+    expect(screen.getByText('No credit entries.')).toBeTruthy();
+    expect(screen.getByTestId('person-heading-paid')).toBeTruthy();
   });
 
   it('flags an unreadable amount and offers no reminder to someone owed', async () => {
@@ -94,8 +118,8 @@ describe('People', () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await renderPeople();
     expect(rowTexts()).toEqual([
-      'Asha: आपको मिलेंगे ₹50',
-      'ravi: आपको मिलेंगे ₹300',
+      'Asha: हिसाब बराबर',
+      'Ravi: आपको मिलेंगे ₹300',
       'Mohan: आपको देने हैं ₹70',
     ]);
     expect(screen.getByTestId('people-total-give')).toHaveTextContent('आपको देने हैं ₹70');
@@ -106,9 +130,14 @@ describe('People', () => {
         .getAllByTestId('person-running-balance')
         .map((t) => t.props.children),
     ).toEqual(['बाकी: ₹300', 'बाकी: ₹500']);
+    expect(screen.getByTestId('person-rule')).toHaveTextContent(
+      'बाकी सिर्फ़ उधार की एंट्री से बदलता है। चुकाई गई रकम उधार में आया लिखें।',
+    );
+    expect(screen.getByTestId('person-heading-credit')).toHaveTextContent('उधार');
+    expect(screen.getByTestId('person-heading-paid')).toHaveTextContent('नकद या ऑनलाइन चुकाया');
     await fireEvent.press(screen.getByTestId('send-reminder'));
     expect(share).toHaveBeenCalledWith({
-      message: 'नमस्ते ravi, आपके ₹300 बाकी हैं। सुविधा से चुका दें।',
+      message: 'नमस्ते Ravi, आपके ₹300 बाकी हैं। सुविधा से चुका दें।',
     });
   });
 });

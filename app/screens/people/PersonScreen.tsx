@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { SectionList, StyleSheet, View, type SectionListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
@@ -12,8 +12,11 @@ import { t } from '../../i18n';
 import type { MainStackParamList } from '../../navigation/types';
 import { historyRow } from '../transactions/historyRows';
 import { TransactionItem } from '../transactions/TransactionItem';
+import type { Transaction } from '../../store/transaction';
 import {
   balanceText,
+  owesTheShop,
+  paidEntries,
   reminderText,
   rupeesText,
   statement,
@@ -48,6 +51,37 @@ const StatementLine = React.memo(function StatementLine({ row }: { row: Statemen
   );
 });
 
+const PaidLine = React.memo(function PaidLine({ entry }: { entry: Transaction }) {
+  return <TransactionItem item={historyRow(entry)} />;
+});
+
+type Line = { kind: 'credit'; row: StatementRow } | { kind: 'paid'; entry: Transaction };
+interface Part {
+  key: 'credit' | 'paid';
+  data: Line[];
+}
+
+const renderLine: SectionListRenderItem<Line, Part> = ({ item }) =>
+  item.kind === 'credit' ? <StatementLine row={item.row} /> : <PaidLine entry={item.entry} />;
+
+const keyOf = (_: Line, index: number) => String(index);
+
+function PartHeading({ section }: { section: Part }) {
+  useTranslation();
+  return (
+    <AppText
+      testID={`person-heading-${section.key}`}
+      fw="bold"
+      size={moderateScale(14)}
+      color={GREY}
+      style={styles.partHeading}
+      accessibilityRole="header"
+    >
+      {t(section.key === 'credit' ? 'people.creditHeading' : 'people.paidHeading')}
+    </AppText>
+  );
+}
+
 type Props = NativeStackScreenProps<MainStackParamList, 'Person'>;
 
 export function PersonScreen({ route, navigation }: Props) {
@@ -56,18 +90,25 @@ export function PersonScreen({ route, navigation }: Props) {
   const key = route.params?.key;
   const book = usePeople();
   const person = key === undefined ? undefined : book.byKey.get(key);
-  const rows = useMemo(() => (person ? statement(person) : []), [person]);
+  const parts = useMemo<Part[]>(() => {
+    if (!person) return [];
+    const credit: Line[] = statement(person).map((row) => ({ kind: 'credit', row }));
+    const paid: Line[] = paidEntries(person).map((entry) => ({ kind: 'paid', entry }));
+    return [
+      { key: 'credit', data: credit },
+      ...(paid.length > 0 ? [{ key: 'paid' as const, data: paid }] : []),
+    ];
+  }, [person]);
 
   // An address alone (a reload) names no one: the list of people is the way back in.
   useEffect(() => {
     if (person === undefined) navigation.replace('People');
   }, [person, navigation]);
 
-  const renderItem = useCallback<ListRenderItem<StatementRow>>(
-    ({ item }) => <StatementLine row={item} />,
+  const renderHeading = useCallback(
+    ({ section }: { section: Part }) => <PartHeading section={section} />,
     [],
   );
-  const keyOf = useCallback((_: StatementRow, index: number) => String(index), []);
 
   if (person === undefined) return null;
 
@@ -85,7 +126,10 @@ export function PersonScreen({ route, navigation }: Props) {
             {t('people.unreadable')}
           </AppText>
         ) : null}
-        {person.net > 0 ? (
+        <AppText testID="person-rule" size={moderateScale(12)} color={GREY}>
+          {t('people.rule')}
+        </AppText>
+        {owesTheShop(person) ? (
           <Appbutton
             testID="send-reminder"
             title={t('people.sendReminder')}
@@ -95,13 +139,21 @@ export function PersonScreen({ route, navigation }: Props) {
           />
         ) : null}
       </View>
-      <FlatList
+      <SectionList<Line, Part>
         testID="person-entries"
-        data={rows}
+        sections={parts}
         keyExtractor={keyOf}
-        renderItem={renderItem}
+        renderItem={renderLine}
+        renderSectionHeader={renderHeading}
+        renderSectionFooter={({ section }) =>
+          section.data.length === 0 ? (
+            <AppText color={GREY} style={styles.partHeading}>
+              {t('people.noCredit')}
+            </AppText>
+          ) : null
+        }
+        stickySectionHeadersEnabled={false}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<AppText color={GREY}>{t('history.empty')}</AppText>}
       />
     </SafeAreaView>
   );
@@ -117,6 +169,7 @@ const styles = StyleSheet.create({
   remind: { marginTop: verticalScale(6) },
   running: { alignSelf: 'flex-end', marginRight: scale(20), marginTop: scale(2) },
   list: { paddingBottom: verticalScale(24) },
+  partHeading: { paddingHorizontal: scale(16), paddingTop: verticalScale(14) },
 });
 
 export default PersonScreen;

@@ -1,4 +1,6 @@
-// Who owes whom: named entries grouped into people, with balances summed exactly.
+// Who owes whom: named entries grouped into people. Only Credit entries make a debt: given on
+// credit (Out) the person owes the shop, paid back or taken on credit (In) the shop owes them.
+// A Cash or Online sale is settled on the spot, so it is listed with the person but owes nothing.
 import { amountLocale, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { readAmount, formatLocaleAmount } from '../../lib/localeAmount';
@@ -19,15 +21,15 @@ export const UNITS_PER_RUPEE = 1000;
 export interface Person {
   /** The name as compared: trimmed, inner white space collapsed, lower case. */
   key: string;
-  /** The most recent spelling, trimmed and collapsed. */
+  /** The spelling used most often (ties: the one used first), trimmed and collapsed. */
   name: string;
-  /** Out minus In, in thousandths of a rupee. */
+  /** Credit Out minus Credit In, in thousandths of a rupee. */
   net: number;
   /** `dateTimeKey` of the newest entry; NaN when no entry has a well-formed date and time. */
   lastActivity: number;
   /** The person's entries in ledger order (newest first as the ledger holds them). */
   entries: Transaction[];
-  /** Some entry's amount is not a number and counted as 0. */
+  /** Some Credit entry's amount is not a number and counted as 0. */
   hasUnreadable: boolean;
 }
 
@@ -90,8 +92,14 @@ export function amountUnits(result: unknown): number | null {
   return value < 0 ? -units : units;
 }
 
-/** What an entry adds to the person's net: Out counts up, In counts down, other flows not at all. */
+export const isCredit = (entry: Transaction): boolean => entry.type === 'Credit';
+
+/**
+ * What an entry adds to the person's net: a Credit Out counts up, a Credit In counts down;
+ * other types and flows not at all.
+ */
 export function signedUnits(entry: Transaction): { units: number; readable: boolean } {
+  if (!isCredit(entry)) return { units: 0, readable: true };
   const units = amountUnits(entry.result);
   if (units === null) return { units: 0, readable: false };
   if (entry.flow_type === 'Out') return { units, readable: true };
@@ -99,11 +107,35 @@ export function signedUnits(entry: Transaction): { units: number; readable: bool
   return { units: 0, readable: true };
 }
 
+interface Spelling {
+  name: string;
+  uses: number;
+}
+
 interface Tally {
   person: Person;
   /** The newest entry's date and time texts, once it has a well-formed date and time. */
   date: string;
   time: string;
+  spellings: Map<string, Spelling>;
+}
+
+/** The most used spelling; among equals the one whose first use is the oldest. */
+function shownName(tally: Tally): string {
+  let best: Spelling[] = [];
+  for (const spelling of tally.spellings.values()) {
+    if (best.length === 0 || spelling.uses > best[0]!.uses) best = [spelling];
+    else if (spelling.uses === best[0]!.uses) best.push(spelling);
+  }
+  if (best.length === 1) return best[0]!.name;
+  const tied = new Set(best.map((s) => s.name));
+  // Oldest first; an entry without a well-formed date and time counts as the oldest of all.
+  const oldestFirst = newestFirstByDateTime(tally.person.entries).reverse();
+  for (const entry of oldestFirst) {
+    const name = collapsedName(entry.name);
+    if (tied.has(name)) return name;
+  }
+  return best[0]!.name;
 }
 
 // Most entries are older than the person's newest one (the ledger is kept newest first), and
@@ -121,7 +153,7 @@ export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
   const byKey = new Map<string, Person>();
   const tallies = new Map<string, Tally>();
   // Names repeat across a ledger; each distinct text is tidied and looked up once.
-  const byName = new Map<unknown, { name: string; tally: Tally } | null>();
+  const byName = new Map<unknown, { spelling: Spelling; tally: Tally } | null>();
   for (const entry of transactions) {
     let seen = byName.get(entry.name);
     if (seen === undefined) {
@@ -140,31 +172,41 @@ export function groupPeople(transactions: readonly Transaction[]): PeopleBook {
             entries: [],
             hasUnreadable: false,
           };
-          tally = { person, date: '', time: '' };
+          tally = { person, date: '', time: '', spellings: new Map() };
           tallies.set(key, tally);
           byKey.set(key, person);
         }
-        seen = { name, tally };
+        let spelling = tally.spellings.get(name);
+        if (spelling === undefined) {
+          spelling = { name, uses: 0 };
+          tally.spellings.set(name, spelling);
+        }
+        seen = { spelling, tally };
       }
       byName.set(entry.name, seen);
     }
     if (seen === null) continue;
     const { tally } = seen;
     const { person } = tally;
+    seen.spelling.uses++;
     if (person.entries.length === 0 || !cannotBeNewer(entry, tally)) {
       const time = dateTimeKey(entry);
       if (person.entries.length === 0 || newestFirstByDateTimeKey(time, person.lastActivity) < 0) {
         person.lastActivity = time;
-        person.name = seen.name;
         tally.date = entry.date;
         tally.time = entry.time;
       }
     }
-    const units = amountUnits(entry.result);
-    if (units === null) person.hasUnreadable = true;
-    else if (entry.flow_type === 'Out') person.net += units;
-    else if (entry.flow_type === 'In') person.net -= units;
+    if (entry.type === 'Credit') {
+      const units = amountUnits(entry.result);
+      if (units === null) person.hasUnreadable = true;
+      else if (entry.flow_type === 'Out') person.net += units;
+      else if (entry.flow_type === 'In') person.net -= units;
+    }
     person.entries.push(entry);
+  }
+  for (const tally of tallies.values()) {
+    if (tally.spellings.size > 1) tally.person.name = shownName(tally);
   }
   const people = [...byKey.values()];
   // Stable: among equal times the ledger's order (newest first) stands.
@@ -230,9 +272,9 @@ export interface StatementRow {
   balance: number;
 }
 
-/** The person's entries newest first, each with the balance as it stood after it. */
+/** The person's Credit entries newest first, each with the balance as it stood after it. */
 export function statement(person: Person): StatementRow[] {
-  const newestFirst = newestFirstByDateTime(person.entries);
+  const newestFirst = newestFirstByDateTime(person.entries.filter(isCredit));
   const rows: StatementRow[] = new Array<StatementRow>(newestFirst.length);
   let balance = 0;
   for (let i = newestFirst.length - 1; i >= 0; i--) {
@@ -242,3 +284,11 @@ export function statement(person: Person): StatementRow[] {
   }
   return rows;
 }
+
+/** The person's other entries (paid in Cash or Online), newest first; none changes the balance. */
+export function paidEntries(person: Person): Transaction[] {
+  return newestFirstByDateTime(person.entries.filter((entry) => !isCredit(entry)));
+}
+
+/** Only someone who owes the shop is sent a reminder. */
+export const owesTheShop = (person: Pick<Person, 'net'>): boolean => person.net > 0;

@@ -41,6 +41,53 @@ describe('Summary', () => {
     expect(screen.getByTestId('summary-month')).toBeTruthy();
   });
 
+  it.each<[string, 'en' | 'hi', [string, string][]]>([
+    [
+      'English',
+      'en',
+      [
+        ['Cash in hand', '₹1,500'],
+        ['Online', '₹0'],
+        ['Credit given', '₹0.3'],
+      ],
+    ],
+    [
+      'Hindi',
+      'hi',
+      [
+        ['गल्ले में नकद', '₹1,500'],
+        ['ऑनलाइन', '₹0'],
+        ['उधार दिया', '₹0.3'],
+      ],
+    ],
+  ])(
+    "says in %s what today's entries leave in the drawer, online and on credit",
+    async (_, language, lines) => {
+      useLanguage.getState().setLanguage(language);
+      await renderSummary();
+      const today = screen.getByTestId('summary-today');
+      ['cash', 'online', 'credit'].forEach((kind, i) => {
+        const [label, amount] = lines[i]!;
+        expect(screen.getByTestId(`summary-${kind}-today`)).toHaveTextContent(amount);
+        expect(within(today).getByText(label)).toBeTruthy();
+      });
+    },
+  );
+
+  it('shows money paid out beyond what came in below zero, for the month too', async () => {
+    useTransactions.setState({
+      transactions: [
+        makeEntry({ date: daysAgo(0), type: 'Cash', flow_type: 'Out', result: '2000' }),
+        makeEntry({ date: daysAgo(0), type: 'Cash', flow_type: 'In', result: '500' }),
+        makeEntry({ date: daysAgo(0), type: 'Credit', flow_type: 'In', result: '70' }),
+      ],
+    });
+    await renderSummary();
+    expect(screen.getByTestId('summary-cash-today')).toHaveTextContent('−₹1,500');
+    expect(screen.getByTestId('summary-credit-today')).toHaveTextContent('−₹70');
+    expect(screen.getByTestId('summary-cash-month')).toHaveTextContent('−₹1,500');
+  });
+
   it('draws fourteen days, the last being today, and follows new entries', async () => {
     await renderSummary();
     const days = within(screen.getByTestId('chart-14-days')).getAllByTestId('chart-day');

@@ -16,7 +16,14 @@ import type { MainStackParamList } from '../../navigation/types';
 import { useTransactions } from '../../store/useTransactions';
 import { UNITS_PER_RUPEE } from '../people/peopleLedger';
 import { dateText, FLOW_ROSE, FLOW_TEAL } from '../transactions/historyRows';
-import { SUMMARY_TYPES, summarize, type ChartDay, type PeriodTotals } from './summaryLedger';
+import {
+  SUMMARY_TYPES,
+  periodMoney,
+  summarize,
+  type ChartDay,
+  type PeriodMoney,
+  type PeriodTotals,
+} from './summaryLedger';
 
 const GREY = Palette.gray500;
 const CHART_HEIGHT = 120;
@@ -28,18 +35,45 @@ const DAY_CHECK_MS = 60_000;
 export const amountText = (units: number) =>
   `₹${formatLocaleAmount(units / UNITS_PER_RUPEE, amountLocale())}`;
 
+/** A sum that may fall below zero, with a true minus before the rupee sign. */
+export const signedAmountText = (units: number) =>
+  units < 0 ? `−${amountText(-units)}` : amountText(units);
+
+const MONEY_LINES: { key: keyof PeriodMoney; label: 'cashInHand' | 'online' | 'creditGiven' }[] = [
+  { key: 'cash', label: 'cashInHand' },
+  { key: 'online', label: 'online' },
+  { key: 'credit', label: 'creditGiven' },
+];
+
+function MoneyLines({ totals, period }: { totals: PeriodTotals; period: 'today' | 'month' }) {
+  const { t } = useTranslation();
+  const money = periodMoney(totals);
+  return (
+    <View style={styles.money}>
+      {MONEY_LINES.map(({ key, label }) => (
+        <View key={key} style={styles.moneyLine}>
+          <AppText size={moderateScale(14)}>{t(`summary.${label}`)}</AppText>
+          <AppText testID={`summary-${key}-${period}`} fw="bold" size={moderateScale(15)}>
+            {signedAmountText(money[key])}
+          </AppText>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 function Period({
   title,
   totals,
-  testID,
+  period,
 }: {
   title: string;
   totals: PeriodTotals;
-  testID: string;
+  period: 'today' | 'month';
 }) {
   const { t } = useTranslation();
   return (
-    <View testID={testID} style={styles.card}>
+    <View testID={`summary-${period}`} style={styles.card}>
       <AppText fw="bold" size={moderateScale(16)}>
         {title}
       </AppText>
@@ -55,6 +89,7 @@ function Period({
           })}
         </AppText>
       ))}
+      <MoneyLines totals={totals} period={period} />
     </View>
   );
 }
@@ -117,8 +152,8 @@ export function SummaryScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Period title={t('summary.today')} totals={summary.today} testID="summary-today" />
-        <Period title={t('summary.month')} totals={summary.month} testID="summary-month" />
+        <Period title={t('summary.today')} totals={summary.today} period="today" />
+        <Period title={t('summary.month')} totals={summary.month} period="month" />
         <View style={styles.card}>
           <AppText fw="bold" size={moderateScale(16)}>
             {t('summary.lastDays')}
@@ -154,6 +189,8 @@ const styles = StyleSheet.create({
     padding: scale(14),
     gap: verticalScale(4),
   },
+  money: { gap: verticalScale(2), marginTop: verticalScale(6) },
+  moneyLine: { flexDirection: 'row', justifyContent: 'space-between', gap: scale(8) },
   legend: { flexDirection: 'row', alignItems: 'center', gap: scale(6) },
   swatch: { width: 10, height: 10, borderRadius: 2 },
   chart: {

@@ -1,5 +1,5 @@
 import { makeEntry } from '../../test/entries';
-import { CHART_DAYS, summarize } from './summaryLedger';
+import { CHART_DAYS, periodMoney, summarize } from './summaryLedger';
 
 // Thursday 19 March 2026, 10:00 local time.
 const NOW = new Date(2026, 2, 19, 10, 0, 0);
@@ -63,5 +63,27 @@ describe('summarize', () => {
     expect(first.days.map((d) => d.in + d.out).reduce((a, b) => a + b)).toBe(
       5000 + 7000 + 9_999_000,
     );
+  });
+
+  it.each([
+    ['today', summary.today, { cash: 100_000, online: 0, credit: 300 }],
+    ['the month', summary.month, { cash: 95_000, online: -40_000, credit: 300 }],
+  ])("gives %s's cash in hand, online and credit given", (_, period, money) => {
+    expect(periodMoney(period)).toEqual(money);
+  });
+
+  it('takes repayments off the credit given and cash paid out off the cash in hand', () => {
+    const day = summarize(
+      [
+        e('2026-03-19', 'Credit', 'Out', '500'),
+        e('2026-03-19', 'Credit', 'In', '300'),
+        e('2026-03-19', 'Credit', 'In', '400'),
+        e('2026-03-19', 'Cash', 'In', '0.3'),
+        e('2026-03-19', 'Cash', 'Out', '0.1'),
+        e('2026-03-19', 'Online', 'In', '20'),
+      ],
+      NOW,
+    ).today;
+    expect(periodMoney(day)).toEqual({ cash: 200, online: 20_000, credit: -200_000 });
   });
 });

@@ -29,6 +29,24 @@ export interface Summary {
   days: ChartDay[];
 }
 
+/** What the period leaves with the shop, in thousandths; any of them may be negative. */
+export interface PeriodMoney {
+  /** Cash In − Cash Out: what the drawer should hold from the period's entries. */
+  cash: number;
+  /** Online In − Online Out. */
+  online: number;
+  /** Credit Out − Credit In: given on credit and not yet paid back. */
+  credit: number;
+}
+
+export function periodMoney({ byType }: PeriodTotals): PeriodMoney {
+  return {
+    cash: byType.Cash.in - byType.Cash.out,
+    online: byType.Online.in - byType.Online.out,
+    credit: byType.Credit.out - byType.Credit.in,
+  };
+}
+
 function emptyPeriod(): PeriodTotals {
   return {
     in: 0,

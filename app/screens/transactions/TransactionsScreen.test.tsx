@@ -649,7 +649,12 @@ describe('in Hindi', () => {
     expect(within(ravi).getByTestId('flow-badge')).toHaveTextContent('आया', { exact: true });
     expect(ravi).toHaveTextContent(/19 मार्च 2026, 10:00 AM/);
 
+    expect(screen.getByTestId('open-filter').props.accessibilityLabel).toBe('लेन-देन फ़िल्टर करें');
+    expect(screen.getByTestId('open-export').props.accessibilityLabel).toBe('लेन-देन डाउनलोड करें');
     await press('open-filter');
+    // The words a shopkeeper uses for them, not a translation of the English.
+    expect(screen.getByTestId('tab-filters')).toHaveTextContent('फ़िल्टर', { exact: true });
+    expect(screen.getByTestId('tab-export')).toHaveTextContent('डाउनलोड', { exact: true });
     expect(screen.getByTestId('chip-Cash')).toHaveTextContent('नकद');
     expect(screen.getByTestId('filter-start')).toHaveTextContent('05 मार्च 2026');
     await press('chip-Credit');
