@@ -131,6 +131,16 @@ function cover(from: string): void {
   void writeCoverage(owner, from);
 }
 
+function olderFetchSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = useTransactions.subscribe((state) => {
+      if (state.loadingOlder) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 export const useTransactions = create<TransactionsState>()((set, get) => {
   const checkWith = async (read: () => Promise<boolean>) => {
     let connected: boolean;
@@ -212,9 +222,12 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     },
 
     loadOlderTransactions: async (from) => {
-      if (get().loadingOlder) return 'loaded';
+      // A fetch already running is waited for, before and after the checks, so that one
+      // runs at a time; then only what it left uncovered is asked for.
+      while (get().loadingOlder) await olderFetchSettled();
       if (!(await get().checkConnectivity())) return 'offline';
       if (!signedIn()) return 'failed';
+      while (get().loadingOlder) await olderFetchSettled();
       const count = session.ownership.handovers;
       set({ loadingOlder: true });
       try {
