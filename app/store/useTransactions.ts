@@ -191,9 +191,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       set({ isLoading: true });
       const guard = setTimeout(() => set({ isLoading: false }), LOADING_GUARD_MS);
       try {
+        // Signed out it asks all the same, with null credentials; the refusal changes nothing.
         if (!(await get().checkConnectivity())) return;
-        // Signed out, the service can only refuse: the lists stay and nothing is asked.
-        if (!signedIn()) return;
         const count = session.ownership.handovers;
         const window = defaultWindow();
         const answer = await getAllTransactions();
