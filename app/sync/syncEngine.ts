@@ -20,7 +20,8 @@ export type SyncToast = keyof typeof SYNC_TOASTS;
 /**
  * How a run ended: `busy` another run was on, `empty` nothing waited, `offline` no
  * connection, `cancelled` the ledger changed hands, `synced` every batch was accepted
- * (records the service refuses one by one excepted), `failed` a batch was not.
+ * (records the service refuses one by one excepted), `failed` a batch was not, or was
+ * refused in both its halves, so no record could be shown to be at fault.
  */
 export type SyncOutcome = 'busy' | 'empty' | 'offline' | 'cancelled' | 'synced' | 'failed';
 
@@ -158,7 +159,8 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
     }
     if (refused.length > 0) host.markRefused(refused);
 
-    if (sent === 'stuck') log.warn('The service refused every part of the batch; it stays waiting');
+    if (sent === 'stuck')
+      log.warn('The service refused a batch and both its halves; it stays waiting:', refusal);
     if (sent === 'accepted') {
       if (refused.length === 0) host.toast('synced');
       else host.toast('refused');
