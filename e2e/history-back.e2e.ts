@@ -1,5 +1,6 @@
 // Entries older than the days the start-up load asks for: fetched when the history's range
-// reaches them, exported with the rest, and said to need a connection when offline.
+// reaches them, exported with the rest, and said to need a connection when offline, where the
+// export asks before writing a file without them.
 import { readFileSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
@@ -62,7 +63,13 @@ test('rows from 60 and 95 days ago appear once the filter reaches them, and the 
   await expect(page.getByTestId('history-item').nth(2)).toContainText('₹45');
 
   await page.getByTestId('open-export').click();
-  page.on('dialog', (d) => void d.accept());
+  // Dialogs are answered as they come: confirmed unless the test says to cancel.
+  const dialogs: string[] = [];
+  let confirm = true;
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void (confirm || d.type() !== 'confirm' ? d.accept() : d.dismiss());
+  });
   const download = page.waitForEvent('download');
   await page.getByTestId('download-csv').click();
   const csv = readFileSync(await (await download).path(), 'utf8').split('\n');
@@ -85,4 +92,29 @@ test('rows from 60 and 95 days ago appear once the filter reaches them, and the 
   await expect(page.getByTestId('history-needs-connection')).toHaveText(
     /^Entries before \d{1,2}(st|nd|rd|th) [A-Z][a-z]{2} \d{4} need a connection$/,
   );
+
+  // The export says which days the file cannot hold before writing it; cancelled, nothing is
+  // written; confirmed, the file holds what the phone has.
+  const day = (n: number) => {
+    const [y, m, d] = daysAgo(n).split('-').map(Number) as [number, number, number];
+    const date = new Date(y, m - 1, d);
+    return `${String(d).padStart(2, '0')} ${date.toLocaleString('en', { month: 'short' })} ${y}`;
+  };
+  const question = `Some days are missing\nYou are offline, so the entries of ${day(200)} - ${day(101)} could not be fetched. The file will not hold them.`;
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  dialogs.length = 0;
+  confirm = false;
+  await page.getByTestId('open-export').click();
+  await page.getByTestId('download-csv').click();
+  await expect.poll(() => dialogs).toEqual([question]);
+  await page.waitForTimeout(500);
+  expect(downloads).toBe(0);
+
+  confirm = true;
+  const partial = page.waitForEvent('download');
+  await page.getByTestId('download-csv').click();
+  const held = readFileSync(await (await partial).path(), 'utf8').split('\n');
+  expect(held).toEqual(csv);
+  expect(dialogs[1]).toBe(question);
 });

@@ -162,6 +162,12 @@ const en = {
     savedAs: 'File saved as {{name}}',
     savedToDocuments: 'File saved to app documents as {{name}}',
     failed: 'Failed to export transactions. Please try again.',
+    daysMissing: 'Some days are missing',
+    daysMissingOffline:
+      'You are offline, so the entries of {{days}} could not be fetched. The file will not hold them.',
+    daysMissingFailed:
+      'The entries of {{days}} could not be fetched from the service. The file will not hold them.',
+    exportWithout: 'Export without them',
   },
   onboarding: {
     subtitle: 'Even more cool subheading which will not be read by the user',

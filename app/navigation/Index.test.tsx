@@ -1,10 +1,15 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { i18n } from '../i18n';
 import { useAppControls } from '../store/useAppControls';
 import { useAuth } from '../store/useAuth';
+import { useLanguage, useLanguageRestored } from '../store/useLanguage';
 import { captureLog } from '../test/answers';
 import Index from './Index';
+import { STORED_STATE_WAIT_MS } from './useAppInitialization';
 
 jest.mock('../services/client', () => ({ configureClient: jest.fn() }));
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheetMock'));
@@ -81,5 +86,49 @@ describe('start-up and gate', () => {
     useAppControls.setState({ appInfo: { update_required: 1 } });
     await renderApp();
     expect(screen.getByText('New Update Available!')).toBeTruthy();
+  });
+});
+
+describe('a stored language that never arrives', () => {
+  // The storage module is a mock already: its own reading is put back, not just unwrapped.
+  const getItem = jest.mocked(AsyncStorage.getItem);
+  const reading = getItem.getMockImplementation()!;
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    getItem.mockImplementation(reading);
+    await useLanguage.persist.rehydrate();
+  });
+
+  it('holds the first screen at most 2 s, then starts in the default language and writes nothing', async () => {
+    const logs = captureLog();
+    await AsyncStorage.setItem(
+      'language',
+      JSON.stringify({ state: { language: 'hi' }, version: 1 }),
+    );
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    setItem.mockClear();
+    getItem.mockImplementation((key, ...rest) =>
+      key === 'language' ? new Promise<string | null>(() => undefined) : reading(key, ...rest),
+    );
+    useLanguageRestored.setState({ done: false });
+    void useLanguage.persist.rehydrate();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+
+    await renderApp();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(STORED_STATE_WAIT_MS - 1);
+    });
+    expect(screen.queryByTestId('continue-button')).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByTestId('continue-button')).toBeTruthy();
+    expect(i18n.language).toBe('en');
+    expect(logs.written('warn')).toEqual([
+      'Stored settings not read in time; starting with the defaults',
+    ]);
+    expect(setItem).not.toHaveBeenCalled();
+    logs.restore();
   });
 });

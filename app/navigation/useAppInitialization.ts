@@ -18,8 +18,12 @@ function onAuthRestored(notify: () => void): () => void {
   return Platform.OS === 'web' ? useAuth.persist.onFinishHydration(notify) : () => undefined;
 }
 
+/** The first screen waits at most this long for the stored language and sign-in. */
+export const STORED_STATE_WAIT_MS = 2_000;
+
 export function useAppInitialization() {
   const [fontsDone, setFontsDone] = useState(false);
+  const [waitedLongEnough, setWaitedLongEnough] = useState(false);
   const restored = useSyncExternalStore(onAuthRestored, authRestored);
   // The first screen is drawn in the stored language, not in English and then again.
   const languageReady = useLanguageRestored((s) => s.done);
@@ -42,7 +46,18 @@ export function useAppInitialization() {
     };
   }, []);
 
-  const appIsReady = fontsDone && restored && languageReady;
+  // A storage read that never settles must not keep the splash screen up: the app goes on
+  // with the defaults, and only the flag changes, so nothing is written over what is stored.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (authRestored() && useLanguageRestored.getState().done) return;
+      log.warn('Stored settings not read in time; starting with the defaults');
+      setWaitedLongEnough(true);
+    }, STORED_STATE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const appIsReady = fontsDone && ((restored && languageReady) || waitedLongEnough);
 
   // Re-installs the client's hooks at first show and whenever the stored access token changes.
   useEffect(() => {

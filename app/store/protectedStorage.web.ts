@@ -73,6 +73,15 @@ async function open(s: SubtleCrypto, sealed: string): Promise<string> {
   return new TextDecoder().decode(plain);
 }
 
+// Sealing takes a few turns and two seals may finish in either order, so writes are
+// chained: each lands after the one called before it (a logout after a refresh stays out).
+let writes: Promise<unknown> = Promise.resolve();
+function inTurn(write: () => Promise<void> | void): Promise<void> {
+  const next = writes.then(write);
+  writes = next.catch(() => undefined);
+  return next;
+}
+
 export const protectedStorage = {
   async getItem(key: string): Promise<string | null> {
     const s = subtle();
@@ -80,17 +89,21 @@ export const protectedStorage = {
     const sealed = localStorage.getItem(PREFIX + key);
     return sealed == null ? null : open(s, sealed);
   },
-  async setItem(key: string, value: string): Promise<void> {
-    const s = subtle();
-    if (!s) {
-      memory.set(key, value);
-      return;
-    }
-    localStorage.setItem(PREFIX + key, await seal(s, value));
+  setItem(key: string, value: string): Promise<void> {
+    return inTurn(async () => {
+      const s = subtle();
+      if (!s) {
+        memory.set(key, value);
+        return;
+      }
+      localStorage.setItem(PREFIX + key, await seal(s, value));
+    });
   },
-  async removeItem(key: string): Promise<void> {
-    memory.delete(key);
-    localStorage.removeItem(PREFIX + key);
+  removeItem(key: string): Promise<void> {
+    return inTurn(() => {
+      memory.delete(key);
+      localStorage.removeItem(PREFIX + key);
+    });
   },
 };
 

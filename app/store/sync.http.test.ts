@@ -242,6 +242,29 @@ describe('entries belong to the number that made them', () => {
   });
 });
 
+describe('a signed-out start', () => {
+  it('asks for the ledger once with null credentials and no bearer; its 401 starts no refresh and shows nothing', async () => {
+    // Nothing waits, so the start-up schedules no sync after its load.
+    const mine = { ...record({ result: '77' }), save_type: 'Online' };
+    store.setState({ transactions: [mine], pendingTransactions: [] });
+    server.handle(() => ({
+      status: 401,
+      body: { detail: 'Authentication credentials were not provided.' },
+    }));
+    setNetwork('online');
+    await syncTriggers.startup();
+
+    expect(server.requests.map((r) => r.path)).toEqual([`/api/${Endpoints.transactions.get}`]);
+    const [asked] = server.requests;
+    expect(asked!.headers.authorization).toBeUndefined();
+    expect(asked!.body).toMatchObject({ mobile: null, access_token: null, refresh_token: null });
+    expect(toasts()).toEqual([]);
+    expect(useAuth.getState().user).toEqual(initialAuthFields().user);
+    expect(store.getState().transactions).toEqual([mine]);
+    expect(store.getState().isLoading).toBe(false);
+  });
+});
+
 describe('reaching back past the days a load asks for', () => {
   const daysAgo = (n: number) => {
     const d = new Date();

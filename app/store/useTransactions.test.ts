@@ -128,14 +128,19 @@ describe('addTransaction', () => {
 });
 
 describe('loadTransactions', () => {
-  it('signed out: sends nothing (the service could only refuse), keeps the lists', async () => {
+  it('signed out: asks all the same, and the refusal keeps the lists and clears the flag', async () => {
     const mine = record();
     seed([mine]);
     useAuth.setState({ user: {} });
+    getAll.mockResolvedValue(
+      answer(401, { detail: 'Authentication credentials were not provided.' }),
+    );
     await store.getState().loadTransactions();
-    expect(getAll).not.toHaveBeenCalled();
+    expect(getAll).toHaveBeenCalledTimes(1);
     expect(store.getState().transactions).toEqual([mine]);
+    expect(store.getState().pendingTransactions).toEqual([mine]);
     expect(flags().isLoading).toBe(false);
+    expect(toasts()).toEqual([]);
   });
 
   it('offline: sends nothing, keeps the lists, clears the flag', async () => {

@@ -131,6 +131,16 @@ function cover(from: string): void {
   void writeCoverage(owner, from);
 }
 
+function olderFetchSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = useTransactions.subscribe((state) => {
+      if (state.loadingOlder) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 export const useTransactions = create<TransactionsState>()((set, get) => {
   const checkWith = async (read: () => Promise<boolean>) => {
     let connected: boolean;
@@ -181,9 +191,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       set({ isLoading: true });
       const guard = setTimeout(() => set({ isLoading: false }), LOADING_GUARD_MS);
       try {
+        // Signed out it asks all the same, with null credentials; the refusal changes nothing.
         if (!(await get().checkConnectivity())) return;
-        // Signed out, the service can only refuse: the lists stay and nothing is asked.
-        if (!signedIn()) return;
         const count = session.ownership.handovers;
         const window = defaultWindow();
         const answer = await getAllTransactions();
@@ -212,9 +221,12 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     },
 
     loadOlderTransactions: async (from) => {
-      if (get().loadingOlder) return 'loaded';
+      // A fetch already running is waited for, before and after the checks, so that one
+      // runs at a time; then only what it left uncovered is asked for.
+      while (get().loadingOlder) await olderFetchSettled();
       if (!(await get().checkConnectivity())) return 'offline';
       if (!signedIn()) return 'failed';
+      while (get().loadingOlder) await olderFetchSettled();
       const count = session.ownership.handovers;
       set({ loadingOlder: true });
       try {

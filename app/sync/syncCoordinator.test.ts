@@ -226,6 +226,58 @@ describe('batches', () => {
     expect(toasts()).toEqual([FAILED]);
   });
 
+  // The service's own answer to a batch: refused when it holds a bad record, or always.
+  type Refusal = [string, number, (i: number) => boolean, boolean];
+  it.each<Refusal>([
+    ['one bad record among 500', 500, (i) => i === 137, false],
+    ['two bad records in one half', 500, (i) => i === 10 || i === 20, false],
+    ['two bad records in different halves', 500, (i) => i === 3 || i === 400, false],
+    ['two bad records side by side', 500, (i) => i === 300 || i === 301, false],
+    ['a bad record first in the batch', 500, (i) => i === 499, false],
+    ['every request', 500, () => true, true],
+    ['every request, for a batch of two', 2, () => true, true],
+    ['every request, for a lone record', 1, () => true, true],
+  ])('refused for %s: bounded halving', async (_label, count, isBad, always) => {
+    const made = pending(count, (i) => (isBad(i) ? { result: `BAD${i}` } : {}));
+    answerInserts((req) =>
+      always || sent(req).some((result) => result.startsWith('BAD'))
+        ? { status: 400, body: { message: 'result must be a number' } }
+        : { body: {} },
+    );
+    syncTriggers.entryAdded();
+    await turns(() => inserts().length > 0 && !store.getState().isSyncing, 'the run');
+    const bad = made.filter((_, i) => isBad(i));
+    const perCause = 2 * Math.log2(count) + 2;
+
+    if (always) {
+      // Nothing shows a record at fault: a few requests, nothing marked, all waiting, retried.
+      expect(inserts().length).toBeLessThanOrEqual(perCause);
+      expect(store.getState().pendingTransactions).toHaveLength(count);
+      expect(store.getState().refusedKeys).toEqual([]);
+      expect(store.getState().nextSyncAt).toBe(Date.now() + 10_000);
+      expect(toasts()).toEqual([FAILED]);
+      const first = inserts().length;
+      await advance(10_000);
+      await turns(() => !store.getState().isSyncing, 'the retry');
+      expect(inserts().length - first).toBe(first);
+      expect(store.getState().refusedKeys).toEqual([]);
+      expect(store.getState().nextSyncAt).toBe(Date.now() + 30_000);
+      return;
+    }
+    expect(inserts().length).toBeLessThanOrEqual(bad.length * perCause);
+    expect(store.getState().pendingTransactions).toEqual([...bad].reverse());
+    expect(new Set(store.getState().refusedKeys)).toEqual(new Set(bad.map(identityKey)));
+    // Every other record went through exactly once.
+    const accepted = inserts()
+      .map(sent)
+      .filter((results) => !results.some((result) => result.startsWith('BAD')))
+      .flat();
+    expect(accepted).toHaveLength(count - bad.length);
+    expect(new Set(accepted).size).toBe(count - bad.length);
+    expect(store.getState().nextSyncAt).toBeNull();
+    expect(toasts()).toEqual([FAILED]);
+  });
+
   it('a record the service refuses is isolated by halving; it stays waiting, marked, and the rest goes', async () => {
     const made = pending(8, (i) => (i === 5 ? { result: 'BAD' } : {}));
     answerInserts((req) =>

@@ -20,7 +20,8 @@ export type SyncToast = keyof typeof SYNC_TOASTS;
 /**
  * How a run ended: `busy` another run was on, `empty` nothing waited, `offline` no
  * connection, `cancelled` the ledger changed hands, `synced` every batch was accepted
- * (records the service refuses one by one excepted), `failed` a batch was not.
+ * (records the service refuses one by one excepted), `failed` a batch was not, or was
+ * refused in both its halves, so no record could be shown to be at fault.
  */
 export type SyncOutcome = 'busy' | 'empty' | 'offline' | 'cancelled' | 'synced' | 'failed';
 
@@ -41,7 +42,9 @@ export interface SyncHost {
   toast(kind: SyncToast): void;
 }
 
-type Sent = 'accepted' | 'failed' | 'error';
+/** Why a run stopped short: no answer, an answer that was not a refusal, or a refusal of everything. */
+type Stop = 'error' | 'failed' | 'stuck';
+type Sent = 'accepted' | Stop;
 
 export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
   if (host.isSyncing()) return 'busy';
@@ -71,9 +74,10 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
     let accepted = false;
     let sent: Sent = 'accepted';
 
-    // A batch refused as a whole for one bad record is halved until that record stands
-    // alone; it stays pending and the rest goes through.
-    const send = async (records: Transaction[]): Promise<Sent> => {
+    type Answer = 'accepted' | 'refused' | Stop;
+    // The last refusal, logged with the record it turns out to name.
+    let refusal: unknown;
+    const post = async (records: Transaction[]): Promise<Answer> => {
       let answer;
       try {
         answer = await insertTransactions(records.map(toSentRecord));
@@ -89,18 +93,62 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
         return 'accepted';
       }
       if (answer.status === 400 && handovers === host.handovers()) {
-        if (records.length === 1) {
-          log.warn('The service refused a transaction:', answer);
-          refused.push(records[0]!);
-          return 'accepted';
-        }
-        const half = Math.ceil(records.length / 2);
-        const first = await send(records.slice(0, half));
-        if (first !== 'accepted') return first;
-        return send(records.slice(half));
+        refusal = answer;
+        return 'refused';
       }
       log.error('Failed to sync transactions:', answer);
       return 'failed';
+    };
+
+    const refuse = (record: Transaction) => {
+      log.warn('The service refused a transaction:', refusal);
+      refused.push(record);
+    };
+    const isStop = (value: unknown): value is Stop =>
+      value === 'error' || value === 'failed' || value === 'stuck';
+
+    /**
+     * `records` were refused together. They are halved to find the records at fault, but only
+     * while something sent beside them goes through (`credible`, or found on the way): when
+     * both halves of a split are refused and nothing was accepted, the service is refusing
+     * the request itself, and everything left stays waiting for the next try.
+     * Resolves whether any of them was accepted, or why it stopped.
+     */
+    const isolate = async (records: Transaction[], credible: boolean): Promise<boolean | Stop> => {
+      if (records.length === 1) {
+        if (credible) refuse(records[0]!);
+        return false;
+      }
+      const half = Math.ceil(records.length / 2);
+      const first = records.slice(0, half);
+      const second = records.slice(half);
+      let some = false;
+      const a = await post(first);
+      if (isStop(a)) return a;
+      if (a === 'refused') {
+        const inner = await isolate(first, credible);
+        if (isStop(inner)) return inner;
+        some = inner;
+      } else some = true;
+      const b = await post(second);
+      if (isStop(b)) return b;
+      if (b === 'accepted') {
+        // A lone record of the first half, refused before anything had gone through.
+        if (a === 'refused' && first.length === 1 && !credible) refuse(first[0]!);
+        return true;
+      }
+      if (!credible && !some) return 'stuck';
+      const inner = await isolate(second, true);
+      return isStop(inner) ? inner : some || inner;
+    };
+
+    const send = async (records: Transaction[]): Promise<Sent> => {
+      const answer = await post(records);
+      if (answer !== 'refused') return answer;
+      // A lone record refused shows nothing either: it waits for the next try.
+      if (records.length === 1) return 'stuck';
+      const settled = await isolate(records, false);
+      return isStop(settled) ? settled : 'accepted';
     };
 
     for (const part of batchesOf(batch)) {
@@ -111,6 +159,8 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
     }
     if (refused.length > 0) host.markRefused(refused);
 
+    if (sent === 'stuck')
+      log.warn('The service refused a batch and both its halves; it stays waiting:', refusal);
     if (sent === 'accepted') {
       if (refused.length === 0) host.toast('synced');
       else host.toast('refused');

@@ -564,6 +564,8 @@ describe('export', () => {
   });
 
   it('reached through its tab first, exports without bounds and says so', async () => {
+    // The phone holds every day, so the unbounded export needs nothing from the service.
+    setStore({ coveredFrom: '2000-01-01' });
     await show();
     await press('open-filter');
     await press('tab-export');

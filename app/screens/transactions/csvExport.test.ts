@@ -1,7 +1,10 @@
 import type { Transaction } from '../../store/transaction';
+import { execFileSync } from 'node:child_process';
+
 import {
   convertToCSV,
   csvField,
+  csvNameField,
   exportFileName,
   exportRangeText,
   freeFileName,
@@ -26,7 +29,12 @@ describe('csvField', () => {
     ['say "hi"', '"say ""hi"""'],
     ['"', '""""'],
     [' padded ', ' padded '],
-    ['two\nlines', 'two\nlines'],
+    ['two\nlines', '"two\nlines"'],
+    ['two\r\nlines', '"two\r\nlines"'],
+    ['carriage\rreturn', '"carriage\rreturn"'],
+    // Only the Name field is guarded against formulas; the calculation keeps its sign.
+    ['-5+3=', '-5+3='],
+    ['=1+1', '=1+1'],
     ['', ''],
     [undefined, ''],
     [12.5, '12.5'],
@@ -45,6 +53,29 @@ describe('csvField', () => {
     [{ a: 1, b: 'x,y' }, '"{""a"":1,""b"":""x,y""}"'],
   ])('%p is written as %p', (value, text) => {
     expect(csvField(value)).toBe(text);
+  });
+});
+
+describe('csvNameField', () => {
+  it.each<[string, string]>([
+    ['Ravi', 'Ravi'],
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['=1+1', `"'=1+1"`],
+    ['+91 98765', `"'+91 98765"`],
+    ['-5', `"'-5"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tTab', `"'\tTab"`],
+    ['\rReturn', `"'\rReturn"`],
+    ['Line\nbreak', '"Line\nbreak"'],
+    ['Tea, Snacks', '"Tea, Snacks"'],
+    // Only the first character matters: a formula sign later in the name is plain text.
+    ['Ravi=Raj', 'Ravi=Raj'],
+    ['A-1', 'A-1'],
+    [' =padded', ' =padded'],
+    ["'quoted", "'quoted"],
+    ['', ''],
+  ])('%j is written as %j', (name, text) => {
+    expect(csvNameField(name)).toBe(text);
   });
 });
 
@@ -80,6 +111,47 @@ describe('convertToCSV', () => {
       'Flow Type': 'Unknown',
     } as ExportRow;
     expect(convertToCSV([row])).toBe(`${HEADER}\n1,,,,,,NaN,Online,Unknown`);
+  });
+});
+
+describe('a real CSV reader', () => {
+  // Python's csv module reads the file as a spreadsheet does: quoted line breaks stay in the field.
+  const readWithPython = (text: string): string[][] =>
+    JSON.parse(
+      execFileSync(
+        'python3',
+        [
+          '-c',
+          'import csv,io,json,sys; print(json.dumps(list(csv.reader(io.StringIO(sys.stdin.read(), newline="")))))',
+        ],
+        { input: text, encoding: 'utf8' },
+      ),
+    ) as string[][];
+
+  it('reads one row per entry, with every name and amount where it belongs', () => {
+    const names = [
+      'Ravi',
+      'two\nlines',
+      'three\r\nline\rbreaks',
+      '=HYPERLINK("http://x","y")',
+      '+91',
+      '-minus',
+      '@home',
+      '\ttabbed',
+      '\rreturn',
+      'Tea, "Snacks"',
+    ];
+    const entries = names.map((name, i) =>
+      entry({ id: i + 1, name, result: String(i + 1), time: `10:0${i}:00` }),
+    );
+    const rows = readWithPython(csvOf(entries));
+    expect(rows[0]).toEqual(HEADER.split(','));
+    expect(rows).toHaveLength(names.length + 1);
+    const formula = /^[=+\-@\t\r]/;
+    expect(rows.slice(1).map((row) => [row[4], row[6]])).toEqual(
+      names.map((name, i) => [formula.test(name) ? `'${name}` : name, String(i + 1)]),
+    );
+    expect(rows.every((row) => row.length === 9)).toBe(true);
   });
 });
 

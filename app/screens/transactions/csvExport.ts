@@ -84,14 +84,27 @@ export function getFilteredExportData(
   }
 }
 
-const NEEDS_QUOTES = /[",]/;
+// A line break outside quotes would split the row in every reader.
+const NEEDS_QUOTES = /[",\r\n]/;
+// Spreadsheets run a cell that starts with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 // Rows are typed, but a field value of another kind is still written, as its text.
 export function csvField(value: unknown): string {
   if (typeof value === 'number') return numberText(value);
   const text = typeof value === 'string' ? value : asText(value);
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return NEEDS_QUOTES.test(text) ? quoted(text) : text;
 }
+
+/** A person's name is free text, so one that reads as a formula is kept as text by an apostrophe. */
+export function csvNameField(value: unknown): string {
+  const text = typeof value === 'string' ? value : asText(value);
+  return FORMULA_START.test(text) ? quoted(`'${text}`) : csvField(text);
+}
+
+const FIELD_WRITERS = CSV_COLUMNS.map((column) => (column === 'Name' ? csvNameField : csvField));
 
 export function convertToCSV(rows: readonly ExportRow[]): string {
   if (rows.length === 0) return '';
@@ -99,7 +112,7 @@ export function convertToCSV(rows: readonly ExportRow[]): string {
   lines[0] = CSV_COLUMNS.join(',');
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    lines[i + 1] = CSV_COLUMNS.map((column) => csvField(row[column])).join(',');
+    lines[i + 1] = CSV_COLUMNS.map((column, c) => FIELD_WRITERS[c]!(row[column])).join(',');
   }
   return lines.join('\n');
 }

@@ -1,9 +1,15 @@
-import { showAlert } from '../../config/appAlert';
-import { useTransactions } from '../../store/useTransactions';
+import { showAlert, type AppAlertButton } from '../../config/appAlert';
+import { Endpoints } from '../../config/Endpoints';
+import { addLocalDays, formatDate, localDateText } from '../../lib/datePatterns';
+import { configureClient, setBaseUrlForTests } from '../../services/client';
+import { initialAuthFields, useAuth } from '../../store/useAuth';
+import { useTransactions, whenLedgerRestored } from '../../store/useTransactions';
 import { exportTransactions } from './exportTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
-import { captureLog, type CapturedLog } from '../../test/answers';
-import { makeEntry } from '../../test/entries';
+import { captureLog, deferred, type CapturedLog } from '../../test/answers';
+import { makeEntry, rowOf } from '../../test/entries';
+import { setNetwork, until } from '../../test/ledger';
+import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 
 jest.mock('../../config/appAlert', () => ({ showAlert: jest.fn() }));
 jest.mock('./fileSaver', () => ({
@@ -28,7 +34,8 @@ let logs: CapturedLog;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  useTransactions.setState({ transactions: [record] });
+  // The phone holds every day of the range, so nothing is fetched.
+  useTransactions.setState({ transactions: [record], coveredFrom: '2026-01-01' });
   logs = captureLog();
   inFolder.mockImplementation(async (_folder, name) => name);
   inDocuments.mockImplementation(async (name) => name);
@@ -132,4 +139,135 @@ it('falls back once when the documents write of a refused folder fails, then rep
   await exportTransactions(RANGE, { now });
   expect(inDocuments).toHaveBeenCalledTimes(2);
   expect(alert).toHaveBeenCalledWith('Error', 'Failed to export transactions. Please try again.');
+});
+
+describe('days the phone does not hold', () => {
+  let server: ScriptedServer;
+  const today = new Date();
+  const daysAgo = (n: number) => addLocalDays(today, -n);
+  const shown = (n: number) => formatDate(daysAgo(n), 'DD MMM YYYY');
+  const range = { startDate: daysAgo(90), endDate: today };
+  const recent = makeEntry({ id: 1, date: localDateText(daysAgo(5)), save_type: 'Online' });
+  const older = rowOf(makeEntry({ date: localDateText(daysAgo(60)), result: '60' }));
+  const gets = () => server.requestsTo(Endpoints.transactions.get);
+  const written = () => (inFolder.mock.calls[0] ?? inDocuments.mock.calls[0])?.[1];
+
+  /** Answers the two-choice alert with the button of that label, as a person would. */
+  const choose = (label: string) =>
+    alert.mockImplementation((_title, _message, buttons?: AppAlertButton[]) => {
+      if ((buttons?.length ?? 0) > 1) buttons?.find((b) => b.text === label)?.onPress?.();
+    });
+
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    setBaseUrlForTests(server.url);
+    configureClient(
+      () => useAuth.getState().logOut(),
+      (token, refresh) => useAuth.getState().updateTokens(token, refresh),
+      () => useAuth.getState().user,
+    );
+    await whenLedgerRestored();
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.handle((req) => {
+      const { from, to } = req.body as { from: string; to: string };
+      return { body: { data: [older].filter((r) => r.date >= from && r.date <= to) } };
+    });
+    useAuth.setState({ ...initialAuthFields() });
+    useAuth.getState().logIn('access-1', 'refresh-1', null, null, '1111111111');
+    useTransactions.setState({
+      transactions: [recent],
+      pendingTransactions: [],
+      coveredFrom: localDateText(daysAgo(30)),
+    });
+    pick.mockResolvedValue({ granted: false });
+    setNetwork('online');
+  });
+
+  it('waits for the older days a fetch is bringing, and writes them', async () => {
+    const held = deferred<void>();
+    server.handle(async (req) => {
+      await held.promise;
+      const { from, to } = req.body as { from: string; to: string };
+      return { body: { data: [older].filter((r) => r.date >= from && r.date <= to) } };
+    });
+    // The history asked for them first; Download CSV is pressed while they are on their way.
+    const history = useTransactions.getState().loadOlderTransactions(localDateText(daysAgo(90)));
+    await until(() => gets().length === 1, 'the history to ask for older days');
+    const exported = exportTransactions(range, { now: () => today });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(inDocuments).not.toHaveBeenCalled();
+
+    held.resolve();
+    await Promise.all([history, exported]);
+    expect(
+      written()
+        ?.split('\n')
+        .map((line) => line.split(',')[6]),
+    ).toEqual(['Amount', '60', '1000']);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith('Success', expect.any(String), [{ text: 'OK' }]);
+    // The export asked nothing the history had already fetched.
+    const spans = gets().map((r) => JSON.stringify(r.body));
+    expect(new Set(spans).size).toBe(spans.length);
+  });
+
+  const OFFLINE = `You are offline, so the entries of ${shown(90)} - ${shown(31)} could not be fetched. The file will not hold them.`;
+  const FAILED = `The entries of ${shown(90)} - ${shown(31)} could not be fetched from the service. The file will not hold them.`;
+  const offline = () => setNetwork('offline');
+  const failing = () => server.queue({ status: 500 });
+  type Case = [string, 'Export without them' | 'Cancel', () => void, string];
+  it.each<Case>([
+    ['offline', 'Export without them', offline, OFFLINE],
+    ['offline', 'Cancel', offline, OFFLINE],
+    ['a failing service', 'Export without them', failing, FAILED],
+    ['a failing service', 'Cancel', failing, FAILED],
+  ])('%s: tells which days the file will not hold before writing; %s', async (...c) => {
+    const [, choice, arrange, message] = c;
+    arrange();
+    choose(choice);
+    const onFinished = jest.fn();
+    await exportTransactions(range, { onFinished, now: () => today });
+
+    expect(alert.mock.calls[0]).toEqual([
+      'Some days are missing',
+      message,
+      [
+        expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+        expect.objectContaining({ text: 'Export without them' }),
+      ],
+    ]);
+    if (choice === 'Cancel') {
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(inDocuments).not.toHaveBeenCalled();
+      expect(onFinished).not.toHaveBeenCalled();
+    } else {
+      expect(written()?.split('\n')).toHaveLength(2);
+      expect(alert.mock.calls[1]?.[0]).toBe('Success');
+      expect(onFinished).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('asks nothing for a range the phone holds, even offline', async () => {
+    setNetwork('offline');
+    await exportTransactions({ startDate: daysAgo(10), endDate: today }, { now: () => today });
+    expect(gets()).toHaveLength(0);
+    expect(alert.mock.calls.map((call) => call[0])).toEqual(['Success']);
+  });
+
+  it('names only the days of the range that are missing', async () => {
+    setNetwork('offline');
+    choose('Cancel');
+    await exportTransactions(
+      { startDate: daysAgo(90), endDate: daysAgo(70) },
+      { now: () => today },
+    );
+    expect(alert.mock.calls[0]?.[1]).toBe(
+      `You are offline, so the entries of ${shown(90)} - ${shown(70)} could not be fetched. The file will not hold them.`,
+    );
+  });
 });

@@ -1,10 +1,11 @@
 import { showAlert } from '../../config/appAlert';
-import { t } from '../../i18n';
+import { dateLocale, t } from '../../i18n';
+import { formatDate, parseLocalDateTime } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
-import { useTransactions } from '../../store/useTransactions';
+import { useTransactions, type TransactionsState } from '../../store/useTransactions';
 import { convertToCSV, exportFileName, getFilteredExportData, type ExportRange } from './csvExport';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
-import { heldFrom, neededFrom } from './olderEntries';
+import { daysNotHeld, heldFrom, neededFrom, type DaySpan } from './olderEntries';
 
 export interface ExportOptions {
   /** Called once the file is saved (the sheet closes then). */
@@ -26,16 +27,45 @@ async function save(name: string, text: string): Promise<Saved> {
   }
 }
 
+type OlderResult = Awaited<ReturnType<TransactionsState['loadOlderTransactions']>>;
+
+function daysText({ from, to }: DaySpan): string {
+  const locale = dateLocale();
+  const shown = (day: string) =>
+    formatDate(parseLocalDateTime(day, '12:00:00') ?? new Date(NaN), 'DD MMM YYYY', locale);
+  return from === to ? shown(from) : `${shown(from)} - ${shown(to)}`;
+}
+
+/** Asks whether to write the file without the days that could not be fetched. */
+function exportWithoutDays(missing: DaySpan, why: OlderResult): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(
+      t('export.daysMissing'),
+      t(why === 'offline' ? 'export.daysMissingOffline' : 'export.daysMissingFailed', {
+        days: daysText(missing),
+      }),
+      [
+        { text: t('common.cancel'), style: 'cancel', onPress: () => resolve(false) },
+        { text: t('export.exportWithout'), onPress: () => resolve(true) },
+      ],
+    );
+  });
+}
+
 /** Writes the ledger's entries of the range to a CSV file and tells the user where it went. */
 export async function exportTransactions(
   range: ExportRange,
   options: ExportOptions = {},
 ): Promise<void> {
   try {
-    // A range that starts before the days the phone holds needs them from the service first.
+    // A range that starts before the days the phone holds needs them from the service first;
+    // a fetch already running for the history is waited for.
     const needed = neededFrom(range.startDate);
-    const { coveredFrom, isConnected, loadOlderTransactions } = useTransactions.getState();
-    if (isConnected && needed < heldFrom(coveredFrom)) await loadOlderTransactions(needed);
+    const { coveredFrom, loadOlderTransactions } = useTransactions.getState();
+    let fetched: OlderResult = 'loaded';
+    if (needed < heldFrom(coveredFrom)) fetched = await loadOlderTransactions(needed);
+    const missing = daysNotHeld(range, useTransactions.getState().coveredFrom);
+    if (missing !== null && !(await exportWithoutDays(missing, fetched))) return;
     const rows = getFilteredExportData(useTransactions.getState().transactions, range);
     if (rows.length === 0) {
       showAlert(t('export.noData'), t('export.noDataText'));

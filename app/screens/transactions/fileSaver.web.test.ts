@@ -63,7 +63,8 @@ const record = makeEntry({
 });
 
 it('offers the file as a download under its name, byte for byte, and says where it went', async () => {
-  useTransactions.setState({ transactions: [record] });
+  // The phone holds every day, so the unbounded export needs nothing from the service.
+  useTransactions.setState({ transactions: [record], coveredFrom: '2000-01-01' });
   const onFinished = jest.fn();
   await exportTransactions(
     { startDate: null, endDate: null },
