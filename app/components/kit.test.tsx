@@ -36,6 +36,22 @@ describe('AppText', () => {
     expect(styleOf(screen.getByText('Hello'))).toMatchObject(expected);
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['Hindi at the default weight', undefined, 'NotoSansDevanagari-500'],
+    ['Hindi in bold', 'bold', 'NotoSansDevanagari-700'],
+    ['Hindi in light', 'light', 'NotoSansDevanagari-300'],
+    ['Hindi in extrabold', 'extrabold', 'NotoSansDevanagari-900'],
+  ])('%s draws in the Devanagari face of that weight', async (_label, fw, family) => {
+    await render(
+      <AppText fw={fw}>
+        {'₹500 '}
+        {'उधार'}
+      </AppText>,
+    );
+    expect(styleOf(screen.getByText('₹500 उधार')).fontFamily).toBe(family);
+    expect(Object.keys(Fonts)).toContain(family);
+  });
+
   it('an unknown weight gives no font family', async () => {
     await render(<AppText fw="heavy">Hello</AppText>);
     expect(styleOf(screen.getByText('Hello')).fontFamily).toBeUndefined();

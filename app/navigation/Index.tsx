@@ -57,7 +57,7 @@ export function Index() {
             </NavigationContainer>
           </SheetHost>
           <Toast />
-          <WebShell />
+          <WebShell signedIn={choice === 'Main'} />
         </SafeAreaProvider>
       </View>
     </GestureRoot>

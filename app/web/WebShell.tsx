@@ -1,5 +1,5 @@
 // The browser's shell (service worker, background fetch of screens) has no phone counterpart.
-export function WebShell(): null {
+export function WebShell(_props: { signedIn: boolean }): null {
   return null;
 }
 

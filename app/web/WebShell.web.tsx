@@ -26,19 +26,31 @@ async function registerServiceWorker(): Promise<void> {
   await wb.register();
 }
 
-export function WebShell(): null {
+// The welcome screen fetches only the small sign-in screens. Once someone has signed in, the
+// app's screens, the sheet engine and the offline shell (which precaches every file) follow,
+// all before a first entry can be made.
+export function WebShell({ signedIn }: { signedIn: boolean }): null {
   useEffect(() => {
-    const start = () =>
-      whenIdle(() => {
-        prefetchScreens();
+    let cancelIdle: (() => void) | undefined;
+    const start = () => {
+      cancelIdle = whenIdle(() => {
+        if (!signedIn) {
+          prefetchScreens('auth');
+          return;
+        }
+        prefetchScreens('main');
         registerServiceWorker().catch((error: unknown) =>
           log.warn('Service worker registration failed:', error),
         );
       });
+    };
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
-    return () => window.removeEventListener('load', start);
-  }, []);
+    return () => {
+      window.removeEventListener('load', start);
+      cancelIdle?.();
+    };
+  }, [signedIn]);
   return null;
 }
 
