@@ -14,10 +14,11 @@ test.afterAll(async () => {
   await service.stop();
 });
 
-// Every path the page asks for, service worker fetches included.
+// Every path the page itself asks for (the service worker precaches the whole shell apart, in
+// the background).
 function watchRequests(page: Page): string[] {
   const paths: string[] = [];
-  page.context().on('request', (req) => paths.push(new URL(req.url()).pathname));
+  page.on('request', (req) => paths.push(new URL(req.url()).pathname));
   return paths;
 }
 const scripts = (paths: string[]) =>
@@ -45,7 +46,7 @@ test('the welcome screen fetches no sheet or signed-in screen and only the faces
 
   const loaded = scripts(paths);
   expect(loaded).not.toContain('sheetScreens');
-  for (const screen of ['MenuScreen', 'AboutUs', 'Settings', 'workbox-window.prod']) {
+  for (const screen of ['MenuScreen', 'AboutUs', 'Settings', 'UpdateScreen']) {
     expect(loaded).not.toContain(screen);
   }
   expect(fonts(paths)).toEqual(['Satoshi-Bold-latin.woff2', 'Satoshi-Medium-latin.woff2']);
@@ -54,7 +55,6 @@ test('the welcome screen fetches no sheet or signed-in screen and only the faces
     .locator('link[rel="preload"][as="font"]')
     .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
   expect(preloaded).toHaveLength(2);
-  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
 });
 
 test('in Hindi the welcome screen draws Devanagari in faces of the same weights', async ({

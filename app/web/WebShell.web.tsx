@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import React, { useEffect } from 'react';
 
 import { simpleToast } from '../config/simpleToast';
 import { t } from '../i18n';
@@ -26,23 +26,25 @@ async function registerServiceWorker(): Promise<void> {
   await wb.register();
 }
 
-// The welcome screen fetches only the small sign-in screens. Once someone has signed in, the
-// app's screens, the sheet engine and the offline shell (which precaches every file) follow,
-// all before a first entry can be made.
+// The welcome screen's page fetches only the small sign-in screens. Once someone has signed in,
+// the app's screens and the sheet engine follow, before a first entry can be made. The offline
+// shell registers on either side; it precaches every file in the background.
 export function WebShell({ signedIn }: { signedIn: boolean }): null {
+  useAfterLoadIdle(() => {
+    registerServiceWorker().catch((error: unknown) =>
+      log.warn('Service worker registration failed:', error),
+    );
+  }, []);
+  useAfterLoadIdle(() => prefetchScreens(signedIn ? 'main' : 'auth'), [signedIn]);
+  return null;
+}
+
+/** Runs `work` once the page has loaded and the browser is idle, again when `deps` change. */
+function useAfterLoadIdle(work: () => void, deps: React.DependencyList): void {
   useEffect(() => {
     let cancelIdle: (() => void) | undefined;
     const start = () => {
-      cancelIdle = whenIdle(() => {
-        if (!signedIn) {
-          prefetchScreens('auth');
-          return;
-        }
-        prefetchScreens('main');
-        registerServiceWorker().catch((error: unknown) =>
-          log.warn('Service worker registration failed:', error),
-        );
-      });
+      cancelIdle = whenIdle(work);
     };
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
@@ -50,8 +52,9 @@ export function WebShell({ signedIn }: { signedIn: boolean }): null {
       window.removeEventListener('load', start);
       cancelIdle?.();
     };
-  }, [signedIn]);
-  return null;
+    // The caller names what the work depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
 }
 
 export default WebShell;
