@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Palette } from '../config/Palette';
-import { fontStylesAndroid } from '../config/fontStylesAndroid';
+import { fontFaceFor, fontStylesAndroid } from '../config/fontStylesAndroid';
 import { Fonts } from '../config/Fonts';
 import { AppInput } from './AppInput';
 import { AppText } from './AppText';
@@ -50,6 +50,13 @@ describe('AppText', () => {
     );
     expect(styleOf(screen.getByText('₹500 उधार')).fontFamily).toBe(family);
     expect(Object.keys(Fonts)).toContain(family);
+  });
+
+  it.each([
+    ['मेन्यू', 'NotoSansDevanagari-500'],
+    ['Menu', 'Satoshi-Medium'],
+  ])('a native header titled %s draws in %s', (title, fontFamily) => {
+    expect(fontFaceFor('medium', title)).toEqual({ fontFamily });
   });
 
   it('an unknown weight gives no font family', async () => {

@@ -33,3 +33,8 @@ export function fontFamilyFor(weight: string | undefined, text?: unknown): strin
     ? devanagariFamily(DEVANAGARI_WEIGHT[family])
     : family;
 }
+
+/** A style piece of `fontFamilyFor`, for a text drawn outside AppText (a native header's title). */
+export function fontFaceFor(weight: FontWeightName, text: unknown): { fontFamily?: string } {
+  return { fontFamily: fontFamilyFor(weight, text) };
+}

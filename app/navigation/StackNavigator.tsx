@@ -14,14 +14,14 @@ import {
   TransactionsScreen,
 } from './screens';
 import type { MainStackParamList } from './types';
-import { fontFaces } from '../config/fontStylesAndroid';
+import { fontFaceFor } from '../config/fontStylesAndroid';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
-const titleStyle = fontFaces.medium;
-
 export function StackNavigator() {
   const { t } = useTranslation();
+  // The titles are in the app's language; in Hindi a phone draws them in the Devanagari face.
+  const titleStyle = fontFaceFor('medium', t('routes.Menu'));
   return (
     <Stack.Navigator initialRouteName="Main" screenOptions={{ headerTitleStyle: titleStyle }}>
       <Stack.Screen name="Main" component={Home} options={{ headerShown: false }} />
