@@ -64,7 +64,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // The asset files Metro knows, and the browser's WOFF2 fonts.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-require-imports': [
+        'warn',
+        {
+          allow: [
+            '\\.(aac|aiff|avif|bmp|caf|db|gif|heic|html|jpeg|jpg|json|m4a|m4v|mov|mp3|mp4|mpeg|mpg|otf|pdf|png|psd|svg|ttf|wav|webm|webp|woff2|xml|yaml|yml|zip)$',
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
+      'app/test/*.js',
       'scripts/**/*.{js,mjs,ts}',
       'server/**/*.ts',
       'e2e/**/*.ts',

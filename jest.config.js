@@ -36,6 +36,8 @@ const hasBabelConfig = fs
   .readdirSync(__dirname)
   .some((name) => name.startsWith('.babelrc') || name.startsWith('babel.config.'));
 const babelFor = (platform) => ({
+  // The browser's fonts, by path; the preset knows the phones' font files already.
+  '\\.woff2$': '<rootDir>/app/test/fontFileTransformer.js',
   '\\.[jt]sx?$': [
     'babel-jest',
     {
@@ -53,7 +55,7 @@ const common = {
   setupFiles: ['<rootDir>/app/test/env.js'],
   setupFilesAfterEnv: ['<rootDir>/app/test/setup.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@tabler/.*|@gorhom/.*|react-native-reanimated|react-native-worklets|@shopify/.*|react-native-toast-message|react-native-otp-entry|react-native-modal-datetime-picker|react-native-modal|react-native-animatable|react-native-size-matters|apisauce|zustand))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@fontsource/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@tabler/.*|@gorhom/.*|react-native-reanimated|react-native-worklets|@shopify/.*|react-native-toast-message|react-native-otp-entry|react-native-modal-datetime-picker|react-native-modal|react-native-animatable|react-native-size-matters|apisauce|zustand))',
   ],
 };
 const ignored = ['/node_modules/', '/dist/', '/server/', '/e2e/'];

@@ -3,6 +3,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The browser's fonts are WOFF2 files; phones keep the TTF ones.
+config.resolver.assetExts.push('woff2');
+
 // In the browser the app is drawn in a column of phone width; size scaling must measure that
 // column, not the window. Phones keep the library itself.
 const columnScaling = path.join(__dirname, 'app/web/columnScaling.ts');

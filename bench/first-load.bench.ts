@@ -59,7 +59,7 @@ function scriptSizes(dist: string) {
   );
   console.log(
     `first screen's scripts (${firstRows.length} files in index.html): ` +
-      `${kb(sum(firstRows, 'raw'))} raw, ${kb(sum(firstRows, 'gz'))} gzip (target at most 400 KB gzip)`,
+      `${kb(sum(firstRows, 'raw'))} raw, ${kb(sum(firstRows, 'gz'))} gzip (target at most 358 KB gzip)`,
   );
   for (const r of rows.slice(0, 6)) {
     const name = r.url.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '.js');
@@ -67,9 +67,12 @@ function scriptSizes(dist: string) {
       `  ${r.first ? 'first ' : 'later '} ${name.padEnd(28)} ${kb(r.raw).padStart(8)} raw ${kb(r.gz).padStart(7)} gzip`,
     );
   }
-  const fonts = walk(join(dist, 'assets')).filter((p) => p.endsWith('.ttf'));
+  const fonts = walk(join(dist, 'assets')).filter((p) => /\.(ttf|woff2?)$/.test(p));
+  const size = (list: string[]) => kb(list.reduce((n, p) => n + statSync(p).size, 0));
+  const preloaded = fonts.filter((p) => html.includes(p.slice(dist.length).split('\\').join('/')));
   console.log(
-    `fonts: ${fonts.length} files, ${kb(fonts.reduce((n, p) => n + statSync(p).size, 0))}`,
+    `fonts: ${fonts.length} files, ${size(fonts)} in all; ` +
+      `${preloaded.length} preloaded for the first screen, ${size(preloaded)}`,
   );
 }
 

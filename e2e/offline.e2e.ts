@@ -62,10 +62,12 @@ test('once opened, the app opens with no network, shows the ledger, takes entrie
     return urls;
   });
   expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/dev/'))).toEqual([]);
-  for (const kind of [/index\.html$/, /\.js$/, /\.ttf$/, /\.png$/]) {
+  for (const kind of [/index\.html$/, /\.js$/, /\.woff2$/, /\.png$/]) {
     expect(cached.some((path) => kind.test(path))).toBe(true);
   }
   expect(cached.filter((path) => path.includes('Satoshi-Variable'))).toEqual([]);
+  // The browser draws WOFF2 only; the phones' TTF files are not part of the export.
+  expect(cached.filter((path) => path.endsWith('.ttf'))).toEqual([]);
 });
 
 test('the web manifest lets a phone add Ledgora to its home screen', async ({ page, request }) => {

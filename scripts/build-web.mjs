@@ -70,6 +70,8 @@ const result = spawnSync(
   [
     join(root, 'node_modules/expo/bin/cli'),
     'export',
+    // Source maps beside the scripts, for reading a stack from the field; never precached.
+    '--source-maps',
     '--platform',
     'web',
     '--output-dir',
@@ -131,7 +133,30 @@ const head = [
   '<link rel="apple-touch-icon" href="/icon-192.png" />',
   '<meta name="description" content="Ledgora: a calculator ledger for shopkeepers." />',
 ].join('');
-writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${head}</head>`));
+writeFileSync(
+  indexFile,
+  readFileSync(indexFile, 'utf8').replace('</head>', `${head}${firstScreenPreloads()}</head>`),
+);
+
+// The first screen's faces (FIRST_SCREEN_FAMILIES in app/config/Fonts.web.ts, their Latin parts)
+// and the welcome screen's picture are asked for with the page, not once the scripts have run.
+function firstScreenPreloads() {
+  const find = (dir, pattern) => {
+    const name = readdirSync(join(out, dir)).find((f) => pattern.test(f));
+    if (!name) throw new Error(`The web export has no ${pattern} in ${dir}`);
+    return `/${dir}/${name}`;
+  };
+  const fonts = ['Bold', 'Medium'].map((face) =>
+    find('assets/app/assets/fonts/web', new RegExp(`^Satoshi-${face}-latin\\.[0-9a-f]+\\.woff2$`)),
+  );
+  const picture = find('assets/app/assets/images', /^shopping-bag\.[0-9a-f]+\.png$/);
+  return [
+    ...fonts.map(
+      (href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`,
+    ),
+    `<link rel="preload" href="${picture}" as="image" fetchpriority="high" />`,
+  ].join('');
+}
 
 // The offline shell: every file of the export (app shell, script chunks, fonts, pictures) is
 // precached; the API and the service's own pages always go to the network.

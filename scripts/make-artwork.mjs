@@ -90,15 +90,20 @@ const adaptiveForeground = png(1024, 1024, (x, y) => {
     v = 256 + (y / 2 - 256) / MARK_SCALE;
   return markInk(u, v) ?? CLEAR;
 });
-// Onboarding: a shopping bag with handles on a soft background disc.
-const bag = png(600, 600, (x, y) => {
+// Onboarding: a shopping bag with handles on a soft background disc, drawn on a 600-unit grid
+// into a 576 px file: the screen draws it at most 288 px wide, so this is its 2x size. The disc
+// stays inside the square, so the picture is whole wherever it is drawn.
+const BAG_SIZE = 576;
+const bag = png(BAG_SIZE, BAG_SIZE, (px, py) => {
+  const x = (px * 600) / BAG_SIZE,
+    y = (py * 600) / BAG_SIZE;
   if (inCircle(x, y, 300, 150, 70) && !inCircle(x, y, 300, 150, 50) && y < 200)
     return [4, 86, 179, 255];
   if (inRoundRect(x, y, 150, 190, 450, 520, 30)) {
     if (y > 260 && y < 280) return [255, 255, 255, 255];
     return [4, 120, 254, 255];
   }
-  if (inCircle(x, y, 300, 330, 290)) return [234, 243, 255, 255];
+  if (inCircle(x, y, 300, 300, 290)) return [234, 243, 255, 255];
   return CLEAR;
 });
 // Success: a green disc with a white check mark.

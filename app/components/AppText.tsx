@@ -32,7 +32,7 @@ export function AppText({
   ...rest
 }: AppTextProps) {
   const presetColor = (colorBlack !== undefined && PRESETS[colorBlack]) || Palette.textColor;
-  const fontFamily = fontFamilyFor(fw);
+  const fontFamily = fontFamilyFor(fw, children);
   return (
     <Text
       {...rest}

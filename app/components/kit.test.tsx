@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Palette } from '../config/Palette';
-import { fontStylesAndroid } from '../config/fontStylesAndroid';
+import { fontFaceFor, fontStylesAndroid } from '../config/fontStylesAndroid';
 import { Fonts } from '../config/Fonts';
 import { AppInput } from './AppInput';
 import { AppText } from './AppText';
@@ -34,6 +34,29 @@ describe('AppText', () => {
   ])('%s', async (_label, props, expected) => {
     await render(<AppText {...props}>Hello</AppText>);
     expect(styleOf(screen.getByText('Hello'))).toMatchObject(expected);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['Hindi at the default weight', undefined, 'NotoSansDevanagari-500'],
+    ['Hindi in bold', 'bold', 'NotoSansDevanagari-700'],
+    ['Hindi in light', 'light', 'NotoSansDevanagari-300'],
+    ['Hindi in extrabold', 'extrabold', 'NotoSansDevanagari-900'],
+  ])('%s draws in the Devanagari face of that weight', async (_label, fw, family) => {
+    await render(
+      <AppText fw={fw}>
+        {'₹500 '}
+        {'उधार'}
+      </AppText>,
+    );
+    expect(styleOf(screen.getByText('₹500 उधार')).fontFamily).toBe(family);
+    expect(Object.keys(Fonts)).toContain(family);
+  });
+
+  it.each([
+    ['मेन्यू', 'NotoSansDevanagari-500'],
+    ['Menu', 'Satoshi-Medium'],
+  ])('a native header titled %s draws in %s', (title, fontFamily) => {
+    expect(fontFaceFor('medium', title)).toEqual({ fontFamily });
   });
 
   it('an unknown weight gives no font family', async () => {

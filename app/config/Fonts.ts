@@ -6,4 +6,9 @@ export const Fonts = {
   'Satoshi-Medium': require('../assets/fonts/Satoshi-Medium.ttf'),
   'Satoshi-Regular': require('../assets/fonts/Satoshi-Regular.ttf'),
   'Satoshi-Variable': require('../assets/fonts/Satoshi-Variable.ttf'),
+  'NotoSansDevanagari-300': require('@expo-google-fonts/noto-sans-devanagari/300Light/NotoSansDevanagari_300Light.ttf'),
+  'NotoSansDevanagari-400': require('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf'),
+  'NotoSansDevanagari-500': require('@expo-google-fonts/noto-sans-devanagari/500Medium/NotoSansDevanagari_500Medium.ttf'),
+  'NotoSansDevanagari-700': require('@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf'),
+  'NotoSansDevanagari-900': require('@expo-google-fonts/noto-sans-devanagari/900Black/NotoSansDevanagari_900Black.ttf'),
 } as const;

@@ -1,3 +1,7 @@
+import { Platform } from 'react-native';
+
+import { DEVANAGARI_WEIGHT, devanagariFamily, hasDevanagari } from './FontsDevanagari';
+
 export const fontStylesAndroid = {
   thin: 'Satoshi-Light',
   light: 'Satoshi-Light',
@@ -17,9 +21,20 @@ export const fontFaces = Object.fromEntries(
   Object.entries(fontStylesAndroid).map(([weight, fontFamily]) => [weight, { fontFamily }]),
 ) as FontFaces;
 
-export function fontFamilyFor(weight: string | undefined): string | undefined {
+/**
+ * The family of a weight. A phone draws a text in one family, so a text with Devanagari takes
+ * the Devanagari face of that weight; the browser finds those letters under the same name.
+ */
+export function fontFamilyFor(weight: string | undefined, text?: unknown): string | undefined {
   const key = weight ?? 'medium';
-  return Object.prototype.hasOwnProperty.call(fontStylesAndroid, key)
-    ? fontStylesAndroid[key as FontWeightName]
-    : undefined;
+  if (!Object.prototype.hasOwnProperty.call(fontStylesAndroid, key)) return undefined;
+  const family = fontStylesAndroid[key as FontWeightName];
+  return Platform.OS !== 'web' && hasDevanagari(text)
+    ? devanagariFamily(DEVANAGARI_WEIGHT[family])
+    : family;
+}
+
+/** A style piece of `fontFamilyFor`, for a text drawn outside AppText (a native header's title). */
+export function fontFaceFor(weight: FontWeightName, text: unknown): { fontFamily?: string } {
+  return { fontFamily: fontFamilyFor(weight, text) };
 }

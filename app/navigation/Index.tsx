@@ -58,7 +58,7 @@ export function Index() {
             </NavigationContainer>
           </SheetHost>
           <Toast config={toastConfig} />
-          <WebShell />
+          <WebShell signedIn={choice === 'Main'} />
         </SafeAreaProvider>
       </View>
     </GestureRoot>

@@ -15,15 +15,16 @@ import {
 } from './screens';
 import type { MainStackParamList } from './types';
 import { backControlOptions } from './BackControl';
-import { fontFaces } from '../config/fontStylesAndroid';
+import { fontFaceFor } from '../config/fontStylesAndroid';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
-const titleStyle = fontFaces.medium;
 const withBack = backControlOptions('Main');
 
 export function StackNavigator() {
   const { t } = useTranslation();
+  // The titles are in the app's language; in Hindi a phone draws them in the Devanagari face.
+  const titleStyle = fontFaceFor('medium', t('routes.Menu'));
   return (
     <Stack.Navigator
       initialRouteName="Main"

@@ -16,4 +16,4 @@ export { default as OTPScreen } from '../screens/auth/OTPScreen';
 export { default as UpdateScreen } from '../screens/notices/UpdateScreen';
 export { default as MaintenenceScreen } from '../screens/notices/MaintenenceScreen';
 
-export function prefetchScreens(): void {}
+export function prefetchScreens(_side: 'main' | 'auth'): void {}

@@ -3,16 +3,19 @@ import React, { Suspense, type ComponentType } from 'react';
 import { loadChunk } from '../web/loadChunk';
 
 // The first screens (calculator, onboarding) ship in the first script; the rest are chunks
-// fetched when opened, or earlier once the browser is idle after the first paint.
+// fetched when opened, or earlier once the browser is idle after the first paint: the signed-in
+// app's screens (and the sheet engine) only once someone has signed in, the sign-in screens on
+// the welcome side.
 export { default as Home } from '../screens/calculator/Home';
 export { default as OnboardingScreen } from '../screens/auth/OnboardingScreen';
 
 type Loader = () => Promise<{ default: ComponentType<any> }>;
+export type ScreenSide = 'main' | 'auth';
 
-const loaders: Loader[] = [];
+const loaders: Record<ScreenSide, Loader[]> = { main: [], auth: [] };
 
-function onDemand(load: Loader): ComponentType<any> {
-  loaders.push(load);
+function onDemand(load: Loader, side: ScreenSide = 'main'): ComponentType<any> {
+  loaders[side].push(load);
   const Lazy = React.lazy(() => loadChunk(load));
   function OnDemandScreen(props: object) {
     return (
@@ -42,13 +45,13 @@ export const PersonScreen = onDemand(() =>
 export const SummaryScreen = onDemand(() =>
   import('../web/sheetScreens').then((m) => ({ default: m.SummaryScreen })),
 );
-export const SignInScreen = onDemand(() => import('../screens/auth/SignInScreen'));
-export const SignupScreen = onDemand(() => import('../screens/auth/SignupScreen'));
-export const OTPScreen = onDemand(() => import('../screens/auth/OTPScreen'));
+export const SignInScreen = onDemand(() => import('../screens/auth/SignInScreen'), 'auth');
+export const SignupScreen = onDemand(() => import('../screens/auth/SignupScreen'), 'auth');
+export const OTPScreen = onDemand(() => import('../screens/auth/OTPScreen'), 'auth');
 export const UpdateScreen = onDemand(() => import('../screens/notices/UpdateScreen'));
 export const MaintenenceScreen = onDemand(() => import('../screens/notices/MaintenenceScreen'));
 
-/** Fetches every on-demand screen in the background, so that the next tap does not wait. */
-export function prefetchScreens(): void {
-  for (const load of loaders) void load().catch(() => undefined);
+/** Fetches one side's on-demand screens in the background, so that the next tap does not wait. */
+export function prefetchScreens(side: ScreenSide): void {
+  for (const load of loaders[side]) void load().catch(() => undefined);
 }

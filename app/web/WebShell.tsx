@@ -1,7 +1,7 @@
 import type React from 'react';
 
 // The browser's shell (service worker, background fetch of screens) has no phone counterpart.
-export function WebShell(): React.ReactElement | null {
+export function WebShell(_props: { signedIn: boolean }): React.ReactElement | null {
   return null;
 }
 

@@ -43,21 +43,36 @@ function UpdateReady({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function WebShell() {
+// The welcome screen's page fetches only the small sign-in screens. Once someone has signed in,
+// the app's screens and the sheet engine follow, before a first entry can be made. The offline
+// shell registers on either side; it precaches every file in the background.
+export function WebShell({ signedIn }: { signedIn: boolean }) {
   const [takeUpdate, setTakeUpdate] = useState<(() => void) | null>(null);
+  useAfterLoadIdle(() => {
+    registerServiceWorker((takeNow) => setTakeUpdate(() => takeNow)).catch((error: unknown) =>
+      log.warn('Service worker registration failed:', error),
+    );
+  }, []);
+  useAfterLoadIdle(() => prefetchScreens(signedIn ? 'main' : 'auth'), [signedIn]);
+  return takeUpdate === null ? null : <UpdateReady onPress={takeUpdate} />;
+}
+
+/** Runs `work` once the page has loaded and the browser is idle, again when `deps` change. */
+function useAfterLoadIdle(work: () => void, deps: React.DependencyList): void {
   useEffect(() => {
-    const start = () =>
-      whenIdle(() => {
-        prefetchScreens();
-        registerServiceWorker((takeNow) => setTakeUpdate(() => takeNow)).catch((error: unknown) =>
-          log.warn('Service worker registration failed:', error),
-        );
-      });
+    let cancelIdle: (() => void) | undefined;
+    const start = () => {
+      cancelIdle = whenIdle(work);
+    };
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
-    return () => window.removeEventListener('load', start);
-  }, []);
-  return takeUpdate === null ? null : <UpdateReady onPress={takeUpdate} />;
+    return () => {
+      window.removeEventListener('load', start);
+      cancelIdle?.();
+    };
+    // The caller names what the work depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
 }
 
 const styles = StyleSheet.create({

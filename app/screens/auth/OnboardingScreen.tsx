@@ -13,6 +13,9 @@ import { Images } from '../../config/Images';
 import { Palette } from '../../config/Palette';
 import type { AuthStackParamList } from '../../navigation/types';
 
+// The picture's file is twice this size (576 px), so it stays sharp at its largest.
+const PICTURE_MAX = 288;
+
 export function OnboardingScreen() {
   const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
@@ -21,6 +24,9 @@ export function OnboardingScreen() {
   const [area, setArea] = useState({ width: 0, height: 0 });
 
   const handleContinue = () => navigation.navigate('SignIn');
+
+  // A square, whole at every size: as wide as 70% of the area allows, never taller than it.
+  const picture = Math.min(area.width * 0.7, area.height, PICTURE_MAX);
 
   const onAreaLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -48,8 +54,8 @@ export function OnboardingScreen() {
           {area.width > 0 ? (
             <Image
               source={Images.images.shoppingBag}
-              resizeMode="cover"
-              style={{ width: area.width * 0.7, height: area.height * 0.5 }}
+              resizeMode="contain"
+              style={{ width: picture, height: picture }}
               accessibilityLabel={t('onboarding.picture')}
             />
           ) : null}

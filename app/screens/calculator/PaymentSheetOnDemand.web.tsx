@@ -9,6 +9,7 @@ import React, {
 } from 'react';
 import type BottomSheet from '@gorhom/bottom-sheet';
 
+import { whenIdle } from '../../web/idle';
 import { loadChunk } from '../../web/loadChunk';
 import type { PaymentBottomSheetProps } from './PaymentBottomSheet';
 
@@ -33,7 +34,7 @@ interface SheetState {
 }
 
 /**
- * The payment sheet, fetched right after the calculator's first paint rather than with it:
+ * The payment sheet, fetched once the calculator is idle after its first paint, not with it:
  * an entry must be possible offline even on a first visit, before the service worker holds
  * the chunk. A press that comes before the sheet can open opens it as soon as it can.
  */
@@ -49,10 +50,11 @@ export const PaymentBottomSheet = memo(function PaymentBottomSheet({
   onChangeRef.current = onChange;
 
   useEffect(() => {
-    const preload = setTimeout(() => void loadSheet(), 0);
+    // Once the keypad is drawn and answers keys; a press before that opens the sheet anyway.
+    const cancelPreload = whenIdle(() => void loadSheet());
     const current = state.current;
     return () => {
-      clearTimeout(preload);
+      cancelPreload();
       if (current.closing) clearTimeout(current.closing);
     };
   }, []);
