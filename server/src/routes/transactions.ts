@@ -1,11 +1,12 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
+import pLimit from 'p-limit';
 
 import { authorise, checkMobile, jsonBody, sendJson, type ServiceContext } from '../context';
-import { identityHash } from '../db';
+import { identityHash, statisticsAfterImports } from '../db';
 import { HttpError } from '../http';
 import { isDateText, optionalText, validateBatch } from '../validate';
 
@@ -27,11 +28,51 @@ const COLUMNS = [
 
 const text = { type: ['string', 'null'] };
 
+/** Answers of more than one page that stream at the same time; later ones wait their turn. */
+export const STREAMS_AT_ONCE = 4;
+
+interface ListKey {
+  date: string;
+  time: string;
+  id: number;
+}
+
+interface ListRow extends ListKey {
+  /** The row as the JSON text of its answer object. */
+  json: string;
+}
+
+const joined = (rows: ListRow[]) => rows.map((r) => r.json).join(',');
+
+function jsonHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('X-Content-Type-Options', 'nosniff');
+}
+
 export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (
   app,
   { ctx },
 ) => {
   const { db, options } = ctx;
+  // The database writes each row's JSON text, byte for byte what JSON.stringify would give
+  // for these text and integer columns, so that no object is made per row.
+  const rowJson =
+    ctx.dialect === 'postgres'
+      ? sql<string>`row_to_json(r)::text`.as('json')
+      : sql<string>`json_object(${sql.join(
+          COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`r.${c}`)}`),
+        )})`.as('json');
+  const streams = pLimit(STREAMS_AT_ONCE);
+  const imported = statisticsAfterImports(ctx, (error) =>
+    app.log.warn({ err: error }, '[db] could not refresh the query statistics'),
+  );
+  /** Waits for a streaming slot; resolves to the call that gives it back. */
+  const streamSlot = () =>
+    new Promise<() => void>((granted) => {
+      void streams(() => new Promise<void>((free) => granted(free)));
+    });
 
   app.post(
     '/api/get_transactions.php',
@@ -59,7 +100,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
       const typeText = optionalText(body, 'type');
       const type = typeText === undefined || typeText === 'All' ? undefined : typeText;
 
-      const page = (after: { date: string; time: string; id: number } | undefined) => {
+      const page = (after: ListKey | undefined): Promise<ListRow[]> => {
         let query = db.selectFrom('transactions').select(COLUMNS).where('user_id', '=', user.id);
         if (from !== undefined) query = query.where('date', '>=', from);
         if (to !== undefined) query = query.where('date', '<=', to);
@@ -68,40 +109,48 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
           query = query.where(
             sql<boolean>`(date, time, id) < (${after.date}, ${after.time}, ${after.id})`,
           );
-        return query
+        const newest = query
           .orderBy('date', 'desc')
           .orderBy('time', 'desc')
           .orderBy('id', 'desc')
           .limit(PAGE_ROWS)
+          .as('r');
+        return db
+          .selectFrom(newest)
+          .select([rowJson, 'r.date', 'r.time', 'r.id'])
+          .orderBy('r.date', 'desc')
+          .orderBy('r.time', 'desc')
+          .orderBy('r.id', 'desc')
           .execute();
       };
 
       const first = await page(undefined);
-      if (first.length < PAGE_ROWS) return sendJson(reply, 200, { data: first });
-
-      // A long ledger goes out page by page, each read after the previous one was written, so
-      // that one shop's history does not hold up everybody else's requests.
-      async function* pages() {
-        let rows = first;
-        let lead = '{"data":[';
-        for (;;) {
-          const chunk = JSON.stringify(rows);
-          yield lead + chunk.slice(1, -1);
-          const last = rows[rows.length - 1];
-          if (rows.length < PAGE_ROWS || !last) break;
-          await nextTurn();
-          rows = await page(last);
-          if (rows.length === 0) break;
-          lead = ',';
-        }
-        yield ']}';
+      if (first.length < PAGE_ROWS) {
+        return jsonHeaders(reply.code(200)).send(`{"data":[${joined(first)}]}`);
       }
-      return reply
-        .code(200)
-        .header('Content-Type', 'application/json; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(Readable.from(pages(), { objectMode: false, highWaterMark: 1 }));
+
+      // A long ledger goes out page by page, each read after the previous one was written,
+      // and only a few at once: the others wait their turn, so that memory stays bounded and
+      // one shop's history does not hold up everybody else's requests.
+      async function* pages() {
+        yield `{"data":[${joined(first)}`;
+        const free = await streamSlot();
+        try {
+          let last = first[first.length - 1];
+          while (last) {
+            await nextTurn();
+            const rows = await page(last);
+            if (rows.length > 0) yield `,${joined(rows)}`;
+            last = rows.length === PAGE_ROWS ? rows[rows.length - 1] : undefined;
+          }
+          yield ']}';
+        } finally {
+          free();
+        }
+      }
+      return jsonHeaders(reply.code(200)).send(
+        Readable.from(pages(), { objectMode: false, highWaterMark: 1 }),
+      );
     },
   );
 
@@ -139,6 +188,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
           .onConflict((oc) => oc.doNothing())
           .executeTakeFirst();
         inserted = Number(result.numInsertedOrUpdatedRows ?? 0);
+        imported(inserted);
       }
       return sendJson(reply, 200, {
         message: 'Transactions saved',
