@@ -11,10 +11,11 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { registerUser, type Tokens } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
+import { noteFigure, QUICK, sized } from './support/figures';
 import { pageScript } from './support/pageScript';
 
 // LEDGER_BENCH_SIZES=0,1000 runs only those sizes (0, the empty ledger, is the baseline).
-const SIZES = (process.env.LEDGER_BENCH_SIZES ?? '0,1000,10000,50000,200000')
+const SIZES = (process.env.LEDGER_BENCH_SIZES ?? sized('0,1000,10000,50000,200000', '300'))
   .split(',')
   .map(Number);
 const root = resolve(__dirname, '..');
@@ -36,12 +37,17 @@ window.__benchRecords = (count) => {
 
 // Set before the page's own scripts: clicks the 7 key until the display shows it, notes
 // when the restored ledger (of at least `size` entries) is in the store, and the longest
-// main-thread task until then (a key pressed meanwhile waits that long).
+// main-thread task until then (a key pressed meanwhile waits that long), and the longest
+// that began after the first key was handled (what a shopkeeper typing on feels).
 const coldStartProbe = (size: number) => `(() => {
   let longest = 0;
+  const tasks = [];
   try {
     new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) longest = Math.max(longest, task.duration);
+      for (const task of list.getEntries()) {
+        longest = Math.max(longest, task.duration);
+        tasks.push(task);
+      }
     }).observe({ type: 'longtask', buffered: true });
   } catch (e) {}
   window.__coldStart = Promise.all([
@@ -63,7 +69,14 @@ const coldStartProbe = (size: number) => `(() => {
       };
       tick();
     }),
-  ]).then(([key, restored]) => [key, restored, longest]);
+  ])
+    .then((times) => new Promise((done) => setTimeout(() => done(times), 100)))
+    .then(([key, restored]) => {
+      let afterKey = 0;
+      for (const t of tasks)
+        if (t.startTime >= key && t.startTime <= restored) afterKey = Math.max(afterKey, t.duration);
+      return [key, restored, longest, afterKey];
+    });
 })();`;
 
 // The tap on Add, dispatched in the page, until the commit that shows the toast: the same
@@ -134,9 +147,9 @@ const signed = (ms: number) => (ms >= 0 ? `+${fmt(ms)}` : `−${fmt(-ms)}`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const runs = (xs: number[]) => xs.map(fmt).join(', ');
 
-const START_RUNS = 5;
-const ADD_RUNS = 5;
-const HISTORY_RUNS = 2;
+const START_RUNS = sized(5, 1);
+const ADD_RUNS = sized(5, 1);
+const HISTORY_RUNS = sized(2, 1);
 
 async function oneSize(
   browser: Browser,
@@ -190,14 +203,16 @@ async function oneSize(
   const firstKey = perRate();
   const ready = perRate();
   const longTask = perRate();
+  const afterKey = perRate();
   for (const [label, rate] of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // One start first, unmeasured: caches warm alike for every size.
     for (let run = -1; run < START_RUNS; run += 1) {
       await page.reload();
-      const [key, restored, longest] =
-        await page.evaluate<[number, number, number]>('window.__coldStart');
+      const [key, restored, longest, afterFirstKey] =
+        await page.evaluate<[number, number, number, number]>('window.__coldStart');
       if (run < 0) continue;
+      afterKey[label].push(afterFirstKey);
       firstKey[label].push(key);
       ready[label].push(restored);
       longTask[label].push(longest);
@@ -251,6 +266,7 @@ async function oneSize(
     firstKey,
     ready,
     longTask,
+    afterKey,
     adds,
     addScript,
     addWall,
@@ -284,6 +300,8 @@ async function main() {
         'Bytes per Add: not observable in the page; the rows and texts are those of the ' +
         'SQLite figures (ledger-db).',
     );
+    const flat: string[] = [];
+    const still: number[] = [];
     let empty = { '1x': 0, '4x': 0 };
     let emptyAdd = { '1x': 0, '4x': 0 };
     for (const size of SIZES) {
@@ -334,7 +352,30 @@ async function main() {
           both((x) => `${fmt(median(r.firstRows[x]))} (runs ${runs(r.firstRows[x])})`) +
           (size === 200_000 ? '; target under 300 ms' : ''),
       );
+      console.log(
+        `  longest task after the first key, until the ledger is restored: ` +
+          both((x) => fmt(median(r.afterKey[x]))),
+      );
+      const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+      if (size > 0) {
+        noteFigure(
+          `start-up ${size}`,
+          `${label}: ${s(median(r.afterKey['4x']))}, ready at ${s(median(r.ready['4x']))} ` +
+            `(x1 ${s(median(r.afterKey['1x']))}, ${s(median(r.ready['1x']))})`,
+        );
+        for (const x of ['1x', '4x'] as const)
+          noteFigure(`first rows ${size} x${x[0]}`, `${label}: ${fmt(median(r.firstRows[x]))}`);
+      }
+      if (size === 50_000 || QUICK)
+        noteFigure('add 50000', `${label}: ${both((x) => fmt(add[x]))}`);
+      flat.push(`${label}: ${fmt(add['4x'])}`);
+      still.push(median(r.idle['4x']));
     }
+    noteFigure('add flat', flat.join(', '));
+    noteFigure(
+      'sheet still',
+      `${Math.min(...still).toFixed(0)}–${Math.max(...still).toFixed(0)} ms/s over ${SIZES.join(', ')}`,
+    );
   } finally {
     await browser.close();
     await service.stop();
