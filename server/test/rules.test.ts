@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import http from 'node:http';
 
 import { identityHash } from '../src/db';
-import { PAGE_ROWS, STREAMS_AT_ONCE } from '../src/routes/transactions';
+import { PAGE_ROWS, STREAM_PAGE_ROWS, STREAMS_AT_ONCE } from '../src/routes/transactions';
 import {
   get,
   insertBody,
@@ -202,7 +202,11 @@ describe('long ledgers', () => {
 
   for (const [label, repeat, date] of [
     ['one page', 1, '2024-01-01'],
-    ['several pages', Math.ceil((PAGE_ROWS * 2 + 3) / awkward.length), '2024-01-02'],
+    [
+      'several pages',
+      Math.ceil((PAGE_ROWS + STREAM_PAGE_ROWS * 2 + 3) / awkward.length),
+      '2024-01-02',
+    ],
   ] as const) {
     it(`writes awkward texts exactly as JSON.stringify does (${label})`, async () => {
       const B = repeat === 1 ? '9860000011' : '9860000012';

@@ -10,8 +10,10 @@ import { identityHash, statisticsAfterImports } from '../db';
 import { HttpError } from '../http';
 import { isDateText, optionalText, validateBatch } from '../validate';
 
-/** Rows read and written per step of a list answer. */
+/** Rows of a list's first read: a ledger that fits answers at once. */
 export const PAGE_ROWS = 500;
+/** Rows per read of a longer ledger, which streams on in these pages. */
+export const STREAM_PAGE_ROWS = 1000;
 
 const COLUMNS = [
   'id',
@@ -29,7 +31,7 @@ const COLUMNS = [
 const text = { type: ['string', 'null'] };
 
 /** Answers of more than one page that stream at the same time; later ones wait their turn. */
-export const STREAMS_AT_ONCE = 4;
+export const STREAMS_AT_ONCE = 3;
 
 interface ListKey {
   date: string;
@@ -37,12 +39,13 @@ interface ListKey {
   id: number;
 }
 
-interface ListRow extends ListKey {
-  /** The row as the JSON text of its answer object. */
-  json: string;
+/** Rows read for an answer, as the JSON text of their objects joined by commas. */
+interface ListPage {
+  text: string;
+  count: number;
+  /** Where the next page starts after. */
+  last: ListKey | undefined;
 }
-
-const joined = (rows: ListRow[]) => rows.map((r) => r.json).join(',');
 
 function jsonHeaders(reply: FastifyReply): FastifyReply {
   return reply
@@ -56,14 +59,12 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
   { ctx },
 ) => {
   const { db, options } = ctx;
-  // The database writes each row's JSON text, byte for byte what JSON.stringify would give
-  // for these text and integer columns, so that no object is made per row.
-  const rowJson =
-    ctx.dialect === 'postgres'
-      ? sql<string>`row_to_json(r)::text`.as('json')
-      : sql<string>`json_object(${sql.join(
-          COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`r.${c}`)}`),
-        )})`.as('json');
+  // SQLite writes each row's JSON text itself, byte for byte what JSON.stringify gives for
+  // these text and integer columns: cheaper than an object per row from better-sqlite3. From
+  // PostgreSQL plain rows are cheaper (its row_to_json costs more than the parse of a row).
+  const rowJson = sql<string>`json_object(${sql.join(
+    COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`r.${c}`)}`),
+  )})`.as('json');
   const streams = pLimit(STREAMS_AT_ONCE);
   const imported = statisticsAfterImports(ctx, (error) =>
     app.log.warn({ err: error }, '[db] could not refresh the query statistics'),
@@ -100,7 +101,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
       const typeText = optionalText(body, 'type');
       const type = typeText === undefined || typeText === 'All' ? undefined : typeText;
 
-      const page = (after: ListKey | undefined): Promise<ListRow[]> => {
+      const page = async (after: ListKey | undefined, limit: number): Promise<ListPage> => {
         let query = db.selectFrom('transactions').select(COLUMNS).where('user_id', '=', user.id);
         if (from !== undefined) query = query.where('date', '>=', from);
         if (to !== undefined) query = query.where('date', '<=', to);
@@ -109,39 +110,44 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
           query = query.where(
             sql<boolean>`(date, time, id) < (${after.date}, ${after.time}, ${after.id})`,
           );
-        const newest = query
-          .orderBy('date', 'desc')
-          .orderBy('time', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE_ROWS)
-          .as('r');
-        return db
-          .selectFrom(newest)
+        query = query.orderBy('date', 'desc').orderBy('time', 'desc').orderBy('id', 'desc');
+        if (ctx.dialect === 'postgres') {
+          const rows = await query.limit(limit).execute();
+          return { text: JSON.stringify(rows).slice(1, -1), count: rows.length, last: rows.at(-1) };
+        }
+        const rows = await db
+          .selectFrom(query.limit(limit).as('r'))
           .select([rowJson, 'r.date', 'r.time', 'r.id'])
           .orderBy('r.date', 'desc')
           .orderBy('r.time', 'desc')
           .orderBy('r.id', 'desc')
           .execute();
+        const last = rows.at(-1);
+        return {
+          text: rows.map((r) => r.json).join(','),
+          count: rows.length,
+          last: last && { date: last.date, time: last.time, id: last.id },
+        };
       };
 
-      const first = await page(undefined);
-      if (first.length < PAGE_ROWS) {
-        return jsonHeaders(reply.code(200)).send(`{"data":[${joined(first)}]}`);
+      const first = await page(undefined, PAGE_ROWS);
+      if (first.count < PAGE_ROWS) {
+        return jsonHeaders(reply.code(200)).send(`{"data":[${first.text}]}`);
       }
 
       // A long ledger goes out page by page, each read after the previous one was written,
       // and only a few at once: the others wait their turn, so that memory stays bounded and
       // one shop's history does not hold up everybody else's requests.
       async function* pages() {
-        yield `{"data":[${joined(first)}`;
+        yield `{"data":[${first.text}`;
         const free = await streamSlot();
         try {
-          let last = first[first.length - 1];
+          let last = first.last;
           while (last) {
             await nextTurn();
-            const rows = await page(last);
-            if (rows.length > 0) yield `,${joined(rows)}`;
-            last = rows.length === PAGE_ROWS ? rows[rows.length - 1] : undefined;
+            const next = await page(last, STREAM_PAGE_ROWS);
+            if (next.count > 0) yield `,${next.text}`;
+            last = next.count === STREAM_PAGE_ROWS ? next.last : undefined;
           }
           yield ']}';
         } finally {
