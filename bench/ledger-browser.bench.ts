@@ -106,6 +106,32 @@ const FIRST_ROWS = `new Promise((done) => {
   requestAnimationFrame(check);
 })`;
 
+// Counts animation frames: first over a still second (the display's own rate), then until
+// told to stop; the page's first history row is noted at both ends.
+const FRAMES_START = `new Promise((done) => {
+  const firstRow = () => (document.querySelector('[data-testid="history-item"]') || {}).textContent;
+  const f = { still: 0, moving: 0, stop: false, from: 0, to: 0, rowBefore: firstRow(), rowAfter: '' };
+  window.__frames = f;
+  const begin = performance.now();
+  const still = () => {
+    if (performance.now() - begin < 1000) { f.still += 1; requestAnimationFrame(still); return; }
+    f.from = performance.now();
+    const moving = () => {
+      if (f.stop) { f.to = performance.now(); f.rowAfter = firstRow(); return; }
+      f.moving += 1;
+      requestAnimationFrame(moving);
+    };
+    requestAnimationFrame(moving);
+    done(0);
+  };
+  requestAnimationFrame(still);
+})`;
+const FRAMES_STOP = `new Promise((done) => {
+  window.__frames.stop = true;
+  requestAnimationFrame(() => setTimeout(() => done(window.__frames), 50));
+})`;
+const SCROLL_SIZE = 10_000;
+
 const TOAST = 'Transaction stored offline successfully';
 const RATES = [
   ['1x', 1],
@@ -256,6 +282,37 @@ async function oneSize(
       firstRows[label].push(await page.evaluate<number>(FIRST_ROWS));
     }
   }
+  const scroll: Partial<Record<Rate, { dropped: number; expected: number }>> = {};
+  if (size === SCROLL_SIZE || QUICK) {
+    for (const [label, rate] of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto(url);
+      await page.evaluate('window.__coldStart');
+      await page.evaluate<number>(FIRST_ROWS);
+      const box = await page.getByTestId('history-item').first().boundingBox();
+      if (!box) throw new Error('no history row to scroll from');
+      await page.evaluate(FRAMES_START);
+      // A finger's fling through the history: 6,000 px at 1,500 px/s.
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height / 2),
+        yDistance: -6000,
+        speed: 1500,
+        gestureSourceType: 'mouse',
+      });
+      const f = await page.evaluate<{
+        still: number;
+        moving: number;
+        from: number;
+        to: number;
+        rowBefore: string;
+        rowAfter: string;
+      }>(FRAMES_STOP);
+      if (f.rowBefore === f.rowAfter) throw new Error('the history did not scroll');
+      const expected = Math.round(((f.to - f.from) / 1000) * f.still);
+      scroll[label] = { expected, dropped: Math.max(0, expected - f.moving) };
+    }
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   await context.close();
@@ -272,6 +329,7 @@ async function oneSize(
     addWall,
     idle,
     firstRows,
+    scroll,
   };
 }
 
@@ -365,6 +423,14 @@ async function main() {
         );
         for (const x of ['1x', '4x'] as const)
           noteFigure(`first rows ${size} x${x[0]}`, `${label}: ${fmt(median(r.firstRows[x]))}`);
+      }
+      const { '1x': scroll1, '4x': scroll4 } = r.scroll;
+      if (scroll1 && scroll4) {
+        const of = (f: { dropped: number; expected: number }) => `${f.dropped} of ${f.expected}`;
+        console.log(
+          `  scrolling the history 6,000 px, frames dropped: 1x ${of(scroll1)}; 4x ${of(scroll4)}`,
+        );
+        noteFigure(`scroll ${SCROLL_SIZE}`, `${label}: ${of(scroll4)} (x1 ${of(scroll1)})`);
       }
       if (size === 50_000 || QUICK)
         noteFigure('add 50000', `${label}: ${both((x) => fmt(add[x]))}`);
