@@ -102,7 +102,7 @@ const TABLE = [
   {
     figure: 'service: get_transactions.php, 50,000 rows',
     old: '—',
-    before: '—',
+    before: 'SQLite 355 ms; PostgreSQL 2,441 ms on a fresh table, 362 ms analysed',
     target: 'under 150 ms on SQLite and PostgreSQL',
     rows: ['service list sqlite', 'service list postgres'],
   },
@@ -153,7 +153,7 @@ const measured = (rows) =>
 console.log(
   `\n== figures${quick ? ' (quick mode: small sizes, the figures say only that each benchmark runs)' : ''}\n`,
 );
-const header = ['figure', 'old', 'before', 'target', 'measured'];
+const header = ['figure', 'old', 'main before', 'target', 'measured'];
 console.log(`| ${header.join(' | ')} |`);
 console.log(`|${header.map(() => '---').join('|')}|`);
 for (const r of TABLE) {
