@@ -13,7 +13,7 @@ import { startService } from '../e2e/support/service';
 import { sized } from './support/figures';
 
 const ENTRIES = sized(10_000, 300);
-const RUNS = sized(5, 1);
+const RUNS = sized(5, 2);
 const MOBILE = '9100000001';
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -69,7 +69,8 @@ async function main() {
 
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      await page.reload();
+      // From the calculator's address: a reload would stay on the history the last run opened.
+      await page.goto(service.url);
       await page.getByTestId('calc-result').waitFor();
       // The start-up load brings the service's rows into the ledger.
       // A function, not text: the page's script policy forbids evaluating text.
