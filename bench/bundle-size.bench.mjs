@@ -1,15 +1,26 @@
-// Gzip size of the web bundle (builds the export first when it is stale).
+// Gzip size of the web bundle (builds the export first when it is stale). The quick mode
+// measures the browser tests' export, which the test run builds anyway.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
-const out = join(root, 'dist');
-const build = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), '--if-stale'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const quick = process.env.BENCH_QUICK === '1';
+const out = join(root, quick ? 'e2e/.output/dist' : 'dist');
+const build = spawnSync(
+  process.execPath,
+  [
+    join(root, 'scripts/build-web.mjs'),
+    ...(quick ? ['--out', 'e2e/.output/dist', '--e2e'] : []),
+    '--if-stale',
+  ],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...(quick ? { EXPO_PUBLIC_BASE_URL: 'origin' } : {}) },
+  },
+);
 if (build.status !== 0) process.exit(1);
 
 function walk(dir) {

@@ -12,10 +12,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { e2eDist, startService, type RunningService } from '../e2e/support/service';
+import { QUICK, sized } from './support/figures';
 
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const RUNS = 5;
+const RUNS = sized(5, 1);
 const RATES = [1, 4];
 
 function build(args: string[]) {
@@ -139,8 +140,10 @@ async function measure(browser: Browser, service: RunningService, rate: number, 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
-  build(['--if-stale']);
-  scriptSizes(join(root, 'dist'));
+  // The quick mode measures the browser tests' export, which the test run builds anyway.
+  if (QUICK) build(['--out', 'e2e/.output/dist', '--e2e', '--if-stale']);
+  else build(['--if-stale']);
+  scriptSizes(QUICK ? e2eDist : join(root, 'dist'));
   if (!existsSync(executablePath)) {
     console.log(`first load in Chromium: skipped (no Chromium at ${executablePath})`);
     return;

@@ -10,9 +10,10 @@ import { localDateText, localTimeText } from '../app/lib/datePatterns';
 import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
+import { sized } from './support/figures';
 
-const ENTRIES = 10_000;
-const RUNS = 5;
+const ENTRIES = sized(10_000, 300);
+const RUNS = sized(5, 2);
 const MOBILE = '9100000001';
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -26,7 +27,7 @@ function rows(count: number) {
       date: localDateText(when),
       time: localTimeText(when),
       calculation: `${i}*2=`,
-      result: String(i * 2),
+      result: String(i * 2 + 1),
       type: ['Cash', 'Credit', 'Online'][i % 3],
       status: 'Saved',
       name: i % 4 === 0 ? `Customer ${i}` : '',
@@ -68,7 +69,8 @@ async function main() {
 
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      await page.reload();
+      // From the calculator's address: a reload would stay on the history the last run opened.
+      await page.goto(service.url);
       await page.getByTestId('calc-result').waitFor();
       // The start-up load brings the service's rows into the ledger.
       // A function, not text: the page's script policy forbids evaluating text.

@@ -14,6 +14,9 @@ const run = spawnSync(
     join(root, 'node_modules/jest/bin/jest.js'),
     '--ci',
     '--silent',
+    // A screen test: the phone preset draws it (the web preset draws no navigation).
+    '--selectProjects',
+    'phone',
     '--testMatch',
     '<rootDir>/bench/history-redraw.measure.tsx',
   ],

@@ -11,6 +11,7 @@ import { useTransactions } from '../app/store/useTransactions';
 import * as historyRows from '../app/screens/transactions/historyRows';
 import { TransactionsScreen } from '../app/screens/transactions/TransactionsScreen';
 import { entryAt, makeEntry } from '../app/test/entries';
+import { sized } from './support/figures';
 
 const flags = { freshCopies: false };
 
@@ -42,8 +43,8 @@ jest.mock('@gorhom/bottom-sheet', () => {
   };
 });
 
-const SIZE = 500;
-const ADDS = 10;
+const SIZE = sized(500, 40);
+const ADDS = sized(10, 2);
 const NOW = new Date(2026, 2, 19, 10, 0, 0);
 
 function ledger() {

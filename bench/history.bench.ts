@@ -5,6 +5,7 @@ import { convertToCSV, getFilteredExportData } from '../app/screens/transactions
 import { defaultFilter, filterTransactions } from '../app/screens/transactions/historyFilters';
 import type { Transaction } from '../app/store/transaction';
 import { entryAt } from '../app/test/entries';
+import { sized } from './support/figures';
 
 const NOW = new Date(2026, 2, 19, 12, 0, 0);
 
@@ -42,7 +43,7 @@ function median(label: string, runs: number, work: () => unknown): number {
   return mid;
 }
 
-for (const size of [10_000, 50_000, 200_000]) {
+for (const size of sized([10_000, 50_000, 200_000], [300])) {
   const entries = ledger(size);
   const last2Weeks = defaultFilter(NOW);
   const credit = { ...last2Weeks, type: 'Credit' as const };

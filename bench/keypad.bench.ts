@@ -10,6 +10,7 @@ import { chromium, type Page } from '@playwright/test';
 import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { e2eDist, startService } from '../e2e/support/service';
+import { noteFigure, sized } from './support/figures';
 
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -18,7 +19,7 @@ const RATES = [1, 4];
 const ROUND = ['2', '5', '0', 'multiply', '4', 'equals', 'clear', 'clear', 'clear', 'clear'];
 // 0 on a display of 0 changes nothing: what a press costs before the calculator does anything.
 const IDLE_ROUND = Array<string>(ROUND.length).fill('0');
-const ROUNDS = 8;
+const ROUNDS = sized(8, 1);
 const HOLD_MS = 80;
 // Before these figures were taken the whole screen, payment sheet included, drew on every key.
 const BEFORE: Record<number, string> = {
@@ -110,6 +111,11 @@ async function main() {
             `p95 ${quantile(sorted, 0.95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms ` +
             `over ${sorted.length} presses (${beside})`,
         );
+        if (keys === ROUND)
+          noteFigure(
+            `keypad x${rate}`,
+            `${quantile(sorted, 0.5).toFixed(0)} / ${quantile(sorted, 0.95).toFixed(0)} ms`,
+          );
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -11,10 +11,11 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { registerUser, type Tokens } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
+import { noteFigure, QUICK, sized } from './support/figures';
 import { pageScript } from './support/pageScript';
 
 // LEDGER_BENCH_SIZES=0,1000 runs only those sizes (0, the empty ledger, is the baseline).
-const SIZES = (process.env.LEDGER_BENCH_SIZES ?? '0,1000,10000,50000,200000')
+const SIZES = (process.env.LEDGER_BENCH_SIZES ?? sized('0,1000,10000,50000,200000', '300'))
   .split(',')
   .map(Number);
 const root = resolve(__dirname, '..');
@@ -36,12 +37,17 @@ window.__benchRecords = (count) => {
 
 // Set before the page's own scripts: clicks the 7 key until the display shows it, notes
 // when the restored ledger (of at least `size` entries) is in the store, and the longest
-// main-thread task until then (a key pressed meanwhile waits that long).
+// main-thread task until then (a key pressed meanwhile waits that long), and the longest
+// that began after the first key was handled (what a shopkeeper typing on feels).
 const coldStartProbe = (size: number) => `(() => {
   let longest = 0;
+  const tasks = [];
   try {
     new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) longest = Math.max(longest, task.duration);
+      for (const task of list.getEntries()) {
+        longest = Math.max(longest, task.duration);
+        tasks.push(task);
+      }
     }).observe({ type: 'longtask', buffered: true });
   } catch (e) {}
   window.__coldStart = Promise.all([
@@ -63,7 +69,14 @@ const coldStartProbe = (size: number) => `(() => {
       };
       tick();
     }),
-  ]).then(([key, restored]) => [key, restored, longest]);
+  ])
+    .then((times) => new Promise((done) => setTimeout(() => done(times), 100)))
+    .then(([key, restored]) => {
+      let afterKey = 0;
+      for (const t of tasks)
+        if (t.startTime >= key && t.startTime <= restored) afterKey = Math.max(afterKey, t.duration);
+      return [key, restored, longest, afterKey];
+    });
 })();`;
 
 // The tap on Add, dispatched in the page, until the commit that shows the toast: the same
@@ -92,6 +105,32 @@ const FIRST_ROWS = `new Promise((done) => {
   document.querySelector('[data-testid="open-history"]').click();
   requestAnimationFrame(check);
 })`;
+
+// Counts animation frames: first over a still second (the display's own rate), then until
+// told to stop; the page's first history row is noted at both ends.
+const FRAMES_START = `new Promise((done) => {
+  const firstRow = () => (document.querySelector('[data-testid="history-item"]') || {}).textContent;
+  const f = { still: 0, moving: 0, stop: false, from: 0, to: 0, rowBefore: firstRow(), rowAfter: '' };
+  window.__frames = f;
+  const begin = performance.now();
+  const still = () => {
+    if (performance.now() - begin < 1000) { f.still += 1; requestAnimationFrame(still); return; }
+    f.from = performance.now();
+    const moving = () => {
+      if (f.stop) { f.to = performance.now(); f.rowAfter = firstRow(); return; }
+      f.moving += 1;
+      requestAnimationFrame(moving);
+    };
+    requestAnimationFrame(moving);
+    done(0);
+  };
+  requestAnimationFrame(still);
+})`;
+const FRAMES_STOP = `new Promise((done) => {
+  window.__frames.stop = true;
+  requestAnimationFrame(() => setTimeout(() => done(window.__frames), 50));
+})`;
+const SCROLL_SIZE = 10_000;
 
 const TOAST = 'Transaction stored offline successfully';
 const RATES = [
@@ -134,9 +173,9 @@ const signed = (ms: number) => (ms >= 0 ? `+${fmt(ms)}` : `−${fmt(-ms)}`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const runs = (xs: number[]) => xs.map(fmt).join(', ');
 
-const START_RUNS = 5;
-const ADD_RUNS = 5;
-const HISTORY_RUNS = 2;
+const START_RUNS = sized(5, 1);
+const ADD_RUNS = sized(5, 1);
+const HISTORY_RUNS = sized(2, 1);
 
 async function oneSize(
   browser: Browser,
@@ -190,14 +229,16 @@ async function oneSize(
   const firstKey = perRate();
   const ready = perRate();
   const longTask = perRate();
+  const afterKey = perRate();
   for (const [label, rate] of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // One start first, unmeasured: caches warm alike for every size.
     for (let run = -1; run < START_RUNS; run += 1) {
       await page.reload();
-      const [key, restored, longest] =
-        await page.evaluate<[number, number, number]>('window.__coldStart');
+      const [key, restored, longest, afterFirstKey] =
+        await page.evaluate<[number, number, number, number]>('window.__coldStart');
       if (run < 0) continue;
+      afterKey[label].push(afterFirstKey);
       firstKey[label].push(key);
       ready[label].push(restored);
       longTask[label].push(longest);
@@ -241,6 +282,37 @@ async function oneSize(
       firstRows[label].push(await page.evaluate<number>(FIRST_ROWS));
     }
   }
+  const scroll: Partial<Record<Rate, { dropped: number; expected: number }>> = {};
+  if (size === SCROLL_SIZE || QUICK) {
+    for (const [label, rate] of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto(url);
+      await page.evaluate('window.__coldStart');
+      await page.evaluate<number>(FIRST_ROWS);
+      const box = await page.getByTestId('history-item').first().boundingBox();
+      if (!box) throw new Error('no history row to scroll from');
+      await page.evaluate(FRAMES_START);
+      // A finger's fling through the history: 6,000 px at 1,500 px/s.
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height / 2),
+        yDistance: -6000,
+        speed: 1500,
+        gestureSourceType: 'mouse',
+      });
+      const f = await page.evaluate<{
+        still: number;
+        moving: number;
+        from: number;
+        to: number;
+        rowBefore: string;
+        rowAfter: string;
+      }>(FRAMES_STOP);
+      if (f.rowBefore === f.rowAfter) throw new Error('the history did not scroll');
+      const expected = Math.round(((f.to - f.from) / 1000) * f.still);
+      scroll[label] = { expected, dropped: Math.max(0, expected - f.moving) };
+    }
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   await context.close();
@@ -251,11 +323,13 @@ async function oneSize(
     firstKey,
     ready,
     longTask,
+    afterKey,
     adds,
     addScript,
     addWall,
     idle,
     firstRows,
+    scroll,
   };
 }
 
@@ -284,6 +358,8 @@ async function main() {
         'Bytes per Add: not observable in the page; the rows and texts are those of the ' +
         'SQLite figures (ledger-db).',
     );
+    const flat: string[] = [];
+    const still: number[] = [];
     let empty = { '1x': 0, '4x': 0 };
     let emptyAdd = { '1x': 0, '4x': 0 };
     for (const size of SIZES) {
@@ -334,7 +410,38 @@ async function main() {
           both((x) => `${fmt(median(r.firstRows[x]))} (runs ${runs(r.firstRows[x])})`) +
           (size === 200_000 ? '; target under 300 ms' : ''),
       );
+      console.log(
+        `  longest task after the first key, until the ledger is restored: ` +
+          both((x) => fmt(median(r.afterKey[x]))),
+      );
+      const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+      if (size > 0) {
+        noteFigure(
+          `start-up ${size}`,
+          `${label}: ${s(median(r.afterKey['4x']))}, ready at ${s(median(r.ready['4x']))} ` +
+            `(x1 ${s(median(r.afterKey['1x']))}, ${s(median(r.ready['1x']))})`,
+        );
+        for (const x of ['1x', '4x'] as const)
+          noteFigure(`first rows ${size} x${x[0]}`, `${label}: ${fmt(median(r.firstRows[x]))}`);
+      }
+      const { '1x': scroll1, '4x': scroll4 } = r.scroll;
+      if (scroll1 && scroll4) {
+        const of = (f: { dropped: number; expected: number }) => `${f.dropped} of ${f.expected}`;
+        console.log(
+          `  scrolling the history 6,000 px, frames dropped: 1x ${of(scroll1)}; 4x ${of(scroll4)}`,
+        );
+        noteFigure(`scroll ${SCROLL_SIZE}`, `${label}: ${of(scroll4)} (x1 ${of(scroll1)})`);
+      }
+      if (size === 50_000 || QUICK)
+        noteFigure('add 50000', `${label}: ${both((x) => fmt(add[x]))}`);
+      flat.push(`${label}: ${fmt(add['4x'])}`);
+      still.push(median(r.idle['4x']));
     }
+    noteFigure('add flat', flat.join(', '));
+    noteFigure(
+      'sheet still',
+      `${Math.min(...still).toFixed(0)}–${Math.max(...still).toFixed(0)} ms/s over ${SIZES.join(', ')}`,
+    );
   } finally {
     await browser.close();
     await service.stop();

@@ -14,14 +14,15 @@ import type { Lists } from '../app/ledger/repository';
 import type { StoredLedger } from '../app/store/ledgerStorage';
 import type { Transaction } from '../app/store/transaction';
 import { entryAt } from '../app/test/entries';
+import { sized } from './support/figures';
 
 // `expo-sqlite` becomes ./support/expoSqliteNode.ts for every module imported after this.
 register('./support/expoSqliteHooks.mjs', pathToFileURL(__filename));
 
-const SIZES = [1_000, 10_000, 50_000, 200_000];
-const ADDS = 50;
-const RESTORES = 3;
-const LOADS = 3;
+const SIZES = sized([1_000, 10_000, 50_000, 200_000], [300]);
+const ADDS = sized(50, 3);
+const RESTORES = sized(3, 1);
+const LOADS = sized(3, 1);
 const OWNER = '9100000003';
 
 const entry = (i: number, at: Date, fields: Partial<Transaction> = {}) =>

@@ -12,8 +12,9 @@ import {
 import { ledgerText, type StoredLedger } from '../app/store/ledgerStorage';
 import type { Transaction } from '../app/store/transaction';
 import { entryAt } from '../app/test/entries';
+import { sized } from './support/figures';
 
-const SIZES = [1_000, 10_000, 50_000];
+const SIZES = sized([1_000, 10_000, 50_000], [300]);
 const PENDING_SHARE = 0.1;
 
 // Entry i on day 1 + i % 28 of March 2025, i % 86,400 seconds into the day.

@@ -1,5 +1,6 @@
 // People and summary figures over large ledgers: grouping with balances, a search, the chips,
 // a person's statement and the 14-day chart's data (figures only, never a pass or fail).
+import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import {
@@ -11,6 +12,7 @@ import {
 } from '../app/screens/people/peopleLedger';
 import { summarize } from '../app/screens/summary/summaryLedger';
 import { NOW, PEOPLE, ledger } from './peopleFixture';
+import { noteFigure, sized } from './support/figures';
 import { pageScript } from './support/pageScript';
 
 function median(label: string, runs: number, work: () => unknown): number {
@@ -32,7 +34,9 @@ function median(label: string, runs: number, work: () => unknown): number {
 console.log(
   `Node ${process.version}; ${PEOPLE} people; figures may be skewed by other work on the machine.`,
 );
-for (const size of [10_000, 50_000]) {
+const SIZES = sized([10_000, 50_000, 200_000], [300]);
+
+for (const size of SIZES) {
   const entries = ledger(size);
   console.log(`\n${size.toLocaleString('en-US')} entries`);
   const book = groupPeople(entries);
@@ -75,17 +79,22 @@ window.__peopleBench = (size) => {
 `;
 
 async function inChromium(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(executablePath)) {
+    console.log(`People in Chromium: skipped (no Chromium at ${executablePath})`);
+    return;
+  }
   const { chromium } = await import('@playwright/test');
   const script = await pageScript(PAGE_ENTRY);
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath,
   });
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: script });
     const cdp = await page.context().newCDPSession(page);
     console.log(`\nChromium ${browser.version()}, medians of 11 runs (1x / 4x CPU slowed)`);
-    for (const size of [10_000, 50_000]) {
+    for (const size of SIZES) {
       const figures: Record<number, { people: number; summary: number }> = {};
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -105,6 +114,10 @@ async function inChromium(): Promise<void> {
         );
       row('People: grouping, balances and totals', 'people');
       row('Summary: today, month and 14 days', 'summary');
+      noteFigure(
+        `people ${size}`,
+        `${size.toLocaleString('en-US')}: ${figures[4]!.people.toFixed(0)} ms (x1 ${figures[1]!.people.toFixed(0)} ms)`,
+      );
     }
   } finally {
     await browser.close();
@@ -112,5 +125,6 @@ async function inChromium(): Promise<void> {
 }
 
 void inChromium().catch((error: unknown) => {
-  console.log('Chromium figures skipped:', error instanceof Error ? error.message : error);
+  console.error(error);
+  process.exit(1);
 });

@@ -1,6 +1,6 @@
 // Figures for the Ledgora service on each database it runs on: inserts per second in batches
 // of 500, the time for one 50,000-row get_transactions.php, and the health check's latency
-// while four connections fetch a 26,000-row ledger. The service runs in a child process (so
+// and the service's memory while 50 clients fetch a 26,000-row ledger at once. The service runs in a child process (so
 // that the load generator does not share its event loop); all traffic goes to 127.0.0.1 and is
 // bounded in count and time. PostgreSQL runs when LEDGORA_BENCH_DATABASE_URL (or
 // LEDGORA_TEST_DATABASE_URL) names a database, or when the local cluster can be reached as its
@@ -12,22 +12,27 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { noteFigure, sized } from './support/figures';
+
 const ROOT = path.resolve(__dirname, '..');
 const BATCH = 500;
-const INSERT_BATCHES = 40; // 20,000 rows
-const BIG = 50_000;
-const SHOP = 26_000;
-const LOAD_MS = 6_000;
+const INSERT_BATCHES = sized(40, 4); // 20,000 rows
+const BIG = sized(50_000, 3_000);
+const SHOP = sized(26_000, 1_200);
+const CLIENTS = sized(50, 8);
+const LOAD_MS = sized(6_000, 1_000);
 const MAX_HEALTH_REQUESTS = 50_000;
 
 const QUOTED = {
   healthAlone: '11,025 req/s, p99 12 ms',
-  healthUnderLoad: '15 req/s, p99 3,957 ms',
+  healthUnderLoad: 'p99 115–897 ms, 285–326 MB with 50 clients',
   ledger: '26,000 rows: 4.4 MB answer, 169 ms of blocked work',
 };
 
 interface Service {
   url: string;
+  /** The service's resident memory now, in MB (Linux). */
+  rssMb(): number;
   stop(): Promise<void>;
 }
 
@@ -75,6 +80,14 @@ async function startService(env: Record<string, string>): Promise<Service> {
   }
   return {
     url,
+    rssMb: () => {
+      try {
+        const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+        return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+      } catch {
+        return NaN;
+      }
+    },
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
@@ -194,6 +207,7 @@ function healthFigures(times: number[], ms: number): string {
 
 async function run(
   label: string,
+  dialect: 'sqlite' | 'postgres',
   env: Record<string, string>,
   analyze?: () => Promise<void>,
 ): Promise<void> {
@@ -235,18 +249,22 @@ async function run(
 
     let stop = false;
     let fetches = 0;
-    const loaders = Array.from({ length: 4 }, async () => {
+    let peakMb = service.rssMb();
+    const loaders = Array.from({ length: CLIENTS }, async () => {
       while (!stop) {
         await list(service, shop);
         fetches++;
       }
     });
+    const sampler = setInterval(() => (peakMb = Math.max(peakMb, service.rssMb())), 50);
     const loaded = performance.now();
     const loadTimes = await healthLoop(service, () => performance.now() - loaded > LOAD_MS);
     const loadMs = performance.now() - loaded;
     stop = true;
     await Promise.all(loaders);
+    clearInterval(sampler);
 
+    const bigMs = quantile(analyzed ?? bigTimes, 0.5);
     console.log(`\n-- ${label}`);
     console.log(
       `inserts, batches of ${BATCH}: ${Math.round(rate).toLocaleString('en')} rows/s (${INSERT_BATCHES} batches over HTTP)`,
@@ -258,7 +276,15 @@ async function run(
       `health alone:                 ${healthFigures(aloneTimes, aloneMs)}   (landed service: ${QUOTED.healthAlone})`,
     );
     console.log(
-      `health, 4 connections fetching ${SHOP.toLocaleString('en')} rows (${(shopBytes / 1e6).toFixed(1)} MB each, ${fetches} fetches in ${(loadMs / 1000).toFixed(1)} s): ${healthFigures(loadTimes, loadMs)}   (landed service: ${QUOTED.healthUnderLoad})`,
+      `health, ${CLIENTS} clients fetching ${SHOP.toLocaleString('en')} rows (${(shopBytes / 1e6).toFixed(1)} MB each, ${fetches} fetches in ${(loadMs / 1000).toFixed(1)} s): ${healthFigures(loadTimes, loadMs)}; service memory at most ${peakMb.toFixed(0)} MB   (before: ${QUOTED.healthUnderLoad})`,
+    );
+    noteFigure(
+      `service list ${dialect}`,
+      `${dialect} ${bigMs.toFixed(0)} ms${analyzed ? ` (${quantile(bigTimes, 0.5).toFixed(0)} ms on a fresh table)` : ''}`,
+    );
+    noteFigure(
+      `service load ${dialect}`,
+      `${dialect} p99 ${quantile(loadTimes, 0.99).toFixed(1)} ms, ${peakMb.toFixed(0)} MB`,
     );
   } finally {
     await service.stop();
@@ -294,9 +320,9 @@ async function main(): Promise<void> {
     `Service figures (${os.cpus().length} cores, shared with other work: figures may be skewed).`,
   );
   console.log(
-    `Landed service for comparison: ${QUOTED.ledger}; health ${QUOTED.healthAlone} alone, ${QUOTED.healthUnderLoad} under the 4-connection load.`,
+    `Landed service for comparison: ${QUOTED.ledger}; health ${QUOTED.healthAlone} alone, ${QUOTED.healthUnderLoad} under load.`,
   );
-  await run('SQLite (better-sqlite3, one file)', {});
+  await run('SQLite (better-sqlite3, one file)', 'sqlite', {});
   const given = process.env.LEDGORA_BENCH_DATABASE_URL ?? process.env.LEDGORA_TEST_DATABASE_URL;
   const local = given ? undefined : localPostgres();
   const url = given ?? local?.url;
@@ -317,6 +343,7 @@ async function main(): Promise<void> {
     };
     await run(
       'PostgreSQL (pg, pool of 10)',
+      'postgres',
       { LEDGORA_DATABASE_URL: url, LEDGORA_DATABASE_SCHEMA: schema },
       analyze,
     );

@@ -518,11 +518,52 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
         }`,
       );
     }
+    // A table filled before the planner has looked at it would be read the slow way.
+    await refreshStatistics(opened);
   } catch (error) {
     await opened.db.destroy();
     throw error;
   }
   return opened;
+}
+
+/** Brings the query planner's statistics of the ledger up to date. */
+export async function refreshStatistics({
+  db,
+  dialect,
+}: Pick<OpenedDatabase, 'db' | 'dialect'>): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`ANALYZE transactions`.execute(db);
+    return;
+  }
+  // Looks at tables whose size changed a lot since they were last analysed, reading a
+  // bounded sample of each, so that it stays quick on a large file.
+  await sql`PRAGMA analysis_limit = 1000`.execute(db);
+  await sql`PRAGMA optimize = 0x10002`.execute(db);
+}
+
+/**
+ * Refreshes the statistics in the background as imports grow the ledger: after 1,000 rows,
+ * then each time the rows imported since start have doubled, one refresh at a time.
+ */
+export function statisticsAfterImports(
+  opened: Pick<OpenedDatabase, 'db' | 'dialect'>,
+  onError: (error: unknown) => void,
+): (insertedRows: number) => void {
+  let inserted = 0;
+  let nextAt = 1000;
+  let running = false;
+  return (rows) => {
+    inserted += rows;
+    if (inserted < nextAt || running) return;
+    nextAt = inserted * 2;
+    running = true;
+    refreshStatistics(opened)
+      .catch(onError)
+      .finally(() => {
+        running = false;
+      });
+  };
 }
 
 /**

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { PAGE_ROWS } from '../src/routes/transactions';
+import http from 'node:http';
+
+import { identityHash } from '../src/db';
+import { PAGE_ROWS, STREAM_PAGE_ROWS, STREAMS_AT_ONCE } from '../src/routes/transactions';
 import {
   get,
   insertBody,
@@ -142,6 +145,154 @@ describe('long ledgers', () => {
       token: a.access,
     });
     assert.equal(credit.text, '{"data":[]}');
+  });
+
+  // Stored rows as JSON.stringify writes them, whatever an older version let into the texts.
+  const LIST_COLUMNS = [
+    'id',
+    'date',
+    'time',
+    'calculation',
+    'result',
+    'type',
+    'status',
+    'name',
+    'save_type',
+    'flow_type',
+  ] as const;
+  const storedList = (mobile: string) =>
+    s.ledgora.db
+      .selectFrom('transactions')
+      .innerJoin('users', 'users.id', 'transactions.user_id')
+      .select(LIST_COLUMNS.map((c) => `transactions.${c}` as const))
+      .where('users.mobile', '=', mobile)
+      .orderBy('date', 'desc')
+      .orderBy('time', 'desc')
+      .orderBy('transactions.id', 'desc')
+      .execute();
+
+  async function storeDirectly(mobile: string, texts: string[], date: string) {
+    const user = await s.ledgora.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    const rows = texts.map((text, i) => {
+      const r = record({ date, calculation: `${text}+${i}=`, name: text, result: String(i + 1) });
+      return { ...r, user_id: user.id, identity_hash: identityHash(r), created_at: 0 };
+    });
+    for (let i = 0; i < rows.length; i += 200) {
+      await s.ledgora.db
+        .insertInto('transactions')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    }
+  }
+
+  const awkward = [
+    'quote " and backslash \\ and slash /',
+    'line\nbreak, tab\t, return\r, \b\f',
+    '\u0001\u001f\u007f\u0080\u009f controls',
+    'separators \u2028 \u2029',
+    'नमस्ते राम 😀 ₹',
+    '</script><b>&amp;',
+    '   ',
+    '',
+  ];
+
+  for (const [label, repeat, date] of [
+    ['one page', 1, '2024-01-01'],
+    [
+      'several pages',
+      Math.ceil((PAGE_ROWS + STREAM_PAGE_ROWS * 2 + 3) / awkward.length),
+      '2024-01-02',
+    ],
+  ] as const) {
+    it(`writes awkward texts exactly as JSON.stringify does (${label})`, async () => {
+      const B = repeat === 1 ? '9860000011' : '9860000012';
+      const b = await signUp(s, B);
+      await storeDirectly(B, Array.from({ length: repeat }, () => awkward).flat(), date);
+      const answer = await post(s, 'get_transactions.php', listBody(B, b, { from: '', to: '' }), {
+        token: b.access,
+      });
+      assert.equal(answer.status, 200);
+      const expected = await storedList(B);
+      assert.equal(expected.length, repeat * awkward.length);
+      assert.equal(answer.text, JSON.stringify({ data: expected }));
+    });
+  }
+
+  it('answers many long lists at once, each whole, while a short one does not wait', async () => {
+    const C = '9860000013';
+    const c = await signUp(s, C);
+    await storeDirectly(
+      C,
+      Array.from({ length: PAGE_ROWS * 3 + 11 }, (_, i) => `Customer ${i % 41}`),
+      '2024-02-01',
+    );
+    const D = '9860000014';
+    const d = await signUp(s, D);
+    await storeDirectly(D, ['Only one'], '2024-02-01');
+    const all = listBody(C, c, { from: '', to: '' });
+    const expected = JSON.stringify({ data: await storedList(C) });
+    const long = Array.from({ length: STREAMS_AT_ONCE * 3 }, () =>
+      post(s, 'get_transactions.php', all, { token: c.access }),
+    );
+    const short = await post(s, 'get_transactions.php', listBody(D, d, { from: '', to: '' }), {
+      token: d.access,
+    });
+    assert.equal(short.text, JSON.stringify({ data: await storedList(D) }));
+    for (const answer of await Promise.all(long)) {
+      assert.equal(answer.status, 200);
+      assert.equal(answer.text, expected);
+    }
+  });
+
+  it('gives a streaming turn back when the client goes away mid-answer', async () => {
+    const E = '9860000015';
+    const e = await signUp(s, E);
+    await storeDirectly(
+      E,
+      Array.from({ length: PAGE_ROWS * 40 }, (_, i) => `Name ${i}`),
+      '2024-03-01',
+    );
+    const body = JSON.stringify(listBody(E, e, { from: '', to: '' }));
+    const { hostname, port } = new URL(s.url);
+    // Each reads the first bytes, then hangs up while the rest is still to come.
+    const abandoned = Array.from(
+      { length: STREAMS_AT_ONCE * 2 },
+      () =>
+        new Promise<void>((done, fail) => {
+          const req = http.request(
+            {
+              hostname,
+              port,
+              method: 'POST',
+              path: '/api/get_transactions.php',
+              agent: false,
+              headers: {
+                'Content-Type': 'application/json',
+                Authorization: `Bearer ${e.access}`,
+                'Accept-Encoding': 'identity',
+              },
+            },
+            (res) => {
+              res.once('data', () => {
+                res.destroy();
+                done();
+              });
+            },
+          );
+          req.on('error', fail);
+          req.end(body);
+        }),
+    );
+    await Promise.all(abandoned);
+    const answer = await post(s, 'get_transactions.php', listBody(E, e, { from: '', to: '' }), {
+      token: e.access,
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.text, JSON.stringify({ data: await storedList(E) }));
   });
 });
 

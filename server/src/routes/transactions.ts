@@ -1,17 +1,20 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
+import pLimit from 'p-limit';
 
 import { authorise, checkMobile, jsonBody, sendJson, type ServiceContext } from '../context';
-import { identityHash } from '../db';
+import { identityHash, statisticsAfterImports } from '../db';
 import { HttpError } from '../http';
 import { isDateText, optionalText, validateBatch } from '../validate';
 import { listRow } from './correctionsRepository';
 
-/** Rows read and written per step of a list answer. */
+/** Rows of a list's first read: a ledger that fits answers at once. */
 export const PAGE_ROWS = 500;
+/** Rows per read of a longer ledger, which streams on in these pages. */
+export const STREAM_PAGE_ROWS = 1000;
 
 const COLUMNS = [
   'id',
@@ -28,11 +31,57 @@ const COLUMNS = [
 
 const text = { type: ['string', 'null'] };
 
+/** Answers of more than one page that stream at the same time; later ones wait their turn. */
+export const STREAMS_AT_ONCE = 3;
+
+interface ListKey {
+  date: string;
+  time: string;
+  id: number;
+}
+
+/** Rows read for an answer, as the JSON text of their objects joined by commas. */
+interface ListPage {
+  text: string;
+  count: number;
+  /** Where the next page starts after. */
+  last: ListKey | undefined;
+}
+
+function jsonHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('X-Content-Type-Options', 'nosniff');
+}
+
 export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (
   app,
   { ctx },
 ) => {
   const { db, options } = ctx;
+  // SQLite writes each row's JSON text itself, byte for byte what JSON.stringify gives for
+  // these text and integer columns: cheaper than an object per row from better-sqlite3. From
+  // PostgreSQL plain rows are cheaper (its row_to_json costs more than the parse of a row).
+  const rowJson = sql<string>`json_object(${sql.join(
+    COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`r.${c}`)}`),
+  )})`.as('json');
+  // A changed row carries edited_at after its other fields, as listRow writes it.
+  const withEditedAt = (r: { json: string; edited_at: number | string | null }) => {
+    const edited = listRow({ edited_at: r.edited_at }).edited_at;
+    return edited === undefined
+      ? r.json
+      : `${r.json.slice(0, -1)},"edited_at":${JSON.stringify(edited)}}`;
+  };
+  const streams = pLimit(STREAMS_AT_ONCE);
+  const imported = statisticsAfterImports(ctx, (error) =>
+    app.log.warn({ err: error }, '[db] could not refresh the query statistics'),
+  );
+  /** Waits for a streaming slot; resolves to the call that gives it back. */
+  const streamSlot = () =>
+    new Promise<() => void>((granted) => {
+      void streams(() => new Promise<void>((free) => granted(free)));
+    });
 
   app.post(
     '/api/get_transactions.php',
@@ -60,7 +109,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
       const typeText = optionalText(body, 'type');
       const type = typeText === undefined || typeText === 'All' ? undefined : typeText;
 
-      const page = (after: { date: string; time: string; id: number } | undefined) => {
+      const page = async (after: ListKey | undefined, limit: number): Promise<ListPage> => {
         let query = db
           .selectFrom('transactions')
           .select([...COLUMNS, 'edited_at'])
@@ -73,41 +122,53 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
           query = query.where(
             sql<boolean>`(date, time, id) < (${after.date}, ${after.time}, ${after.id})`,
           );
-        return query
-          .orderBy('date', 'desc')
-          .orderBy('time', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE_ROWS)
-          .execute()
-          .then((rows) => rows.map(listRow));
+        query = query.orderBy('date', 'desc').orderBy('time', 'desc').orderBy('id', 'desc');
+        if (ctx.dialect === 'postgres') {
+          const rows = (await query.limit(limit).execute()).map(listRow);
+          return { text: JSON.stringify(rows).slice(1, -1), count: rows.length, last: rows.at(-1) };
+        }
+        const rows = await db
+          .selectFrom(query.limit(limit).as('r'))
+          .select([rowJson, 'r.date', 'r.time', 'r.id', 'r.edited_at'])
+          .orderBy('r.date', 'desc')
+          .orderBy('r.time', 'desc')
+          .orderBy('r.id', 'desc')
+          .execute();
+        const last = rows.at(-1);
+        return {
+          text: rows.map(withEditedAt).join(','),
+          count: rows.length,
+          last: last && { date: last.date, time: last.time, id: last.id },
+        };
       };
 
-      const first = await page(undefined);
-      if (first.length < PAGE_ROWS) return sendJson(reply, 200, { data: first });
-
-      // A long ledger goes out page by page, each read after the previous one was written, so
-      // that one shop's history does not hold up everybody else's requests.
-      async function* pages() {
-        let rows = first;
-        let lead = '{"data":[';
-        for (;;) {
-          const chunk = JSON.stringify(rows);
-          yield lead + chunk.slice(1, -1);
-          const last = rows[rows.length - 1];
-          if (rows.length < PAGE_ROWS || !last) break;
-          await nextTurn();
-          rows = await page(last);
-          if (rows.length === 0) break;
-          lead = ',';
-        }
-        yield ']}';
+      const first = await page(undefined, PAGE_ROWS);
+      if (first.count < PAGE_ROWS) {
+        return jsonHeaders(reply.code(200)).send(`{"data":[${first.text}]}`);
       }
-      return reply
-        .code(200)
-        .header('Content-Type', 'application/json; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(Readable.from(pages(), { objectMode: false, highWaterMark: 1 }));
+
+      // A long ledger goes out page by page, each read after the previous one was written,
+      // and only a few at once: the others wait their turn, so that memory stays bounded and
+      // one shop's history does not hold up everybody else's requests.
+      async function* pages() {
+        yield `{"data":[${first.text}`;
+        const free = await streamSlot();
+        try {
+          let last = first.last;
+          while (last) {
+            await nextTurn();
+            const next = await page(last, STREAM_PAGE_ROWS);
+            if (next.count > 0) yield `,${next.text}`;
+            last = next.count === STREAM_PAGE_ROWS ? next.last : undefined;
+          }
+          yield ']}';
+        } finally {
+          free();
+        }
+      }
+      return jsonHeaders(reply.code(200)).send(
+        Readable.from(pages(), { objectMode: false, highWaterMark: 1 }),
+      );
     },
   );
 
@@ -145,6 +206,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
           .onConflict((oc) => oc.doNothing())
           .executeTakeFirst();
         inserted = Number(result.numInsertedOrUpdatedRows ?? 0);
+        imported(inserted);
       }
       return sendJson(reply, 200, {
         message: 'Transactions saved',

@@ -1,0 +1,132 @@
+// In Chromium, CPU at 1x and slowed 4x: a signed-in start with 5,000 entries waiting to be
+// sent (kept in the one-text form of older versions, which the app imports once), until the
+// service holds them all and none waits; beside it, the longest main-thread task meanwhile
+// (a `longtask` observer). Prints only; fails when the entries do not all arrive.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { LEDGER_KEY } from '../app/store/ledgerStorage';
+import { entryAt } from '../app/test/entries';
+import { registerUser } from '../e2e/support/accounts';
+import { seedSignedIn } from '../e2e/support/app';
+import { startService, type RunningService } from '../e2e/support/service';
+import { noteFigure, sized } from './support/figures';
+
+const root = resolve(__dirname, '..');
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const WAITING = sized(5_000, 200);
+const RATES = sized([1, 4], [4]);
+
+/** `count` entries made offline over the last 20 days, newest first, as the app keeps them. */
+function waitingText(mobile: string, count: number): string {
+  const now = Date.now() - 60_000;
+  const entries = Array.from({ length: count }, (_, i) =>
+    entryAt(i, new Date(now - Math.floor((i / count) * 20 * 86_400_000)), {
+      result: String(i * 2 + 1),
+      save_type: 'Offline',
+    }),
+  );
+  return JSON.stringify({
+    state: { transactions: entries, pendingTransactions: entries, owner: mobile, setAside: {} },
+    version: 1,
+  });
+}
+
+// Before the page's own scripts: the waiting entries go into the old form once (the first
+// load imports them), and every load notes its main-thread tasks.
+const initScript = (text: string) => `(() => {
+  if (!localStorage.getItem('bench-seeded')) {
+    localStorage.setItem(${JSON.stringify(LEDGER_KEY)}, ${JSON.stringify(text)});
+    localStorage.setItem('bench-seeded', '1');
+  }
+  window.__tasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) window.__tasks.push(task.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+})();`;
+
+// Resolves, once nothing waits any more, to the time since the navigation and the longest
+// task until then (a moment later, so that the last task has been reported).
+const SENT = `new Promise((done, fail) => {
+  const deadline = performance.now() + 240000;
+  const tick = () => {
+    const c = window.__ledgoraLedger && window.__ledgoraLedger.counts();
+    if (c && c.ledgerStatus === 'ready' && c.pending === 0 && c.transactions > 0) {
+      const at = performance.now();
+      return setTimeout(() => done([at, Math.max(0, ...window.__tasks)]), 200);
+    }
+    if (performance.now() > deadline) return fail(new Error('still waiting: ' + JSON.stringify(c)));
+    setTimeout(tick, 50);
+  };
+  tick();
+})`;
+
+async function countOnService(service: RunningService, access: string): Promise<number> {
+  const answer = await fetch(`${service.url}/api/get_transactions.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+    body: JSON.stringify({ save_type: 'Online', from: '', to: '', type: 'All' }),
+  });
+  return ((await answer.json()) as { data: unknown[] }).data.length;
+}
+
+async function oneRun(browser: Browser, service: RunningService, rate: number, mobile: string) {
+  const tokens = await registerUser(service.url, mobile);
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    await context.addInitScript(initScript(waitingText(mobile, WAITING)));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // Signed out, the first load imports the entries and sends nothing.
+    await page.goto(service.url);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
+    const [ms, longest] = await page.evaluate<[number, number]>(SENT);
+    const stored = await countOnService(service, tokens.access);
+    if (stored !== WAITING) throw new Error(`the service holds ${stored} of ${WAITING} entries`);
+    return { ms, longest };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  if (!existsSync(executablePath)) {
+    console.log(`sync in the browser: skipped (no Chromium at ${executablePath})`);
+    return;
+  }
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'scripts/build-web.mjs'), '--out', 'e2e/.output/dist', '--e2e', '--if-stale'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_BASE_URL: 'origin' } },
+  );
+  if (build.status !== 0) throw new Error('web build failed');
+  const service = await startService();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const figures: string[] = [];
+    for (const [k, rate] of RATES.entries()) {
+      const { ms, longest } = await oneRun(browser, service, rate, `91000200${k}${rate}`);
+      const text = `${(ms / 1000).toFixed(1)} s, longest task ${longest.toFixed(0)} ms`;
+      console.log(
+        `CPU ${rate}x: ${WAITING.toLocaleString('en-US')} waiting entries, from the signed-in ` +
+          `start until none waits: ${text}`,
+      );
+      figures.push(`x${rate} ${text}`);
+    }
+    noteFigure(`sync 5000`, figures.reverse().join('; '));
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
