@@ -2,9 +2,9 @@
 // transaction, and a mirror of every list written in this run so that a write stores only
 // the rows that differ.
 import { log } from '../lib/log';
-import { LEDGER_KEY } from '../store/ledgerStorage';
-import { markSynced } from '../store/ledgerMerge';
-import type { Transaction } from '../store/transaction';
+import { LEDGER_KEY } from './ledgerStorage';
+import { markSynced } from './ledgerMerge';
+import type { Transaction } from './transaction';
 import type { LedgerBackend, LedgerTx, StoredRow } from './backend';
 import { planLists, sameContent, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';

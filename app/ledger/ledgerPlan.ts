@@ -1,6 +1,6 @@
 // Turns the lists an owner should have into the fewest row changes against the rows that
 // owner has stored. Pure apart from the row objects it is given, which it only marks.
-import type { Transaction } from '../store/transaction';
+import type { Transaction } from './transaction';
 import { placeList } from './positions';
 import type { Lists } from './repository';
 

@@ -1,6 +1,6 @@
-import { markSynced, mergeLoaded, withRecord } from '../store/ledgerMerge';
-import { LEDGER_KEY, ledgerText } from '../store/ledgerStorage';
-import type { Transaction } from '../store/transaction';
+import { markSynced, mergeLoaded, withRecord } from './ledgerMerge';
+import { LEDGER_KEY, ledgerText } from './ledgerStorage';
+import type { Transaction } from './transaction';
 import { captureLog, type CapturedLog } from '../test/answers';
 import { record, rowOf } from '../test/entries';
 import { harnesses, idbHarness, MemoryStorage, type LedgerHarness } from '../test/ledgerBackends';

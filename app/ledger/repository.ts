@@ -1,6 +1,6 @@
 // The ledger's durable form: rows in the on-device database, one change at a time. The
 // ledger store keeps the in-memory lists that screens read and mirrors every change here.
-import type { Transaction } from '../store/transaction';
+import type { Transaction } from './transaction';
 
 export interface Lists {
   transactions: Transaction[];

@@ -6,7 +6,7 @@ import { getAllTransactions, insertTransactions } from '../services/transactions
 import { answer, captureLog, deferred } from '../test/answers';
 import { record } from '../test/entries';
 import { setNetwork } from '../test/ledger';
-import { emptyStoredLedger } from './ledgerStorage';
+import { emptyStoredLedger } from '../ledger/ledgerStorage';
 import { CONNECTIVITY_POLL_MS, SyncService } from './SyncService';
 import {
   FIRST_SYNC_DELAY_MS,

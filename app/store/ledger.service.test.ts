@@ -15,7 +15,7 @@ import { record } from '../test/entries';
 import { setNetwork, until } from '../test/ledger';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { RETRY_DELAYS_MS } from '../sync/schedule';
-import type { Transaction } from './transaction';
+import type { Transaction } from '../ledger/transaction';
 import { initialAuthFields, useAuth } from './useAuth';
 import { RELOAD_AFTER_SYNC_MS, useTransactions, whenLedgerRestored } from './useTransactions';
 

@@ -4,7 +4,7 @@ import { captureLog } from '../test/answers';
 import { record } from '../test/entries';
 import { setNetwork, until } from '../test/ledger';
 import { resetSqliteDatabases, sqliteDatabase } from '../test/sqliteNode';
-import { LEDGER_KEY, LEDGER_VERSION } from './ledgerStorage';
+import { LEDGER_KEY, LEDGER_VERSION } from '../ledger/ledgerStorage';
 import type * as InitializerModule from './TransactionsInitializer';
 import type * as StoreModule from './useTransactions';
 

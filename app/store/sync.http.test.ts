@@ -13,7 +13,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../test/scriptedServer';
-import type { Transaction } from './transaction';
+import type { Transaction } from '../ledger/transaction';
 import { initialAuthFields, useAuth } from './useAuth';
 import { useTransactions, whenLedgerRestored, whenLedgerSaved } from './useTransactions';
 import { syncTriggers } from '../sync/syncCoordinator';

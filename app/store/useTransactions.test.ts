@@ -3,8 +3,8 @@ import { answer, captureLog, deferred, toasts } from '../test/answers';
 import { record, rowOf } from '../test/entries';
 import { setNetwork } from '../test/ledger';
 import { REACHABILITY_TIMEOUT_MS } from './connectivity';
-import { emptyStoredLedger } from './ledgerStorage';
-import type { Transaction } from './transaction';
+import { emptyStoredLedger } from '../ledger/ledgerStorage';
+import type { Transaction } from '../ledger/transaction';
 import {
   LOADING_GUARD_MS,
   RELOAD_AFTER_SYNC_MS,

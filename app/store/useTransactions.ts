@@ -4,11 +4,11 @@ import { createLedgerRepository } from '../ledger';
 import { LedgerBusyError, type LedgerRepository, type Lists } from '../ledger/repository';
 import { log } from '../lib/log';
 import { defaultWindow, getAllTransactions } from '../services/transactions';
-import { dayBefore, monthStart, readCoverage, writeCoverage } from './coverage';
+import { dayBefore, monthStart, readCoverage, writeCoverage } from '../ledger/coverage';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { RELOAD_AFTER_SYNC_MS, syncPending, type SyncToast } from '../sync/syncEngine';
 import { readConnected, readConnectedNow } from './connectivity';
-import { Ownership, joined } from './ledgerOwnership';
+import { Ownership, joined } from '../ledger/ledgerOwnership';
 import {
   identityKey,
   markSynced,
@@ -16,10 +16,10 @@ import {
   rowsOf,
   withRecord,
   type Ledger,
-} from './ledgerMerge';
-import { emptyStoredLedger, type StoredLedger } from './ledgerStorage';
-import { RestoreBarrier } from './restoreBarrier';
-import type { Transaction } from './transaction';
+} from '../ledger/ledgerMerge';
+import { emptyStoredLedger, type StoredLedger } from '../ledger/ledgerStorage';
+import { RestoreBarrier } from '../ledger/restoreBarrier';
+import type { Transaction } from '../ledger/transaction';
 import { useAuth } from './useAuth';
 
 export { RELOAD_AFTER_SYNC_MS };

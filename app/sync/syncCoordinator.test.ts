@@ -7,8 +7,8 @@ import {
   setBaseUrlForTests,
   setRequestTimeout,
 } from '../services/client';
-import { identityKey } from '../store/ledgerMerge';
-import type { Transaction } from '../store/transaction';
+import { identityKey } from '../ledger/ledgerMerge';
+import type { Transaction } from '../ledger/transaction';
 import { initialAuthFields, useAuth } from '../store/useAuth';
 import { useTransactions, whenLedgerRestored } from '../store/useTransactions';
 import { captureLog, toasts } from '../test/answers';

@@ -11,7 +11,7 @@ import { Appbutton } from '../../components/Appbutton';
 import { Palette } from '../../config/Palette';
 import { amountLocale } from '../../i18n';
 import { formatLocaleAmount } from '../../lib/localeAmount';
-import type { FlowType, TransactionType } from '../../store/transaction';
+import type { FlowType, TransactionType } from '../../ledger/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { peopleOf, suggestNames } from '../people/peopleLedger';
 

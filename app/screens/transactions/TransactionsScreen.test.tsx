@@ -5,8 +5,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { showAlert } from '../../config/appAlert';
 import { Palette } from '../../config/Palette';
-import type { Transaction } from '../../store/transaction';
-import { identityKey, markSynced, withRecord } from '../../store/ledgerMerge';
+import type { Transaction } from '../../ledger/transaction';
+import { identityKey, markSynced, withRecord } from '../../ledger/ledgerMerge';
 import { useLanguage } from '../../store/useLanguage';
 import { useTransactions } from '../../store/useTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
