@@ -4,9 +4,9 @@
 import { log } from '../lib/log';
 import { LEDGER_KEY } from './ledgerStorage';
 import { markSynced } from './ledgerMerge';
-import type { Transaction } from './transaction';
+import { keepsStoredRow, type Transaction } from './transaction';
 import type { LedgerBackend, LedgerTx, StoredRow } from './backend';
-import { planLists, sameContent, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
+import { planLists, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
 import { GAP } from './positions';
 import type { LedgerRepository, Lists, RestoredLedger } from './repository';
@@ -300,7 +300,7 @@ export class LedgerDatabase implements LedgerRepository {
         return row.record;
       }
       const same = pending.find(
-        (candidate) => !used.has(candidate) && sameContent(candidate.record, record),
+        (candidate) => !used.has(candidate) && keepsStoredRow(candidate.record, record),
       );
       if (!same) return record;
       used.add(same);
