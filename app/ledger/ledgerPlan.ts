@@ -43,8 +43,6 @@ export interface Plan {
   commit(): OwnerRows;
 }
 
-export const textOf = (record: Transaction): string => JSON.stringify(record);
-
 const dayKey = (record: Transaction) => `${String(record.date)} ${String(record.time)}`;
 
 /** A short key that records of the same content share. */

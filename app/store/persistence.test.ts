@@ -109,8 +109,8 @@ it('restart: both lists come back with every field, all three flags false', asyn
   first.useTransactions.setState({ isLoading: true, isSyncing: true, isConnected: true });
   await first.whenLedgerSaved();
 
-  const rows = database().db.prepare('SELECT record FROM entries').all() as { record: string }[];
-  expect(rows.map((r) => r.record).join('')).not.toMatch(/isLoading|isSyncing|isConnected/);
+  const rows = database().db.prepare('SELECT * FROM entries').all();
+  expect(JSON.stringify(rows)).not.toMatch(/isLoading|isSyncing|isConnected/);
 
   const second = launch();
   await second.whenLedgerRestored();

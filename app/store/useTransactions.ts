@@ -1,7 +1,12 @@
 import { create } from 'zustand';
 
 import { createLedgerRepository } from '../ledger';
-import { LedgerBusyError, type LedgerRepository, type Lists } from '../ledger/repository';
+import {
+  LedgerBusyError,
+  type LedgerRepository,
+  type Lists,
+  type RestoredLedger,
+} from '../ledger/repository';
 import { log } from '../lib/log';
 import { defaultWindow, getAllTransactions } from '../services/transactions';
 import { dayBefore, monthStart, readCoverage, writeCoverage } from '../ledger/coverage';
@@ -338,15 +343,29 @@ async function restore(): Promise<void> {
     // Made first, so that records added while it opens queue behind the restore.
     const repo = createLedgerRepository();
     session.repo = repo;
+    // The recent entries are shown as soon as they are read; the rest follows in slices
+    // that leave the page free, and records added meanwhile stay on top.
+    let shown = new Set<Transaction>();
+    const showRecent = (recent: RestoredLedger) => {
+      shown = new Set([...recent.transactions, ...recent.pendingTransactions]);
+      useTransactions.setState({
+        ...joined(useTransactions.getState(), recent),
+        owner: recent.owner,
+      });
+    };
     // Both asked for now: the read must come before any record added meanwhile.
-    const [, stored] = await Promise.all([repo.open(), repo.restore()]);
+    const [, stored] = await Promise.all([
+      repo.open(),
+      repo.restore({ from: defaultWindow().from, onRecent: showRecent }),
+    ]);
+    const coveredFrom = await readCoverage(stored.owner);
     const current = useTransactions.getState();
     // Records added before the stored lists arrived are newer than all of them.
-    useTransactions.setState({
-      ...joined(current, stored),
-      owner: stored.owner,
-      coveredFrom: await readCoverage(stored.owner),
-    });
+    const early = {
+      transactions: current.transactions.filter((record) => !shown.has(record)),
+      pendingTransactions: current.pendingTransactions.filter((record) => !shown.has(record)),
+    };
+    useTransactions.setState({ ...joined(early, stored), owner: stored.owner, coveredFrom });
   } catch (error) {
     status = error instanceof LedgerBusyError ? 'busy' : 'unreadable';
     log.error('Failed to restore transactions:', error);
