@@ -393,12 +393,15 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
   describe('a restore in slices', () => {
     const RECENT_FROM = '2025-03-01';
 
-    /** 1,200 entries newest first: 700 from RECENT_FROM on, then older ones; 3 pending. */
+    // Slices of 100 rows: the same steps as the default's 500, on a smaller ledger.
+    const SLICES: LaunchOptions = { sliceRows: 100 };
+
+    /** 360 entries newest first: 200 from RECENT_FROM on, then older ones; 3 pending. */
     function longLedger(): Lists {
-      const entries = Array.from({ length: 1200 }, (_, i) =>
+      const entries = Array.from({ length: 360 }, (_, i) =>
         rowOf(
           makeEntry({
-            date: i < 700 ? '2025-03-10' : '2025-01-10',
+            date: i < 200 ? '2025-03-10' : '2025-01-10',
             time: `${String(23 - (Math.floor(i / 60) % 24)).padStart(2, '0')}:${String(59 - (i % 60)).padStart(2, '0')}:00`,
             result: String(i),
           }),
@@ -416,6 +419,7 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       const ended: string[] = [];
       const added = record({ date: '2025-03-13' });
       const repo = await opened(undefined, {
+        ...SLICES,
         pause: async () => {
           pauses += 1;
           // The calculator adds while the older rows are still coming in.
@@ -441,19 +445,19 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       // Every recent entry, in the stored order, and not yet all of the ledger.
       expect(head.transactions.length).toBeLessThan(restored.transactions.length);
       expect(head.transactions).toEqual(restored.transactions.slice(0, head.transactions.length));
-      expect(head.transactions.filter((r) => r.date >= RECENT_FROM)).toHaveLength(703);
+      expect(head.transactions.filter((r) => r.date >= RECENT_FROM)).toHaveLength(203);
 
       // The add is stored on top, and the next write compares with all of it.
       const next = withRecord(lists, added);
       await repo.write(null, next);
       expect(shape(await (await opened()).restore())).toEqual(shape(next));
-      expect(await h.rowCount()).toBe(1204);
+      expect(await h.rowCount()).toBe(364);
     });
 
     it('holds a write called meanwhile until its last slice', async () => {
       const lists = longLedger();
       await (await opened()).write(null, lists);
-      const repo = await opened();
+      const repo = await opened(undefined, SLICES);
       const restoring = repo.restore({ from: RECENT_FROM });
       const next = mergeLoaded(lists.transactions.slice(0, 10).map(copy), []);
       const writing = repo.write(null, next);
@@ -464,63 +468,78 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
 
     it('rejects when a slice cannot be read, and the rows stay', async () => {
       await (await opened()).write(null, longLedger());
-      const repo = await opened();
+      const repo = await opened(undefined, SLICES);
       h.fail('read', 1);
       await expect(repo.restore({ from: RECENT_FROM })).rejects.toThrow();
       h.heal();
-      expect(await h.rowCount()).toBe(1203);
+      expect(await h.rowCount()).toBe(363);
     });
   });
 
   describe('large writes in bounded transactions', () => {
-    it('a load of 5,000 rows goes in several transactions and restores whole', async () => {
-      const stats: WriteStats[] = [];
-      const repo = await opened((s) => stats.push(s));
-      const lists = ledgerOf(5000, 2);
-      await repo.write(null, lists);
-      expect(stats[stats.length - 1]!.transactions).toBeGreaterThanOrEqual(10);
-      expect(shape(await (await opened()).restore())).toEqual(shape(lists));
-    });
+    // Thousands of rows through fake-indexeddb take seconds on a busy machine.
+    const LONG = 30_000;
 
-    it('a failure mid-way loses nothing stored and the next write makes it whole', async () => {
-      const repo = await opened();
-      const base = ledgerOf(6, 2);
-      await repo.write(null, base);
-      // Fails once about two transactions' rows have been written.
-      h.fail('write', h.engine === 'SQLite' ? 25 : 1100);
-      const big = mergeLoaded(ledgerOf(5000).transactions, base.pendingTransactions);
-      await expect(repo.write(null, big)).rejects.toThrow();
-      h.heal();
-      const count = await h.rowCount();
-      expect(count).toBeGreaterThanOrEqual(1000 + 8);
-      expect(count).toBeLessThan(5000);
-      // Every record stored before is still there.
-      const partial = await (await opened()).restore();
-      const texts = new Set(partial.transactions.map((r) => JSON.stringify(r)));
-      for (const r of base.transactions) expect(texts.has(JSON.stringify(r))).toBe(true);
+    it(
+      'a load of 5,000 rows goes in several transactions and restores whole',
+      async () => {
+        const stats: WriteStats[] = [];
+        const repo = await opened((s) => stats.push(s));
+        const lists = ledgerOf(5000, 2);
+        await repo.write(null, lists);
+        expect(stats[stats.length - 1]!.transactions).toBeGreaterThanOrEqual(10);
+        expect(shape(await (await opened()).restore())).toEqual(shape(lists));
+      },
+      LONG,
+    );
 
-      await repo.write(null, big);
-      expect(shape(await (await opened()).restore())).toEqual(shape(big));
-      expect(await h.rowCount()).toBe(big.transactions.length);
-    });
+    it(
+      'a failure mid-way loses nothing stored and the next write makes it whole',
+      async () => {
+        const repo = await opened();
+        const base = ledgerOf(6, 2);
+        await repo.write(null, base);
+        // Fails once about two transactions' rows have been written.
+        h.fail('write', h.engine === 'SQLite' ? 25 : 1100);
+        const big = mergeLoaded(ledgerOf(5000).transactions, base.pendingTransactions);
+        await expect(repo.write(null, big)).rejects.toThrow();
+        h.heal();
+        const count = await h.rowCount();
+        expect(count).toBeGreaterThanOrEqual(1000 + 8);
+        expect(count).toBeLessThan(5000);
+        // Every record stored before is still there.
+        const partial = await (await opened()).restore();
+        const texts = new Set(partial.transactions.map((r) => JSON.stringify(r)));
+        for (const r of base.transactions) expect(texts.has(JSON.stringify(r))).toBe(true);
 
-    it('an import of a long text cut short is made again once, whole, at the next start', async () => {
-      const current = ledgerOf(1500, 3);
-      const text = ledgerText({ ...current, owner: '9000000001', setAside: {} });
-      h.oldStorage.items.set(LEDGER_KEY, text);
-      const stats: WriteStats[] = [];
-      h.fail('write', h.engine === 'SQLite' ? 25 : 1100);
-      await expect(h.launch((s) => stats.push(s)).open()).rejects.toThrow();
-      h.heal();
-      expect(await h.rowCount()).toBeGreaterThan(0);
-      expect(h.oldStorage.items.get(LEDGER_KEY)).toBe(text);
+        await repo.write(null, big);
+        expect(shape(await (await opened()).restore())).toEqual(shape(big));
+        expect(await h.rowCount()).toBe(big.transactions.length);
+      },
+      LONG,
+    );
 
-      const repo = await opened((s) => stats.push(s));
-      expect(stats.filter((s) => s.operation === 'import')[0]!.transactions).toBeGreaterThan(2);
-      expect(shape(await repo.restore())).toEqual(shape(current));
-      expect(await h.rowCount()).toBe(1503);
-      expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
-    });
+    it(
+      'an import of a long text cut short is made again once, whole, at the next start',
+      async () => {
+        const current = ledgerOf(1500, 3);
+        const text = ledgerText({ ...current, owner: '9000000001', setAside: {} });
+        h.oldStorage.items.set(LEDGER_KEY, text);
+        const stats: WriteStats[] = [];
+        h.fail('write', h.engine === 'SQLite' ? 25 : 1100);
+        await expect(h.launch((s) => stats.push(s)).open()).rejects.toThrow();
+        h.heal();
+        expect(await h.rowCount()).toBeGreaterThan(0);
+        expect(h.oldStorage.items.get(LEDGER_KEY)).toBe(text);
+
+        const repo = await opened((s) => stats.push(s));
+        expect(stats.filter((s) => s.operation === 'import')[0]!.transactions).toBeGreaterThan(2);
+        expect(shape(await repo.restore())).toEqual(shape(current));
+        expect(await h.rowCount()).toBe(1503);
+        expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
+      },
+      LONG,
+    );
   });
 
   describe('the ledger kept as one text by older versions', () => {

@@ -5,6 +5,10 @@ import { useAppControls } from '../store/useAppControls';
 import { useAuth } from '../store/useAuth';
 import { captureLog } from '../test/answers';
 import Index from './Index';
+import { startLedger } from '../store/useTransactions';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 jest.mock('../services/client', () => ({ configureClient: jest.fn() }));
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheetMock'));

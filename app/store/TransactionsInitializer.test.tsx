@@ -13,9 +13,12 @@ import {
   FOLLOW_UP_SYNC_DELAY_MS,
   TransactionsInitializer,
 } from './TransactionsInitializer';
-import { useTransactions, whenLedgerRestored } from './useTransactions';
+import { useTransactions, whenLedgerRestored, startLedger } from './useTransactions';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { useAuth } from './useAuth';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 jest.mock('../services/transactions', () => ({
   ...jest.requireActual('../services/transactions'),

@@ -25,6 +25,7 @@ function launch(): typeof StoreModule {
   jest.isolateModules(() => {
     mod = jest.requireActual<typeof StoreModule>('./useTransactions');
   });
+  mod.startLedger();
   return mod;
 }
 
@@ -65,6 +66,7 @@ function launchSignedIn(mobile: string): Launched {
         .insertTransactions,
     };
   });
+  launched.store.startLedger();
   return launched;
 }
 

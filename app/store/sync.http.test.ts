@@ -16,8 +16,16 @@ import {
 import type { Transaction } from '../ledger/transaction';
 import { recordOfRow, type EntryRow } from '../ledger/sqliteBackend';
 import { initialAuthFields, useAuth } from './useAuth';
-import { useTransactions, whenLedgerRestored, whenLedgerSaved } from './useTransactions';
+import {
+  useTransactions,
+  whenLedgerRestored,
+  whenLedgerSaved,
+  startLedger,
+} from './useTransactions';
 import { syncTriggers } from '../sync/syncCoordinator';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 const A = '1111111111';
 const B = '2222222222';

@@ -10,9 +10,13 @@ import {
   RELOAD_AFTER_SYNC_MS,
   useTransactions,
   whenLedgerRestored,
+  startLedger,
 } from './useTransactions';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { useAuth } from './useAuth';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 jest.mock('../services/transactions', () => ({
   ...jest.requireActual('../services/transactions'),

@@ -77,6 +77,7 @@ const without = (ledger: Ledger, record: Transaction): Ledger => ({
 
 /** What one launch of the app holds beside the store's state: the database and its barriers. */
 class LedgerSession {
+  started = false;
   repo: LedgerRepository | null = null;
   /** The stored lists have been restored at launch (or could not be). */
   readonly restored = new RestoreBarrier();
@@ -300,20 +301,23 @@ function runEngine(toast: (kind: SyncToast) => void) {
   });
 }
 
-syncTriggers.attach({
-  runEngine,
-  sync: (fromEvent) => useTransactions.getState().syncPendingTransactions({ fromEvent }),
-  load: () => useTransactions.getState().loadTransactions(),
-  checkConnectivity: () => useTransactions.getState().checkConnectivity(),
-  isConnected: () => useTransactions.getState().isConnected,
-  isSyncing: () => useTransactions.getState().isSyncing,
-  pendingCount: () => useTransactions.getState().pendingTransactions.length,
-  whenRestored: () => whenLedgerRestored(),
-  clearFlags: () => useTransactions.setState({ isLoading: false, isSyncing: false }),
-  setNextTry: (at) => {
-    if (useTransactions.getState().nextSyncAt !== at) useTransactions.setState({ nextSyncAt: at });
-  },
-});
+function attachSync(): void {
+  syncTriggers.attach({
+    runEngine,
+    sync: (fromEvent) => useTransactions.getState().syncPendingTransactions({ fromEvent }),
+    load: () => useTransactions.getState().loadTransactions(),
+    checkConnectivity: () => useTransactions.getState().checkConnectivity(),
+    isConnected: () => useTransactions.getState().isConnected,
+    isSyncing: () => useTransactions.getState().isSyncing,
+    pendingCount: () => useTransactions.getState().pendingTransactions.length,
+    whenRestored: () => whenLedgerRestored(),
+    clearFlags: () => useTransactions.setState({ isLoading: false, isSyncing: false }),
+    setNextTry: (at) => {
+      if (useTransactions.getState().nextSyncAt !== at)
+        useTransactions.setState({ nextSyncAt: at });
+    },
+  });
+}
 
 session.ownership = new Ownership({
   read: () => useTransactions.getState(),
@@ -376,20 +380,9 @@ async function restore(): Promise<void> {
   reconcileOwner();
 }
 
-void restore();
-
-useAuth.subscribe((state, previous) => {
-  if (state.user.mobile !== previous.user.mobile) reconcileOwner();
-});
-useAuth.persist?.onFinishHydration(() => reconcileOwner());
-
-/** Resolves when every change made so far has reached the database (or failed to). */
-export function whenLedgerSaved(): Promise<void> {
-  return session.settled();
-}
-
 // Browser tests read the ledger's size and wait for its writes through this hook.
-if (process.env.EXPO_PUBLIC_E2E === '1' && typeof window !== 'undefined') {
+function exposeForBrowserTests(): void {
+  if (process.env.EXPO_PUBLIC_E2E !== '1' || typeof window === 'undefined') return;
   (window as unknown as Record<string, unknown>).__ledgoraLedger = {
     counts: () => {
       const { transactions, pendingTransactions, ledgerStatus } = useTransactions.getState();
@@ -408,6 +401,27 @@ if (process.env.EXPO_PUBLIC_E2E === '1' && typeof window !== 'undefined') {
       return whenLedgerSaved();
     },
   };
+}
+
+/**
+ * Starts the ledger: attaches it to the sync, follows the sign-in and reads the database.
+ * Called once, by the app's start-up; importing the store starts nothing.
+ */
+export function startLedger(): void {
+  if (session.started) return;
+  session.started = true;
+  attachSync();
+  exposeForBrowserTests();
+  void restore();
+  useAuth.subscribe((state, previous) => {
+    if (state.user.mobile !== previous.user.mobile) reconcileOwner();
+  });
+  useAuth.persist?.onFinishHydration(() => reconcileOwner());
+}
+
+/** Resolves when every change made so far has reached the database (or failed to). */
+export function whenLedgerSaved(): Promise<void> {
+  return session.settled();
 }
 
 /**
