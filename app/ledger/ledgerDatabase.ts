@@ -44,12 +44,16 @@ export interface LedgerDatabaseOptions {
   onWrite?: (stats: WriteStats) => void;
   /** Lets the page answer between two slices of long work; a macrotask by default. */
   pause?: () => Promise<void>;
-  /** Rows per transaction of a large write or a sliced restore. */
+  /** Rows per transaction of a large write. */
   sliceRows?: number;
+  /** Rows per transaction of a restore in slices. */
+  readRows?: number;
 }
 
-/** Rows written or read per transaction when a change or a restore is large. */
+/** Rows written per transaction when a change is large. */
 export const SLICE_ROWS = 500;
+// Reading costs the page less per row than writing, and each slice has a fixed cost.
+export const READ_ROWS = 1000;
 
 const OWNER_KEY = 'owner';
 // Marks, in the import's last transaction, that the old text is in the database.
@@ -153,6 +157,7 @@ export class LedgerDatabase implements LedgerRepository {
   private slicing: Slicing | null = null;
   private readonly pause: () => Promise<void>;
   private readonly sliceRows: number;
+  private readonly readSlice: number;
 
   constructor(
     private readonly backend: LedgerBackend,
@@ -160,6 +165,7 @@ export class LedgerDatabase implements LedgerRepository {
   ) {
     this.pause = options.pause ?? yieldToPage;
     this.sliceRows = options.sliceRows ?? SLICE_ROWS;
+    this.readSlice = options.readRows ?? READ_ROWS;
   }
 
   open(): Promise<void> {
@@ -449,13 +455,13 @@ export class LedgerDatabase implements LedgerRepository {
       for (let at = head; at !== null; ) {
         await this.pause();
         const stored = await this.enqueue(() =>
-          this.backend.run((tx) => tx.readList(owner, list, at!, this.sliceRows)),
+          this.backend.run((tx) => tx.readList(owner, list, at!, this.readSlice)),
         );
         const rows = stored.map((row) => this.rowFrom(row, byId));
         for (const row of rows) out.push(row);
         each?.(out);
         const last = stored[stored.length - 1];
-        at = stored.length < this.sliceRows || !last ? null : place(last, list) + 1;
+        at = stored.length < this.readSlice || !last ? null : place(last, list) + 1;
       }
       return out;
     };

@@ -393,8 +393,8 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
   describe('a restore in slices', () => {
     const RECENT_FROM = '2025-03-01';
 
-    // Slices of 100 rows: the same steps as the default's 500, on a smaller ledger.
-    const SLICES: LaunchOptions = { sliceRows: 100 };
+    // Slices of 100 rows: the same steps as the default's, on a smaller ledger.
+    const SLICES: LaunchOptions = { readRows: 100 };
 
     /** 360 entries newest first: 200 from RECENT_FROM on, then older ones; 3 pending. */
     function longLedger(): Lists {

@@ -57,7 +57,7 @@ export interface FirstSchemaRow {
 }
 
 /** The options of a launch beyond the old storage and the write hook. */
-export type LaunchOptions = Pick<LedgerDatabaseOptions, 'pause' | 'sliceRows'>;
+export type LaunchOptions = Pick<LedgerDatabaseOptions, 'pause' | 'sliceRows' | 'readRows'>;
 
 /** What fails: writes of entries, writes of meta values, reads of entries, or the opening. */
 export type Fault = 'write' | 'meta' | 'read' | 'open';
