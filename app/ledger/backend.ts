@@ -49,6 +49,8 @@ export interface LedgerBackend {
   open(): Promise<void>;
   /** Runs `work` as one transaction: all of it is stored, or none when it throws. */
   run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T>;
+  /** Runs `work`, which only reads, without the cost of a transaction that writes. */
+  read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T>;
 }
 
 /** The fields of a record that get columns of their own, as texts or null. */

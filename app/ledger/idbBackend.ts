@@ -283,4 +283,12 @@ export class IdbBackend implements LedgerBackend {
     await done;
     return result;
   }
+
+  async read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T> {
+    const db = this.db;
+    if (!db) throw new Error('The ledger database is not open');
+    // Only the reading methods are reachable, so a read-only transaction serves.
+    const tx = db.transaction(['entries', 'meta'], 'readonly') as unknown as Tx;
+    return work(new IdbTx(tx));
+  }
 }

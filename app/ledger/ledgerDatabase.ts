@@ -442,7 +442,7 @@ export class LedgerDatabase implements LedgerRepository {
       if (!this.opened) throw new Error('The ledger database is not open');
       slicing.owner = this.owner;
       slicing.started = true;
-      return this.backend.run((tx) => tx.heads(this.owner));
+      return this.backend.read((tx) => tx.heads(this.owner));
     });
     const owner = slicing.owner;
     const byId = new Map<number, Row>();
@@ -455,7 +455,7 @@ export class LedgerDatabase implements LedgerRepository {
       for (let at = head; at !== null; ) {
         await this.pause();
         const stored = await this.enqueue(() =>
-          this.backend.run((tx) => tx.readList(owner, list, at!, this.readSlice)),
+          this.backend.read((tx) => tx.readList(owner, list, at!, this.readSlice)),
         );
         const rows = stored.map((row) => this.rowFrom(row, byId));
         for (const row of rows) out.push(row);

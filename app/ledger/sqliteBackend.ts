@@ -366,4 +366,10 @@ export class SqliteBackend implements LedgerBackend {
     });
     return result as T;
   }
+
+  async read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T> {
+    const db = this.db;
+    if (!db) throw new Error('The ledger database is not open');
+    return work(new SqliteTx(db));
+  }
 }
