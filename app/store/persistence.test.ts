@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { captureLog } from '../test/answers';
-import { record } from '../test/entries';
+import { entryAt, record } from '../test/entries';
 import { setNetwork, until } from '../test/ledger';
 import { resetSqliteDatabases, sqliteDatabase } from '../test/sqliteNode';
 import { LEDGER_KEY, LEDGER_VERSION } from '../ledger/ledgerStorage';
@@ -290,6 +290,49 @@ it('nothing is written before the stored lists are restored, and records added m
   const next = launch();
   await next.whenLedgerRestored();
   expect(next.useTransactions.getState().pendingTransactions).toEqual([early, kept]);
+});
+
+it('a long ledger comes back in slices, recent entries first, and an entry added meanwhile stays on top', async () => {
+  // 2,500 entries newest first: the first 1,500 within the last days, the rest a year old.
+  const now = Date.now();
+  const stored = Array.from({ length: 2500 }, (_, i) =>
+    entryAt(i, new Date(now - (i < 1500 ? i * 60_000 : 365 * 86_400_000 + i * 60_000)), {
+      save_type: 'Online',
+    }),
+  );
+  storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = JSON.stringify({
+    state: { transactions: stored, pendingTransactions: [], owner: null, setAside: {} },
+    version: LEDGER_VERSION,
+  });
+  const first = launch();
+  await first.whenLedgerRestored();
+  expect(first.useTransactions.getState().transactions).toEqual(stored);
+
+  const app = launch();
+  const seen: number[] = [];
+  app.useTransactions.subscribe((state) => {
+    if (state.ledgerStatus === 'restoring') seen.push(state.transactions.length);
+  });
+  const early = record();
+  const ended: string[] = [];
+  void app.useTransactions
+    .getState()
+    .addTransaction(early)
+    .then((ok) => ended.push(`add ${ok}`));
+  await app.whenLedgerRestored();
+  ended.push('restored');
+
+  // The add did not wait for the older entries; the recent ones were shown before them.
+  expect(ended).toEqual(['add true', 'restored']);
+  expect(seen.some((count) => count > 1 && count < 2501)).toBe(true);
+  const state = app.useTransactions.getState();
+  expect(state.transactions).toEqual([early, ...stored]);
+  expect(state.pendingTransactions).toEqual([early]);
+
+  const next = launch();
+  await next.whenLedgerRestored();
+  expect(next.useTransactions.getState().transactions).toEqual([early, ...stored]);
+  expect(database().db.prepare('SELECT COUNT(*) AS n FROM entries').get()).toEqual({ n: 2501 });
 });
 
 it('a change of flags alone writes nothing', async () => {
