@@ -20,6 +20,20 @@ module.exports = {
       to: { path: '^app/store/' },
     },
     {
+      name: 'ledger-not-store',
+      comment: 'The ledger holds the rules and the database; the stores are views over it.',
+      severity: 'error',
+      from: { path: '^app/ledger/', pathNot: TESTS },
+      to: { path: '^app/store/' },
+    },
+    {
+      name: 'contract-imports-nothing',
+      severity: 'error',
+      comment: 'The service imports the contract, so it can bring nothing else of the app along.',
+      from: { path: '^contract/' },
+      to: { pathNot: '^contract/' },
+    },
+    {
       name: 'lib-only-lib',
       severity: 'error',
       comment: 'lib holds pure helpers: they use packages and each other, nothing of the app.',

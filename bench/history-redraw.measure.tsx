@@ -6,7 +6,7 @@ import React, { Profiler } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 
-import { withRecord } from '../app/store/ledgerMerge';
+import { withRecord } from '../app/ledger/ledgerMerge';
 import { useTransactions } from '../app/store/useTransactions';
 import * as historyRows from '../app/screens/transactions/historyRows';
 import { TransactionsScreen } from '../app/screens/transactions/TransactionsScreen';

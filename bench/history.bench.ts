@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 
 import { convertToCSV, getFilteredExportData } from '../app/screens/transactions/csvExport';
 import { defaultFilter, filterTransactions } from '../app/screens/transactions/historyFilters';
-import type { Transaction } from '../app/store/transaction';
+import type { Transaction } from '../app/ledger/transaction';
 import { entryAt } from '../app/test/entries';
 import { sized } from './support/figures';
 

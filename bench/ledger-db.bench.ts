@@ -11,8 +11,8 @@ import { pathToFileURL } from 'node:url';
 import type { WriteStats } from '../app/ledger/ledgerDatabase';
 import type { OldStorage } from '../app/ledger/oldLedger';
 import type { Lists } from '../app/ledger/repository';
-import type { StoredLedger } from '../app/store/ledgerStorage';
-import type { Transaction } from '../app/store/transaction';
+import type { StoredLedger } from '../app/ledger/ledgerStorage';
+import type { Transaction } from '../app/ledger/transaction';
 import { entryAt } from '../app/test/entries';
 import { sized } from './support/figures';
 
@@ -66,8 +66,8 @@ const written = (s: WriteStats) =>
 async function main() {
   const { LedgerDatabase } = await import('../app/ledger/ledgerDatabase');
   const { SqliteBackend } = await import('../app/ledger/sqliteBackend');
-  const { ledgerText, readStoredLedger } = await import('../app/store/ledgerStorage');
-  const { withRecord } = await import('../app/store/ledgerMerge');
+  const { ledgerText, readStoredLedger } = await import('../app/ledger/ledgerStorage');
+  const { withRecord } = await import('../app/ledger/ledgerMerge');
   const { defaultFilter, filterTransactions } = await import(
     '../app/screens/transactions/historyFilters'
   );

@@ -8,9 +8,9 @@ import {
   mergeLoaded,
   newestFirstByDateTime,
   withRecord,
-} from '../app/store/ledgerMerge';
-import { ledgerText, type StoredLedger } from '../app/store/ledgerStorage';
-import type { Transaction } from '../app/store/transaction';
+} from '../app/ledger/ledgerMerge';
+import { ledgerText, type StoredLedger } from '../app/ledger/ledgerStorage';
+import type { Transaction } from '../app/ledger/transaction';
 import { entryAt } from '../app/test/entries';
 import { sized } from './support/figures';
 

@@ -1,5 +1,5 @@
 // A ledger for the people benchmark, built the same way in Node and in the page.
-import type { Transaction } from '../app/store/transaction';
+import type { Transaction } from '../app/ledger/transaction';
 import { entryAt } from '../app/test/entries';
 
 export const NOW = new Date(2026, 2, 19, 12, 0, 0);

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { LEDGER_KEY } from '../app/store/ledgerStorage';
+import { LEDGER_KEY } from '../app/ledger/ledgerStorage';
 import { entryAt } from '../app/test/entries';
 import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';

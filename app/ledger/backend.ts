@@ -1,13 +1,14 @@
 // What the repository needs from a database: rows of an owner, a few meta values and one
 // transaction at a time. SQLite on phones and IndexedDB in the browser implement it.
 import type { RowChanges } from './ledgerPlan';
+import type { Transaction } from './transaction';
 
-/** A row as read: its record still as the stored text. */
+/** A row as read, its record whole. */
 export interface StoredRow {
   id: number;
   ledgerPos: number | null;
   pendingPos: number | null;
-  text: string;
+  record: Transaction;
 }
 
 /** What one operation cost the database. */
@@ -21,6 +22,8 @@ export interface Heads {
   pending: number | null;
 }
 
+export type ListName = 'ledger' | 'pending';
+
 export interface LedgerTx {
   readonly cost: WriteCost;
   getMeta(key: string): Promise<string | null>;
@@ -29,11 +32,15 @@ export interface LedgerTx {
   maxId(): Promise<number>;
   /** Every row of `owner` once: the ledger's in its order, then those only in the pending list. */
   readOwner(owner: string): Promise<StoredRow[]>;
+  /** Up to `limit` rows of one of `owner`'s lists, in its order, from the place `from` on. */
+  readList(owner: string, list: ListName, from: number, limit: number): Promise<StoredRow[]>;
   /** The lowest places of `owner`'s two lists. */
   heads(owner: string): Promise<Heads>;
   apply(owner: string, changes: RowChanges): Promise<void>;
   /** Gives every row of `from` to `to`. */
   reown(from: string, to: string): Promise<void>;
+  /** Deletes every row whose id is `first` or higher, whoever owns it. */
+  deleteFrom(first: number): Promise<void>;
   counts(owner: string): Promise<{ ledger: number; pending: number }>;
 }
 
@@ -42,6 +49,8 @@ export interface LedgerBackend {
   open(): Promise<void>;
   /** Runs `work` as one transaction: all of it is stored, or none when it throws. */
   run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T>;
+  /** Runs `work`, which only reads, without the cost of a transaction that writes. */
+  read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T>;
 }
 
 /** The fields of a record that get columns of their own, as texts or null. */
@@ -53,4 +62,9 @@ export function dayOf(record: { date?: unknown; time?: unknown }): {
     date: typeof record.date === 'string' ? record.date : null,
     time: typeof record.time === 'string' ? record.time : null,
   };
+}
+
+/** A record stored as text by the first schema, or any other unreadable value, read whole. */
+export function recordOf(value: unknown): Transaction {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as Transaction;
 }

@@ -1,19 +1,23 @@
-// The ledger in the browser's IndexedDB. The same rows as on phones; one transaction per
-// operation, its requests issued together rather than awaited one by one.
+// The ledger in the browser's IndexedDB. The same rows as on phones, each record kept as a
+// structured value; one transaction per operation, its requests issued together rather than
+// awaited one by one.
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 
 import {
   dayOf,
+  recordOf,
   type Heads,
   type LedgerBackend,
   type LedgerTx,
+  type ListName,
   type StoredRow,
   type WriteCost,
 } from './backend';
-import { textOf, type PutRow, type RowChanges } from './ledgerPlan';
+import type { PutRow, RowChanges } from './ledgerPlan';
 import { LedgerBusyError } from './repository';
+import type { Transaction } from './transaction';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const LOCK_NAME = 'ledgora-ledger';
 
 interface Entry {
@@ -24,7 +28,8 @@ interface Entry {
   pendingPos: number | null;
   date: string | null;
   time: string | null;
-  record: string;
+  /** The text of the record under the first schema. */
+  record: Transaction | string;
 }
 
 interface LedgerSchema extends DBSchema {
@@ -43,9 +48,22 @@ interface LedgerSchema extends DBSchema {
 
 type Db = IDBPDatabase<LedgerSchema>;
 type Tx = IDBPTransaction<LedgerSchema, ('entries' | 'meta')[], 'readwrite'>;
+type UpgradeTx = IDBPTransaction<LedgerSchema, ('entries' | 'meta')[], 'versionchange'>;
+
+// The upgrade is one transaction, so a migration that fails leaves the old version whole;
+// its cursor steps are separate events, so the page still answers between rows.
+async function recordsAsValues(tx: UpgradeTx): Promise<void> {
+  for (let cursor = await tx.objectStore('entries').openCursor(); cursor; ) {
+    const entry = cursor.value;
+    if (typeof entry.record === 'string') {
+      await cursor.update({ ...entry, record: JSON.parse(entry.record) as Transaction });
+    }
+    cursor = await cursor.continue();
+  }
+}
 
 /** Each version's changes to the stores, applied in order inside the upgrade. */
-export const MIGRATIONS: Record<number, (db: Db) => void> = {
+export const MIGRATIONS: Record<number, (db: Db, tx: UpgradeTx) => Promise<void> | void> = {
   1: (db) => {
     const entries = db.createObjectStore('entries', { keyPath: 'id' });
     entries.createIndex('byOwner', 'owner');
@@ -54,6 +72,7 @@ export const MIGRATIONS: Record<number, (db: Db) => void> = {
     entries.createIndex('byDay', ['owner', 'date', 'time']);
     db.createObjectStore('meta');
   },
+  2: (_db, tx) => recordsAsValues(tx),
 };
 
 /** The part of the Web Locks API used here. */
@@ -65,7 +84,15 @@ export interface Locks {
   ): Promise<unknown>;
 }
 
-const ownerRange = (owner: string) => IDBKeyRange.bound([owner, -Infinity], [owner, Infinity]);
+const ownerRange = (owner: string, from = -Infinity) =>
+  IDBKeyRange.bound([owner, from], [owner, Infinity]);
+
+const storedRow = (entry: Entry): StoredRow => ({
+  id: entry.id,
+  ledgerPos: entry.ledgerPos,
+  pendingPos: entry.pendingPos,
+  record: recordOf(entry.record),
+});
 
 // A failed request aborts the transaction, which then fails every other request too; only
 // the first failure is reported.
@@ -106,12 +133,12 @@ class IdbTx implements LedgerTx {
       quiet(this.entries.index('byLedger').getAll(ownerRange(owner))),
       quiet(this.entries.index('byPending').getAll(ownerRange(owner))),
     ]);
-    return ledger.concat(pending.filter((entry) => entry.ledgerPos === null)).map((entry) => ({
-      id: entry.id,
-      ledgerPos: entry.ledgerPos,
-      pendingPos: entry.pendingPos,
-      text: entry.record,
-    }));
+    return ledger.concat(pending.filter((entry) => entry.ledgerPos === null)).map(storedRow);
+  }
+
+  async readList(owner: string, list: ListName, from: number, limit: number) {
+    const index = this.entries.index(list === 'ledger' ? 'byLedger' : 'byPending');
+    return (await index.getAll(ownerRange(owner, from), limit)).map(storedRow);
   }
 
   async heads(owner: string): Promise<Heads> {
@@ -123,9 +150,8 @@ class IdbTx implements LedgerTx {
   }
 
   private entryOf(owner: string, row: PutRow): Entry {
-    const record = textOf(row.record);
     const { date, time } = dayOf(row.record);
-    this.cost.bytes += record.length + (date?.length ?? 0) + (time?.length ?? 0) + 24;
+    this.cost.bytes += approximateSize(row.record) + 24;
     return {
       id: row.id,
       owner,
@@ -133,7 +159,7 @@ class IdbTx implements LedgerTx {
       pendingPos: row.pendingPos,
       date,
       time,
-      record,
+      record: row.record,
     };
   }
 
@@ -160,6 +186,11 @@ class IdbTx implements LedgerTx {
     await Promise.all(puts);
   }
 
+  async deleteFrom(first: number): Promise<void> {
+    this.cost.statements += 1;
+    await this.entries.delete(IDBKeyRange.lowerBound(first));
+  }
+
   async counts(owner: string): Promise<{ ledger: number; pending: number }> {
     const [ledger, pending] = await Promise.all([
       quiet(this.entries.index('byLedger').count(ownerRange(owner))),
@@ -167,6 +198,13 @@ class IdbTx implements LedgerTx {
     ]);
     return { ledger, pending };
   }
+}
+
+// What a record costs to store, for the figures: the characters of its texts.
+function approximateSize(record: Transaction): number {
+  let size = 0;
+  for (const value of Object.values(record)) size += typeof value === 'string' ? value.length : 8;
+  return size;
 }
 
 export interface IdbBackendOptions {
@@ -208,9 +246,18 @@ export class IdbBackend implements LedgerBackend {
       throw new LedgerBusyError();
     const db = await openDB<LedgerSchema>(this.name, SCHEMA_VERSION, {
       upgrade(database, oldVersion, newVersion, transaction) {
-        for (let next = oldVersion + 1; next <= (newVersion ?? SCHEMA_VERSION); next += 1)
-          MIGRATIONS[next]?.(database);
-        void transaction.objectStore('meta').put(String(newVersion ?? SCHEMA_VERSION), 'schema');
+        const steps = async () => {
+          for (let next = oldVersion + 1; next <= (newVersion ?? SCHEMA_VERSION); next += 1)
+            await MIGRATIONS[next]?.(database, transaction);
+          await transaction.objectStore('meta').put(String(newVersion ?? SCHEMA_VERSION), 'schema');
+        };
+        steps().catch(() => {
+          try {
+            transaction.abort();
+          } catch {
+            // Already ended by the failed request.
+          }
+        });
       },
     });
     this.db = db;
@@ -235,5 +282,13 @@ export class IdbBackend implements LedgerBackend {
     }
     await done;
     return result;
+  }
+
+  async read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T> {
+    const db = this.db;
+    if (!db) throw new Error('The ledger database is not open');
+    // Only the reading methods are reachable, so a read-only transaction serves.
+    const tx = db.transaction(['entries', 'meta'], 'readonly') as unknown as Tx;
+    return work(new IdbTx(tx));
   }
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import 'fake-indexeddb/auto';
 
-import { LEDGER_KEY, ledgerText } from '../store/ledgerStorage';
+import { LEDGER_KEY, ledgerText } from './ledgerStorage';
 import { record } from '../test/entries';
 import { resetSqliteDatabases } from '../test/sqliteNode';
 import type { createLedgerRepository as Create } from './index';

@@ -1,15 +1,16 @@
 // The repository over either database: operations queued in call order, each one
-// transaction, and a mirror of every list written in this run so that a write stores only
-// the rows that differ.
+// transaction (a large write a few bounded ones), and a mirror of every list written in this
+// run so that a write stores only the rows that differ.
 import { log } from '../lib/log';
-import { LEDGER_KEY } from '../store/ledgerStorage';
-import { markSynced } from '../store/ledgerMerge';
-import type { Transaction } from '../store/transaction';
-import type { LedgerBackend, LedgerTx, StoredRow } from './backend';
-import { planLists, sameContent, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
+import { yieldToPage } from '../lib/yieldToPage';
+import { LEDGER_KEY } from './ledgerStorage';
+import { markSynced } from './ledgerMerge';
+import { keepsStoredRow, type Transaction } from './transaction';
+import type { LedgerBackend, LedgerTx, ListName, StoredRow } from './backend';
+import { planLists, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
 import { GAP } from './positions';
-import type { LedgerRepository, Lists, RestoredLedger } from './repository';
+import type { LedgerRepository, Lists, RestoredLedger, SlicedRestore } from './repository';
 
 export type LedgerOperation =
   | 'open'
@@ -33,17 +34,33 @@ export interface WriteStats {
   reowned: number;
   statements: number;
   bytes: number;
+  /** Database transactions it took. */
+  transactions: number;
 }
 
 export interface LedgerDatabaseOptions {
   /** Where older versions kept the ledger as one text. */
   oldStorage: OldStorage;
   onWrite?: (stats: WriteStats) => void;
+  /** Lets the page answer between two slices of long work; a macrotask by default. */
+  pause?: () => Promise<void>;
+  /** Rows per transaction of a large write. */
+  sliceRows?: number;
+  /** Rows per transaction of a restore in slices. */
+  readRows?: number;
 }
 
+/** Rows written per transaction when a change is large. */
+export const SLICE_ROWS = 500;
+// Reading costs the page less per row than writing, and each slice has a fixed cost.
+export const READ_ROWS = 1000;
+
 const OWNER_KEY = 'owner';
-// Marks, in the import's own transaction, that the old text is in the database.
+// Marks, in the import's last transaction, that the old text is in the database.
 const IMPORTED_KEY = 'imported';
+// The first row id of an import under way: rows from it on are the import's, so an import
+// cut short is removed and made again at the next start.
+const IMPORTING_KEY = 'importing';
 
 /** The rows of one owner as last stored; records added since sit apart so an add stays O(1). */
 class Mirror {
@@ -85,6 +102,51 @@ const listsOf = (rows: OwnerRows): Lists => ({
 const rowCount = (changes: RowChanges) =>
   changes.inserts.length + changes.replaces.length + changes.moves.length + changes.deletes.length;
 
+/**
+ * `changes` in parts of at most `size` rows: new rows first and retired rows last, so that
+ * parts stored before a failure lose no record.
+ */
+export function slicesOf(changes: RowChanges, size: number): RowChanges[] {
+  const parts: RowChanges[] = [];
+  let part: RowChanges = { inserts: [], replaces: [], moves: [], deletes: [] };
+  let count = 0;
+  const take = <K extends keyof RowChanges>(kind: K) => {
+    for (const item of changes[kind]) {
+      if (count === size) {
+        parts.push(part);
+        part = { inserts: [], replaces: [], moves: [], deletes: [] };
+        count = 0;
+      }
+      (part[kind] as RowChanges[K][number][]).push(item);
+      count += 1;
+    }
+  };
+  take('inserts');
+  take('replaces');
+  take('moves');
+  take('deletes');
+  if (count > 0) parts.push(part);
+  return parts;
+}
+
+/** What one operation works with inside its first transaction. */
+interface Work {
+  tx: LedgerTx;
+  /** Changes to this run's state, made once everything is stored. */
+  done: (() => void)[];
+  stats: WriteStats;
+  /** Large changes, written after the first transaction in bounded ones. */
+  later: { owner: string; changes: RowChanges }[];
+}
+
+/** A restore in slices under way: the adds that ran between its slices. */
+interface Slicing {
+  owner: string;
+  /** Its first read has run: adds from now on are not in its slices. */
+  started: boolean;
+  added: Row[];
+  finished: Promise<void>;
+}
 export class LedgerDatabase implements LedgerRepository {
   private queue: Promise<unknown> = Promise.resolve();
   private opened = false;
@@ -92,11 +154,19 @@ export class LedgerDatabase implements LedgerRepository {
   private nextId = 1;
   private readonly mirrors = new Map<string, Mirror>();
   private readonly rowOf = new WeakMap<Transaction, Row>();
+  private slicing: Slicing | null = null;
+  private readonly pause: () => Promise<void>;
+  private readonly sliceRows: number;
+  private readonly readSlice: number;
 
   constructor(
     private readonly backend: LedgerBackend,
     private readonly options: LedgerDatabaseOptions,
-  ) {}
+  ) {
+    this.pause = options.pause ?? yieldToPage;
+    this.sliceRows = options.sliceRows ?? SLICE_ROWS;
+    this.readSlice = options.readRows ?? READ_ROWS;
+  }
 
   open(): Promise<void> {
     return this.enqueue(async () => {
@@ -113,8 +183,9 @@ export class LedgerDatabase implements LedgerRepository {
     });
   }
 
-  restore(): Promise<RestoredLedger> {
-    return this.operation('restore', async (tx, done) => {
+  restore(sliced?: SlicedRestore): Promise<RestoredLedger> {
+    if (sliced) return this.restoreSliced(sliced);
+    return this.operation('restore', async ({ tx, done }) => {
       const owner = this.owner;
       const rows = await this.readRows(tx, owner);
       done.push(() => this.mirrors.set(owner, new Mirror(rows)));
@@ -123,7 +194,7 @@ export class LedgerDatabase implements LedgerRepository {
   }
 
   add(record: Transaction): Promise<void> {
-    return this.operation('add', async (tx, done, stats) => {
+    return this.operation('add', async ({ tx, done, stats }) => {
       const owner = this.owner;
       const mirror = this.mirrors.get(owner);
       const heads = mirror ? mirror.heads : await tx.heads(owner);
@@ -136,30 +207,41 @@ export class LedgerDatabase implements LedgerRepository {
       };
       const changes: RowChanges = { inserts: [row], replaces: [], moves: [], deletes: [] };
       await this.apply(tx, owner, changes, stats);
+      const slicing = this.slicing;
       done.push(() => {
         this.rowOf.set(record, row);
         mirror?.push(row);
+        if (!mirror && slicing?.started && slicing.owner === owner) slicing.added.push(row);
       });
     });
   }
 
   write(owner: string | null, next: Lists): Promise<void> {
-    return this.operation('write', async (tx, done, stats) => {
-      await this.store(tx, owner ?? '', next, done, stats);
-    });
+    return this.afterSlicing(() =>
+      this.operation('write', async (work) => {
+        await this.store(work, owner ?? '', next);
+      }),
+    );
   }
 
   markSynced(owner: string | null, batch: readonly Transaction[]): Promise<void> {
-    return this.operation('markSynced', async (tx, done, stats) => {
-      const key = owner ?? '';
-      const rows = await this.rowsOf(tx, key, done);
-      const sent = this.storedRecords(rows.pending, batch);
-      await this.store(tx, key, markSynced(listsOf(rows), sent), done, stats);
-    });
+    return this.afterSlicing(() =>
+      this.operation('markSynced', async (work) => {
+        const key = owner ?? '';
+        const rows = await this.rowsOf(work.tx, key, work.done);
+        const sent = this.storedRecords(rows.pending, batch);
+        await this.store(work, key, markSynced(listsOf(rows), sent));
+      }),
+    );
   }
 
   handOver(mobile: string): Promise<Lists> {
-    return this.operation('handOver', async (tx, done, stats) => {
+    return this.afterSlicing(() => this.handOverNow(mobile));
+  }
+
+  private handOverNow(mobile: string): Promise<Lists> {
+    return this.operation('handOver', async (work) => {
+      const { tx, done, stats } = work;
       if (mobile === this.owner) return listsOf(await this.rowsOf(tx, mobile, done));
       let lists: Lists;
       if (this.owner === '') {
@@ -175,7 +257,7 @@ export class LedgerDatabase implements LedgerRepository {
             pending: [...lone.pending, ...theirs.pending],
           };
           lists = listsOf(both);
-          await this.storeRows(tx, mobile, both, lists, done, stats);
+          await this.storeRows(work, mobile, both, lists);
         } else {
           lists = listsOf(lone);
           done.push(() => this.mirrors.set(mobile, new Mirror(lone)));
@@ -197,14 +279,18 @@ export class LedgerDatabase implements LedgerRepository {
     return result;
   }
 
+  /** Runs `operation` now, or once a restore in slices has read its last slice. */
+  private afterSlicing<T>(operation: () => Promise<T>): Promise<T> {
+    const slicing = this.slicing;
+    return slicing ? slicing.finished.then(operation, operation) : operation();
+  }
+
   /**
-   * One transaction; `done` holds the changes to this run's state, made only once the
+   * One operation, queued; its first transaction runs `work`, large changes follow in
+   * bounded ones. `done` holds the changes to this run's state, made only once its first
    * transaction has been stored, so that a failed one leaves the mirror as it was.
    */
-  private operation<T>(
-    operation: LedgerOperation,
-    work: (tx: LedgerTx, done: (() => void)[], stats: WriteStats) => Promise<T>,
-  ): Promise<T> {
+  private operation<T>(operation: LedgerOperation, work: (work: Work) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       if (!this.opened) throw new Error('The ledger database is not open');
       return this.transaction(operation, work);
@@ -213,9 +299,10 @@ export class LedgerDatabase implements LedgerRepository {
 
   private async transaction<T>(
     operation: LedgerOperation,
-    work: (tx: LedgerTx, done: (() => void)[], stats: WriteStats) => Promise<T>,
+    work: (work: Work) => Promise<T>,
   ): Promise<T> {
     const done: (() => void)[] = [];
+    const later: Work['later'] = [];
     const stats: WriteStats = {
       operation,
       inserted: 0,
@@ -225,13 +312,33 @@ export class LedgerDatabase implements LedgerRepository {
       reowned: 0,
       statements: 0,
       bytes: 0,
+      transactions: 1,
     };
     const result = await this.backend.run(async (tx) => {
-      const value = await work(tx, done, stats);
+      const value = await work({ tx, done, stats, later });
       stats.statements = tx.cost.statements;
       stats.bytes = tx.cost.bytes;
       return value;
     });
+    try {
+      for (const { owner, changes } of later) {
+        for (const part of slicesOf(changes, this.sliceRows)) {
+          await this.pause();
+          await this.backend.run(async (tx) => {
+            await this.apply(tx, owner, part, stats);
+            stats.statements += tx.cost.statements;
+            stats.bytes += tx.cost.bytes;
+          });
+          stats.transactions += 1;
+        }
+      }
+    } catch (error) {
+      // What the first transaction stored stands; the lists written only in part are read
+      // again by the next operation that needs them.
+      for (const change of done) change();
+      for (const { owner } of later) this.mirrors.delete(owner);
+      throw error;
+    }
     for (const change of done) change();
     this.options.onWrite?.(stats);
     return result;
@@ -251,27 +358,26 @@ export class LedgerDatabase implements LedgerRepository {
     stats.deleted += changes.deletes.length;
   }
 
-  private async store(
-    tx: LedgerTx,
-    owner: string,
-    next: Lists,
-    done: (() => void)[],
-    stats: WriteStats,
-  ): Promise<void> {
-    await this.storeRows(tx, owner, await this.rowsOf(tx, owner, done), next, done, stats);
+  /** Small changes go in the operation's own transaction, large ones in bounded ones after it. */
+  private async applyBounded(work: Work, owner: string, changes: RowChanges): Promise<void> {
+    if (work.later.length === 0 && rowCount(changes) <= this.sliceRows)
+      await this.apply(work.tx, owner, changes, work.stats);
+    else work.later.push({ owner, changes });
+  }
+
+  private async store(work: Work, owner: string, next: Lists): Promise<void> {
+    await this.storeRows(work, owner, await this.rowsOf(work.tx, owner, work.done), next);
   }
 
   private async storeRows(
-    tx: LedgerTx,
+    work: Work,
     owner: string,
     stored: OwnerRows,
     next: Lists,
-    done: (() => void)[],
-    stats: WriteStats,
   ): Promise<void> {
     const plan = planLists(stored, next, this.rowOf, () => this.nextId++);
-    await this.apply(tx, owner, plan.changes, stats);
-    done.push(() => this.mirrors.set(owner, new Mirror(plan.commit())));
+    await this.applyBounded(work, owner, plan.changes);
+    work.done.push(() => this.mirrors.set(owner, new Mirror(plan.commit())));
   }
 
   /** The stored rows of `owner`; read ones become its mirror once the transaction is stored. */
@@ -300,12 +406,90 @@ export class LedgerDatabase implements LedgerRepository {
         return row.record;
       }
       const same = pending.find(
-        (candidate) => !used.has(candidate) && sameContent(candidate.record, record),
+        (candidate) => !used.has(candidate) && keepsStoredRow(candidate.record, record),
       );
       if (!same) return record;
       used.add(same);
       return same.record;
     });
+  }
+
+  // --- A restore in slices ----------------------------------------------------------------
+
+  private restoreSliced({ from, onRecent }: SlicedRestore): Promise<RestoredLedger> {
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const slicing: Slicing = { owner: '', started: false, added: [], finished };
+    const read = this.readSliced(slicing, from, onRecent);
+    // Set at once, so that operations called from now on wait for the last slice.
+    if (!this.slicing) this.slicing = slicing;
+    const end = () => {
+      if (this.slicing === slicing) this.slicing = null;
+      finish();
+    };
+    read.then(end, end);
+    return read;
+  }
+
+  private async readSliced(
+    slicing: Slicing,
+    from: string,
+    onRecent: SlicedRestore['onRecent'],
+  ): Promise<RestoredLedger> {
+    // The places of both heads at the start bound every slice: rows added meanwhile go
+    // above them and are not read.
+    const start = await this.enqueue(async () => {
+      if (!this.opened) throw new Error('The ledger database is not open');
+      slicing.owner = this.owner;
+      slicing.started = true;
+      return this.backend.read((tx) => tx.heads(this.owner));
+    });
+    const owner = slicing.owner;
+    const byId = new Map<number, Row>();
+    const readList = async (
+      list: ListName,
+      head: number | null,
+      each?: (soFar: readonly Row[]) => void,
+    ) => {
+      const out: Row[] = [];
+      for (let at = head; at !== null; ) {
+        await this.pause();
+        const stored = await this.enqueue(() =>
+          this.backend.read((tx) => tx.readList(owner, list, at!, this.readSlice)),
+        );
+        const rows = stored.map((row) => this.rowFrom(row, byId));
+        for (const row of rows) out.push(row);
+        each?.(out);
+        const last = stored[stored.length - 1];
+        at = stored.length < this.readSlice || !last ? null : place(last, list) + 1;
+      }
+      return out;
+    };
+    const pending = await readList('pending', start.pending);
+    let recentTold = false;
+    const ledger = await readList('ledger', start.ledger, (soFar) => {
+      const last = soFar[soFar.length - 1];
+      if (recentTold || !onRecent || !last || !isOlder(last.record, from)) return;
+      recentTold = true;
+      onRecent(recentOf(owner, soFar, pending));
+    });
+    const rows: OwnerRows = { ledger, pending };
+    await this.enqueue(async () => {
+      const mirror = new Mirror(rows);
+      for (const row of slicing.added) mirror.push(row);
+      if (!this.mirrors.has(owner)) this.mirrors.set(owner, mirror);
+    });
+    return { owner: owner === '' ? null : owner, ...listsOf(rows) };
+  }
+
+  /** A row as read, one object for a row read in both lists. */
+  private rowFrom(stored: StoredRow, byId: Map<number, Row>): Row {
+    const known = byId.get(stored.id);
+    if (known) return known;
+    const row: Row = { ...stored, claim: 0 };
+    byId.set(stored.id, row);
+    this.rowOf.set(row.record, row);
+    return row;
   }
 
   // --- The old text ----------------------------------------------------------------------
@@ -329,9 +513,15 @@ export class LedgerDatabase implements LedgerRepository {
     }
   }
 
-  private importLedger(byOwner: Map<string, Lists>, owner: string | null): Promise<void> {
-    return this.transaction('import', async (tx, done, stats) => {
-      const expected = new Map<string, Lists>();
+  private async importLedger(byOwner: Map<string, Lists>, owner: string | null): Promise<void> {
+    const expected = new Map<string, Lists>();
+    await this.transaction('import', async (work) => {
+      const { tx } = work;
+      // Rows of an import cut short go; the text they came from is still there.
+      const cut = await tx.getMeta(IMPORTING_KEY);
+      if (cut) await tx.deleteFrom(Number(cut));
+      this.nextId = (await tx.maxId()) + 1;
+      await tx.setMeta(IMPORTING_KEY, String(this.nextId));
       for (const [key, lists] of byOwner) {
         // Rows already there (none, unless an earlier run wrote before importing) are newer.
         const stored = await this.readRows(tx, key);
@@ -342,11 +532,11 @@ export class LedgerDatabase implements LedgerRepository {
             ...lists.pendingTransactions,
           ],
         };
-        await this.storeRows(tx, key, stored, next, done, stats);
+        await this.storeRows(work, key, stored, next);
         expected.set(key, next);
       }
-      if (owner !== null && !(await tx.getMeta(OWNER_KEY))) await tx.setMeta(OWNER_KEY, owner);
-      await tx.setMeta(IMPORTED_KEY, String(Date.now()));
+    });
+    await this.transaction('import', async ({ tx }) => {
       for (const [key, lists] of expected) {
         const counts = await tx.counts(key);
         if (
@@ -355,8 +545,30 @@ export class LedgerDatabase implements LedgerRepository {
         )
           throw new Error(`The imported ledger of "${key}" does not match the stored text`);
       }
+      if (owner !== null && !(await tx.getMeta(OWNER_KEY))) await tx.setMeta(OWNER_KEY, owner);
+      await tx.setMeta(IMPORTED_KEY, String(Date.now()));
+      await tx.setMeta(IMPORTING_KEY, '');
     });
   }
+}
+
+const place = (row: StoredRow, list: ListName) =>
+  (list === 'ledger' ? row.ledgerPos : row.pendingPos) ?? 0;
+
+// A record without a well-formed day is not older: it does not end the recent part.
+const isOlder = (record: Transaction, from: string) =>
+  typeof record.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(record.date) && record.date < from;
+
+/** The recent part: the ledger read so far (the pending records among the rest in place) and the pending list. */
+function recentOf(owner: string, ledger: readonly Row[], pending: readonly Row[]): RestoredLedger {
+  const inLedger = new Set(ledger);
+  const rest = pending.filter((row) => row.ledgerPos !== null && !inLedger.has(row));
+  rest.sort((a, b) => a.ledgerPos! - b.ledgerPos!);
+  return {
+    owner: owner === '' ? null : owner,
+    transactions: ledger.concat(rest).map((row) => row.record),
+    pendingTransactions: pending.map((row) => row.record),
+  };
 }
 
 /** Rows as read, the pending list ordered by its places; a record in both lists is one object. */
@@ -366,14 +578,8 @@ export function rowsFromStored(
 ): OwnerRows {
   const ledger: Row[] = [];
   const pending: Row[] = [];
-  for (const { id, ledgerPos, pendingPos, text } of stored) {
-    const row: Row = {
-      id,
-      ledgerPos,
-      pendingPos,
-      record: JSON.parse(text) as Transaction,
-      claim: 0,
-    };
+  for (const { id, ledgerPos, pendingPos, record } of stored) {
+    const row: Row = { id, ledgerPos, pendingPos, record, claim: 0 };
     rowOf.set(row.record, row);
     if (ledgerPos !== null) ledger.push(row);
     if (pendingPos !== null) pending.push(row);

@@ -1,6 +1,6 @@
 // Turns the lists an owner should have into the fewest row changes against the rows that
 // owner has stored. Pure apart from the row objects it is given, which it only marks.
-import type { Transaction } from '../store/transaction';
+import { keepsStoredRow, type Transaction } from './transaction';
 import { placeList } from './positions';
 import type { Lists } from './repository';
 
@@ -43,36 +43,11 @@ export interface Plan {
   commit(): OwnerRows;
 }
 
-export const textOf = (record: Transaction): string => JSON.stringify(record);
-
 const dayKey = (record: Transaction) => `${String(record.date)} ${String(record.time)}`;
 
 /** A short key that records of the same content share. */
 export const contentKey = (record: Transaction): string =>
   `${String(record.date)} ${String(record.time)} ${String(record.result)} ${String(record.id)}`;
-
-/**
- * Whether two records are stored as the same text: the same fields in the same order with
- * the same values. Cheaper than building both texts, which a load does for every row.
- */
-export function sameContent(a: Transaction, b: Transaction): boolean {
-  if (a === b) return true;
-  const aKeys = Object.keys(a);
-  const bKeys = Object.keys(b);
-  if (aKeys.length !== bKeys.length) return false;
-  const aFields = a as unknown as Record<string, unknown>;
-  const bFields = b as unknown as Record<string, unknown>;
-  for (let i = 0; i < aKeys.length; i += 1) {
-    const key = aKeys[i]!;
-    if (key !== bKeys[i]) return false;
-    const x = aFields[key];
-    const y = bFields[key];
-    if (x === y) continue;
-    if (typeof x !== 'object' || typeof y !== 'object' || JSON.stringify(x) !== JSON.stringify(y))
-      return false;
-  }
-  return true;
-}
 
 let claims = 0;
 
@@ -162,7 +137,7 @@ export function planLists(
     }
     const twin = byDay
       .get(dayKey(record))
-      ?.find((slot) => !slot.inPending && sameContent(slot.record, record));
+      ?.find((slot) => !slot.inPending && keepsStoredRow(slot.record, record));
     if (twin) twin.inPending = true;
     pendingSlots[i] = twin ?? slotOf(record, false);
   });
@@ -187,7 +162,7 @@ export function planLists(
     let found = -1;
     for (let ahead = at; ahead < Math.min(at + LOOK_AHEAD, mine.length); ahead += 1) {
       const row = mine[ahead]!;
-      if (row.claim === mineMark && sameContent(row.record, slot.record)) {
+      if (row.claim === mineMark && keepsStoredRow(row.record, slot.record)) {
         found = ahead;
         break;
       }
@@ -214,7 +189,7 @@ export function planLists(
     leftover = [];
     for (const slot of missed) {
       const same = byKey.get(contentKey(slot.record));
-      const index = same ? same.findIndex((row) => sameContent(row.record, slot.record)) : -1;
+      const index = same ? same.findIndex((row) => keepsStoredRow(row.record, slot.record)) : -1;
       const row = index >= 0 ? same!.splice(index, 1)[0] : undefined;
       if (row) {
         row.claim = taken;

@@ -1,7 +1,7 @@
 // Older versions kept the whole ledger as one text in the key-value store. It is read once,
 // moved into the database and only then removed.
 import { log } from '../lib/log';
-import { LEDGER_KEY, readStoredLedger, type StoredLedger } from '../store/ledgerStorage';
+import { LEDGER_KEY, readStoredLedger, type StoredLedger } from './ledgerStorage';
 import type { Lists } from './repository';
 
 export interface OldStorage {

@@ -1,9 +1,16 @@
-import { markSynced, mergeLoaded, withRecord } from '../store/ledgerMerge';
-import { LEDGER_KEY, ledgerText } from '../store/ledgerStorage';
-import type { Transaction } from '../store/transaction';
+import { markSynced, mergeLoaded, withRecord } from './ledgerMerge';
+import { LEDGER_KEY, ledgerText } from './ledgerStorage';
+import type { Transaction } from './transaction';
 import { captureLog, type CapturedLog } from '../test/answers';
-import { record, rowOf } from '../test/entries';
-import { harnesses, idbHarness, MemoryStorage, type LedgerHarness } from '../test/ledgerBackends';
+import { makeEntry, record, rowOf } from '../test/entries';
+import {
+  harnesses,
+  idbHarness,
+  MemoryStorage,
+  type FirstSchemaRow,
+  type LaunchOptions,
+  type LedgerHarness,
+} from '../test/ledgerBackends';
 import { IdbBackend } from './idbBackend';
 import { LedgerDatabase, type WriteStats } from './ledgerDatabase';
 import { LedgerBusyError, type Lists } from './repository';
@@ -70,8 +77,11 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
     logs.restore();
   });
 
-  async function opened(onWrite?: (stats: WriteStats) => void): Promise<LedgerDatabase> {
-    const repo = h.launch(onWrite);
+  async function opened(
+    onWrite?: (stats: WriteStats) => void,
+    options?: LaunchOptions,
+  ): Promise<LedgerDatabase> {
+    const repo = h.launch(onWrite, options);
     await repo.open();
     return repo;
   }
@@ -311,6 +321,225 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       h.heal();
       expect(await h.rowCount()).toBe(8);
     });
+  });
+
+  describe('rows stored by the first schema, one text per record', () => {
+    // Records of every shape a phone may hold: made here, sent back by the service, and odd
+    // ones whose fields are missing, out of order, of another type or unknown.
+    const made = makeEntry({ id: 1741171234000, name: 'Asha', type: 'Credit' });
+    const served = rowOf(makeEntry({ time: '09:00:00' }));
+    const odd = [
+      { ...makeEntry({ time: '08:00:00' }), extra: { note: 'kept' } },
+      { result: '5', date: '2026-03-04', time: '07:00:00' },
+      makeEntry({ id: '17', result: 12 as unknown as string, time: '06:00:00' }),
+      { ...makeEntry({ time: '05:00:00' }), id: 3 },
+      makeEntry({ date: null as unknown as string, time: '04:00:00' }),
+    ] as Transaction[];
+    const theirs = makeEntry({ date: '2026-02-01', name: 'Ravi' });
+    const rows: FirstSchemaRow[] = [
+      { id: 1, owner: '9000000001', ledgerPos: 0, pendingPos: 0, record: made },
+      { id: 2, owner: '9000000001', ledgerPos: 1024, pendingPos: null, record: served },
+      ...odd.map((record, i) => ({
+        id: 3 + i,
+        owner: '9000000001',
+        ledgerPos: 2048 + i * 1024,
+        pendingPos: null,
+        record,
+      })),
+      { id: 9, owner: '9000000001', ledgerPos: null, pendingPos: 1024, record: copy(served) },
+      { id: 10, owner: '9000000002', ledgerPos: 0, pendingPos: 0, record: theirs },
+    ];
+    const texts = (lists: Lists) => ({
+      transactions: lists.transactions.map((r) => JSON.stringify(r)),
+      pending: lists.pendingTransactions.map((r) => JSON.stringify(r)),
+    });
+
+    it('move into the new form with every field, order and type as written, and stay there', async () => {
+      await h.storeFirstSchema(rows, { owner: '9000000001' });
+      const repo = await opened();
+      const restored = await repo.restore();
+      const mine: Lists = {
+        transactions: [made, served, ...odd],
+        pendingTransactions: [made, copy(served)],
+      };
+      expect(restored.owner).toBe('9000000001');
+      expect(texts(restored)).toEqual(texts(mine));
+      expect(restored.pendingTransactions[0]).toBe(restored.transactions[0]);
+      expect(texts(await repo.handOver('9000000002'))).toEqual(
+        texts({ transactions: [theirs], pendingTransactions: [theirs] }),
+      );
+      expect(await h.rowCount()).toBe(rows.length);
+
+      // A later start finds the new form as it left it.
+      const again = await (await opened()).restore();
+      expect(again.owner).toBe('9000000002');
+      expect(texts(again)).toEqual(
+        texts({ transactions: [theirs], pendingTransactions: [theirs] }),
+      );
+      expect(texts(await (await opened()).handOver('9000000001'))).toEqual(texts(mine));
+    });
+
+    it('a move that fails leaves the first form whole for the next start', async () => {
+      await h.storeFirstSchema(rows, { owner: '9000000001' });
+      h.fail(h.engine === 'SQLite' ? 'write' : 'open');
+      await expect(h.launch().open()).rejects.toThrow();
+      h.heal();
+      const restored = await (await opened()).restore();
+      expect(restored.transactions).toHaveLength(2 + odd.length);
+      expect(await h.rowCount()).toBe(rows.length);
+    });
+  });
+
+  describe('a restore in slices', () => {
+    const RECENT_FROM = '2025-03-01';
+
+    // Slices of 100 rows: the same steps as the default's, on a smaller ledger.
+    const SLICES: LaunchOptions = { readRows: 100 };
+
+    /** 360 entries newest first: 200 from RECENT_FROM on, then older ones; 3 pending. */
+    function longLedger(): Lists {
+      const entries = Array.from({ length: 360 }, (_, i) =>
+        rowOf(
+          makeEntry({
+            date: i < 200 ? '2025-03-10' : '2025-01-10',
+            time: `${String(23 - (Math.floor(i / 60) % 24)).padStart(2, '0')}:${String(59 - (i % 60)).padStart(2, '0')}:00`,
+            result: String(i),
+          }),
+        ),
+      );
+      const local = [1, 2, 3].map(() => record({ date: '2025-03-12' }));
+      return mergeLoaded(entries, local);
+    }
+
+    it('gives the recent entries first, then exactly what was stored, while adds go in between', async () => {
+      const lists = longLedger();
+      await (await opened()).write(null, lists);
+
+      let pauses = 0;
+      const ended: string[] = [];
+      const added = record({ date: '2025-03-13' });
+      const repo = await opened(undefined, {
+        ...SLICES,
+        pause: async () => {
+          pauses += 1;
+          // The calculator adds while the older rows are still coming in.
+          if (pauses === 3) void repo.add(added).then(() => ended.push('add'));
+          await Promise.resolve();
+        },
+      });
+      const recent: Lists[] = [];
+      const restored = await repo.restore({
+        from: RECENT_FROM,
+        onRecent: (r) => recent.push(r),
+      });
+      ended.push('restore');
+
+      expect(shape(restored)).toEqual(shape(lists));
+      expect(restored.pendingTransactions.every((r) => restored.transactions.includes(r))).toBe(
+        true,
+      );
+      expect(ended).toEqual(['add', 'restore']);
+      expect(recent).toHaveLength(1);
+      const head = recent[0]!;
+      expect(head.pendingTransactions).toEqual(restored.pendingTransactions);
+      // Every recent entry, in the stored order, and not yet all of the ledger.
+      expect(head.transactions.length).toBeLessThan(restored.transactions.length);
+      expect(head.transactions).toEqual(restored.transactions.slice(0, head.transactions.length));
+      expect(head.transactions.filter((r) => r.date >= RECENT_FROM)).toHaveLength(203);
+
+      // The add is stored on top, and the next write compares with all of it.
+      const next = withRecord(lists, added);
+      await repo.write(null, next);
+      expect(shape(await (await opened()).restore())).toEqual(shape(next));
+      expect(await h.rowCount()).toBe(364);
+    });
+
+    it('holds a write called meanwhile until its last slice', async () => {
+      const lists = longLedger();
+      await (await opened()).write(null, lists);
+      const repo = await opened(undefined, SLICES);
+      const restoring = repo.restore({ from: RECENT_FROM });
+      const next = mergeLoaded(lists.transactions.slice(0, 10).map(copy), []);
+      const writing = repo.write(null, next);
+      expect(shape(await restoring)).toEqual(shape(lists));
+      await writing;
+      expect(shape(await (await opened()).restore())).toEqual(shape(next));
+    });
+
+    it('rejects when a slice cannot be read, and the rows stay', async () => {
+      await (await opened()).write(null, longLedger());
+      const repo = await opened(undefined, SLICES);
+      h.fail('read', 1);
+      await expect(repo.restore({ from: RECENT_FROM })).rejects.toThrow();
+      h.heal();
+      expect(await h.rowCount()).toBe(363);
+    });
+  });
+
+  describe('large writes in bounded transactions', () => {
+    // Thousands of rows through fake-indexeddb take seconds on a busy machine.
+    const LONG = 30_000;
+
+    it(
+      'a load of 5,000 rows goes in several transactions and restores whole',
+      async () => {
+        const stats: WriteStats[] = [];
+        const repo = await opened((s) => stats.push(s));
+        const lists = ledgerOf(5000, 2);
+        await repo.write(null, lists);
+        expect(stats[stats.length - 1]!.transactions).toBeGreaterThanOrEqual(10);
+        expect(shape(await (await opened()).restore())).toEqual(shape(lists));
+      },
+      LONG,
+    );
+
+    it(
+      'a failure mid-way loses nothing stored and the next write makes it whole',
+      async () => {
+        const repo = await opened();
+        const base = ledgerOf(6, 2);
+        await repo.write(null, base);
+        // Fails once about two transactions' rows have been written.
+        h.fail('write', h.engine === 'SQLite' ? 25 : 1100);
+        const big = mergeLoaded(ledgerOf(5000).transactions, base.pendingTransactions);
+        await expect(repo.write(null, big)).rejects.toThrow();
+        h.heal();
+        const count = await h.rowCount();
+        expect(count).toBeGreaterThanOrEqual(1000 + 8);
+        expect(count).toBeLessThan(5000);
+        // Every record stored before is still there.
+        const partial = await (await opened()).restore();
+        const texts = new Set(partial.transactions.map((r) => JSON.stringify(r)));
+        for (const r of base.transactions) expect(texts.has(JSON.stringify(r))).toBe(true);
+
+        await repo.write(null, big);
+        expect(shape(await (await opened()).restore())).toEqual(shape(big));
+        expect(await h.rowCount()).toBe(big.transactions.length);
+      },
+      LONG,
+    );
+
+    it(
+      'an import of a long text cut short is made again once, whole, at the next start',
+      async () => {
+        const current = ledgerOf(1500, 3);
+        const text = ledgerText({ ...current, owner: '9000000001', setAside: {} });
+        h.oldStorage.items.set(LEDGER_KEY, text);
+        const stats: WriteStats[] = [];
+        h.fail('write', h.engine === 'SQLite' ? 25 : 1100);
+        await expect(h.launch((s) => stats.push(s)).open()).rejects.toThrow();
+        h.heal();
+        expect(await h.rowCount()).toBeGreaterThan(0);
+        expect(h.oldStorage.items.get(LEDGER_KEY)).toBe(text);
+
+        const repo = await opened((s) => stats.push(s));
+        expect(stats.filter((s) => s.operation === 'import')[0]!.transactions).toBeGreaterThan(2);
+        expect(shape(await repo.restore())).toEqual(shape(current));
+        expect(await h.rowCount()).toBe(1503);
+        expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
+      },
+      LONG,
+    );
   });
 
   describe('the ledger kept as one text by older versions', () => {

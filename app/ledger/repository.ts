@@ -1,6 +1,6 @@
 // The ledger's durable form: rows in the on-device database, one change at a time. The
 // ledger store keeps the in-memory lists that screens read and mirrors every change here.
-import type { Transaction } from '../store/transaction';
+import type { Transaction } from './transaction';
 
 export interface Lists {
   transactions: Transaction[];
@@ -10,6 +10,17 @@ export interface Lists {
 export interface RestoredLedger extends Lists {
   /** The number the current lists belong to; null before anyone has signed in. */
   owner: string | null;
+}
+
+export interface SlicedRestore {
+  /** The day (YYYY-MM-DD) from which entries count as recent. */
+  from: string;
+  /**
+   * Called once the pending list and the head of the ledger down to the first entry older
+   * than `from` have been read: those entries in their stored order. Not called when the
+   * whole ledger is recent.
+   */
+  onRecent?: (recent: RestoredLedger) => void;
 }
 
 /** The database is held by another tab of this origin (browser only). */
@@ -32,8 +43,13 @@ export interface LedgerRepository {
    * be opened (LedgerBusyError when another tab holds it).
    */
   open(): Promise<void>;
-  /** The current owner and its two lists, in exactly the order they were last written. */
-  restore(): Promise<RestoredLedger>;
+  /**
+   * The current owner and its two lists, in exactly the order they were last written. With
+   * `sliced`, it reads them a few hundred rows per transaction, letting the page answer in
+   * between: adds called meanwhile run between the slices (and are not in the lists
+   * returned: they are newer than all of them), every other operation after the last slice.
+   */
+  restore(sliced?: SlicedRestore): Promise<RestoredLedger>;
   /**
    * A new record at the head of both current lists (those of the owner current at this
    * point of the order of operations, so a record added before the restore has ended
@@ -42,7 +58,10 @@ export interface LedgerRepository {
   add(record: Transaction): Promise<void>;
   /**
    * Makes the stored lists of `owner` equal `next` (a load's merge, a sync's marking),
-   * writing only the rows that differ from what is stored.
+   * writing only the rows that differ from what is stored. A large change is written in
+   * transactions of a bounded number of rows, new rows first and retired ones last: when one
+   * fails, what is stored holds every record it held or was given, and the next write
+   * compares with what is really stored.
    */
   write(owner: string | null, next: Lists): Promise<void>;
   /**

@@ -1,23 +1,53 @@
-// The ledger in SQLite (expo-sqlite on phones). Bulk changes go as multi-row statements:
-// every statement is a round trip to the native side.
+// The ledger in SQLite (expo-sqlite on phones). A record's fields are columns of its row;
+// bulk changes go as multi-row statements: every statement is a round trip to the native side.
 import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
 
+import { ENTRY_FIELDS, type EntryField } from '../../contract/transaction';
 import {
   dayOf,
   type Heads,
   type LedgerBackend,
   type LedgerTx,
+  type ListName,
   type StoredRow,
   type WriteCost,
 } from './backend';
-import { textOf, type PutRow, type RowChanges } from './ledgerPlan';
+import type { PutRow, RowChanges } from './ledgerPlan';
+import type { Transaction } from './transaction';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+// The record's id is `record_id` (the row's own id is `id`), declared without a type so that
+// SQLite keeps a number a number and a text a text; the other fields keep their names.
+const TEXT_FIELDS = ENTRY_FIELDS.filter((field) => field !== 'id') as Exclude<EntryField, 'id'>[];
+
+const ENTRIES_TABLE = `CREATE TABLE entries (
+      id INTEGER PRIMARY KEY NOT NULL,
+      owner TEXT NOT NULL,
+      ledger_pos INTEGER,
+      pending_pos INTEGER,
+      record_id,
+      ${TEXT_FIELDS.map((field) => `${field} TEXT`).join(',\n      ')},
+      other TEXT
+    )`;
+
+const ENTRIES_INDEXES = [
+  'CREATE INDEX entries_by_day ON entries (owner, date, time)',
+  'CREATE INDEX entries_by_ledger ON entries (owner, ledger_pos)',
+  'CREATE INDEX entries_by_pending ON entries (owner, pending_pos) WHERE pending_pos IS NOT NULL',
+];
+
+interface Migration {
+  statements: readonly string[];
+  /** Work done in the same transaction after the statements. */
+  then?: (db: SQLiteDatabase) => Promise<void>;
+}
 
 /** Each version's statements, run once, in order, each version in its own transaction. */
-export const MIGRATIONS: Record<number, readonly string[]> = {
-  1: [
-    `CREATE TABLE entries (
+export const MIGRATIONS: Record<number, Migration> = {
+  1: {
+    statements: [
+      `CREATE TABLE entries (
       id INTEGER PRIMARY KEY NOT NULL,
       owner TEXT NOT NULL,
       ledger_pos INTEGER,
@@ -26,14 +56,69 @@ export const MIGRATIONS: Record<number, readonly string[]> = {
       time TEXT,
       record TEXT NOT NULL
     )`,
-    'CREATE INDEX entries_by_day ON entries (owner, date, time)',
-    'CREATE INDEX entries_by_ledger ON entries (owner, ledger_pos)',
-    'CREATE INDEX entries_by_pending ON entries (owner, pending_pos) WHERE pending_pos IS NOT NULL',
-  ],
+      'CREATE INDEX entries_by_day ON entries (owner, date, time)',
+      'CREATE INDEX entries_by_ledger ON entries (owner, ledger_pos)',
+      'CREATE INDEX entries_by_pending ON entries (owner, pending_pos) WHERE pending_pos IS NOT NULL',
+    ],
+  },
+  // Records kept as one text per row become columns.
+  2: {
+    statements: [
+      'ALTER TABLE entries RENAME TO entries_text',
+      'DROP INDEX entries_by_day',
+      'DROP INDEX entries_by_ledger',
+      'DROP INDEX entries_by_pending',
+      ENTRIES_TABLE,
+      ...ENTRIES_INDEXES,
+    ],
+    then: async (db) => {
+      const tx = new SqliteTx(db);
+      for (let after = -1; ; ) {
+        const rows = await db.getAllAsync<{
+          id: number;
+          owner: string;
+          ledger_pos: number | null;
+          pending_pos: number | null;
+          record: string;
+        }>(
+          `SELECT id, owner, ledger_pos, pending_pos, record FROM entries_text
+           WHERE id > ? ORDER BY id LIMIT ${COPY_ROWS}`,
+          [after],
+        );
+        if (rows.length === 0) break;
+        await tx.put(
+          rows.map((row) => ({
+            owner: row.owner,
+            row: {
+              id: row.id,
+              ledgerPos: row.ledger_pos,
+              pendingPos: row.pending_pos,
+              record: JSON.parse(row.record) as Transaction,
+            },
+          })),
+        );
+        after = rows[rows.length - 1]!.id;
+      }
+      await db.execAsync('DROP TABLE entries_text');
+    },
+  },
 };
 
-// Well below every SQLite build's limit of bound values per statement.
-const ROWS_PER_STATEMENT = 100;
+const COPY_ROWS = 500;
+
+const COLUMNS = [
+  'id',
+  'owner',
+  'ledger_pos',
+  'pending_pos',
+  'record_id',
+  ...TEXT_FIELDS,
+  'other',
+] as const;
+const SELECTED = COLUMNS.filter((column) => column !== 'owner').join(', ');
+
+// Well below every SQLite build's limit of 999 bound values per statement.
+const ROWS_PER_STATEMENT = Math.floor(900 / COLUMNS.length);
 
 const chunks = <T>(items: readonly T[], size: number): T[][] => {
   const out: T[][] = [];
@@ -44,12 +129,75 @@ const chunks = <T>(items: readonly T[], size: number): T[][] => {
 const valuesList = (rows: number, columns: number) =>
   new Array(rows).fill(`(${new Array(columns).fill('?').join(', ')})`).join(', ');
 
-interface EntryRow {
+export type EntryRow = {
   id: number;
   ledger_pos: number | null;
   pending_pos: number | null;
-  record: string;
+  record_id: number | string | null;
+  other: string | null;
+} & Record<Exclude<EntryField, 'id'>, string | null>;
+
+const ENTRY_ORDER = new Map<string, number>(ENTRY_FIELDS.map((field, i) => [field, i]));
+
+/**
+ * The columns of a record that fits them: its fields in the app's order, every value a text
+ * (the id a text or a finite number). Any other record is kept whole as JSON in `other`, so
+ * that what is read back is what was written.
+ */
+function fitsColumns(record: Transaction): boolean {
+  let last = -1;
+  for (const [field, value] of Object.entries(record)) {
+    const at = ENTRY_ORDER.get(field);
+    if (at === undefined || at <= last) return false;
+    last = at;
+    if (typeof value === 'string') continue;
+    if (field !== 'id' || typeof value !== 'number' || !Number.isFinite(value)) return false;
+  }
+  return true;
 }
+
+function rowValues(owner: string, row: PutRow): { values: SQLiteBindValue[]; bytes: number } {
+  const record = row.record;
+  const values: SQLiteBindValue[] = [row.id, owner, row.ledgerPos, row.pendingPos];
+  if (fitsColumns(record)) {
+    let bytes = 0;
+    values.push(record.id ?? null);
+    for (const field of TEXT_FIELDS) {
+      const value = record[field] as string | undefined;
+      values.push(value ?? null);
+      bytes += value?.length ?? 0;
+    }
+    values.push(null);
+    return { values, bytes: bytes + 40 };
+  }
+  const { date, time } = dayOf(record);
+  const text = JSON.stringify(record);
+  values.push(null);
+  // The day columns stay, for the index; the rest of the record is in `other`.
+  for (const field of TEXT_FIELDS)
+    values.push(field === 'date' ? date : field === 'time' ? time : null);
+  values.push(text);
+  return { values, bytes: text.length + 40 };
+}
+
+/** The record a row holds, as it was written. */
+export function recordOfRow(row: EntryRow): Transaction {
+  if (row.other !== null) return JSON.parse(row.other) as Transaction;
+  const record: Record<string, unknown> = {};
+  if (row.record_id !== null) record.id = row.record_id;
+  for (const field of TEXT_FIELDS) {
+    const value = row[field];
+    if (value !== null) record[field] = value;
+  }
+  return record as unknown as Transaction;
+}
+
+const storedRow = (row: EntryRow): StoredRow => ({
+  id: row.id,
+  ledgerPos: row.ledger_pos,
+  pendingPos: row.pending_pos,
+  record: recordOfRow(row),
+});
 
 class SqliteTx implements LedgerTx {
   readonly cost: WriteCost = { statements: 0, bytes: 0 };
@@ -83,21 +231,26 @@ class SqliteTx implements LedgerTx {
 
   async readOwner(owner: string): Promise<StoredRow[]> {
     const ledger = await this.db.getAllAsync<EntryRow>(
-      `SELECT id, ledger_pos, pending_pos, record FROM entries
+      `SELECT ${SELECTED} FROM entries
        WHERE owner = ? AND ledger_pos IS NOT NULL ORDER BY ledger_pos`,
       [owner],
     );
     const pendingOnly = await this.db.getAllAsync<EntryRow>(
-      `SELECT id, ledger_pos, pending_pos, record FROM entries
+      `SELECT ${SELECTED} FROM entries
        WHERE owner = ? AND pending_pos IS NOT NULL AND ledger_pos IS NULL`,
       [owner],
     );
-    return ledger.concat(pendingOnly).map((row) => ({
-      id: row.id,
-      ledgerPos: row.ledger_pos,
-      pendingPos: row.pending_pos,
-      text: row.record,
-    }));
+    return ledger.concat(pendingOnly).map(storedRow);
+  }
+
+  async readList(owner: string, list: ListName, from: number, limit: number) {
+    const column = list === 'ledger' ? 'ledger_pos' : 'pending_pos';
+    const rows = await this.db.getAllAsync<EntryRow>(
+      `SELECT ${SELECTED} FROM entries
+       WHERE owner = ? AND ${column} >= ? ORDER BY ${column} LIMIT ?`,
+      [owner, from, limit],
+    );
+    return rows.map(storedRow);
   }
 
   async heads(owner: string): Promise<Heads> {
@@ -113,26 +266,28 @@ class SqliteTx implements LedgerTx {
     return { ledger: ledger?.pos ?? null, pending: pending?.pos ?? null };
   }
 
-  async apply(owner: string, changes: RowChanges): Promise<void> {
-    const puts: PutRow[] = changes.inserts.concat(changes.replaces);
-    for (const part of chunks(puts, ROWS_PER_STATEMENT)) {
+  async put(rows: readonly { owner: string; row: PutRow }[]): Promise<void> {
+    for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
       const params: SQLiteBindValue[] = [];
-      for (const row of part) {
-        const text = textOf(row.record);
-        const { date, time } = dayOf(row.record);
-        params.push(row.id, owner, row.ledgerPos, row.pendingPos, date, time, text);
-        this.cost.bytes += text.length + (date?.length ?? 0) + (time?.length ?? 0) + 24;
+      for (const { owner, row } of part) {
+        const { values, bytes } = rowValues(owner, row);
+        params.push(...values);
+        this.cost.bytes += bytes;
       }
       await this.run(
-        `INSERT INTO entries (id, owner, ledger_pos, pending_pos, date, time, record)
-         VALUES ${valuesList(part.length, 7)}
-         ON CONFLICT (id) DO UPDATE SET owner = excluded.owner, ledger_pos = excluded.ledger_pos,
-           pending_pos = excluded.pending_pos, date = excluded.date, time = excluded.time,
-           record = excluded.record`,
+        `INSERT INTO entries (${COLUMNS.join(', ')})
+         VALUES ${valuesList(part.length, COLUMNS.length)}
+         ON CONFLICT (id) DO UPDATE SET ${COLUMNS.filter((column) => column !== 'id')
+           .map((column) => `${column} = excluded.${column}`)
+           .join(', ')}`,
         params,
       );
     }
-    for (const part of chunks(changes.moves, ROWS_PER_STATEMENT)) {
+  }
+
+  async apply(owner: string, changes: RowChanges): Promise<void> {
+    await this.put(changes.inserts.concat(changes.replaces).map((row) => ({ owner, row })));
+    for (const part of chunks(changes.moves, 100)) {
       const params: SQLiteBindValue[] = [];
       for (const row of part) params.push(row.id, row.ledgerPos, row.pendingPos);
       this.cost.bytes += part.length * 24;
@@ -142,7 +297,7 @@ class SqliteTx implements LedgerTx {
         params,
       );
     }
-    for (const part of chunks(changes.deletes, ROWS_PER_STATEMENT * 5)) {
+    for (const part of chunks(changes.deletes, 500)) {
       this.cost.bytes += part.length * 8;
       await this.run(
         `DELETE FROM entries WHERE id IN (${new Array(part.length).fill('?').join(', ')})`,
@@ -153,6 +308,10 @@ class SqliteTx implements LedgerTx {
 
   async reown(from: string, to: string): Promise<void> {
     await this.run('UPDATE entries SET owner = ? WHERE owner = ?', [to, from]);
+  }
+
+  async deleteFrom(first: number): Promise<void> {
+    await this.run('DELETE FROM entries WHERE id >= ?', [first]);
   }
 
   async counts(owner: string): Promise<{ ledger: number; pending: number }> {
@@ -183,8 +342,10 @@ export class SqliteBackend implements LedgerBackend {
     if (!(version <= SCHEMA_VERSION))
       throw new Error(`The ledger database has schema ${row?.value}, newer than this app's`);
     for (let next = version + 1; next <= SCHEMA_VERSION; next += 1) {
+      const migration = MIGRATIONS[next];
       await db.withTransactionAsync(async () => {
-        for (const statement of MIGRATIONS[next] ?? []) await db.execAsync(statement);
+        for (const statement of migration?.statements ?? []) await db.execAsync(statement);
+        await migration?.then?.(db);
         await db.runAsync('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
           'schema',
           String(next),
@@ -204,5 +365,11 @@ export class SqliteBackend implements LedgerBackend {
       result = await work(new SqliteTx(db));
     });
     return result as T;
+  }
+
+  async read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T> {
+    const db = this.db;
+    if (!db) throw new Error('The ledger database is not open');
+    return work(new SqliteTx(db));
   }
 }

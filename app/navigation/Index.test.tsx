@@ -10,6 +10,10 @@ import { useLanguage, useLanguageRestored } from '../store/useLanguage';
 import { captureLog } from '../test/answers';
 import Index from './Index';
 import { STORED_STATE_WAIT_MS } from './useAppInitialization';
+import { startLedger } from '../store/useTransactions';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 jest.mock('../services/client', () => ({ configureClient: jest.fn() }));
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../test/bottomSheetMock'));

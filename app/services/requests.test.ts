@@ -1,5 +1,5 @@
 import { Endpoints } from '../config/Endpoints';
-import type { Transaction } from '../store/transaction';
+import type { Transaction } from '../ledger/transaction';
 import { initialAuthFields, useAuth } from '../store/useAuth';
 import { captureLog, type CapturedLog } from '../test/answers';
 import { closePage, openPage } from '../test/browserPage';

@@ -6,16 +6,19 @@ import { getAllTransactions, insertTransactions } from '../services/transactions
 import { answer, captureLog, deferred } from '../test/answers';
 import { record } from '../test/entries';
 import { setNetwork } from '../test/ledger';
-import { emptyStoredLedger } from './ledgerStorage';
+import { emptyStoredLedger } from '../ledger/ledgerStorage';
 import { CONNECTIVITY_POLL_MS, SyncService } from './SyncService';
 import {
   FIRST_SYNC_DELAY_MS,
   FOLLOW_UP_SYNC_DELAY_MS,
   TransactionsInitializer,
 } from './TransactionsInitializer';
-import { useTransactions, whenLedgerRestored } from './useTransactions';
+import { useTransactions, whenLedgerRestored, startLedger } from './useTransactions';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { useAuth } from './useAuth';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 jest.mock('../services/transactions', () => ({
   ...jest.requireActual('../services/transactions'),

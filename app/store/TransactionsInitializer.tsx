@@ -6,8 +6,6 @@ import {
   syncTriggers,
 } from '../sync/syncCoordinator';
 import { SyncService } from './SyncService';
-// The store attaches itself to the sync when it is first loaded.
-import './useTransactions';
 
 export { FIRST_SYNC_DELAY_MS, FOLLOW_UP_SYNC_DELAY_MS };
 

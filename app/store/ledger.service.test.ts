@@ -12,9 +12,17 @@ import { registerOn, request, startLocalService, type LocalService } from '../te
 import { setNetwork, until } from '../test/ledger';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { RETRY_DELAYS_MS } from '../sync/schedule';
-import type { Transaction } from './transaction';
+import type { Transaction } from '../ledger/transaction';
 import { initialAuthFields, useAuth } from './useAuth';
-import { RELOAD_AFTER_SYNC_MS, useTransactions, whenLedgerRestored } from './useTransactions';
+import {
+  RELOAD_AFTER_SYNC_MS,
+  useTransactions,
+  whenLedgerRestored,
+  startLedger,
+} from './useTransactions';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 jest.setTimeout(30_000);
 

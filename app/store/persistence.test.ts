@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { captureLog } from '../test/answers';
-import { record } from '../test/entries';
+import { entryAt, record } from '../test/entries';
 import { setNetwork, until } from '../test/ledger';
 import { resetSqliteDatabases, sqliteDatabase } from '../test/sqliteNode';
-import { LEDGER_KEY, LEDGER_VERSION } from './ledgerStorage';
+import { LEDGER_KEY, LEDGER_VERSION } from '../ledger/ledgerStorage';
 import type * as InitializerModule from './TransactionsInitializer';
 import type * as StoreModule from './useTransactions';
 
@@ -25,6 +25,7 @@ function launch(): typeof StoreModule {
   jest.isolateModules(() => {
     mod = jest.requireActual<typeof StoreModule>('./useTransactions');
   });
+  mod.startLedger();
   return mod;
 }
 
@@ -65,6 +66,7 @@ function launchSignedIn(mobile: string): Launched {
         .insertTransactions,
     };
   });
+  launched.store.startLedger();
   return launched;
 }
 
@@ -109,8 +111,8 @@ it('restart: both lists come back with every field, all three flags false', asyn
   first.useTransactions.setState({ isLoading: true, isSyncing: true, isConnected: true });
   await first.whenLedgerSaved();
 
-  const rows = database().db.prepare('SELECT record FROM entries').all() as { record: string }[];
-  expect(rows.map((r) => r.record).join('')).not.toMatch(/isLoading|isSyncing|isConnected/);
+  const rows = database().db.prepare('SELECT * FROM entries').all();
+  expect(JSON.stringify(rows)).not.toMatch(/isLoading|isSyncing|isConnected/);
 
   const second = launch();
   await second.whenLedgerRestored();
@@ -288,6 +290,49 @@ it('nothing is written before the stored lists are restored, and records added m
   const next = launch();
   await next.whenLedgerRestored();
   expect(next.useTransactions.getState().pendingTransactions).toEqual([early, kept]);
+});
+
+it('a long ledger comes back in slices, recent entries first, and an entry added meanwhile stays on top', async () => {
+  // 2,500 entries newest first: the first 1,500 within the last days, the rest a year old.
+  const now = Date.now();
+  const stored = Array.from({ length: 2500 }, (_, i) =>
+    entryAt(i, new Date(now - (i < 1500 ? i * 60_000 : 365 * 86_400_000 + i * 60_000)), {
+      save_type: 'Online',
+    }),
+  );
+  storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = JSON.stringify({
+    state: { transactions: stored, pendingTransactions: [], owner: null, setAside: {} },
+    version: LEDGER_VERSION,
+  });
+  const first = launch();
+  await first.whenLedgerRestored();
+  expect(first.useTransactions.getState().transactions).toEqual(stored);
+
+  const app = launch();
+  const seen: number[] = [];
+  app.useTransactions.subscribe((state) => {
+    if (state.ledgerStatus === 'restoring') seen.push(state.transactions.length);
+  });
+  const early = record();
+  const ended: string[] = [];
+  void app.useTransactions
+    .getState()
+    .addTransaction(early)
+    .then((ok) => ended.push(`add ${ok}`));
+  await app.whenLedgerRestored();
+  ended.push('restored');
+
+  // The add did not wait for the older entries; the recent ones were shown before them.
+  expect(ended).toEqual(['add true', 'restored']);
+  expect(seen.some((count) => count > 1 && count < 2501)).toBe(true);
+  const state = app.useTransactions.getState();
+  expect(state.transactions).toEqual([early, ...stored]);
+  expect(state.pendingTransactions).toEqual([early]);
+
+  const next = launch();
+  await next.whenLedgerRestored();
+  expect(next.useTransactions.getState().transactions).toEqual([early, ...stored]);
+  expect(database().db.prepare('SELECT COUNT(*) AS n FROM entries').get()).toEqual({ n: 2501 });
 });
 
 it('a change of flags alone writes nothing', async () => {

@@ -13,10 +13,19 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../test/scriptedServer';
-import type { Transaction } from './transaction';
+import type { Transaction } from '../ledger/transaction';
+import { recordOfRow, type EntryRow } from '../ledger/sqliteBackend';
 import { initialAuthFields, useAuth } from './useAuth';
-import { useTransactions, whenLedgerRestored, whenLedgerSaved } from './useTransactions';
+import {
+  useTransactions,
+  whenLedgerRestored,
+  whenLedgerSaved,
+  startLedger,
+} from './useTransactions';
 import { syncTriggers } from '../sync/syncCoordinator';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 const A = '1111111111';
 const B = '2222222222';
@@ -178,9 +187,9 @@ describe('entries belong to the number that made them', () => {
     }
     await whenLedgerSaved();
     const aside = sqliteDatabase('ledgora-ledger.db')
-      .db.prepare('SELECT record FROM entries WHERE owner = ? AND pending_pos IS NOT NULL')
-      .all(A) as { record: string }[];
-    expect(aside.map((row) => JSON.parse(row.record) as unknown)).toEqual([mine]);
+      .db.prepare('SELECT * FROM entries WHERE owner = ? AND pending_pos IS NOT NULL')
+      .all(A) as EntryRow[];
+    expect(aside.map(recordOfRow)).toEqual([mine]);
 
     useAuth.getState().logOut();
     signIn(A, 2);

@@ -3,16 +3,20 @@ import { answer, captureLog, deferred, toasts } from '../test/answers';
 import { record, rowOf } from '../test/entries';
 import { setNetwork } from '../test/ledger';
 import { REACHABILITY_TIMEOUT_MS } from './connectivity';
-import { emptyStoredLedger } from './ledgerStorage';
-import type { Transaction } from './transaction';
+import { emptyStoredLedger } from '../ledger/ledgerStorage';
+import type { Transaction } from '../ledger/transaction';
 import {
   LOADING_GUARD_MS,
   RELOAD_AFTER_SYNC_MS,
   useTransactions,
   whenLedgerRestored,
+  startLedger,
 } from './useTransactions';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { useAuth } from './useAuth';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 jest.mock('../services/transactions', () => ({
   ...jest.requireActual('../services/transactions'),

@@ -1,14 +1,19 @@
 import { create } from 'zustand';
 
 import { createLedgerRepository } from '../ledger';
-import { LedgerBusyError, type LedgerRepository, type Lists } from '../ledger/repository';
+import {
+  LedgerBusyError,
+  type LedgerRepository,
+  type Lists,
+  type RestoredLedger,
+} from '../ledger/repository';
 import { log } from '../lib/log';
 import { defaultWindow, getAllTransactions } from '../services/transactions';
-import { dayBefore, monthStart, readCoverage, writeCoverage } from './coverage';
+import { dayBefore, monthStart, readCoverage, writeCoverage } from '../ledger/coverage';
 import { syncTriggers } from '../sync/syncCoordinator';
 import { RELOAD_AFTER_SYNC_MS, syncPending, type SyncToast } from '../sync/syncEngine';
 import { readConnected, readConnectedNow } from './connectivity';
-import { Ownership, joined } from './ledgerOwnership';
+import { Ownership, joined } from '../ledger/ledgerOwnership';
 import {
   identityKey,
   markSynced,
@@ -16,10 +21,10 @@ import {
   rowsOf,
   withRecord,
   type Ledger,
-} from './ledgerMerge';
-import { emptyStoredLedger, type StoredLedger } from './ledgerStorage';
-import { RestoreBarrier } from './restoreBarrier';
-import type { Transaction } from './transaction';
+} from '../ledger/ledgerMerge';
+import { emptyStoredLedger, type StoredLedger } from '../ledger/ledgerStorage';
+import { RestoreBarrier } from '../ledger/restoreBarrier';
+import type { Transaction } from '../ledger/transaction';
 import { useAuth } from './useAuth';
 
 export { RELOAD_AFTER_SYNC_MS };
@@ -72,6 +77,7 @@ const without = (ledger: Ledger, record: Transaction): Ledger => ({
 
 /** What one launch of the app holds beside the store's state: the database and its barriers. */
 class LedgerSession {
+  started = false;
   repo: LedgerRepository | null = null;
   /** The stored lists have been restored at launch (or could not be). */
   readonly restored = new RestoreBarrier();
@@ -307,20 +313,23 @@ function runEngine(toast: (kind: SyncToast) => void) {
   });
 }
 
-syncTriggers.attach({
-  runEngine,
-  sync: (fromEvent) => useTransactions.getState().syncPendingTransactions({ fromEvent }),
-  load: () => useTransactions.getState().loadTransactions(),
-  checkConnectivity: () => useTransactions.getState().checkConnectivity(),
-  isConnected: () => useTransactions.getState().isConnected,
-  isSyncing: () => useTransactions.getState().isSyncing,
-  pendingCount: () => useTransactions.getState().pendingTransactions.length,
-  whenRestored: () => whenLedgerRestored(),
-  clearFlags: () => useTransactions.setState({ isLoading: false, isSyncing: false }),
-  setNextTry: (at) => {
-    if (useTransactions.getState().nextSyncAt !== at) useTransactions.setState({ nextSyncAt: at });
-  },
-});
+function attachSync(): void {
+  syncTriggers.attach({
+    runEngine,
+    sync: (fromEvent) => useTransactions.getState().syncPendingTransactions({ fromEvent }),
+    load: () => useTransactions.getState().loadTransactions(),
+    checkConnectivity: () => useTransactions.getState().checkConnectivity(),
+    isConnected: () => useTransactions.getState().isConnected,
+    isSyncing: () => useTransactions.getState().isSyncing,
+    pendingCount: () => useTransactions.getState().pendingTransactions.length,
+    whenRestored: () => whenLedgerRestored(),
+    clearFlags: () => useTransactions.setState({ isLoading: false, isSyncing: false }),
+    setNextTry: (at) => {
+      if (useTransactions.getState().nextSyncAt !== at)
+        useTransactions.setState({ nextSyncAt: at });
+    },
+  });
+}
 
 session.ownership = new Ownership({
   read: () => useTransactions.getState(),
@@ -350,15 +359,29 @@ async function restore(): Promise<void> {
     // Made first, so that records added while it opens queue behind the restore.
     const repo = createLedgerRepository();
     session.repo = repo;
+    // The recent entries are shown as soon as they are read; the rest follows in slices
+    // that leave the page free, and records added meanwhile stay on top.
+    let shown = new Set<Transaction>();
+    const showRecent = (recent: RestoredLedger) => {
+      shown = new Set([...recent.transactions, ...recent.pendingTransactions]);
+      useTransactions.setState({
+        ...joined(useTransactions.getState(), recent),
+        owner: recent.owner,
+      });
+    };
     // Both asked for now: the read must come before any record added meanwhile.
-    const [, stored] = await Promise.all([repo.open(), repo.restore()]);
+    const [, stored] = await Promise.all([
+      repo.open(),
+      repo.restore({ from: defaultWindow().from, onRecent: showRecent }),
+    ]);
+    const coveredFrom = await readCoverage(stored.owner);
     const current = useTransactions.getState();
     // Records added before the stored lists arrived are newer than all of them.
-    useTransactions.setState({
-      ...joined(current, stored),
-      owner: stored.owner,
-      coveredFrom: await readCoverage(stored.owner),
-    });
+    const early = {
+      transactions: current.transactions.filter((record) => !shown.has(record)),
+      pendingTransactions: current.pendingTransactions.filter((record) => !shown.has(record)),
+    };
+    useTransactions.setState({ ...joined(early, stored), owner: stored.owner, coveredFrom });
   } catch (error) {
     status = error instanceof LedgerBusyError ? 'busy' : 'unreadable';
     log.error('Failed to restore transactions:', error);
@@ -369,20 +392,9 @@ async function restore(): Promise<void> {
   reconcileOwner();
 }
 
-void restore();
-
-useAuth.subscribe((state, previous) => {
-  if (state.user.mobile !== previous.user.mobile) reconcileOwner();
-});
-useAuth.persist?.onFinishHydration(() => reconcileOwner());
-
-/** Resolves when every change made so far has reached the database (or failed to). */
-export function whenLedgerSaved(): Promise<void> {
-  return session.settled();
-}
-
 // Browser tests read the ledger's size and wait for its writes through this hook.
-if (process.env.EXPO_PUBLIC_E2E === '1' && typeof window !== 'undefined') {
+function exposeForBrowserTests(): void {
+  if (process.env.EXPO_PUBLIC_E2E !== '1' || typeof window === 'undefined') return;
   (window as unknown as Record<string, unknown>).__ledgoraLedger = {
     counts: () => {
       const { transactions, pendingTransactions, ledgerStatus } = useTransactions.getState();
@@ -401,6 +413,27 @@ if (process.env.EXPO_PUBLIC_E2E === '1' && typeof window !== 'undefined') {
       return whenLedgerSaved();
     },
   };
+}
+
+/**
+ * Starts the ledger: attaches it to the sync, follows the sign-in and reads the database.
+ * Called once, by the app's start-up; importing the store starts nothing.
+ */
+export function startLedger(): void {
+  if (session.started) return;
+  session.started = true;
+  attachSync();
+  exposeForBrowserTests();
+  void restore();
+  useAuth.subscribe((state, previous) => {
+    if (state.user.mobile !== previous.user.mobile) reconcileOwner();
+  });
+  useAuth.persist?.onFinishHydration(() => reconcileOwner());
+}
+
+/** Resolves when every change made so far has reached the database (or failed to). */
+export function whenLedgerSaved(): Promise<void> {
+  return session.settled();
 }
 
 /**

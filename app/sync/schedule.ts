@@ -1,6 +1,6 @@
 // When a sync that left entries waiting is tried again, and how a long pending list is cut
 // into requests the service accepts.
-import type { Transaction } from '../store/transaction';
+import type { Transaction } from '../ledger/transaction';
 
 export const RETRY_DELAYS_MS: readonly number[] = [10_000, 30_000, 120_000];
 export const RETRY_EVERY_MS = 300_000;

@@ -7,10 +7,10 @@ import {
   setBaseUrlForTests,
   setRequestTimeout,
 } from '../services/client';
-import { identityKey } from '../store/ledgerMerge';
-import type { Transaction } from '../store/transaction';
+import { identityKey } from '../ledger/ledgerMerge';
+import type { Transaction } from '../ledger/transaction';
 import { initialAuthFields, useAuth } from '../store/useAuth';
-import { useTransactions, whenLedgerRestored } from '../store/useTransactions';
+import { useTransactions, whenLedgerRestored, startLedger } from '../store/useTransactions';
 import { captureLog, toasts } from '../test/answers';
 import { record } from '../test/entries';
 import { setNetwork } from '../test/ledger';
@@ -21,6 +21,9 @@ import {
   type ScriptedServer,
 } from '../test/scriptedServer';
 import { syncTriggers } from './syncCoordinator';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 const store = useTransactions;
 let server: ScriptedServer;

@@ -3,7 +3,7 @@
 // without the two modules importing each other.
 import { log } from '../lib/log';
 import { insertTransactions, toSentRecord } from '../services/transactions';
-import type { Transaction } from '../store/transaction';
+import type { Transaction } from '../ledger/transaction';
 import { batchesOf } from './schedule';
 
 export const RELOAD_AFTER_SYNC_MS = 800;

@@ -1,7 +1,7 @@
 // Ledger entries for tests and benchmarks: one shape, built here only. Imports nothing of
 // Jest, so the benchmarks (and the pages they bundle) can use it too.
 import { addLocalDays, localDateText, localTimeText } from '../lib/datePatterns';
-import type { Transaction } from '../store/transaction';
+import type { Transaction } from '../ledger/transaction';
 
 /**
  * A saved Cash entry of ₹1,000 made on 5 March 2026; tests override what they are about.

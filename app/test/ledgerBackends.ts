@@ -4,10 +4,15 @@ import 'fake-indexeddb/auto';
 import { IDBFactory, IDBIndex, IDBObjectStore } from 'fake-indexeddb';
 import { openDB } from 'idb';
 
-import { IdbBackend, type Locks } from '../ledger/idbBackend';
-import { LedgerDatabase, type WriteStats } from '../ledger/ledgerDatabase';
+import { IdbBackend, MIGRATIONS as IDB_MIGRATIONS, type Locks } from '../ledger/idbBackend';
+import {
+  LedgerDatabase,
+  type LedgerDatabaseOptions,
+  type WriteStats,
+} from '../ledger/ledgerDatabase';
 import type { OldStorage } from '../ledger/oldLedger';
-import { SqliteBackend } from '../ledger/sqliteBackend';
+import { SqliteBackend, MIGRATIONS as SQLITE_MIGRATIONS } from '../ledger/sqliteBackend';
+import type { Transaction } from '../ledger/transaction';
 import { resetSqliteDatabases, sqliteDatabase } from './sqliteNode';
 
 /** The key-value store of older versions, in memory, with methods that can be made to fail. */
@@ -42,6 +47,18 @@ export class MemoryStorage implements OldStorage {
   }
 }
 
+/** A row as the first schema stored it: the record as one JSON text. */
+export interface FirstSchemaRow {
+  id: number;
+  owner: string;
+  ledgerPos: number | null;
+  pendingPos: number | null;
+  record: Transaction;
+}
+
+/** The options of a launch beyond the old storage and the write hook. */
+export type LaunchOptions = Pick<LedgerDatabaseOptions, 'pause' | 'sliceRows' | 'readRows'>;
+
 /** What fails: writes of entries, writes of meta values, reads of entries, or the opening. */
 export type Fault = 'write' | 'meta' | 'read' | 'open';
 
@@ -49,7 +66,9 @@ export interface LedgerHarness {
   readonly engine: 'SQLite' | 'IndexedDB';
   readonly oldStorage: MemoryStorage;
   /** The app started anew over the same database (the previous page, if any, is gone). */
-  launch(onWrite?: (stats: WriteStats) => void): LedgerDatabase;
+  launch(onWrite?: (stats: WriteStats) => void, options?: LaunchOptions): LedgerDatabase;
+  /** Stores `rows` and `meta` as a version of the app with the first schema left them. */
+  storeFirstSchema(rows: readonly FirstSchemaRow[], meta: Record<string, string>): Promise<void>;
   /** Another tab of the same page (browser only). */
   secondTab?(): LedgerDatabase;
   /** `fault` fails from its `after + 1`-th occurrence on, until `heal()`. */
@@ -75,7 +94,30 @@ export function sqliteHarness(): LedgerHarness {
   return {
     engine: 'SQLite',
     oldStorage,
-    launch: (onWrite) => new LedgerDatabase(new SqliteBackend(NAME), { oldStorage, onWrite }),
+    launch: (onWrite, options) =>
+      new LedgerDatabase(new SqliteBackend(NAME), { oldStorage, onWrite, ...options }),
+    async storeFirstSchema(rows, meta) {
+      const raw = db().db;
+      raw.exec('CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)');
+      for (const statement of SQLITE_MIGRATIONS[1]!.statements) raw.exec(statement);
+      const put = raw.prepare(
+        'INSERT INTO entries (id, owner, ledger_pos, pending_pos, date, time, record) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (const row of rows) {
+        const { date, time } = row.record as { date?: unknown; time?: unknown };
+        put.run(
+          row.id,
+          row.owner,
+          row.ledgerPos,
+          row.pendingPos,
+          typeof date === 'string' ? date : null,
+          typeof time === 'string' ? time : null,
+          JSON.stringify(row.record),
+        );
+      }
+      const setMeta = raw.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+      for (const [key, value] of Object.entries({ ...meta, schema: '1' })) setMeta.run(key, value);
+    },
     fail(fault, after = 0) {
       let seen = 0;
       db().failWhen = (sql) => SQLITE_FAULTS[fault].test(sql) && ++seen > after;
@@ -134,9 +176,33 @@ export function idbHarness(): LedgerHarness {
   return {
     engine: 'IndexedDB',
     oldStorage,
-    launch(onWrite) {
+    launch(onWrite, options) {
       locks = new FakeLocks();
-      return new LedgerDatabase(new IdbBackend({ name: NAME, locks }), { oldStorage, onWrite });
+      return new LedgerDatabase(new IdbBackend({ name: NAME, locks }), {
+        oldStorage,
+        onWrite,
+        ...options,
+      });
+    },
+    async storeFirstSchema(rows, meta) {
+      const db = await openDB(NAME, 1, {
+        upgrade: (database, _old, _new, tx) =>
+          void IDB_MIGRATIONS[1]!(database as never, tx as never),
+      });
+      const tx = db.transaction(['entries', 'meta'], 'readwrite');
+      for (const row of rows) {
+        const { date, time } = row.record as { date?: unknown; time?: unknown };
+        void tx.objectStore('entries').put({
+          ...row,
+          date: typeof date === 'string' ? date : null,
+          time: typeof time === 'string' ? time : null,
+          record: JSON.stringify(row.record),
+        });
+      }
+      for (const [key, value] of Object.entries({ ...meta, schema: '1' }))
+        void tx.objectStore('meta').put(value, key);
+      await tx.done;
+      db.close();
     },
     secondTab: open,
     fail(fault, after = 0) {

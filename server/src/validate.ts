@@ -1,3 +1,4 @@
+import { FLOW_TYPES, SENT_FIELDS, TRANSACTION_TYPES } from '../../contract/transaction';
 import { HttpError, type JsonObject } from './http';
 
 export const MOBILE_PATTERN = /^[0-9]{10}$/;
@@ -120,22 +121,11 @@ export function isTimeText(text: string): boolean {
   return TIME.test(text);
 }
 
-export const TRANSACTION_TYPES = ['Credit', 'Cash', 'Online'] as const;
-export const FLOW_TYPES = ['In', 'Out'] as const;
+export { FLOW_TYPES, TRANSACTION_TYPES };
 export const MAX_BATCH = 1000;
 
 /** The nine fields of a sent record, in the app's order. */
-export const RECORD_FIELDS = [
-  'date',
-  'time',
-  'calculation',
-  'result',
-  'type',
-  'status',
-  'name',
-  'save_type',
-  'flow_type',
-] as const;
+export const RECORD_FIELDS = SENT_FIELDS;
 
 export type SentRecord = Record<(typeof RECORD_FIELDS)[number], string>;
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { localDateText, localTimeText } from '../../lib/datePatterns';
-import type { Transaction } from '../../store/transaction';
+import type { Transaction } from '../../ledger/transaction';
 import { useLanguage } from '../../store/useLanguage';
 import { useTransactions } from '../../store/useTransactions';
 import { lastSheet, SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';

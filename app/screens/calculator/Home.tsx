@@ -12,7 +12,7 @@ import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
 import { log } from '../../lib/log';
-import type { FlowType, TransactionType } from '../../store/transaction';
+import type { FlowType, TransactionType } from '../../ledger/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { CALCULATOR_WIDTH } from './calcLayout';
 import { CalcDisplay } from './CalcDisplay';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Palette } from '../../config/Palette';
-import type { FlowType, TransactionType } from '../../store/transaction';
+import type { FlowType, TransactionType } from '../../ledger/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { makeEntry } from '../../test/entries';
 import { render } from '../../test/render';

@@ -12,7 +12,7 @@ import { Palette } from '../../config/Palette';
 import { amountLocale } from '../../i18n';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import { NAME_MAX_LENGTH } from '../../lib/nameLength';
-import type { FlowType, TransactionType } from '../../store/transaction';
+import type { FlowType, TransactionType } from '../../ledger/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { peopleOf, suggestNames } from '../people/peopleLedger';
 

@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
-import type { TransactionType } from '../../store/transaction';
+import type { TransactionType } from '../../ledger/transaction';
 
 export interface PaymentOptionsProps {
   openBottomSheet: (type: TransactionType) => void;

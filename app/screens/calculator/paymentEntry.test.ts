@@ -1,4 +1,4 @@
-import type { TransactionType } from '../../store/transaction';
+import type { TransactionType } from '../../ledger/transaction';
 import { makeEntry } from '../../test/entries';
 import { newEntry, paymentProblem } from './paymentEntry';
 

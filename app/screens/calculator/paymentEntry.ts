@@ -1,7 +1,7 @@
 import { Messages } from '../../config/Messages';
 import { localDateText, localTimeText } from '../../lib/datePatterns';
 import { readAmount } from '../../lib/localeAmount';
-import type { FlowType, Transaction, TransactionType } from '../../store/transaction';
+import type { FlowType, Transaction, TransactionType } from '../../ledger/transaction';
 
 /** A ledger amount must read as a finite, non-zero number; "Error", "NaN" or "0." would be corrupt entries. */
 function isRecordableAmount(result: string): boolean {

@@ -12,7 +12,7 @@ import { t } from '../../i18n';
 import type { MainStackParamList } from '../../navigation/types';
 import { historyRow } from '../transactions/historyRows';
 import { TransactionItem } from '../transactions/TransactionItem';
-import type { Transaction } from '../../store/transaction';
+import type { Transaction } from '../../ledger/transaction';
 import {
   balanceText,
   owesTheShop,

@@ -1,5 +1,5 @@
 import { makeEntry } from '../../test/entries';
-import type { Transaction } from '../../store/transaction';
+import type { Transaction } from '../../ledger/transaction';
 import {
   balanceText,
   filterPeople,

@@ -8,8 +8,8 @@ import {
   dateTimeKey,
   newestFirstByDateTime,
   newestFirstByDateTimeKey,
-} from '../../store/ledgerMerge';
-import type { Transaction } from '../../store/transaction';
+} from '../../ledger/ledgerMerge';
+import type { Transaction } from '../../ledger/transaction';
 
 /**
  * Amounts are summed as whole thousandths of a rupee (the finest the rows show), so that sums

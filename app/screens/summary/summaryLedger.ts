@@ -1,6 +1,6 @@
 // Today's, this month's and the last days' totals, summed exactly like the people's balances.
 import { addLocalDays, localDateText } from '../../lib/datePatterns';
-import type { Transaction } from '../../store/transaction';
+import type { Transaction } from '../../ledger/transaction';
 import { amountUnits } from '../people/peopleLedger';
 
 export const CHART_DAYS = 14;

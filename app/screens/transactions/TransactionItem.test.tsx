@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { screen, within } from '@testing-library/react-native';
 import { scale } from 'react-native-size-matters';
 
-import type { Transaction } from '../../store/transaction';
+import type { Transaction } from '../../ledger/transaction';
 import { FLOW_ROSE, FLOW_TEAL, rowCopy } from './historyRows';
 import { TransactionItem } from './TransactionItem';
 import { makeEntry } from '../../test/entries';

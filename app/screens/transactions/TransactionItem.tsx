@@ -12,7 +12,7 @@ import { Palette } from '../../config/Palette';
 import { amountLocale } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { formatLocaleAmount } from '../../lib/localeAmount';
-import type { Transaction } from '../../store/transaction';
+import type { Transaction } from '../../ledger/transaction';
 import {
   dateLine,
   displayName,

@@ -5,16 +5,19 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { showAlert } from '../../config/appAlert';
 import { Palette } from '../../config/Palette';
-import type { Transaction } from '../../store/transaction';
-import { identityKey, markSynced, withRecord } from '../../store/ledgerMerge';
+import type { Transaction } from '../../ledger/transaction';
+import { identityKey, markSynced, withRecord } from '../../ledger/ledgerMerge';
 import { useLanguage } from '../../store/useLanguage';
-import { useTransactions } from '../../store/useTransactions';
+import { useTransactions, startLedger } from '../../store/useTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
 import * as historyRows from './historyRows';
 import { TransactionsScreen, handleRefresh } from './TransactionsScreen';
 import { captureLog, type CapturedLog } from '../../test/answers';
 import { makeEntry } from '../../test/entries';
 import { render } from '../../test/render';
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
 
 // The sheet's real animation needs a measured screen; this stand-in keeps its content mounted
 // and reports whether it is open.

@@ -1,4 +1,4 @@
-import type { Transaction } from '../../store/transaction';
+import type { Transaction } from '../../ledger/transaction';
 import { execFileSync } from 'node:child_process';
 
 import {

@@ -5,8 +5,8 @@ import { formatDate } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import { readAmount } from '../../lib/localeAmount';
 import { numberText } from '../../lib/numberText';
-import { oldestFirstByDateTime } from '../../store/ledgerMerge';
-import type { Transaction } from '../../store/transaction';
+import { oldestFirstByDateTime } from '../../ledger/ledgerMerge';
+import type { Transaction } from '../../ledger/transaction';
 import { openRangeText, withinDateBounds } from './historyFilters';
 import { clockText, dateText, displayName } from './historyRows';
 

@@ -2,8 +2,8 @@
 import { dateLocale, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { addLocalDays, formatDate, isSameLocalDay, localDateText } from '../../lib/datePatterns';
-import { newestFirstByDateTime } from '../../store/ledgerMerge';
-import type { Transaction } from '../../store/transaction';
+import { newestFirstByDateTime } from '../../ledger/ledgerMerge';
+import type { Transaction } from '../../ledger/transaction';
 
 export type FilterType = 'All' | 'Cash' | 'Credit' | 'Online';
 export const FILTER_TYPES: readonly FilterType[] = ['All', 'Cash', 'Credit', 'Online'];

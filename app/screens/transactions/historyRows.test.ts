@@ -1,4 +1,4 @@
-import type { Transaction } from '../../store/transaction';
+import type { Transaction } from '../../ledger/transaction';
 import {
   FLOW_ROSE,
   FLOW_TEAL,

@@ -3,7 +3,7 @@ import { dateLocale, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { formatDate, parseLocalDateTime } from '../../lib/datePatterns';
 import { Palette } from '../../config/Palette';
-import type { FlowType, Transaction, TransactionType } from '../../store/transaction';
+import type { FlowType, Transaction, TransactionType } from '../../ledger/transaction';
 
 export function rowKey(entry: Pick<Transaction, 'id' | 'date' | 'time'>): string {
   const id = asText(entry.id);

@@ -1,7 +1,7 @@
 // The ledger belongs to the number that made it. When another number signs in, the current
 // lists are set aside under their owner and the newcomer's lists come back.
 import { log } from '../lib/log';
-import type { Lists } from '../ledger/repository';
+import type { Lists } from './repository';
 import type { Ledger } from './ledgerMerge';
 
 export interface OwnedLedger extends Ledger {

@@ -1,19 +1,17 @@
 // Pure list work of the ledger store. Every function here runs in linear time (plus a
 // sort where a list is out of order): matches go through an index, never through a
 // comparison of every pair.
-import type { Transaction } from './transaction';
+import {
+  MARKED_BY_ACCEPTED_BATCH,
+  SETTLES_WAITING_ENTRY,
+  type Field,
+  type Transaction,
+} from './transaction';
 
 export interface Ledger {
   transactions: Transaction[];
   pendingTransactions: Transaction[];
 }
-
-type Field = keyof Transaction;
-
-// Identity on loading: a row with the same date, time, result and calculation. Identity on
-// marking after a sync: the same date, time and result.
-const LOAD_FIELDS: readonly Field[] = ['date', 'time', 'result', 'calculation'];
-const SYNC_FIELDS: readonly Field[] = ['date', 'time', 'result'];
 
 // An entry of a level is one record, a few records that agree on the fields so far, or the
 // next level (a map on the next field) once there are more than a few.
@@ -201,7 +199,7 @@ export function rowsOf(data: readonly unknown[]): Transaction[] {
  * row matches, newest first; the matched records are no longer pending.
  */
 export function mergeLoaded(rows: readonly Transaction[], pending: readonly Transaction[]): Ledger {
-  const known = FieldIndex.of(LOAD_FIELDS, rows);
+  const known = FieldIndex.of(SETTLES_WAITING_ENTRY, rows);
   const remaining = pending.filter((record) => !known.has(record));
   return {
     transactions: sortBoth(rows, remaining),
@@ -215,7 +213,7 @@ export function mergeLoaded(rows: readonly Transaction[], pending: readonly Tran
  * records added while the batch was on its way stay.
  */
 export function markSynced(ledger: Ledger, batch: readonly Transaction[]): Ledger {
-  const sentKeys = FieldIndex.of(SYNC_FIELDS, batch);
+  const sentKeys = FieldIndex.of(MARKED_BY_ACCEPTED_BATCH, batch);
   const sent = new Set<Transaction>(batch);
   return {
     transactions: ledger.transactions.map((entry) =>
@@ -237,7 +235,7 @@ export function withRecord(ledger: Ledger, record: Transaction): Ledger {
 
 /** A text that names a record by the fields a load matches it on (date, time, result, calculation). */
 export function identityKey(record: Transaction): string {
-  return JSON.stringify([record.date, record.time, record.result, record.calculation]);
+  return JSON.stringify(SETTLES_WAITING_ENTRY.map((field) => record[field]));
 }
 
 /**

@@ -1,0 +1,36 @@
+// The ledger's record and the three rules that say when two records are the same entry.
+import type { Transaction } from '../../contract/transaction';
+
+export type { FlowType, SaveType, Transaction, TransactionType } from '../../contract/transaction';
+
+export type Field = keyof Transaction;
+
+/** A service row settles the waiting entry that it matches on these fields. */
+export const SETTLES_WAITING_ENTRY: readonly Field[] = ['date', 'time', 'result', 'calculation'];
+
+/** An accepted batch marks "Online" every ledger entry that one of its records matches on these. */
+export const MARKED_BY_ACCEPTED_BATCH: readonly Field[] = ['date', 'time', 'result'];
+
+/**
+ * A record keeps a stored row when it would be stored as the same text: the same fields in
+ * the same order with the same values. Cheaper than building both texts, which a load does
+ * for every row.
+ */
+export function keepsStoredRow(a: Transaction, b: Transaction): boolean {
+  if (a === b) return true;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  const aFields = a as unknown as Record<string, unknown>;
+  const bFields = b as unknown as Record<string, unknown>;
+  for (let i = 0; i < aKeys.length; i += 1) {
+    const key = aKeys[i]!;
+    if (key !== bKeys[i]) return false;
+    const x = aFields[key];
+    const y = bFields[key];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || JSON.stringify(x) !== JSON.stringify(y))
+      return false;
+  }
+  return true;
+}
