@@ -3,7 +3,7 @@ import { Endpoints } from '../../config/Endpoints';
 import { addLocalDays, formatDate, localDateText } from '../../lib/datePatterns';
 import { configureClient, setBaseUrlForTests } from '../../services/client';
 import { initialAuthFields, useAuth } from '../../store/useAuth';
-import { useTransactions, whenLedgerRestored } from '../../store/useTransactions';
+import { startLedger, useTransactions, whenLedgerRestored } from '../../store/useTransactions';
 import { exportTransactions } from './exportTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
 import { captureLog, deferred, type CapturedLog } from '../../test/answers';
@@ -22,6 +22,10 @@ const pick = jest.mocked(pickExportFolder);
 const inFolder = jest.mocked(writeFileInFolder);
 const inDocuments = jest.mocked(writeFileInDocuments);
 const alert = jest.mocked(showAlert);
+
+// The app's start-up starts the ledger once; this file stands for one launch.
+startLedger();
+beforeAll(() => whenLedgerRestored());
 
 const record = makeEntry({ id: 1, date: '2026-03-15' });
 const CSV =
