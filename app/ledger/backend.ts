@@ -42,6 +42,8 @@ export interface LedgerBackend {
   open(): Promise<void>;
   /** Runs `work` as one transaction: all of it is stored, or none when it throws. */
   run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T>;
+  /** Closes the database and lets go of what open() holds; open() may be called again. */
+  close(): Promise<void>;
 }
 
 /** The fields of a record that get columns of their own, as texts or null. */

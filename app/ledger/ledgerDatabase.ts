@@ -189,6 +189,15 @@ export class LedgerDatabase implements LedgerRepository {
     });
   }
 
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.opened) return;
+      this.opened = false;
+      this.mirrors.clear();
+      await this.backend.close();
+    });
+  }
+
   // --- Internals -------------------------------------------------------------------------
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {

@@ -205,4 +205,10 @@ export class SqliteBackend implements LedgerBackend {
     });
     return result as T;
   }
+
+  async close(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    await db?.closeAsync();
+  }
 }
