@@ -47,7 +47,7 @@ async function postgresTarget() {
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
   return {
     url: cluster.url,
-    label: `a throwaway cluster on 127.0.0.1:${cluster.port} (${bin})`,
+    label: `a throwaway cluster on 127.0.0.1:${cluster.port}, binaries in ${bin}`,
     stop: cluster.stop,
   };
 }
@@ -93,7 +93,8 @@ async function withClient(url, work) {
 async function serverVersion(url) {
   return withClient(
     url,
-    async (client) => (await client.query('SHOW server_version')).rows[0].server_version,
+    async (client) =>
+      (await client.query('SHOW server_version')).rows[0].server_version.split(' ')[0],
   );
 }
 
