@@ -190,8 +190,8 @@ export class LedgerDatabase implements LedgerRepository {
   }
 
   close(): Promise<void> {
+    // Also after a failed open, which may have got as far as holding the database.
     return this.enqueue(async () => {
-      if (!this.opened) return;
       this.opened = false;
       this.mirrors.clear();
       await this.backend.close();
