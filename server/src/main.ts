@@ -44,6 +44,29 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // Set before the lines below, since whoever waits for them may signal at once. A Ctrl-C in a
+  // terminal reaches this process twice when `npm start` forwards it as well, so a repeated
+  // signal is not a reason to hurry; a shutdown that hangs is cut short after 5 s.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Ledgora service: ${signal} received, shutting down.`);
+    setTimeout(() => {
+      console.error('Ledgora service: shutdown took too long, exiting.');
+      process.exit(1);
+    }, 5000).unref();
+    ledgora.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
   const say = (line: string) => console.log(line);
   say(`Ledgora service (${options.mode} mode) is listening.`);
   say(`  Open ${ledgora.url}/ in a browser.`);
@@ -70,28 +93,6 @@ async function main(): Promise<void> {
       say('  LEDGORA_REFUSE_REFRESH is ignored in production mode.');
     }
   }
-
-  // A Ctrl-C in a terminal reaches this process twice when `npm start` forwards it as well, so a
-  // repeated signal is not a reason to hurry; a shutdown that hangs is cut short after 5 s.
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`Ledgora service: ${signal} received, shutting down.`);
-    setTimeout(() => {
-      console.error('Ledgora service: shutdown took too long, exiting.');
-      process.exit(1);
-    }, 5000).unref();
-    ledgora.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
