@@ -1,10 +1,13 @@
 // Builds the web export when it is missing or older than the sources.
-// Usage: node scripts/build-web.mjs [--out DIR] [--e2e] [--if-stale]
+// Usage: node scripts/build-web.mjs [--out DIR] [--e2e] [--if-stale] [--clean]
+// Metro's cache is kept between builds; --clean empties it first.
 // EXPO_PUBLIC_BASE_URL is honoured; without it the export talks to the origin that serves it.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
+  mkdirSync,
   readFileSync,
   readdirSync,
   statSync,
@@ -64,6 +67,26 @@ if (flag('--if-stale') && isFresh()) {
   process.exit(0);
 }
 
+const exportEnv = {
+  ...process.env,
+  EXPO_PUBLIC_BASE_URL: baseUrl,
+  EXPO_PUBLIC_E2E: e2e ? '1' : '',
+};
+
+/**
+ * The export inlines the EXPO_PUBLIC_ values, which Metro's cache key does not cover: each set
+ * of them keeps its cache apart (Metro keeps it under TMPDIR), so one never reuses another's.
+ */
+function metroCacheParent(env) {
+  const values = Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  const key = createHash('sha256').update(JSON.stringify(values)).digest('hex').slice(0, 16);
+  const dir = join(root, 'node_modules', '.cache', 'ledgora-web-build', key);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 console.log(`Building the web export into ${out} ...`);
 const result = spawnSync(
   process.execPath,
@@ -76,18 +99,17 @@ const result = spawnSync(
     'web',
     '--output-dir',
     out,
-    '--clear',
+    ...(flag('--clean') ? ['--clear'] : []),
   ],
   {
     cwd: root,
     stdio: 'inherit',
     env: {
-      ...process.env,
+      ...exportEnv,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: process.env.CI ?? '1',
-      EXPO_PUBLIC_BASE_URL: baseUrl,
-      EXPO_PUBLIC_E2E: e2e ? '1' : '',
+      TMPDIR: metroCacheParent(exportEnv),
     },
   },
 );

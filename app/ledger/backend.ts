@@ -51,6 +51,8 @@ export interface LedgerBackend {
   run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T>;
   /** Runs `work`, which only reads, without the cost of a transaction that writes. */
   read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T>;
+  /** Closes the database and lets go of what open() holds; open() may be called again. */
+  close(): Promise<void>;
 }
 
 /** The fields of a record that get columns of their own, as texts or null. */

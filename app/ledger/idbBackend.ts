@@ -218,13 +218,19 @@ function browserLocks(): Locks | null {
   return nav?.locks ?? null;
 }
 
-/** Holds the lock for as long as this page lives; false when another tab holds it. */
-function holdLock(locks: Locks, name: string): Promise<boolean> {
-  return new Promise<boolean>((resolve, reject) => {
+/**
+ * Holds the lock until `release` is called, or for as long as this page lives; null when
+ * another tab holds it.
+ */
+function holdLock(locks: Locks, name: string): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
     locks
       .request(name, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock === null ? undefined : new Promise<never>(() => undefined);
+        if (lock === null) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(() => release()));
       })
       .catch(reject);
   });
@@ -234,6 +240,7 @@ export class IdbBackend implements LedgerBackend {
   private db: Db | null = null;
   private readonly name: string;
   private readonly locks: Locks | null;
+  private releaseLock: (() => void) | null = null;
 
   constructor(options: IdbBackendOptions = {}) {
     this.name = options.name ?? 'ledgora-ledger';
@@ -242,25 +249,48 @@ export class IdbBackend implements LedgerBackend {
 
   async open(): Promise<void> {
     // One tab at a time: a second one would write over the first one's mirror of the rows.
-    if (this.locks && !(await holdLock(this.locks, `${LOCK_NAME}:${this.name}`)))
-      throw new LedgerBusyError();
-    const db = await openDB<LedgerSchema>(this.name, SCHEMA_VERSION, {
-      upgrade(database, oldVersion, newVersion, transaction) {
-        const steps = async () => {
-          for (let next = oldVersion + 1; next <= (newVersion ?? SCHEMA_VERSION); next += 1)
-            await MIGRATIONS[next]?.(database, transaction);
-          await transaction.objectStore('meta').put(String(newVersion ?? SCHEMA_VERSION), 'schema');
-        };
-        steps().catch(() => {
-          try {
-            transaction.abort();
-          } catch {
-            // Already ended by the failed request.
-          }
-        });
-      },
-    });
-    this.db = db;
+    // A second open of this launch (after a failed first one) already holds it.
+    if (this.locks && !this.releaseLock) {
+      const release = await holdLock(this.locks, `${LOCK_NAME}:${this.name}`);
+      if (!release) throw new LedgerBusyError();
+      this.releaseLock = release;
+    }
+    try {
+      this.db?.close();
+      this.db = await openDB<LedgerSchema>(this.name, SCHEMA_VERSION, {
+        upgrade(database, oldVersion, newVersion, transaction) {
+          const steps = async () => {
+            for (let next = oldVersion + 1; next <= (newVersion ?? SCHEMA_VERSION); next += 1)
+              await MIGRATIONS[next]?.(database, transaction);
+            await transaction
+              .objectStore('meta')
+              .put(String(newVersion ?? SCHEMA_VERSION), 'schema');
+          };
+          steps().catch(() => {
+            try {
+              transaction.abort();
+            } catch {
+              // Already ended by the failed request.
+            }
+          });
+        },
+      });
+    } catch (error) {
+      // A launch that could not open the database must not keep other tabs out of it.
+      this.releaseHeldLock();
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.db?.close();
+    this.db = null;
+    this.releaseHeldLock();
+  }
+
+  private releaseHeldLock(): void {
+    this.releaseLock?.();
+    this.releaseLock = null;
   }
 
   async run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T> {

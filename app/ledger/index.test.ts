@@ -37,6 +37,8 @@ describe.each([
     expect(await AsyncStorage.getItem(LEDGER_KEY)).toBeNull();
     const added = record();
     await repo.add(added);
+    // The first launch ends as its page would; in the browser it holds the tab's lock till then.
+    await repo.close();
 
     // A fresh module registry is a new launch of the app.
     let restored: Lists & { owner: string | null } = {

@@ -271,6 +271,15 @@ export class LedgerDatabase implements LedgerRepository {
     });
   }
 
+  close(): Promise<void> {
+    // Also after a failed open, which may have got as far as holding the database.
+    return this.enqueue(async () => {
+      this.opened = false;
+      this.mirrors.clear();
+      await this.backend.close();
+    });
+  }
+
   // --- Internals -------------------------------------------------------------------------
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {

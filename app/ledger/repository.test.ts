@@ -637,6 +637,29 @@ describe('the ledger in a browser with two tabs', () => {
     await expect(h.secondTab!().open()).rejects.toBeInstanceOf(LedgerBusyError);
   });
 
+  it('a tab that closed its ledger lets the other one in, after its last write', async () => {
+    const h = idbHarness();
+    const first = h.launch();
+    await first.open();
+    const added = record();
+    void first.add(added);
+    await first.close();
+    await expect(first.add(record())).rejects.toThrow('not open');
+
+    const second = h.secondTab!();
+    await second.open();
+    expect((await second.restore()).transactions).toEqual([added]);
+    await expect(first.open()).rejects.toBeInstanceOf(LedgerBusyError);
+  });
+
+  it('a tab whose open failed does not keep the other one out', async () => {
+    const h = idbHarness();
+    h.fail('open');
+    await expect(h.launch().open()).rejects.toThrow();
+    h.heal();
+    await expect(h.secondTab!().open()).resolves.toBeUndefined();
+  });
+
   it('without Web Locks every tab opens', async () => {
     idbHarness();
     const tab = () =>

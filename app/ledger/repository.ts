@@ -74,4 +74,9 @@ export interface LedgerRepository {
    * returning them (empty when it has none). Lists that had no owner become `mobile`'s.
    */
   handOver(mobile: string): Promise<Lists>;
+  /**
+   * Ends this launch's hold on the database once the operations called before it are done
+   * (in the browser, the tab's lock goes with it, so another launch can open it).
+   */
+  close(): Promise<void>;
 }

@@ -372,4 +372,10 @@ export class SqliteBackend implements LedgerBackend {
     if (!db) throw new Error('The ledger database is not open');
     return work(new SqliteTx(db));
   }
+
+  async close(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    await db?.closeAsync();
+  }
 }

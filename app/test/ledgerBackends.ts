@@ -131,7 +131,7 @@ export function sqliteHarness(): LedgerHarness {
   };
 }
 
-/** Web Locks of one browser: a lock stays held until its page is gone. */
+/** Web Locks of one browser: a lock stays held until its callback's promise settles. */
 export class FakeLocks implements Locks {
   private readonly held = new Set<string>();
 
@@ -142,7 +142,11 @@ export class FakeLocks implements Locks {
   ): Promise<unknown> {
     if (this.held.has(name)) return callback(null);
     this.held.add(name);
-    return callback({ name });
+    try {
+      return await callback({ name });
+    } finally {
+      this.held.delete(name);
+    }
   }
 }
 

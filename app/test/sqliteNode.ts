@@ -37,12 +37,15 @@ export class NodeSQLiteDatabase {
   readonly statements: string[] = [];
   /** When it returns true for a statement, that statement fails as a full disk would. */
   failWhen: ((sql: string) => boolean) | null = null;
+  /** Closed by the app; an in-memory database stays as the file would, for the next open. */
+  closed = false;
 
   constructor(readonly databasePath: string) {
     this.db = new Database(':memory:');
   }
 
   private check(sql: string): void {
+    if (this.closed) throw new Error('The database is closed');
     this.statements.push(sql);
     if (this.failWhen?.(sql)) throw new Error('database or disk is full');
   }
@@ -84,7 +87,8 @@ export class NodeSQLiteDatabase {
   }
 
   async closeAsync(): Promise<void> {
-    this.db.close();
+    if (this.db.memory) this.closed = true;
+    else this.db.close();
   }
 }
 
@@ -119,7 +123,9 @@ export function expoSqliteMock() {
   return {
     openDatabaseAsync: async (name: string) => {
       await Promise.resolve();
-      return sqliteDatabase(name);
+      const db = sqliteDatabase(name);
+      db.closed = false;
+      return db;
     },
   };
 }
