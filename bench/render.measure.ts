@@ -121,18 +121,26 @@ async function sheetStill(page: Page, cdp: CDPSession) {
     }
     console.log('  slices of 250 ms after open (busy ms/raf):', slices.join(' '));
   }
-  await pause(1500);
-  const rafBefore = await page.evaluate<number>('window.__rafCalls');
-  const before = await taskMs(cdp);
-  const t0 = Date.now();
-  await pause(3000);
-  const busy = (await taskMs(cdp)) - before;
-  const seconds = (Date.now() - t0) / 1000;
-  const rafs = (await page.evaluate<number>('window.__rafCalls')) - rafBefore;
+  // The first window is the one the ledger benchmark's idle figure reads (0.8 to 1.3 s after
+  // the sheet's button appears); the second starts once any opening has surely ended.
+  const busyOver = async (ms: number) => {
+    const rafBefore = await page.evaluate<number>('window.__rafCalls');
+    const before = await taskMs(cdp);
+    const t0 = Date.now();
+    await pause(ms);
+    const busy = (await taskMs(cdp)) - before;
+    const seconds = (Date.now() - t0) / 1000;
+    const rafs = (await page.evaluate<number>('window.__rafCalls')) - rafBefore;
+    return { perSecond: busy / seconds, rafPerSecond: rafs / seconds };
+  };
+  await pause(800);
+  const settling = await busyOver(500);
+  await pause(700);
+  const still = await busyOver(3000);
   await page.getByTestId('sheet-close').click();
   await page.getByTestId('sheet-add').waitFor({ state: 'detached' });
   await pause(500);
-  return { perSecond: busy / seconds, rafPerSecond: rafs / seconds };
+  return { settling, still };
 }
 
 // Frames the page drew during a scroll gesture against those a 60 Hz screen would show.
@@ -181,7 +189,9 @@ async function main() {
   );
   if (build.status !== 0) throw new Error('web build failed');
 
-  const service = await startService();
+  // RENDER_MEASURE_DIST serves another export (an older build, for a before figure).
+  const dist = process.env.RENDER_MEASURE_DIST;
+  const service = await startService(dist ? { LEDGORA_DIST_DIR: resolve(dist) } : {});
   const browser = await chromium.launch({ executablePath });
   try {
     const tokens = await registerUser(service.url, MOBILE);
@@ -206,10 +216,11 @@ async function main() {
 
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const still = await sheetStill(page, cdp);
+      const { settling, still } = await sheetStill(page, cdp);
       console.log(
         `CPU ${rate}x: payment sheet open and still: ${fmt(still.perSecond)}/s of main thread, ` +
-          `${still.rafPerSecond.toFixed(0)} animation-frame requests/s`,
+          `${still.rafPerSecond.toFixed(0)} animation-frame requests/s; 0.8–1.3 s after it ` +
+          `appears: ${fmt(settling.perSecond)}/s, ${settling.rafPerSecond.toFixed(0)} requests/s`,
       );
     }
     for (const rate of RATES) {
