@@ -151,7 +151,27 @@ async function scroll(page: Page, cdp: CDPSession) {
     const times = [];
     window.__frames = times;
     window.__framesOn = true;
-    const tick = (t) => { times.push(t); if (window.__framesOn) requestAnimationFrame(tick); };
+    // Every 15th frame, whether rows are drawn where the list shows: a list that lags behind
+    // its scroll shows empty space there.
+    window.__looks = 0;
+    window.__blank = 0;
+    const box = ${JSON.stringify(box)};
+    const tick = (t) => {
+      times.push(t);
+      if (times.length % 15 === 0) {
+        for (const f of [0.2, 0.5, 0.8]) {
+          // Two points further apart than the gap between two cards.
+          const y = box.y + box.height * f;
+          const row = (dy) => {
+            const hit = document.elementFromPoint(box.x + box.width / 2, y + dy);
+            return !!hit && !!hit.closest('[data-testid="history-item"]');
+          };
+          window.__looks += 1;
+          if (!row(0) && !row(16)) window.__blank += 1;
+        }
+      }
+      if (window.__framesOn) requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
     window.__longest = 0;
     window.__longObserver = new PerformanceObserver((list) => {
@@ -167,14 +187,19 @@ async function scroll(page: Page, cdp: CDPSession) {
     gestureSourceType: 'mouse',
     repeatCount: 0,
   });
-  const { times, longest } = await page.evaluate<{ times: number[]; longest: number }>(`(() => {
+  const { times, longest, looks, blank } = await page.evaluate<{
+    times: number[];
+    longest: number;
+    looks: number;
+    blank: number;
+  }>(`(() => {
     window.__framesOn = false;
     window.__longObserver.disconnect();
-    return { times: window.__frames, longest: window.__longest };
+    return { times: window.__frames, longest: window.__longest, looks: window.__looks, blank: window.__blank };
   })()`);
   const span = times.at(-1)! - times[0]!;
   const expected = Math.round(span / FRAME_MS) + 1;
-  return { expected, dropped: Math.max(0, expected - times.length), longest };
+  return { expected, dropped: Math.max(0, expected - times.length), longest, looks, blank };
 }
 
 async function main() {
@@ -214,7 +239,9 @@ async function main() {
     await cdp.send('Performance.enable');
     console.log(`Chromium, ${SIZE.toLocaleString('en-US')} entries in the page's ledger`);
 
-    for (const rate of RATES) {
+    // RENDER_MEASURE_ONLY=scroll skips the sheet and the keypad.
+    const only = process.env.RENDER_MEASURE_ONLY;
+    for (const rate of only === 'scroll' ? [] : RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const { settling, still } = await sheetStill(page, cdp);
       console.log(
@@ -223,7 +250,7 @@ async function main() {
           `appears: ${fmt(settling.perSecond)}/s, ${settling.rafPerSecond.toFixed(0)} requests/s`,
       );
     }
-    for (const rate of RATES) {
+    for (const rate of only === 'scroll' ? [] : RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const sorted = await keypad(page);
       console.log(
@@ -241,7 +268,8 @@ async function main() {
       console.log(
         `CPU ${rate}x: history scroll of ${SIZE.toLocaleString('en-US')} rows: ` +
           `${r.dropped} of ${r.expected} frames dropped ` +
-          `(${((100 * r.dropped) / r.expected).toFixed(0)} %), longest task ${fmt(r.longest)}`,
+          `(${((100 * r.dropped) / r.expected).toFixed(0)} %), longest task ${fmt(r.longest)}; ` +
+          `no row drawn at ${r.blank} of ${r.looks} looks`,
       );
     }
     await context.close();
