@@ -83,6 +83,10 @@ export function AppBottomSheet({
         enableDynamicSizing={false}
         enablePanDownToClose
         enableOverDrag={false}
+        // Its padding below the sheet is room for an over-drag, which is off; left on, it follows
+        // the sheet's position and restarts its height animation on every frame of a move, and
+        // keeps the page laying out for most of a second after the sheet has come to rest.
+        overDragResistanceFactor={0}
         backdropComponent={renderBackdrop}
         onChange={onChange ? (index) => onChange(index) : undefined}
         onAnimate={onAnimate}

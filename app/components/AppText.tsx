@@ -21,6 +21,23 @@ const PRESETS: Record<number, string> = {
   4: Palette.textColor4,
 };
 
+type Look = { fontSize: number; color: string; fontFamily?: string };
+const looks = new Map<string, Look>();
+
+// One style object per size, colour and face, made once: the browser build turns a registered
+// style into a class it resolves once, where a fresh object is converted on every draw.
+function lookOf(fontSize: number, color: string, fontFamily: string | undefined): Look {
+  const key = `${fontSize}|${color}|${fontFamily ?? ''}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = StyleSheet.create({
+      look: fontFamily ? { fontSize, color, fontFamily } : { fontSize, color },
+    }).look;
+    looks.set(key, look);
+  }
+  return look;
+}
+
 export function AppText({
   children,
   size = 15,
@@ -38,12 +55,7 @@ export function AppText({
       {...rest}
       onPress={onPress}
       // The caller's style is for layout; size, family and colour are the kit's.
-      style={[
-        styles.base,
-        style,
-        { fontSize: size, color: color ?? presetColor },
-        fontFamily ? { fontFamily } : null,
-      ]}
+      style={[styles.base, style, lookOf(size, color ?? presetColor, fontFamily)]}
     >
       {children}
     </Text>

@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { moderateScale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
@@ -41,6 +41,17 @@ interface LineProps {
   accessibilityLabel: string;
 }
 
+const lineHeights = new Map<number, { minHeight: number }>();
+
+function lineHeight(fontSize: number): { minHeight: number } {
+  let style = lineHeights.get(fontSize);
+  if (style === undefined) {
+    style = StyleSheet.create({ line: { minHeight: Math.ceil(fontSize * 1.35) } }).line;
+    lineHeights.set(fontSize, style);
+  }
+  return style;
+}
+
 // Typing digits changes the result line only; the expression line keeps its drawing.
 const Line = memo(function Line({ text, size, fw, color, testID, accessibilityLabel }: LineProps) {
   const fontSize = moderateScale(size, 0.3);
@@ -55,7 +66,7 @@ const Line = memo(function Line({ text, size, fw, color, testID, accessibilityLa
       fw={fw}
       size={fontSize}
       color={color}
-      style={[styles.line, { minHeight: Math.ceil(fontSize * 1.35) }, isWeb && styles.webHeadCut]}
+      style={[styles.line, lineHeight(fontSize), isWeb && styles.webHeadCut]}
     >
       {isWeb ? (
         <AppText {...webLeftToRight} fw={fw} size={fontSize} color={color}>
@@ -70,6 +81,12 @@ const Line = memo(function Line({ text, size, fw, color, testID, accessibilityLa
 
 export const CalcDisplay = memo(function CalcDisplay({ expression, result }: CalcDisplayProps) {
   const { t } = useTranslation();
+  // Each label is worded again only when its own line changes.
+  const expressionLabel = useMemo(
+    () => t('calculator.expression', { text: expression }),
+    [t, expression],
+  );
+  const resultLabel = useMemo(() => t('calculator.result', { text: result }), [t, result]);
   return (
     <View style={styles.display}>
       <Line
@@ -78,7 +95,7 @@ export const CalcDisplay = memo(function CalcDisplay({ expression, result }: Cal
         fw="medium"
         color={Palette.expressionGray}
         testID="calc-expression"
-        accessibilityLabel={t('calculator.expression', { text: expression })}
+        accessibilityLabel={expressionLabel}
       />
       <Line
         text={result}
@@ -86,7 +103,7 @@ export const CalcDisplay = memo(function CalcDisplay({ expression, result }: Cal
         fw="bold"
         color={Palette.black}
         testID="calc-result"
-        accessibilityLabel={t('calculator.result', { text: result })}
+        accessibilityLabel={resultLabel}
       />
     </View>
   );

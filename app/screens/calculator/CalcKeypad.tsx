@@ -17,6 +17,14 @@ const KIND_LOOK: Record<KeyKind, { background: string; color: string; size: numb
   equals: { background: Palette.primary, color: Palette.white, size: 28 },
 };
 
+// Registered once, so that a press's redraw of its key resolves no fresh style object.
+const KIND_BACKGROUND = StyleSheet.create({
+  digit: { backgroundColor: KIND_LOOK.digit.background },
+  function: { backgroundColor: KIND_LOOK.function.background },
+  operator: { backgroundColor: KIND_LOOK.operator.background },
+  equals: { backgroundColor: KIND_LOOK.equals.background },
+}) satisfies Record<KeyKind, object>;
+
 export interface CalcKeypadProps {
   result: string;
   handleNumberPress: (key: NumberKey) => void;
@@ -57,7 +65,7 @@ const Key = memo(function Key({
       style={({ pressed }) => [
         styles.key,
         wide && styles.wideKey,
-        { backgroundColor: look.background },
+        KIND_BACKGROUND[kind],
         pressed && styles.pressed,
       ]}
     >

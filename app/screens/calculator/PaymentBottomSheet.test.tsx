@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Palette } from '../../config/Palette';
 import type { FlowType, TransactionType } from '../../ledger/transaction';
@@ -10,6 +10,18 @@ import { render } from '../../test/render';
 import { PaymentBottomSheet, type PaymentBottomSheetProps } from './PaymentBottomSheet';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
+// Grouping a ledger into people walks every entry; the sheet should ask for it only to suggest.
+const mockGrouped: unknown[] = [];
+jest.mock('../people/peopleLedger', () => {
+  const actual = jest.requireActual('../people/peopleLedger');
+  return {
+    ...actual,
+    peopleOf: (transactions: unknown) => {
+      mockGrouped.push(transactions);
+      return actual.peopleOf(transactions);
+    },
+  };
+});
 
 function renderSheet(overrides: Partial<PaymentBottomSheetProps> = {}) {
   const props: PaymentBottomSheetProps = {
@@ -130,5 +142,24 @@ describe('name suggestions', () => {
     await fireEvent.changeText(screen.getByTestId('person-name'), 'ravi');
     await fireEvent.press(screen.getByTestId('name-suggestion'));
     expect(screen.getByTestId('person-name').props.value).toBe('Ravi');
+  });
+
+  it('groups the ledger only once a name is typed, and then follows its changes', async () => {
+    await render(<Typing />);
+    mockGrouped.length = 0;
+    const ledger = useTransactions.getState().transactions;
+    const withRakesh = [makeEntry({ name: 'Rakesh', time: '13:00:00' }), ...ledger];
+    await act(async () => useTransactions.setState({ transactions: [...ledger] }));
+    await act(async () => useTransactions.setState({ transactions: withRakesh }));
+    expect(mockGrouped).toHaveLength(0);
+
+    await fireEvent.changeText(screen.getByTestId('person-name'), 'rak');
+    expect(chips()).toEqual(['Rakesh']);
+    await act(async () => useTransactions.setState({ transactions: ledger }));
+    expect(chips()).toEqual([]);
+    await fireEvent.changeText(screen.getByTestId('person-name'), '');
+    mockGrouped.length = 0;
+    await act(async () => useTransactions.setState({ transactions: withRakesh }));
+    expect(mockGrouped).toHaveLength(0);
   });
 });

@@ -64,9 +64,12 @@ function FlowHalf({
 /** Chips of known people for what is typed; grouping is per ledger list, not per key press. */
 function NameSuggestions({ typed, onPick }: { typed: string; onPick: (name: string) => void }) {
   const { t } = useTranslation();
-  const transactions = useTransactions((s) => s.transactions);
+  // Nothing is suggested for an empty field, so until a name is typed a change of the ledger
+  // (an Add, a load) neither redraws the chips nor groups the ledger into people.
+  const wanted = typed.trim() !== '';
+  const transactions = useTransactions((s) => (wanted ? s.transactions : null));
   const found = useMemo(
-    () => suggestNames(peopleOf(transactions).people, typed),
+    () => (transactions === null ? [] : suggestNames(peopleOf(transactions).people, typed)),
     [transactions, typed],
   );
   if (found.length === 0) return null;

@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
 import IconCash from '@tabler/icons-react-native/IconCash';
@@ -41,6 +41,37 @@ export interface TransactionItemProps {
   refused?: boolean;
 }
 
+// Backgrounds by colour, registered once: a recycled row resolves no fresh style object.
+const backgrounds = new Map<string, { backgroundColor: string }>();
+
+function background(color: string): { backgroundColor: string } {
+  let style = backgrounds.get(color);
+  if (style === undefined) {
+    style = StyleSheet.create({ fill: { backgroundColor: color } }).fill;
+    backgrounds.set(color, style);
+  }
+  return style;
+}
+
+// The type's icon draws again only when a recycled row shows an entry of another type.
+const TypeIcon = memo(function TypeIcon({
+  Icon,
+  name,
+  size,
+  color,
+}: {
+  Icon: ComponentType<{ testID?: string; size?: number; color?: string }>;
+  name: TransactionIconName;
+  size: number;
+  color: string;
+}) {
+  return <Icon testID={`icon-${name}`} size={scale(size)} color={color} />;
+});
+
+const OfflineIcon = memo(function OfflineIcon() {
+  return <IconWifiOff size={scale(11)} color={AMBER} />;
+});
+
 function TransactionItemView({ item, refused = false }: TransactionItemProps) {
   const { t } = useTranslation();
   const look = getTransactionIcon(item.type);
@@ -50,26 +81,23 @@ function TransactionItemView({ item, refused = false }: TransactionItemProps) {
   const name = displayName(item.name);
 
   return (
-    <View
-      testID="history-item"
-      style={[styles.card, { backgroundColor: offline ? CARD_AMBER : CARD_GREY }]}
-    >
-      <View testID="type-badge" style={[styles.badge, { backgroundColor: look.badgeTint }]}>
-        <Icon testID={`icon-${look.icon}`} size={scale(look.iconSize)} color={look.iconColor} />
+    <View testID="history-item" style={[styles.card, background(offline ? CARD_AMBER : CARD_GREY)]}>
+      <View testID="type-badge" style={[styles.badge, background(look.badgeTint)]}>
+        <TypeIcon Icon={Icon} name={look.icon} size={look.iconSize} color={look.iconColor} />
       </View>
       <View style={styles.middle}>
         <View style={styles.firstLine}>
           <AppText fw="bold" size={moderateScale(15)}>
             {typeLabel(item.type)}
           </AppText>
-          <View testID="flow-badge" style={[styles.flow, { backgroundColor: flow.color }]}>
+          <View testID="flow-badge" style={[styles.flow, background(flow.color)]}>
             <AppText fw="bold" size={moderateScale(10)} color={Palette.white}>
               {flow.label}
             </AppText>
           </View>
           {offline ? (
             <View testID="offline-chip" style={styles.offline}>
-              <IconWifiOff size={scale(11)} color={AMBER} />
+              <OfflineIcon />
               <AppText size={moderateScale(10)} color={AMBER}>
                 {t('history.offline')}
               </AppText>

@@ -36,7 +36,7 @@ import {
   type FilterType,
   type HistoryFilter,
 } from './historyFilters';
-import { dateText, historyRow, rowKeys } from './historyRows';
+import { dateText, historyRow, rowCopy, rowKeys } from './historyRows';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
@@ -120,6 +120,16 @@ export async function handleRefresh(): Promise<void> {
 }
 
 const syncNow = () => syncTriggers.syncNow();
+
+// Rows of one shape have one height, so a row scrolled away is reused for the next of its
+// shape without being measured again. Asked of many rows on each layout pass: kept cheap.
+const rowShape = (item: Transaction) => {
+  const waiting = item.save_type === 'Offline';
+  const name = item.name;
+  const plain = typeof name !== 'string' || name === '' || (waiting && name === OFFLINE_ONLY);
+  return waiting ? (plain ? 'waiting' : 'waiting-named') : plain ? 'sent' : 'sent-named';
+};
+const OFFLINE_ONLY = rowCopy({ save_type: 'Offline', name: '' } as Transaction).name;
 
 /** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
 export function openingFilter(day: string | undefined, now: Date): HistoryFilter {
@@ -337,6 +347,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
           renderItem={renderItem}
           extraData={refused}
           keyExtractor={keyExtractor}
+          getItemType={rowShape}
           refreshing={isLoading}
           onRefresh={handleRefresh}
           ListEmptyComponent={emptyView}
