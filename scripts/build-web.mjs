@@ -13,7 +13,9 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 const root = resolve(import.meta.dirname, '..');
@@ -202,5 +204,48 @@ const sw = await generateSW({
 });
 for (const warning of sw.warnings) console.warn(`service worker: ${warning}`);
 console.log(`Service worker: ${sw.count} files precached (${(sw.size / 1024).toFixed(0)} KiB).`);
+
+// Compressed once here at the highest levels, so that the service sends ready `.br` and `.gz`
+// files instead of compressing every response on the fly at a level fast enough for that.
+// Only text-like files are worth it (PNG and WOFF2 are compressed already); maps are read rarely.
+// Only files named by their content's hash: a copy of one can never be older than the file,
+// while index.html or sw.js may be replaced on their own (and are small).
+const COMPRESSIBLE = /\.(?:js|css|json|svg|ttf|otf)$/;
+const HASHED_DIRS = ['_expo/static/', 'assets/'];
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path);
+    return entry.isFile() ? [path] : [];
+  });
+}
+async function precompress(file) {
+  const plain = readFileSync(file);
+  // Below the service's own threshold a file goes out as it is.
+  if (plain.length < 1024) return 0;
+  const [br, gz] = await Promise.all([
+    brotli(plain, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    }),
+    gzip(plain, { level: zlib.constants.Z_BEST_COMPRESSION }),
+  ]);
+  writeFileSync(`${file}.br`, br);
+  writeFileSync(`${file}.gz`, gz);
+  return br.length;
+}
+const compressible = filesUnder(out).filter(
+  (file) =>
+    COMPRESSIBLE.test(file) && HASHED_DIRS.some((dir) => relative(out, file).startsWith(dir)),
+);
+const compressed = await Promise.all(compressible.map(precompress));
+console.log(
+  `Pre-compressed ${compressed.filter(Boolean).length} files ` +
+    `(${(compressed.reduce((a, b) => a + b, 0) / 1024).toFixed(0)} KiB as brotli).`,
+);
 
 writeFileSync(stampFile, JSON.stringify({ baseUrl, e2e, sourceTime }));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { get, rawRequest, startServer, tempDir, type TestServer } from './helpers';
@@ -229,4 +230,90 @@ describe('caching, compression and headers of the web export', () => {
       assert.ok(page.text.includes('Ledgora app'));
     }
   });
+});
+
+describe('compressed copies written by the build', () => {
+  let s: TestServer;
+  let root: string;
+  // Each compressed copy holds a text of its own, so an answer shows which file was sent.
+  const year = 'public, max-age=31536000, immutable';
+  const files = [
+    ['/_expo/static/js/web/entry-0123abcd.js', 'text/javascript; charset=utf-8', year],
+    ['/assets/Inter.9f8e7d.ttf', 'font/ttf', year],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+  ] as const;
+  const plain = (urlPath: string) => `plain ${urlPath} `.repeat(200);
+  const copy = (urlPath: string, encoding: string) => `${encoding} copy of ${urlPath}`;
+  before(async () => {
+    root = tempDir('ledgora-precompressed-');
+    for (const [urlPath] of files) {
+      const file = path.join(root, urlPath);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, plain(urlPath));
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(copy(urlPath, 'br')));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(copy(urlPath, 'gzip')));
+    }
+    s = await startServer({ distDir: root });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const decode = (bytes: Buffer, encoding: string | undefined) =>
+    (encoding === 'br'
+      ? zlib.brotliDecompressSync(bytes)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(bytes)
+        : bytes
+    ).toString('utf8');
+  const fetchRaw = (urlPath: string, acceptEncoding?: string) =>
+    rawRequest({
+      host: '127.0.0.1',
+      port: s.ledgora.port,
+      path: urlPath,
+      headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding },
+    });
+
+  const cases = files.flatMap(([urlPath, type, cache]) =>
+    (
+      [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['gzip;q=0.5, br;q=1', 'br'],
+        [undefined, undefined],
+        ['identity', undefined],
+      ] as const
+    ).map(([accept, sent]) => [urlPath, type, cache, accept, sent] as const),
+  );
+  for (const [urlPath, type, cache, accept, sent] of cases) {
+    it(`${urlPath} with Accept-Encoding ${accept ?? '(none)'}: ${sent ?? 'the plain file'}`, async () => {
+      const answer = await fetchRaw(urlPath, accept);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], sent);
+      assert.equal(answer.headers['content-type'], type);
+      assert.equal(answer.headers['cache-control'], cache);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.ok(answer.headers['content-security-policy']);
+      assert.match(String(answer.headers.vary), /accept-encoding/i);
+      assert.equal(
+        decode(answer.bytes, sent),
+        sent === undefined ? plain(urlPath) : copy(urlPath, sent),
+      );
+    });
+  }
+
+  for (const [route, encoding] of [
+    ['/', 'br'],
+    ['/history', 'gzip'],
+  ] as const) {
+    it(`${route}, an app route, gets the ${encoding} copy of index.html`, async () => {
+      const answer = await fetchRaw(route, encoding);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], encoding);
+      assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(decode(answer.bytes, encoding), copy('/index.html', encoding));
+    });
+  }
 });

@@ -114,11 +114,20 @@ export const webRoutes: FastifyPluginAsync<{
     etag: true,
     lastModified: true,
     dotfiles: 'deny',
+    // The build writes `.br` and `.gz` beside the export's text files; they are sent as they are.
     preCompressed: true,
-    setHeaders: (res, file) => {
-      res.header('Content-Type', contentTypeOf(file));
+    setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
     },
+  });
+
+  // The type of the file asked for, not of the compressed copy sent for it: set after
+  // @fastify/static, which names compressed copies with types of its own.
+  const typeOfReply = new WeakMap<FastifyReply, string>();
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = typeOfReply.get(reply);
+    if (type !== undefined && reply.statusCode < 300) reply.header('Content-Type', type);
+    return payload;
   });
 
   const sendFrom = (reply: FastifyReply, root: string, relative: string, urlPath: string) => {
@@ -127,6 +136,7 @@ export const webRoutes: FastifyPluginAsync<{
     // Small files gain nothing from compression and keep their Content-Length.
     const size = fs.statSync(path.join(root, relative), { throwIfNoEntry: false })?.size ?? 0;
     if (size < 1024) reply.request.headers['x-no-compression'] = '1';
+    typeOfReply.set(reply, contentTypeOf(relative));
     return reply.sendFile(relative, root);
   };
 
