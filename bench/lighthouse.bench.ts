@@ -11,10 +11,12 @@ import { startService } from '../e2e/support/service';
 
 const root = resolve(__dirname, '..');
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
+// The quick mode inside `npm test` only checks that the benchmark runs: one run is enough.
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || (process.env.BENCH_QUICK === '1' ? 1 : 3));
+// Chromium refuses to start as root with its sandbox; any other user keeps it.
 const CHROME_FLAGS = [
   '--headless',
-  '--no-sandbox',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
