@@ -107,9 +107,10 @@ const FIRST_ROWS = `new Promise((done) => {
 })`;
 
 // Counts animation frames: first over a still second (the display's own rate), then until
-// told to stop; the page's first history row is noted at both ends.
+// told to stop; the history rows drawn are noted at both ends (all of them: recycled rows keep
+// no order in the page, and the first one there may be one that never moved).
 const FRAMES_START = `new Promise((done) => {
-  const firstRow = () => (document.querySelector('[data-testid="history-item"]') || {}).textContent;
+  const firstRow = () => Array.from(document.querySelectorAll('[data-testid="history-item"]'), (row) => row.textContent).join('|');
   const f = { still: 0, moving: 0, stop: false, from: 0, to: 0, rowBefore: firstRow(), rowAfter: '' };
   window.__frames = f;
   const begin = performance.now();
