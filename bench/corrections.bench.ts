@@ -14,6 +14,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { createLedgoraServer, type LedgoraServer } from '../server/src/app';
+import { serviceRows } from './support/serviceRows';
 
 const SIZES = [1_000, 200_000];
 const BATCH = 1_000;
@@ -67,31 +68,12 @@ async function signUp(server: LedgoraServer): Promise<string> {
   return verified.access_token as string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function records(from: number, count: number) {
-  return Array.from({ length: count }, (_, k) => {
-    const i = from + k;
-    const seconds = i % 86_400;
-    return {
-      date: `2025-${pad(1 + (i % 12))}-${pad(1 + (i % 28))}`,
-      time: `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`,
-      calculation: `${i}*2=`,
-      result: String(i * 2 + 1),
-      type: ['Cash', 'Credit', 'Online'][i % 3],
-      status: 'Saved',
-      name: i % 3 === 1 ? `Customer ${i % 97}` : '',
-      save_type: 'Online',
-      flow_type: i % 2 ? 'In' : 'Out',
-    };
-  });
-}
-
 async function fill(server: LedgoraServer, token: string, count: number): Promise<void> {
   for (let i = 0; i < count; i += BATCH) {
     await post(
       server,
       'insert_transaction.php',
-      { transactions: records(i, Math.min(BATCH, count - i)) },
+      { transactions: serviceRows(i, Math.min(BATCH, count - i)) },
       token,
     );
   }

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { noteFigure, sized } from './support/figures';
+import { serviceRows } from './support/serviceRows';
 
 const ROOT = path.resolve(__dirname, '..');
 const BATCH = 500;
@@ -129,31 +130,12 @@ async function signUp(service: Service, mobile: string): Promise<string> {
   return verified.access_token as string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function rows(from: number, count: number) {
-  return Array.from({ length: count }, (_, k) => {
-    const i = from + k;
-    const seconds = i % 86_400;
-    return {
-      date: `2025-${pad(1 + (i % 12))}-${pad(1 + (i % 28))}`,
-      time: `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`,
-      calculation: `${i}*2=`,
-      result: String(i * 2 + 1),
-      type: ['Cash', 'Credit', 'Online'][i % 3],
-      status: 'Saved',
-      name: i % 3 === 1 ? `Customer ${i % 97}` : '',
-      save_type: 'Online',
-      flow_type: i % 2 ? 'In' : 'Out',
-    };
-  });
-}
-
 async function fill(service: Service, token: string, from: number, count: number): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < count; i += BATCH) {
     const answer = await post(
       `${service.url}/api/insert_transaction.php`,
-      { transactions: rows(from + i, Math.min(BATCH, count - i)) },
+      { transactions: serviceRows(from + i, Math.min(BATCH, count - i)) },
       token,
     );
     if (answer.status !== 200) throw new Error(`insert: ${answer.status} ${answer.text}`);
