@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB, DialectName, Schema } from '../db';
+import { SENT_FIELDS } from '../../../contract/transaction';
 
 /** The fields of a stored row that a correction may change, in the list's order. */
 export const EDITABLE_FIELDS = [
@@ -16,19 +17,7 @@ export const EDITABLE_FIELDS = [
 export type EditableField = (typeof EDITABLE_FIELDS)[number];
 export type FieldValues = Partial<Record<EditableField, string>>;
 
-const ROW_COLUMNS = [
-  'id',
-  'date',
-  'time',
-  'calculation',
-  'result',
-  'type',
-  'status',
-  'name',
-  'save_type',
-  'flow_type',
-  'edited_at',
-] as const;
+const ROW_COLUMNS = ['id', ...SENT_FIELDS, 'edited_at'] as const;
 
 interface StoredRow {
   id: number;

@@ -10,24 +10,14 @@ import { identityHash, statisticsAfterImports } from '../db';
 import { HttpError } from '../http';
 import { isDateText, optionalText, validateBatch } from '../validate';
 import { listRow } from './correctionsRepository';
+import { SENT_FIELDS } from '../../../contract/transaction';
 
 /** Rows of a list's first read: a ledger that fits answers at once. */
 export const PAGE_ROWS = 500;
 /** Rows per read of a longer ledger, which streams on in these pages. */
 export const STREAM_PAGE_ROWS = 1000;
 
-const COLUMNS = [
-  'id',
-  'date',
-  'time',
-  'calculation',
-  'result',
-  'type',
-  'status',
-  'name',
-  'save_type',
-  'flow_type',
-] as const;
+const COLUMNS = ['id', ...SENT_FIELDS] as const;
 
 const text = { type: ['string', 'null'] };
 
