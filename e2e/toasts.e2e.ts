@@ -64,11 +64,18 @@ async function sampleAfter(page: Page, start: number, ids: string[], what: strin
   }
 }
 
-/** Notes on the window the moment `text` first appears anywhere in the page. */
+/** Notes on the window the moment `text` next appears anywhere in the page. */
 async function whenShown(page: Page, text: string) {
   await page.evaluate((wanted) => {
-    const seen = new MutationObserver(() => {
-      if (!document.body.textContent?.includes(wanted)) return;
+    // Only nodes added or changed from now on count: an earlier toast with the same text may
+    // still be on the page.
+    const seen = new MutationObserver((records) => {
+      const fresh = records.some((record) =>
+        record.type === 'characterData'
+          ? record.target.textContent?.includes(wanted)
+          : [...record.addedNodes].some((node) => node.textContent?.includes(wanted)),
+      );
+      if (!fresh) return;
       (window as unknown as { shownAt: number }).shownAt = performance.now();
       seen.disconnect();
     });
