@@ -34,6 +34,16 @@ export const ENTRY_FIELDS = [
 ] as const;
 
 export type EntryField = (typeof ENTRY_FIELDS)[number];
+export type SentField = (typeof SENT_FIELDS)[number];
+
+/** A sent record's nine texts. */
+export type SentRow = Record<SentField, string>;
+
+/** A row as the service lists it; `edited_at` (UTC, ISO 8601) only once it was changed. */
+export interface ListRow extends SentRow {
+  id: number;
+  edited_at?: string;
+}
 
 // Rows from the service may carry other values or miss fields, so readers treat every text
 // field as possibly absent.

@@ -1,3 +1,4 @@
+import type { ListRow } from '../../contract/transaction';
 import { Endpoints } from '../config/Endpoints';
 import { localDateText } from '../lib/datePatterns';
 import { log, withoutSecrets } from '../lib/log';
@@ -107,20 +108,7 @@ const CHANGEABLE_FIELDS = [
 export type ChangeableField = (typeof CHANGEABLE_FIELDS)[number];
 export type EntryChanges = Partial<Record<ChangeableField, string>>;
 
-/** A row as the service lists it; `edited_at` (UTC, ISO 8601) only once it was changed. */
-export interface ServiceRow {
-  id: number;
-  date: string;
-  time: string;
-  calculation: string;
-  result: string;
-  type: string;
-  status: string;
-  name: string;
-  save_type: string;
-  flow_type: string;
-  edited_at?: string;
-}
+export type ServiceRow = ListRow;
 
 export interface UpdateAnswer {
   message?: string;

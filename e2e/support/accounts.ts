@@ -1,4 +1,6 @@
 // Talks to the local service directly, the way a second device would.
+import type { ListRow } from '../../contract/transaction';
+
 export interface Tokens {
   access: string;
   refresh: string;
@@ -58,18 +60,7 @@ export async function signInByApi(service: string, mobile: string): Promise<Toke
   return { access: ver.data.access_token, refresh: ver.data.refresh_token };
 }
 
-export interface ServiceRow {
-  id: number;
-  date: string;
-  time: string;
-  calculation: string;
-  result: string;
-  type: string;
-  status: string;
-  name: string;
-  save_type: string;
-  flow_type: string;
-}
+export type ServiceRow = ListRow;
 
 export async function serviceRows(
   service: string,

@@ -5,6 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { SentRow } from '../../contract/transaction';
 import { createLedgoraServer, type LedgoraOptions, type LedgoraServer } from '../src/app';
 
 export interface TestClock {
@@ -180,17 +181,7 @@ export async function signIn(server: TestServer, mobile: string): Promise<Tokens
   return { access: verified.body.access_token, refresh: verified.body.refresh_token };
 }
 
-export interface SentRecord {
-  date: string;
-  time: string;
-  calculation: string;
-  result: string;
-  type: string;
-  status: string;
-  name: string;
-  save_type: string;
-  flow_type: string;
-}
+export type SentRecord = SentRow;
 
 export function record(overrides: Partial<SentRecord> = {}): SentRecord {
   return {

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 
 import type { DB, DialectName, Schema } from '../db';
-import { SENT_FIELDS } from '../../../contract/transaction';
+import { SENT_FIELDS, type ListRow, type SentRow } from '../../../contract/transaction';
+
+export type { ListRow };
 
 /** The fields of a stored row that a correction may change, in the list's order. */
 export const EDITABLE_FIELDS = [
@@ -19,23 +21,9 @@ export type FieldValues = Partial<Record<EditableField, string>>;
 
 const ROW_COLUMNS = ['id', ...SENT_FIELDS, 'edited_at'] as const;
 
-interface StoredRow {
+interface StoredRow extends SentRow {
   id: number;
-  date: string;
-  time: string;
-  calculation: string;
-  result: string;
-  type: string;
-  status: string;
-  name: string;
-  save_type: string;
-  flow_type: string;
   edited_at: number | null;
-}
-
-/** A row as the list answers it: the nine texts and id, plus `edited_at` once it was changed. */
-export interface ListRow extends Omit<StoredRow, 'edited_at'> {
-  edited_at?: string;
 }
 
 export interface ChangeEntry {
