@@ -49,6 +49,8 @@ const sources = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  // What the build adds to the page is part of the export too.
+  'scripts/build-web.mjs',
 ]
   .map((p) => join(root, p))
   .filter(existsSync);
