@@ -125,17 +125,28 @@ test.describe('the onboarding picture', () => {
 // then draws its own in the same place and the page's goes.
 test.describe("the page's own first picture", () => {
   const pagePicture = (page: Page) => page.locator('#first-paint img');
-  for (const { locale, width, height } of [
-    { locale: 'en-US', width: 360, height: 640 },
-    { locale: 'en-US', width: 412, height: 823 },
-    { locale: 'en-US', width: 1366, height: 768 },
-    { locale: 'hi-IN', width: 360, height: 780 },
-    { locale: 'hi-IN', width: 412, height: 915 },
+  for (const { locale, chosen, width, height } of [
+    { locale: 'en-US', chosen: undefined, width: 360, height: 640 },
+    { locale: 'en-US', chosen: undefined, width: 412, height: 823 },
+    { locale: 'en-US', chosen: undefined, width: 1366, height: 768 },
+    { locale: 'hi-IN', chosen: undefined, width: 360, height: 780 },
+    { locale: 'hi-IN', chosen: undefined, width: 412, height: 915 },
+    { locale: 'en-US', chosen: 'hi', width: 390, height: 844 },
+    { locale: 'hi-IN', chosen: 'en', width: 390, height: 844 },
   ]) {
-    test(`lies where the welcome screen draws its picture (${locale}, ${width}×${height})`, async ({
+    const language = chosen ?? locale.slice(0, 2);
+    test(`lies where the welcome screen draws its picture (${locale}${chosen ? `, ${chosen} chosen` : ''}, ${width}×${height})`, async ({
       browser,
     }) => {
       const context = await browser.newContext({ locale, viewport: { width, height } });
+      if (chosen) {
+        await context.addInitScript((choice) => {
+          localStorage.setItem(
+            'language',
+            JSON.stringify({ state: { language: choice }, version: 1 }),
+          );
+        }, chosen);
+      }
       const before = await context.newPage();
       await before.route('**/*.js', (route) => route.abort());
       await before.goto(service.url);
@@ -145,7 +156,7 @@ test.describe("the page's own first picture", () => {
 
       const page = await context.newPage();
       await page.goto(service.url);
-      const picture = page.getByRole('img', { name: locale === 'hi-IN' ? /थैला/ : /bag/i });
+      const picture = page.getByRole('img', { name: language === 'hi' ? /थैला/ : /bag/i });
       await expect(picture).toBeVisible();
       // Gone with the screen's own picture, well before the limit after which it goes anyway.
       await expect(pagePicture(page)).toHaveCount(0, { timeout: 2_000 });
