@@ -121,6 +121,93 @@ test.describe('the onboarding picture', () => {
   }
 });
 
+// The page itself draws the welcome screen's picture before any script has arrived; the screen
+// then draws its own in the same place and the page's goes.
+test.describe("the page's own first picture", () => {
+  const pagePicture = (page: Page) => page.locator('#first-paint img');
+  for (const { locale, chosen, width, height } of [
+    { locale: 'en-US', chosen: undefined, width: 360, height: 640 },
+    { locale: 'en-US', chosen: undefined, width: 412, height: 823 },
+    { locale: 'en-US', chosen: undefined, width: 1366, height: 768 },
+    { locale: 'hi-IN', chosen: undefined, width: 360, height: 780 },
+    { locale: 'hi-IN', chosen: undefined, width: 412, height: 915 },
+    { locale: 'en-US', chosen: 'hi', width: 390, height: 844 },
+    { locale: 'hi-IN', chosen: 'en', width: 390, height: 844 },
+  ]) {
+    const language = chosen ?? locale.slice(0, 2);
+    test(`lies where the welcome screen draws its picture (${locale}${chosen ? `, ${chosen} chosen` : ''}, ${width}×${height})`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ locale, viewport: { width, height } });
+      if (chosen) {
+        await context.addInitScript((choice) => {
+          localStorage.setItem(
+            'language',
+            JSON.stringify({ state: { language: choice }, version: 1 }),
+          );
+        }, chosen);
+      }
+      const before = await context.newPage();
+      await before.route('**/*.js', (route) => route.abort());
+      await before.goto(service.url);
+      await expect(pagePicture(before)).toBeVisible();
+      const early = (await pagePicture(before).boundingBox())!;
+      await before.close();
+
+      const page = await context.newPage();
+      await page.goto(service.url);
+      const picture = page.getByRole('img', { name: language === 'hi' ? /थैला/ : /bag/i });
+      await expect(picture).toBeVisible();
+      // Gone with the screen's own picture, well before the limit after which it goes anyway.
+      await expect(pagePicture(page)).toHaveCount(0, { timeout: 2_000 });
+      const drawn = (await picture.boundingBox())!;
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        expect(Math.abs(early[side] - drawn[side]), side).toBeLessThanOrEqual(1);
+      }
+      await context.close();
+    });
+  }
+
+  test('is not drawn for a kept sign-in or at another address, and takes no presses', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route('**/*.js', (route) => route.abort());
+    for (const path of ['/history', '/sign-in']) {
+      await page.goto(`${service.url}${path}`);
+      // The page's own script ran (the policy allows it) and hid the picture.
+      await expect(page.locator('html')).toHaveAttribute('data-first-paint', 'off');
+      await expect(pagePicture(page)).toBeHidden();
+    }
+    await page.goto(`${service.url}/welcome`);
+    await expect(pagePicture(page)).toBeVisible();
+    expect(await pagePicture(page).evaluate((el) => getComputedStyle(el).pointerEvents)).toBe(
+      'none',
+    );
+    await page.evaluate(() => localStorage.setItem('ledgora-protected:user-storage', 'sealed'));
+    await page.goto(service.url);
+    await expect(page.locator('html')).toHaveAttribute('data-first-paint', 'off');
+    await expect(pagePicture(page)).toBeHidden();
+    await context.close();
+  });
+
+  test('goes at once when the visitor leaves the welcome screen', async ({ browser }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // The picture never arrives, so the screen never draws its own: only leaving takes the
+    // page's away.
+    await page.route('**/shopping-bag.*', (route) => route.abort());
+    await page.goto(service.url);
+    await expect(page.getByTestId('continue-button')).toBeVisible();
+    await expect(pagePicture(page)).toHaveCount(1);
+    await page.getByTestId('continue-button').click();
+    await expect(page.getByTestId('mobile-input')).toBeVisible();
+    await expect(pagePicture(page)).toHaveCount(0);
+    await context.close();
+  });
+});
+
 test('a first visit signs in, takes an entry offline at once, and opens again offline', async ({
   page,
   context,

@@ -49,6 +49,8 @@ const sources = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  // What the build adds to the page is part of the export too.
+  'scripts/build-web.mjs',
 ]
   .map((p) => join(root, p))
   .filter(existsSync);
@@ -157,23 +159,69 @@ const head = [
   '<link rel="apple-touch-icon" href="/icon-192.png" />',
   '<meta name="description" content="Ledgora: a calculator ledger for shopkeepers." />',
 ].join('');
+const picture = findExported('assets/app/assets/images', /^shopping-bag\.[0-9a-f]+\.png$/);
 writeFileSync(
   indexFile,
-  readFileSync(indexFile, 'utf8').replace('</head>', `${head}${firstScreenPreloads()}</head>`),
+  readFileSync(indexFile, 'utf8')
+    .replace('</head>', `${head}${firstScreenPreloads()}${firstPaintHead()}</head>`)
+    .replace('<div id="root"></div>', `${firstPaintBody()}<div id="root"></div>`),
 );
+
+function findExported(dir, pattern) {
+  const name = readdirSync(join(out, dir)).find((f) => pattern.test(f));
+  if (!name) throw new Error(`The web export has no ${pattern} in ${dir}`);
+  return `/${dir}/${name}`;
+}
+
+// The welcome screen's picture is drawn by the page itself, where the screen will draw it, so a
+// first visit sees it before the scripts have arrived and run; the app removes it once its own
+// is drawn (app/web/firstPaint.web.ts). The sizes repeat OnboardingScreen's layout with the
+// column's scaling (app/web/columnScaling.ts): s = short side / 350, vs = long side / 680; the
+// title is one line of 26 px, the subtitle two lines of moderateScale(24) in English, one in
+// Hindi. A visitor with a kept sign-in, or at an address other than the welcome screen's, gets
+// no such picture: the script decides before the picture is parsed (the service allows it by
+// its hash), from the stored choice of language or else the browser's own.
+function firstPaintHead() {
+  const css = [
+    '#first-paint{position:fixed;inset:0;pointer-events:none;z-index:1;--lines:2;',
+    '--w:min(100vw,480px);--s:calc(min(var(--w),100vh)/350);--vs:calc(max(var(--w),100vh)/680);',
+    '--top:calc(var(--vs)*58 + var(--s)*70 + 26px + var(--lines)*(12px + var(--s)*12));',
+    '--area:max(calc(100vh - var(--vs)*36 - 47px - var(--top)),calc(var(--vs)*240));',
+    '--size:min(calc(var(--w)*0.7),var(--area),288px)}',
+    'html[data-first-paint=hi] #first-paint{--lines:1}',
+    '#first-paint img{position:absolute;width:var(--size);height:var(--size);',
+    'top:calc(var(--top) + (var(--area) - var(--size))/2);right:calc((100vw - var(--w))/2)}',
+    'html[data-first-paint=off] #first-paint{display:none}',
+  ].join('');
+  const script = [
+    '(function(){var d=document.documentElement;try{',
+    "var path=location.pathname.replace(/\\/+$/,'');",
+    "var kept=Object.keys(localStorage).some(function(k){return k.indexOf('ledgora-protected:')===0});",
+    "if(kept||(path!==''&&path!=='/welcome'))return d.setAttribute('data-first-paint','off');",
+    "var chosen=(JSON.parse(localStorage.getItem('language')||'null')||{state:{}}).state.language;",
+    "var tag=chosen||(navigator.languages&&navigator.languages[0])||navigator.language||'';",
+    "if(tag.toLowerCase().split(/[-_]/)[0]==='hi')d.setAttribute('data-first-paint','hi')",
+    "}catch(e){d.setAttribute('data-first-paint','off')}})();",
+  ].join('');
+  return `<style id="first-paint-style">${css}</style><script>${script}</script>`;
+}
+
+function firstPaintBody() {
+  return (
+    '<div id="first-paint" aria-hidden="true">' +
+    `<img src="${picture}" alt="" fetchpriority="high" decoding="sync" /></div>`
+  );
+}
 
 // The first screen's faces (FIRST_SCREEN_FAMILIES in app/config/Fonts.web.ts, their Latin parts)
 // and the welcome screen's picture are asked for with the page, not once the scripts have run.
 function firstScreenPreloads() {
-  const find = (dir, pattern) => {
-    const name = readdirSync(join(out, dir)).find((f) => pattern.test(f));
-    if (!name) throw new Error(`The web export has no ${pattern} in ${dir}`);
-    return `/${dir}/${name}`;
-  };
   const fonts = ['Bold', 'Medium'].map((face) =>
-    find('assets/app/assets/fonts/web', new RegExp(`^Satoshi-${face}-latin\\.[0-9a-f]+\\.woff2$`)),
+    findExported(
+      'assets/app/assets/fonts/web',
+      new RegExp(`^Satoshi-${face}-latin\\.[0-9a-f]+\\.woff2$`),
+    ),
   );
-  const picture = find('assets/app/assets/images', /^shopping-bag\.[0-9a-f]+\.png$/);
   return [
     ...fonts.map(
       (href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`,

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 
 import { i18n, isLanguage, languageForLocale, type Language } from '../i18n';
+import { deviceLocaleTag } from '../i18n/deviceLocale';
 import { log } from '../lib/log';
 
 interface LanguageState {
@@ -14,7 +14,7 @@ interface LanguageState {
 /** The device's first preferred language, when nothing has been chosen in the app yet. */
 export function deviceLanguage(): Language {
   try {
-    return languageForLocale(getLocales()[0]?.languageTag);
+    return languageForLocale(deviceLocaleTag());
   } catch {
     return languageForLocale(undefined);
   }

@@ -6,6 +6,7 @@ import { AppText } from '../components/AppText';
 import { Palette } from '../config/Palette';
 import { log } from '../lib/log';
 import { prefetchScreens } from '../navigation/screens';
+import { dropFirstPaint, keepFirstPaintUntilDrawn } from './firstPaint';
 import { whenIdle } from './idle';
 
 const SERVICE_WORKER = '/sw.js';
@@ -48,6 +49,10 @@ function UpdateReady({ onPress }: { onPress: () => void }) {
 // shell registers on either side; it precaches every file in the background.
 export function WebShell({ signedIn }: { signedIn: boolean }) {
   const [takeUpdate, setTakeUpdate] = useState<(() => void) | null>(null);
+  useEffect(() => {
+    if (!signedIn) return keepFirstPaintUntilDrawn();
+    dropFirstPaint();
+  }, [signedIn]);
   useAfterLoadIdle(() => {
     registerServiceWorker((takeNow) => setTakeUpdate(() => takeNow)).catch((error: unknown) =>
       log.warn('Service worker registration failed:', error),

@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
 
 import compress from '@fastify/compress';
@@ -117,6 +120,22 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
   upgradeInsecureRequests: null,
 };
+
+/**
+ * The export's page carries a few lines of script inline (what its first paint shows is decided
+ * before any file arrives); each is allowed by its hash, and nothing else inline is.
+ */
+export function inlineScriptHashes(distDir: string): string[] {
+  let page: string;
+  try {
+    page = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
+  );
+}
 
 function originFor(host: string, port: number): string {
   let name = host;
@@ -385,7 +404,13 @@ async function build(options: ResolvedOptions): Promise<Built> {
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...CONTENT_SECURITY_POLICY,
+        scriptSrc: [...CONTENT_SECURITY_POLICY.scriptSrc, ...inlineScriptHashes(options.distDir)],
+      },
+    },
     crossOriginEmbedderPolicy: false,
     // The development build on another loopback port reads the API with CORS.
     crossOriginResourcePolicy: { policy: dev ? 'cross-origin' : 'same-origin' },

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -314,6 +315,40 @@ describe('compressed copies written by the build', () => {
       assert.equal(answer.headers['content-encoding'], encoding);
       assert.equal(answer.headers['content-type'], 'text/html; charset=utf-8');
       assert.equal(decode(answer.bytes, encoding), copy('/index.html', encoding));
+    });
+  }
+});
+
+describe("the page's own inline scripts", () => {
+  const hash = (body: string) =>
+    `'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`;
+  const first = "document.documentElement.setAttribute('data-x','1');";
+  const second = 'window.y = 2;';
+  for (const { name, page, allowed } of [
+    { name: 'no export', page: undefined, allowed: ["'self'"] },
+    {
+      name: 'a page with files only',
+      page: '<!doctype html><script src="/a.js"></script>',
+      allowed: ["'self'"],
+    },
+    {
+      name: 'a page with two inline scripts beside a file',
+      page: `<!doctype html><head><script>${first}</script></head><body><script src="/a.js" defer></script><script>${second}</script></body>`,
+      allowed: ["'self'", hash(first), hash(second)],
+    },
+  ]) {
+    it(`${name}: script-src allows ${allowed.length === 1 ? 'only the origin' : 'each by its hash'}`, async () => {
+      const root = tempDir('ledgora-inline-');
+      if (page !== undefined) fs.writeFileSync(path.join(root, 'index.html'), page);
+      const s = await startServer({ distDir: root });
+      try {
+        const csp = (await get(s, '/api/health')).headers.get('content-security-policy') ?? '';
+        const scriptSrc = csp.split(';').find((d) => d.startsWith('script-src '));
+        assert.equal(scriptSrc, `script-src ${allowed.join(' ')}`);
+      } finally {
+        await s.close();
+        fs.rmSync(root, { recursive: true, force: true });
+      }
     });
   }
 });

@@ -12,6 +12,7 @@ import { Appbutton } from '../../components/Appbutton';
 import { Images } from '../../config/Images';
 import { Palette } from '../../config/Palette';
 import type { AuthStackParamList } from '../../navigation/types';
+import { dropFirstPaint } from '../../web/firstPaint';
 
 // The picture's file is twice this size (576 px), so it stays sharp at its largest.
 const PICTURE_MAX = 288;
@@ -57,6 +58,7 @@ export function OnboardingScreen() {
               resizeMode="contain"
               style={{ width: picture, height: picture }}
               accessibilityLabel={t('onboarding.picture')}
+              onLoad={dropFirstPaint}
             />
           ) : null}
         </View>
