@@ -7,17 +7,31 @@ import {
   dayOf,
   recordOf,
   type Heads,
+  type KeptPeople,
   type LedgerBackend,
+  type LedgerReadTx,
   type LedgerTx,
   type ListName,
   type StoredRow,
   type WriteCost,
 } from './backend';
 import type { PutRow, RowChanges } from './ledgerPlan';
+import {
+  TotalsChange,
+  TotalsCount,
+  added,
+  derivedOf,
+  emptyDay,
+  type DaySums,
+  type DayTotals,
+  type PersonSums,
+  type PersonTotals,
+  type SpellingTotals,
+} from './ledgerTotals';
 import { LedgerBusyError } from './repository';
 import type { Transaction } from './transaction';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const LOCK_NAME = 'ledgora-ledger';
 
 interface Entry {
@@ -30,6 +44,26 @@ interface Entry {
   time: string | null;
   /** The text of the record under the first schema. */
   record: Transaction | string;
+  /** The person's key while the row is in the ledger list, else null (out of the people's indexes). */
+  person?: string | null;
+  /** The record's `dateTimeKey`, -1 when it has none. */
+  at?: number;
+}
+
+interface PersonRecord extends PersonSums {
+  owner: string;
+  key: string;
+  lastAt: number | null;
+  firstPos: number | null;
+}
+
+interface SpellingRecord extends SpellingTotals {
+  owner: string;
+}
+
+interface DayRecord extends DaySums {
+  owner: string;
+  date: string;
 }
 
 interface LedgerSchema extends DBSchema {
@@ -41,14 +75,21 @@ interface LedgerSchema extends DBSchema {
       byLedger: [string, number];
       byPending: [string, number];
       byDay: [string, string, string];
+      byPerson: [string, string, number];
+      byPersonTime: [string, string, number];
     };
   };
   meta: { key: string; value: string };
+  people: { key: [string, string]; value: PersonRecord };
+  spellings: { key: [string, string, string]; value: SpellingRecord };
+  days: { key: [string, string]; value: DayRecord };
 }
 
+type StoreName = 'entries' | 'meta' | 'people' | 'spellings' | 'days';
+const STORES: StoreName[] = ['entries', 'meta', 'people', 'spellings', 'days'];
 type Db = IDBPDatabase<LedgerSchema>;
-type Tx = IDBPTransaction<LedgerSchema, ('entries' | 'meta')[], 'readwrite'>;
-type UpgradeTx = IDBPTransaction<LedgerSchema, ('entries' | 'meta')[], 'versionchange'>;
+type Tx = IDBPTransaction<LedgerSchema, StoreName[], 'readwrite'>;
+type UpgradeTx = IDBPTransaction<LedgerSchema, StoreName[], 'versionchange'>;
 
 // The upgrade is one transaction, so a migration that fails leaves the old version whole;
 // its cursor steps are separate events, so the page still answers between rows.
@@ -62,6 +103,52 @@ async function recordsAsValues(tx: UpgradeTx): Promise<void> {
   }
 }
 
+/** Each entry gets its person and time, and every owner's totals are counted from them. */
+async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
+  const entries = tx.objectStore('entries');
+  entries.createIndex('byPerson', ['owner', 'person', 'ledgerPos']);
+  entries.createIndex('byPersonTime', ['owner', 'person', 'at']);
+  db.createObjectStore('people', { keyPath: ['owner', 'key'] });
+  db.createObjectStore('spellings', { keyPath: ['owner', 'key', 'name'] });
+  db.createObjectStore('days', { keyPath: ['owner', 'date'] });
+  const count = new TotalsCount();
+  for (let cursor = await entries.openCursor(); cursor; ) {
+    const entry = withDerived(cursor.value);
+    count.count(entry.owner, { ledgerPos: entry.ledgerPos, record: recordOf(entry.record) });
+    await cursor.update(entry);
+    cursor = await cursor.continue();
+  }
+  const puts: Promise<unknown>[] = [];
+  for (const [owner, change] of count.byOwner) {
+    const extremes = count.extremes.get(owner);
+    for (const [key, sums] of change.changedPeople()) {
+      const known = extremes?.get(key);
+      puts.push(
+        quiet(
+          tx.objectStore('people').put({
+            owner,
+            key,
+            ...sums,
+            lastAt: known?.lastAt ?? null,
+            firstPos: known?.firstPos ?? null,
+          }),
+        ),
+      );
+    }
+    for (const spelling of change.changedSpellings())
+      puts.push(quiet(tx.objectStore('spellings').put({ owner, ...spelling })));
+    for (const [date, sums] of change.changedDays())
+      puts.push(quiet(tx.objectStore('days').put({ owner, date, ...sums })));
+  }
+  await Promise.all(puts);
+}
+
+/** The entry with the person and time its indexes need. */
+function withDerived(entry: Entry): Entry {
+  const { person, at } = derivedOf(recordOf(entry.record));
+  return { ...entry, person: entry.ledgerPos === null ? null : person, at: at ?? -1 };
+}
+
 /** Each version's changes to the stores, applied in order inside the upgrade. */
 export const MIGRATIONS: Record<number, (db: Db, tx: UpgradeTx) => Promise<void> | void> = {
   1: (db) => {
@@ -73,6 +160,7 @@ export const MIGRATIONS: Record<number, (db: Db, tx: UpgradeTx) => Promise<void>
     db.createObjectStore('meta');
   },
   2: (_db, tx) => recordsAsValues(tx),
+  3: (db, tx) => countTotals(db, tx),
 };
 
 /** The part of the Web Locks API used here. */
@@ -86,6 +174,13 @@ export interface Locks {
 
 const ownerRange = (owner: string, from = -Infinity) =>
   IDBKeyRange.bound([owner, from], [owner, Infinity]);
+
+// Arrays sort after every text, so [owner, []] is above every key of the owner.
+const textRange = (owner: string, from: string, to: string | null) =>
+  IDBKeyRange.bound([owner, from], [owner, to ?? []], false, true);
+
+const personRange = (owner: string, key: string, from = -Infinity) =>
+  IDBKeyRange.bound([owner, key, from], [owner, key, Infinity]);
 
 const storedRow = (entry: Entry): StoredRow => ({
   id: entry.id,
@@ -102,7 +197,7 @@ function quiet<T>(request: Promise<T>): Promise<T> {
 }
 
 class IdbTx implements LedgerTx {
-  readonly cost: WriteCost = { statements: 0, bytes: 0 };
+  readonly cost: WriteCost = { statements: 0, bytes: 0, totals: 0 };
 
   constructor(private readonly tx: Tx) {}
 
@@ -152,7 +247,7 @@ class IdbTx implements LedgerTx {
   private entryOf(owner: string, row: PutRow): Entry {
     const { date, time } = dayOf(row.record);
     this.cost.bytes += approximateSize(row.record) + 24;
-    return {
+    return withDerived({
       id: row.id,
       owner,
       ledgerPos: row.ledgerPos,
@@ -160,11 +255,130 @@ class IdbTx implements LedgerTx {
       date,
       time,
       record: row.record,
-    };
+    });
+  }
+
+  /** The stored entries of `ids`. */
+  private async storedEntries(ids: readonly number[]): Promise<Map<number, Entry>> {
+    const store = this.entries;
+    const found = await Promise.all(ids.map((id) => quiet(store.get(id))));
+    const byId = new Map<number, Entry>();
+    for (const entry of found) if (entry) byId.set(entry.id, entry);
+    return byId;
+  }
+
+  /**
+   * Adds `change` to `owner`'s totals and recounts the touched people's newest entry and first
+   * place. Its requests follow the entries' writes, so they see them.
+   */
+  private async adjust(owner: string, change: TotalsChange): Promise<void> {
+    const people = this.tx.objectStore('people');
+    const spellings = this.tx.objectStore('spellings');
+    const days = this.tx.objectStore('days');
+    const byPerson = this.entries.index('byPerson');
+    const byPersonTime = this.entries.index('byPersonTime');
+    const sums = new Map(change.changedPeople());
+    const keys = new Set([...sums.keys(), ...change.touched]);
+    const [known, newest, first, spelled, dated] = await Promise.all([
+      Promise.all([...keys].map((key) => quiet(people.get([owner, key])))),
+      Promise.all(
+        [...change.touched].map((key) =>
+          quiet(byPersonTime.openKeyCursor(personRange(owner, key), 'prev')),
+        ),
+      ),
+      Promise.all(
+        [...change.touched].map((key) => quiet(byPerson.openKeyCursor(personRange(owner, key)))),
+      ),
+      Promise.all(
+        change.changedSpellings().map(async (spelling) => ({
+          spelling,
+          stored: await quiet(spellings.get([owner, spelling.key, spelling.name])),
+        })),
+      ),
+      Promise.all(
+        change.changedDays().map(async ([date, delta]) => ({
+          date,
+          delta,
+          stored: await quiet(days.get([owner, date])),
+        })),
+      ),
+    ]);
+    const extremes = new Map<string, { lastAt: number | null; firstPos: number | null }>();
+    [...change.touched].forEach((key, i) => {
+      const at = newest[i]?.key[2];
+      extremes.set(key, {
+        lastAt: at === undefined || at < 0 ? null : at,
+        firstPos: first[i]?.key[2] ?? null,
+      });
+    });
+    const writes: Promise<unknown>[] = [];
+    [...keys].forEach((key, i) => {
+      const stored = known[i];
+      const next: PersonRecord = {
+        owner,
+        key,
+        rows: stored?.rows ?? 0,
+        creditOut: stored?.creditOut ?? 0,
+        creditIn: stored?.creditIn ?? 0,
+        unreadable: stored?.unreadable ?? 0,
+        lastAt: stored?.lastAt ?? null,
+        firstPos: stored?.firstPos ?? null,
+        ...extremes.get(key),
+      };
+      const delta = sums.get(key);
+      if (delta) {
+        next.rows += delta.rows;
+        next.creditOut += delta.creditOut;
+        next.creditIn += delta.creditIn;
+        next.unreadable += delta.unreadable;
+      }
+      writes.push(quiet<unknown>(next.rows === 0 ? people.delete([owner, key]) : people.put(next)));
+    });
+    for (const { spelling, stored } of spelled) {
+      const uses = (stored?.uses ?? 0) + spelling.uses;
+      writes.push(
+        quiet<unknown>(
+          uses === 0
+            ? spellings.delete([owner, spelling.key, spelling.name])
+            : spellings.put({ owner, key: spelling.key, name: spelling.name, uses }),
+        ),
+      );
+    }
+    for (const { date, delta, stored } of dated) {
+      const next = added(stored ? daySums(stored) : emptyDay(), delta);
+      writes.push(
+        quiet<unknown>(
+          next.rows === 0 ? days.delete([owner, date]) : days.put({ owner, date, ...next }),
+        ),
+      );
+    }
+    this.cost.totals += writes.length;
+    await Promise.all(writes);
   }
 
   async apply(owner: string, changes: RowChanges): Promise<void> {
     const store = this.entries;
+    const before = await this.storedEntries([
+      ...changes.inserts.map((row) => row.id),
+      ...changes.replaces.map((row) => row.id),
+      ...changes.moves.map((row) => row.id),
+      ...changes.deletes,
+    ]);
+    const byOwner = new Map<string, TotalsChange>();
+    const changeOf = (key: string) => {
+      let change = byOwner.get(key);
+      if (!change) byOwner.set(key, (change = new TotalsChange()));
+      return change;
+    };
+    const count = (id: number, after: PutRow | null) => {
+      const entry = before.get(id);
+      const old = entry ? { ledgerPos: entry.ledgerPos, record: recordOf(entry.record) } : null;
+      if (entry && entry.owner !== owner) changeOf(entry.owner).change(old, null);
+      changeOf(owner).change(entry?.owner === owner ? old : null, after);
+    };
+    for (const list of [changes.inserts, changes.replaces, changes.moves])
+      for (const row of list) count(row.id, row);
+    for (const id of changes.deletes) count(id, null);
     const requests: Promise<unknown>[] = [];
     // A row is written whole, so a row that only moves is rewritten with its record.
     for (const list of [changes.inserts, changes.replaces, changes.moves]) {
@@ -173,7 +387,12 @@ class IdbTx implements LedgerTx {
     for (const id of changes.deletes) requests.push(quiet(store.delete(id)));
     this.cost.bytes += changes.deletes.length * 8;
     this.cost.statements += requests.length;
-    await Promise.all(requests);
+    await Promise.all([
+      ...requests,
+      ...[...byOwner]
+        .filter(([, change]) => !change.isEmpty)
+        .map(([key, change]) => this.adjust(key, change)),
+    ]);
   }
 
   async reown(from: string, to: string): Promise<void> {
@@ -184,11 +403,60 @@ class IdbTx implements LedgerTx {
     const puts: Promise<unknown>[] = [];
     for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
     await Promise.all(puts);
+    // The totals go with the rows, added to any the newcomer already has.
+    const change = new TotalsChange();
+    const [people, spellings, days] = await Promise.all([
+      quiet(this.tx.objectStore('people').getAll(textRange(from, '', null))),
+      quiet(this.tx.objectStore('spellings').getAll(textRange(from, '', null))),
+      quiet(this.tx.objectStore('days').getAll(textRange(from, '', null))),
+    ]);
+    for (const { owner: _owner, key, lastAt: _at, firstPos: _pos, ...sums } of people) {
+      change.people.set(key, sums);
+      change.touched.add(key);
+    }
+    for (const { key, name, uses } of spellings)
+      change.spellings.set(`${key}\u0000${name}`, { key, name, uses });
+    for (const day of days) change.days.set(day.date, daySums(day));
+    await Promise.all([
+      quiet(this.tx.objectStore('people').delete(textRange(from, '', null))),
+      quiet(this.tx.objectStore('spellings').delete(textRange(from, '', null))),
+      quiet(this.tx.objectStore('days').delete(textRange(from, '', null))),
+    ]);
+    if (!change.isEmpty) await this.adjust(to, change);
   }
 
   async deleteFrom(first: number): Promise<void> {
     this.cost.statements += 1;
+    const rows = await this.entries.getAll(IDBKeyRange.lowerBound(first));
+    const byOwner = new Map<string, TotalsChange>();
+    for (const entry of rows) {
+      let change = byOwner.get(entry.owner);
+      if (!change) byOwner.set(entry.owner, (change = new TotalsChange()));
+      change.change({ ledgerPos: entry.ledgerPos, record: recordOf(entry.record) }, null);
+    }
     await this.entries.delete(IDBKeyRange.lowerBound(first));
+    for (const [owner, change] of byOwner) if (!change.isEmpty) await this.adjust(owner, change);
+  }
+
+  async peopleTotals(owner: string, from: string, to: string | null): Promise<KeptPeople> {
+    const [people, spellings] = await Promise.all([
+      quiet(this.tx.objectStore('people').getAll(textRange(owner, from, to))),
+      quiet(this.tx.objectStore('spellings').getAll(textRange(owner, from, to))),
+    ]);
+    return {
+      people: people.map(({ owner: _owner, ...person }): PersonTotals => person),
+      spellings: spellings.map(({ key, name, uses }) => ({ key, name, uses })),
+    };
+  }
+
+  async personRows(owner: string, key: string, from: number, limit: number) {
+    const rows = await this.entries.index('byPerson').getAll(personRange(owner, key, from), limit);
+    return rows.map(storedRow);
+  }
+
+  async dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]> {
+    const days = await this.tx.objectStore('days').getAll(textRange(owner, from, to));
+    return days.map((day) => ({ date: day.date, ...daySums(day) }));
   }
 
   async counts(owner: string): Promise<{ ledger: number; pending: number }> {
@@ -199,6 +467,8 @@ class IdbTx implements LedgerTx {
     return { ledger, pending };
   }
 }
+
+const daySums = ({ owner: _owner, date: _date, ...sums }: DayRecord): DaySums => sums;
 
 // What a record costs to store, for the figures: the characters of its texts.
 function approximateSize(record: Transaction): number {
@@ -296,7 +566,7 @@ export class IdbBackend implements LedgerBackend {
   async run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T> {
     const db = this.db;
     if (!db) throw new Error('The ledger database is not open');
-    const tx = db.transaction(['entries', 'meta'], 'readwrite');
+    const tx = db.transaction(STORES, 'readwrite');
     const done = tx.done;
     done.catch(() => undefined);
     let result: T;
@@ -314,11 +584,11 @@ export class IdbBackend implements LedgerBackend {
     return result;
   }
 
-  async read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T> {
+  async read<T>(work: (tx: LedgerReadTx) => Promise<T>): Promise<T> {
     const db = this.db;
     if (!db) throw new Error('The ledger database is not open');
     // Only the reading methods are reachable, so a read-only transaction serves.
-    const tx = db.transaction(['entries', 'meta'], 'readonly') as unknown as Tx;
+    const tx = db.transaction(STORES, 'readonly') as unknown as Tx;
     return work(new IdbTx(tx));
   }
 }

@@ -34,6 +34,8 @@ export interface WriteStats {
   reowned: number;
   statements: number;
   bytes: number;
+  /** Statements that kept the totals beside the rows. */
+  totalStatements: number;
   /** Database transactions it took. */
   transactions: number;
 }
@@ -321,12 +323,14 @@ export class LedgerDatabase implements LedgerRepository {
       reowned: 0,
       statements: 0,
       bytes: 0,
+      totalStatements: 0,
       transactions: 1,
     };
     const result = await this.backend.run(async (tx) => {
       const value = await work({ tx, done, stats, later });
       stats.statements = tx.cost.statements;
       stats.bytes = tx.cost.bytes;
+      stats.totalStatements = tx.cost.totals;
       return value;
     });
     try {
@@ -337,6 +341,7 @@ export class LedgerDatabase implements LedgerRepository {
             await this.apply(tx, owner, part, stats);
             stats.statements += tx.cost.statements;
             stats.bytes += tx.cost.bytes;
+            stats.totalStatements += tx.cost.totals;
           });
           stats.transactions += 1;
         }

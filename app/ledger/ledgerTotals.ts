@@ -1,0 +1,296 @@
+// Totals kept beside the rows, so that People, a person's page, the Summary and the name
+// chips read a few small rows instead of the whole ledger. Only entries of the ledger list
+// count (a waiting entry is a ledger entry too, and one row holds both), exactly as the
+// screens count the list in memory. Each write adjusts them by what its rows held before and
+// hold after, inside the same transaction.
+import { amountUnits, collapsedName } from './amounts';
+import { dateTimeKey, newestFirstByDateTime, newestFirstByDateTimeKey } from './ledgerMerge';
+import { keepsStoredRow, type Transaction } from './transaction';
+
+/** A person's sums, in thousandths of a rupee. */
+export interface PersonSums {
+  /** The person's entries in the ledger list. */
+  rows: number;
+  creditOut: number;
+  creditIn: number;
+  /** Credit entries whose amount is no number (counted as 0). */
+  unreadable: number;
+}
+
+export const DAY_FIELDS = [
+  'in',
+  'out',
+  'creditIn',
+  'creditOut',
+  'cashIn',
+  'cashOut',
+  'onlineIn',
+  'onlineOut',
+] as const;
+export type DayField = (typeof DAY_FIELDS)[number];
+
+/** One day's sums by flow, and by type and flow for the three types, in thousandths. */
+export type DaySums = { rows: number } & Record<DayField, number>;
+
+export interface DayTotals extends DaySums {
+  /** The entries' own `date` text. */
+  date: string;
+}
+
+export interface PersonTotals extends PersonSums {
+  key: string;
+  /** The newest `dateTimeKey` among the person's entries; null when none is well-formed. */
+  lastAt: number | null;
+  /** The lowest place in the ledger list among the person's entries. */
+  firstPos: number | null;
+}
+
+export interface SpellingTotals {
+  key: string;
+  name: string;
+  uses: number;
+}
+
+/** A person with the balance the totals give. */
+export interface PersonBalance {
+  /** The name as compared: trimmed, inner white space collapsed, lower case. */
+  key: string;
+  /** The spelling used most often (ties: the one used first), trimmed and collapsed. */
+  name: string;
+  /** Credit Out minus Credit In, in thousandths of a rupee. */
+  net: number;
+  /** `dateTimeKey` of the newest entry; NaN when no entry has a well-formed date and time. */
+  lastActivity: number;
+  /** Some Credit entry's amount is not a number and counted as 0. */
+  hasUnreadable: boolean;
+}
+
+export interface PeopleTotals {
+  /** Newest activity first; among equals, the one seen first in the ledger list. */
+  people: PersonBalance[];
+  /** Sum of positive nets, thousandths. */
+  totalGet: number;
+  /** Sum of negative nets as a positive amount, thousandths. */
+  totalGive: number;
+}
+
+/** The values a row is indexed by: its person's key and its date and time as one number. */
+export function derivedOf(record: Transaction): { person: string | null; at: number | null } {
+  const name = collapsedName(record.name);
+  const at = dateTimeKey(record);
+  return { person: name === '' ? null : name.toLowerCase(), at: Number.isNaN(at) ? null : at };
+}
+
+const TYPE_FIELDS: Record<string, { in: DayField; out: DayField }> = {
+  Credit: { in: 'creditIn', out: 'creditOut' },
+  Cash: { in: 'cashIn', out: 'cashOut' },
+  Online: { in: 'onlineIn', out: 'onlineOut' },
+};
+
+const emptyPerson = (): PersonSums => ({ rows: 0, creditOut: 0, creditIn: 0, unreadable: 0 });
+export const emptyDay = (): DaySums => ({
+  rows: 0,
+  in: 0,
+  out: 0,
+  creditIn: 0,
+  creditOut: 0,
+  cashIn: 0,
+  cashOut: 0,
+  onlineIn: 0,
+  onlineOut: 0,
+});
+
+const SEP = '\u0000';
+
+/** What a set of row changes does to one owner's totals. */
+export class TotalsChange {
+  readonly people = new Map<string, PersonSums>();
+  readonly spellings = new Map<string, SpellingTotals>();
+  readonly days = new Map<string, DaySums>();
+  /** People whose newest entry or first place may have changed. */
+  readonly touched = new Set<string>();
+
+  /** Counts a row (`sign` 1) or takes it away (`sign` -1); rows outside the ledger list count nothing. */
+  count(row: { ledgerPos: number | null; record: Transaction }, sign: 1 | -1): void {
+    if (row.ledgerPos === null) return;
+    const record = row.record;
+    const name = collapsedName(record.name);
+    if (name !== '') {
+      const key = name.toLowerCase();
+      this.touched.add(key);
+      let sums = this.people.get(key);
+      if (!sums) this.people.set(key, (sums = emptyPerson()));
+      sums.rows += sign;
+      if (record.type === 'Credit') {
+        const units = amountUnits(record.result);
+        if (units === null) sums.unreadable += sign;
+        else if (record.flow_type === 'Out') sums.creditOut += sign * units;
+        else if (record.flow_type === 'In') sums.creditIn += sign * units;
+      }
+      const spellingKey = key + SEP + name;
+      let spelling = this.spellings.get(spellingKey);
+      if (!spelling) this.spellings.set(spellingKey, (spelling = { key, name, uses: 0 }));
+      spelling.uses += sign;
+    }
+    const date = record.date;
+    if (typeof date !== 'string') return;
+    let day = this.days.get(date);
+    if (!day) this.days.set(date, (day = emptyDay()));
+    day.rows += sign;
+    const units = (amountUnits(record.result) ?? 0) * sign;
+    const flow = record.flow_type === 'In' ? 'in' : record.flow_type === 'Out' ? 'out' : null;
+    if (flow === null) return;
+    day[flow] += units;
+    const byType = Object.hasOwn(TYPE_FIELDS, record.type) ? TYPE_FIELDS[record.type] : undefined;
+    if (byType) day[byType[flow]] += units;
+  }
+
+  /** A row that held `before` (or nothing) and holds `after` (or nothing). */
+  change(before: StoredPlace | null, after: StoredPlace | null): void {
+    // A row that keeps its place in the ledger list and its record (a waiting entry sent,
+    // say) changes nothing here.
+    if (
+      before &&
+      after &&
+      before.ledgerPos === after.ledgerPos &&
+      keepsStoredRow(before.record, after.record)
+    )
+      return;
+    if (before) this.count(before, -1);
+    if (after) this.count(after, 1);
+  }
+
+  /** Whether nothing changes. */
+  get isEmpty(): boolean {
+    return this.touched.size === 0 && this.days.size === 0;
+  }
+
+  /** The changed people, spellings and days whose sums are not all zero. */
+  changedPeople(): [string, PersonSums][] {
+    return [...this.people].filter(([, sums]) => !isZero(sums));
+  }
+
+  changedSpellings(): SpellingTotals[] {
+    return [...this.spellings.values()].filter((spelling) => spelling.uses !== 0);
+  }
+
+  changedDays(): [string, DaySums][] {
+    return [...this.days].filter(([, sums]) => !isZero(sums));
+  }
+}
+
+/** A stored row's place in the ledger list and its record. */
+export interface StoredPlace {
+  ledgerPos: number | null;
+  record: Transaction;
+}
+
+function isZero(sums: object): boolean {
+  for (const value of Object.values(sums)) if (value !== 0) return false;
+  return true;
+}
+
+/** `into` plus `delta`, field by field. */
+export function added<T extends object>(into: T, delta: T): T {
+  const out = { ...into } as Record<string, number>;
+  for (const [field, value] of Object.entries(delta) as [string, number][])
+    out[field] = (out[field] ?? 0) + value;
+  return out as T;
+}
+
+/** Every owner's totals over a set of rows, as the schema step that adds them counts them. */
+export class TotalsCount {
+  readonly byOwner = new Map<string, TotalsChange>();
+  readonly extremes = new Map<string, Map<string, { lastAt: number | null; firstPos: number }>>();
+
+  count(owner: string, row: StoredPlace): void {
+    let change = this.byOwner.get(owner);
+    if (!change) this.byOwner.set(owner, (change = new TotalsChange()));
+    change.count(row, 1);
+    if (row.ledgerPos === null) return;
+    const { person, at } = derivedOf(row.record);
+    if (person === null) return;
+    let people = this.extremes.get(owner);
+    if (!people) this.extremes.set(owner, (people = new Map()));
+    const known = people.get(person);
+    if (!known) {
+      people.set(person, { lastAt: at, firstPos: row.ledgerPos });
+      return;
+    }
+    if (at !== null && (known.lastAt === null || at > known.lastAt)) known.lastAt = at;
+    if (row.ledgerPos < known.firstPos) known.firstPos = row.ledgerPos;
+  }
+}
+
+/**
+ * The People list from the totals: shown names from the spelling counts (a person whose most
+ * used spellings tie is settled by `tiedName`, which reads that person's entries), newest
+ * activity first.
+ */
+export async function peopleFromTotals(
+  people: readonly PersonTotals[],
+  spellings: readonly SpellingTotals[],
+  tiedName: (key: string, tied: ReadonlySet<string>) => Promise<string>,
+): Promise<PeopleTotals> {
+  const best = new Map<string, SpellingTotals[]>();
+  for (const spelling of spellings) {
+    const top = best.get(spelling.key);
+    if (!top || spelling.uses > top[0]!.uses) best.set(spelling.key, [spelling]);
+    else if (spelling.uses === top[0]!.uses) top.push(spelling);
+  }
+  const list = await Promise.all(
+    people.map(async (person) => {
+      const top = best.get(person.key) ?? [];
+      const name =
+        top.length === 1
+          ? top[0]!.name
+          : top.length > 1
+            ? await tiedName(person.key, new Set(top.map((s) => s.name)))
+            : person.key;
+      const balance: PersonBalance = {
+        key: person.key,
+        name,
+        net: person.creditOut - person.creditIn,
+        lastActivity: person.lastAt ?? NaN,
+        hasUnreadable: person.unreadable > 0,
+      };
+      return { balance, firstPos: person.firstPos ?? 0 };
+    }),
+  );
+  list.sort(
+    (a, b) =>
+      newestFirstByDateTimeKey(a.balance.lastActivity, b.balance.lastActivity) ||
+      a.firstPos - b.firstPos,
+  );
+  let totalGet = 0;
+  let totalGive = 0;
+  for (const { balance } of list) {
+    if (balance.net > 0) totalGet += balance.net;
+    else totalGive -= balance.net;
+  }
+  return { people: list.map((item) => item.balance), totalGet, totalGive };
+}
+
+/**
+ * Among spellings used equally often, the one whose first use is the oldest: `entries` are
+ * the person's entries in ledger order; one without a well-formed date and time counts as the
+ * oldest of all.
+ */
+export function firstUsedName(entries: readonly Transaction[], tied: ReadonlySet<string>): string {
+  const oldestFirst = newestFirstByDateTime(entries).reverse();
+  for (const entry of oldestFirst) {
+    const name = collapsedName(entry.name);
+    if (tied.has(name)) return name;
+  }
+  return [...tied][0] ?? '';
+}
+
+/** Known people whose name starts with what is typed: the key range to read, `to` excluded. */
+export function prefixRange(typed: string): { wanted: string; to: string | null } {
+  const wanted = typed.replace(/^\s+/, '').replace(/\s+/g, ' ').toLowerCase();
+  const last = wanted.charCodeAt(wanted.length - 1);
+  // A surrogate's successor is not above every text that starts with it in both orders.
+  const to =
+    wanted === '' || last >= 0xd7ff ? null : wanted.slice(0, -1) + String.fromCharCode(last + 1);
+  return { wanted, to };
+}
