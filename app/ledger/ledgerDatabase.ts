@@ -6,11 +6,24 @@ import { yieldToPage } from '../lib/yieldToPage';
 import { LEDGER_KEY } from './ledgerStorage';
 import { markSynced } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
-import type { LedgerBackend, LedgerTx, ListName, StoredRow } from './backend';
+import type { LedgerBackend, LedgerReadTx, LedgerTx, ListName, StoredRow } from './backend';
+import {
+  firstUsedName,
+  peopleFromTotals,
+  prefixRange,
+  type DayTotals,
+  type PeopleTotals,
+} from './ledgerTotals';
 import { planLists, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
 import { GAP } from './positions';
-import type { LedgerRepository, Lists, RestoredLedger, SlicedRestore } from './repository';
+import type {
+  LedgerRepository,
+  Lists,
+  PersonPage,
+  RestoredLedger,
+  SlicedRestore,
+} from './repository';
 
 export type LedgerOperation =
   | 'open'
@@ -56,6 +69,10 @@ export interface LedgerDatabaseOptions {
 export const SLICE_ROWS = 500;
 // Reading costs the page less per row than writing, and each slice has a fixed cost.
 export const READ_ROWS = 1000;
+/** A person's entries read per page. */
+export const PERSON_PAGE = 500;
+// Below every place a row can have.
+const FIRST_PLACE = -Number.MAX_SAFE_INTEGER;
 
 const OWNER_KEY = 'owner';
 // Marks, in the import's last transaction, that the old text is in the database.
@@ -273,6 +290,32 @@ export class LedgerDatabase implements LedgerRepository {
     });
   }
 
+  people(typed = ''): Promise<PeopleTotals> {
+    return this.query(async (tx, owner) => {
+      const { wanted, to } = prefixRange(typed);
+      const kept = await tx.peopleTotals(owner, wanted, to);
+      const people = kept.people.filter((person) => person.key.startsWith(wanted));
+      return peopleFromTotals(people, kept.spellings, async (key, tied) =>
+        firstUsedName(await personRecords(tx, owner, key), tied),
+      );
+    });
+  }
+
+  personEntries(key: string, from: number | null = null, limit = PERSON_PAGE): Promise<PersonPage> {
+    return this.query(async (tx, owner) => {
+      const rows = await tx.personRows(owner, key, from ?? FIRST_PLACE, limit);
+      const last = rows[rows.length - 1];
+      return {
+        entries: rows.map((row) => row.record),
+        next: rows.length < limit || !last ? null : last.ledgerPos! + 1,
+      };
+    });
+  }
+
+  dayTotals(from: string, to: string): Promise<DayTotals[]> {
+    return this.query((tx, owner) => tx.dayTotals(owner, from, to));
+  }
+
   close(): Promise<void> {
     // Also after a failed open, which may have got as far as holding the database.
     return this.enqueue(async () => {
@@ -288,6 +331,15 @@ export class LedgerDatabase implements LedgerRepository {
     const result = this.queue.then(work, work);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  /** A read of the current owner's totals or rows, queued after every operation called before it. */
+  private query<T>(work: (tx: LedgerReadTx, owner: string) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      if (!this.opened) throw new Error('The ledger database is not open');
+      const owner = this.owner;
+      return this.backend.read((tx) => work(tx, owner));
+    });
   }
 
   /** Runs `operation` now, or once a restore in slices has read its last slice. */
@@ -563,6 +615,18 @@ export class LedgerDatabase implements LedgerRepository {
       await tx.setMeta(IMPORTED_KEY, String(Date.now()));
       await tx.setMeta(IMPORTING_KEY, '');
     });
+  }
+}
+
+/** Every entry of one person, in the ledger list's order, read a page at a time. */
+async function personRecords(tx: LedgerReadTx, owner: string, key: string): Promise<Transaction[]> {
+  const out: Transaction[] = [];
+  for (let from = FIRST_PLACE; ; ) {
+    const rows = await tx.personRows(owner, key, from, PERSON_PAGE);
+    for (const row of rows) out.push(row.record);
+    const last = rows[rows.length - 1];
+    if (rows.length < PERSON_PAGE || !last) return out;
+    from = last.ledgerPos! + 1;
   }
 }
 

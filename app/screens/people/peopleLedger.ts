@@ -4,12 +4,7 @@
 import { amountLocale, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { formatLocaleAmount } from '../../lib/localeAmount';
-import {
-  UNITS_PER_RUPEE,
-  amountUnits,
-  collapsedName,
-  personKey,
-} from '../../ledger/amounts';
+import { UNITS_PER_RUPEE, amountUnits, collapsedName, personKey } from '../../ledger/amounts';
 import {
   dateTimeKey,
   newestFirstByDateTime,
