@@ -10,23 +10,16 @@ import {
   newestFirstByDateTime,
   newestFirstByDateTimeKey,
 } from '../../ledger/ledgerMerge';
+import type { PersonBalance } from '../../ledger/ledgerTotals';
 import type { Transaction } from '../../ledger/transaction';
 
+export type { PersonBalance };
 export { UNITS_PER_RUPEE, amountUnits, collapsedName, personKey };
 
-export interface Person {
-  /** The name as compared: trimmed, inner white space collapsed, lower case. */
-  key: string;
-  /** The spelling used most often (ties: the one used first), trimmed and collapsed. */
-  name: string;
-  /** Credit Out minus Credit In, in thousandths of a rupee. */
-  net: number;
-  /** `dateTimeKey` of the newest entry; NaN when no entry has a well-formed date and time. */
-  lastActivity: number;
+/** A person with the entries of the ledger list in memory. */
+export interface Person extends PersonBalance {
   /** The person's entries in ledger order (newest first as the ledger holds them). */
   entries: Transaction[];
-  /** Some Credit entry's amount is not a number and counted as 0. */
-  hasUnreadable: boolean;
 }
 
 export interface PeopleBook {
@@ -189,11 +182,11 @@ export function balanceText(net: number): string {
   return t('people.settled');
 }
 
-export function reminderText(person: Pick<Person, 'name' | 'net'>): string {
+export function reminderText(person: Pick<PersonBalance, 'name' | 'net'>): string {
   return t('people.reminder', { name: person.name, amount: rupeesText(person.net) });
 }
 
-export function filterPeople(people: readonly Person[], query: string): Person[] {
+export function filterPeople<P extends PersonBalance>(people: readonly P[], query: string): P[] {
   const wanted = personKey(query);
   if (wanted === '') return people.slice();
   return people.filter((person) => person.key.includes(wanted));
