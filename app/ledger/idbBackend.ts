@@ -24,6 +24,7 @@ import {
   emptyDay,
   type DaySums,
   type DayTotals,
+  type FirstUse,
   type PersonSums,
   type PersonTotals,
   type SpellingTotals,
@@ -46,6 +47,8 @@ interface Entry {
   record: Transaction | string;
   /** The person's key while the row is in the ledger list, else null (out of the people's indexes). */
   person?: string | null;
+  /** The name as written, trimmed and collapsed, while the row is in the ledger list, else null. */
+  spelling?: string | null;
   /** The record's `dateTimeKey`, -1 when it has none. */
   at?: number;
 }
@@ -77,6 +80,7 @@ interface LedgerSchema extends DBSchema {
       byDay: [string, string, string];
       byPerson: [string, string, number];
       byPersonTime: [string, string, number];
+      bySpelling: [string, string, number, number];
     };
   };
   meta: { key: string; value: string };
@@ -108,6 +112,7 @@ async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
   const entries = tx.objectStore('entries');
   entries.createIndex('byPerson', ['owner', 'person', 'ledgerPos']);
   entries.createIndex('byPersonTime', ['owner', 'person', 'at']);
+  entries.createIndex('bySpelling', ['owner', 'spelling', 'at', 'ledgerPos']);
   db.createObjectStore('people', { keyPath: ['owner', 'key'] });
   db.createObjectStore('spellings', { keyPath: ['owner', 'key', 'name'] });
   db.createObjectStore('days', { keyPath: ['owner', 'date'] });
@@ -145,8 +150,9 @@ async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
 
 /** The entry with the person and time its indexes need. */
 function withDerived(entry: Entry): Entry {
-  const { person, at } = derivedOf(recordOf(entry.record));
-  return { ...entry, person: entry.ledgerPos === null ? null : person, at: at ?? -1 };
+  const { person, spelling, at } = derivedOf(recordOf(entry.record));
+  const listed = entry.ledgerPos !== null;
+  return { ...entry, person: listed ? person : null, spelling: listed ? spelling : null, at };
 }
 
 /** Each version's changes to the stores, applied in order inside the upgrade. */
@@ -452,6 +458,24 @@ class IdbTx implements LedgerTx {
   async personRows(owner: string, key: string, from: number, limit: number) {
     const rows = await this.entries.index('byPerson').getAll(personRange(owner, key, from), limit);
     return rows.map(storedRow);
+  }
+
+  async firstUse(owner: string, spelling: string): Promise<FirstUse | null> {
+    // Two probes of one index: the lowest time, then the furthest place among rows of it.
+    const index = this.entries.index('bySpelling');
+    const lowest = await index.openKeyCursor(
+      IDBKeyRange.bound(
+        [owner, spelling, -Infinity, -Infinity],
+        [owner, spelling, Infinity, Infinity],
+      ),
+    );
+    if (!lowest) return null;
+    const at = lowest.key[2];
+    const furthest = await index.openKeyCursor(
+      IDBKeyRange.bound([owner, spelling, at, -Infinity], [owner, spelling, at, Infinity]),
+      'prev',
+    );
+    return { at, pos: furthest!.key[3] };
   }
 
   async dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]> {

@@ -8,7 +8,7 @@ import { markSynced } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
 import type { LedgerBackend, LedgerReadTx, LedgerTx, ListName, StoredRow } from './backend';
 import {
-  firstUsedName,
+  firstUsed,
   peopleFromTotals,
   prefixRange,
   type DayTotals,
@@ -295,8 +295,12 @@ export class LedgerDatabase implements LedgerRepository {
       const { wanted, to } = prefixRange(typed);
       const kept = await tx.peopleTotals(owner, wanted, to);
       const people = kept.people.filter((person) => person.key.startsWith(wanted));
-      return peopleFromTotals(people, kept.spellings, async (key, tied) =>
-        firstUsedName(await personRecords(tx, owner, key), tied),
+      return peopleFromTotals(people, kept.spellings, async (_key, tied) =>
+        firstUsed(
+          await Promise.all(
+            [...tied].map(async (name) => ({ name, first: await tx.firstUse(owner, name) })),
+          ),
+        ),
       );
     });
   }
@@ -615,18 +619,6 @@ export class LedgerDatabase implements LedgerRepository {
       await tx.setMeta(IMPORTED_KEY, String(Date.now()));
       await tx.setMeta(IMPORTING_KEY, '');
     });
-  }
-}
-
-/** Every entry of one person, in the ledger list's order, read a page at a time. */
-async function personRecords(tx: LedgerReadTx, owner: string, key: string): Promise<Transaction[]> {
-  const out: Transaction[] = [];
-  for (let from = FIRST_PLACE; ; ) {
-    const rows = await tx.personRows(owner, key, from, PERSON_PAGE);
-    for (const row of rows) out.push(row.record);
-    const last = rows[rows.length - 1];
-    if (rows.length < PERSON_PAGE || !last) return out;
-    from = last.ledgerPos! + 1;
   }
 }
 

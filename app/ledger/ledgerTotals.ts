@@ -4,7 +4,7 @@
 // screens count the list in memory. Each write adjusts them by what its rows held before and
 // hold after, inside the same transaction.
 import { amountUnits, collapsedName } from './amounts';
-import { dateTimeKey, newestFirstByDateTime, newestFirstByDateTimeKey } from './ledgerMerge';
+import { dateTimeKey, newestFirstByDateTimeKey } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
 
 /** A person's sums, in thousandths of a rupee. */
@@ -74,11 +74,49 @@ export interface PeopleTotals {
   totalGive: number;
 }
 
-/** The values a row is indexed by: its person's key and its date and time as one number. */
-export function derivedOf(record: Transaction): { person: string | null; at: number | null } {
+/** A row's values for the people's indexes. */
+export interface Derived {
+  /** The person's key; null for an entry without a name. */
+  person: string | null;
+  /** The name as written, trimmed and collapsed; null for an entry without a name. */
+  spelling: string | null;
+  /** `dateTimeKey`, or -1 (below every well-formed one) when the date or time is not well-formed. */
+  at: number;
+}
+
+export function derivedOf(record: Transaction): Derived {
   const name = collapsedName(record.name);
   const at = dateTimeKey(record);
-  return { person: name === '' ? null : name.toLowerCase(), at: Number.isNaN(at) ? null : at };
+  return {
+    person: name === '' ? null : name.toLowerCase(),
+    spelling: name === '' ? null : name,
+    at: Number.isNaN(at) ? -1 : at,
+  };
+}
+
+/** Where a spelling was first used: the oldest entry's time, and its place in the ledger list. */
+export interface FirstUse {
+  at: number;
+  pos: number;
+}
+
+/**
+ * Among spellings used equally often, the one first used: the lowest time (-1, no well-formed
+ * time, lowest of all), and among equal times the one furthest down the ledger list, as the
+ * rule over the entries has it.
+ */
+export function firstUsed(uses: readonly { name: string; first: FirstUse | null }[]): string {
+  let best: { name: string; first: FirstUse } | null = null;
+  for (const { name, first } of uses) {
+    if (!first) continue;
+    if (
+      !best ||
+      first.at < best.first.at ||
+      (first.at === best.first.at && first.pos > best.first.pos)
+    )
+      best = { name, first };
+  }
+  return best?.name ?? uses[0]?.name ?? '';
 }
 
 const TYPE_FIELDS: Record<string, { in: DayField; out: DayField }> = {
@@ -208,8 +246,9 @@ export class TotalsCount {
     if (!change) this.byOwner.set(owner, (change = new TotalsChange()));
     change.count(row, 1);
     if (row.ledgerPos === null) return;
-    const { person, at } = derivedOf(row.record);
+    const { person, at: time } = derivedOf(row.record);
     if (person === null) return;
+    const at = time < 0 ? null : time;
     let people = this.extremes.get(owner);
     if (!people) this.extremes.set(owner, (people = new Map()));
     const known = people.get(person);
@@ -269,20 +308,6 @@ export async function peopleFromTotals(
     else totalGive -= balance.net;
   }
   return { people: list.map((item) => item.balance), totalGet, totalGive };
-}
-
-/**
- * Among spellings used equally often, the one whose first use is the oldest: `entries` are
- * the person's entries in ledger order; one without a well-formed date and time counts as the
- * oldest of all.
- */
-export function firstUsedName(entries: readonly Transaction[], tied: ReadonlySet<string>): string {
-  const oldestFirst = newestFirstByDateTime(entries).reverse();
-  for (const entry of oldestFirst) {
-    const name = collapsedName(entry.name);
-    if (tied.has(name)) return name;
-  }
-  return [...tied][0] ?? '';
 }
 
 /** Known people whose name starts with what is typed: the key range to read, `to` excluded. */

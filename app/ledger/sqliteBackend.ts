@@ -22,6 +22,7 @@ import {
   derivedOf,
   type DayField,
   type DayTotals,
+  type FirstUse,
   type PersonTotals,
   type SpellingTotals,
 } from './ledgerTotals';
@@ -81,6 +82,7 @@ const TOTALS_TABLES = [
 const PERSON_INDEXES = [
   'CREATE INDEX entries_by_person ON entries (owner, person, ledger_pos) WHERE ledger_pos IS NOT NULL',
   'CREATE INDEX entries_by_person_time ON entries (owner, person, at) WHERE ledger_pos IS NOT NULL',
+  'CREATE INDEX entries_by_spelling ON entries (owner, spelling, at, ledger_pos) WHERE ledger_pos IS NOT NULL',
 ];
 
 function dayColumn(field: DayField): string {
@@ -159,6 +161,7 @@ export const MIGRATIONS: Record<number, Migration> = {
   3: {
     statements: [
       'ALTER TABLE entries ADD COLUMN person TEXT',
+      'ALTER TABLE entries ADD COLUMN spelling TEXT',
       'ALTER TABLE entries ADD COLUMN at INTEGER',
       ...TOTALS_TABLES,
       ...PERSON_INDEXES,
@@ -179,12 +182,11 @@ const BASE_COLUMNS = [
   ...TEXT_FIELDS,
   'other',
 ] as const;
-const COLUMNS = [...BASE_COLUMNS, 'person', 'at'] as const;
+const COLUMNS = [...BASE_COLUMNS, 'person', 'spelling', 'at'] as const;
 const SELECTED = BASE_COLUMNS.filter((column) => column !== 'owner').join(', ');
 
-// Below every SQLite build's limit of 999 bound values per statement, with the person and
-// time columns too (45 rows of 22 values).
-const ROWS_PER_STATEMENT = Math.floor(900 / BASE_COLUMNS.length);
+// Below every SQLite build's limit of 999 bound values per statement (43 rows of 23 values).
+const ROWS_PER_STATEMENT = Math.floor(990 / COLUMNS.length);
 
 interface OwnedRow {
   owner: string;
@@ -193,7 +195,7 @@ interface OwnedRow {
 }
 
 const PERSON_EXTREMES = `
-  last_at = (SELECT MAX(at) FROM entries AS e WHERE e.owner = person_totals.owner
+  last_at = (SELECT NULLIF(MAX(at), -1) FROM entries AS e WHERE e.owner = person_totals.owner
     AND e.person = person_totals.key AND e.ledger_pos IS NOT NULL),
   first_pos = (SELECT MIN(ledger_pos) FROM entries AS e WHERE e.owner = person_totals.owner
     AND e.person = person_totals.key AND e.ledger_pos IS NOT NULL)`;
@@ -282,13 +284,13 @@ async function countTotals(db: SQLiteDatabase): Promise<void> {
     const params: SQLiteBindValue[] = [];
     for (const row of rows) {
       const record = recordOfRow(row);
-      const { person, at } = derivedOf(record);
-      params.push(row.id, person, at);
+      const { person, spelling, at } = derivedOf(record);
+      params.push(row.id, person, spelling, at);
       count.count(row.owner, { ledgerPos: row.ledger_pos, record });
     }
     await db.runAsync(
-      `UPDATE entries SET person = marked.column2, at = marked.column3
-       FROM (VALUES ${valuesList(rows.length, 3)}) AS marked WHERE entries.id = marked.column1`,
+      `UPDATE entries SET person = marked.column2, spelling = marked.column3, at = marked.column4
+       FROM (VALUES ${valuesList(rows.length, 4)}) AS marked WHERE entries.id = marked.column1`,
       params,
     );
     after = rows[rows.length - 1]!.id;
@@ -393,8 +395,8 @@ class SqliteTx implements LedgerTx {
         const { values, bytes } = rowValues(owner, row);
         params.push(...values);
         if (derived) {
-          const { person, at } = derivedOf(row.record);
-          params.push(person, at);
+          const { person, spelling, at } = derivedOf(row.record);
+          params.push(person, spelling, at);
         }
         this.cost.bytes += bytes;
       }
@@ -610,6 +612,22 @@ class SqliteTx implements LedgerTx {
       [owner, key, from, limit],
     );
     return rows.map(storedRow);
+  }
+
+  async firstUse(owner: string, spelling: string): Promise<FirstUse | null> {
+    // Two probes of one index: the lowest time, then the furthest place among rows of it.
+    const lowest = await this.db.getFirstAsync<{ at: number | null }>(
+      `SELECT MIN(at) AS at FROM entries
+       WHERE owner = ? AND spelling = ? AND ledger_pos IS NOT NULL`,
+      [owner, spelling],
+    );
+    if (lowest?.at === null || lowest?.at === undefined) return null;
+    const furthest = await this.db.getFirstAsync<{ pos: number }>(
+      `SELECT MAX(ledger_pos) AS pos FROM entries
+       WHERE owner = ? AND spelling = ? AND at = ? AND ledger_pos IS NOT NULL`,
+      [owner, spelling, lowest.at],
+    );
+    return { at: lowest.at, pos: furthest!.pos };
   }
 
   async dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]> {
