@@ -1,7 +1,7 @@
 // What the repository needs from a database: rows of an owner, a few meta values and one
 // transaction at a time. SQLite on phones and IndexedDB in the browser implement it.
 import type { RowChanges } from './ledgerPlan';
-import type { DayTotals, FirstUse, PersonTotals, SpellingTotals } from './ledgerTotals';
+import type { DayTotals, KeptSpelling, PersonTotals } from './ledgerTotals';
 import type { Transaction } from './transaction';
 
 /** A row as read, its record whole. */
@@ -52,19 +52,17 @@ export interface LedgerTx {
   personRows(owner: string, key: string, from: number, limit: number): Promise<StoredRow[]>;
   /** The kept totals of the days whose date text is in [from, to). */
   dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]>;
-  /** Where `spelling` was first used in `owner`'s ledger list; null when it is not used. */
-  firstUse(owner: string, spelling: string): Promise<FirstUse | null>;
 }
 
 export interface KeptPeople {
   people: PersonTotals[];
-  spellings: SpellingTotals[];
+  spellings: KeptSpelling[];
 }
 
 /** What a read without a writing transaction may do. */
 export type LedgerReadTx = Pick<
   LedgerTx,
-  'readList' | 'heads' | 'peopleTotals' | 'personRows' | 'dayTotals' | 'firstUse'
+  'readList' | 'heads' | 'peopleTotals' | 'personRows' | 'dayTotals'
 >;
 
 export interface LedgerBackend {

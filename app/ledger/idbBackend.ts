@@ -24,10 +24,9 @@ import {
   emptyDay,
   type DaySums,
   type DayTotals,
-  type FirstUse,
+  type KeptSpelling,
   type PersonSums,
   type PersonTotals,
-  type SpellingTotals,
 } from './ledgerTotals';
 import { LedgerBusyError } from './repository';
 import type { Transaction } from './transaction';
@@ -51,6 +50,8 @@ interface Entry {
   spelling?: string | null;
   /** The record's `dateTimeKey`, -1 when it has none. */
   at?: number;
+  /** Minus the place in the ledger list, so that the spellings' index has the furthest first. */
+  back?: number | null;
 }
 
 interface PersonRecord extends PersonSums {
@@ -60,7 +61,7 @@ interface PersonRecord extends PersonSums {
   firstPos: number | null;
 }
 
-interface SpellingRecord extends SpellingTotals {
+interface SpellingRecord extends KeptSpelling {
   owner: string;
 }
 
@@ -112,7 +113,7 @@ async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
   const entries = tx.objectStore('entries');
   entries.createIndex('byPerson', ['owner', 'person', 'ledgerPos']);
   entries.createIndex('byPersonTime', ['owner', 'person', 'at']);
-  entries.createIndex('bySpelling', ['owner', 'spelling', 'at', 'ledgerPos']);
+  entries.createIndex('bySpelling', ['owner', 'spelling', 'at', 'back']);
   db.createObjectStore('people', { keyPath: ['owner', 'key'] });
   db.createObjectStore('spellings', { keyPath: ['owner', 'key', 'name'] });
   db.createObjectStore('days', { keyPath: ['owner', 'date'] });
@@ -140,8 +141,20 @@ async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
         ),
       );
     }
-    for (const spelling of change.changedSpellings())
-      puts.push(quiet(tx.objectStore('spellings').put({ owner, ...spelling })));
+    const firstUses = count.firstUses.get(owner);
+    for (const spelling of change.changedSpellings()) {
+      const first = firstUses?.get(spelling.name);
+      puts.push(
+        quiet(
+          tx.objectStore('spellings').put({
+            owner,
+            ...spelling,
+            firstAt: first?.at ?? null,
+            firstPos: first?.pos ?? null,
+          }),
+        ),
+      );
+    }
     for (const [date, sums] of change.changedDays())
       puts.push(quiet(tx.objectStore('days').put({ owner, date, ...sums })));
   }
@@ -152,7 +165,13 @@ async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
 function withDerived(entry: Entry): Entry {
   const { person, spelling, at } = derivedOf(recordOf(entry.record));
   const listed = entry.ledgerPos !== null;
-  return { ...entry, person: listed ? person : null, spelling: listed ? spelling : null, at };
+  return {
+    ...entry,
+    person: listed ? person : null,
+    spelling: listed ? spelling : null,
+    at,
+    back: listed ? -entry.ledgerPos! : null,
+  };
 }
 
 /** Each version's changes to the stores, applied in order inside the upgrade. */
@@ -184,6 +203,9 @@ const ownerRange = (owner: string, from = -Infinity) =>
 // Arrays sort after every text, so [owner, []] is above every key of the owner.
 const textRange = (owner: string, from: string, to: string | null) =>
   IDBKeyRange.bound([owner, from], [owner, to ?? []], false, true);
+
+const spellingRange = (owner: string, name: string) =>
+  IDBKeyRange.bound([owner, name, -Infinity, -Infinity], [owner, name, Infinity, Infinity]);
 
 const personRange = (owner: string, key: string, from = -Infinity) =>
   IDBKeyRange.bound([owner, key, from], [owner, key, Infinity]);
@@ -283,7 +305,11 @@ class IdbTx implements LedgerTx {
     const days = this.tx.objectStore('days');
     const byPerson = this.entries.index('byPerson');
     const byPersonTime = this.entries.index('byPersonTime');
+    const bySpelling = this.entries.index('bySpelling');
     const sums = new Map(change.changedPeople());
+    const uses = new Map(change.changedSpellings().map((spelling) => [spelling.name, spelling]));
+    const names = new Map(change.touchedSpellings);
+    for (const spelling of uses.values()) names.set(spelling.name, spelling.key);
     const keys = new Set([...sums.keys(), ...change.touched]);
     const [known, newest, first, spelled, dated] = await Promise.all([
       Promise.all([...keys].map((key) => quiet(people.get([owner, key])))),
@@ -296,10 +322,13 @@ class IdbTx implements LedgerTx {
         [...change.touched].map((key) => quiet(byPerson.openKeyCursor(personRange(owner, key)))),
       ),
       Promise.all(
-        change.changedSpellings().map(async (spelling) => ({
-          spelling,
-          stored: await quiet(spellings.get([owner, spelling.key, spelling.name])),
-        })),
+        [...names].map(async ([name, key]) => {
+          const [stored, firstUse] = await Promise.all([
+            quiet(spellings.get([owner, key, name])),
+            quiet(bySpelling.openKeyCursor(spellingRange(owner, name))),
+          ]);
+          return { name, key, stored, firstUse: firstUse?.key };
+        }),
       ),
       Promise.all(
         change.changedDays().map(async ([date, delta]) => ({
@@ -340,13 +369,20 @@ class IdbTx implements LedgerTx {
       }
       writes.push(quiet<unknown>(next.rows === 0 ? people.delete([owner, key]) : people.put(next)));
     });
-    for (const { spelling, stored } of spelled) {
-      const uses = (stored?.uses ?? 0) + spelling.uses;
+    for (const { name, key, stored, firstUse } of spelled) {
+      const count = (stored?.uses ?? 0) + (uses.get(name)?.uses ?? 0);
       writes.push(
         quiet<unknown>(
-          uses === 0
-            ? spellings.delete([owner, spelling.key, spelling.name])
-            : spellings.put({ owner, key: spelling.key, name: spelling.name, uses }),
+          count === 0
+            ? spellings.delete([owner, key, name])
+            : spellings.put({
+                owner,
+                key,
+                name,
+                uses: count,
+                firstAt: firstUse ? firstUse[2] : null,
+                firstPos: firstUse ? -firstUse[3] : null,
+              }),
         ),
       );
     }
@@ -420,8 +456,10 @@ class IdbTx implements LedgerTx {
       change.people.set(key, sums);
       change.touched.add(key);
     }
-    for (const { key, name, uses } of spellings)
+    for (const { key, name, uses } of spellings) {
       change.spellings.set(`${key}\u0000${name}`, { key, name, uses });
+      change.touchedSpellings.set(name, key);
+    }
     for (const day of days) change.days.set(day.date, daySums(day));
     await Promise.all([
       quiet(this.tx.objectStore('people').delete(textRange(from, '', null))),
@@ -451,31 +489,13 @@ class IdbTx implements LedgerTx {
     ]);
     return {
       people: people.map(({ owner: _owner, ...person }): PersonTotals => person),
-      spellings: spellings.map(({ key, name, uses }) => ({ key, name, uses })),
+      spellings: spellings.map(({ owner: _owner, ...spelling }): KeptSpelling => spelling),
     };
   }
 
   async personRows(owner: string, key: string, from: number, limit: number) {
     const rows = await this.entries.index('byPerson').getAll(personRange(owner, key, from), limit);
     return rows.map(storedRow);
-  }
-
-  async firstUse(owner: string, spelling: string): Promise<FirstUse | null> {
-    // Two probes of one index: the lowest time, then the furthest place among rows of it.
-    const index = this.entries.index('bySpelling');
-    const lowest = await index.openKeyCursor(
-      IDBKeyRange.bound(
-        [owner, spelling, -Infinity, -Infinity],
-        [owner, spelling, Infinity, Infinity],
-      ),
-    );
-    if (!lowest) return null;
-    const at = lowest.key[2];
-    const furthest = await index.openKeyCursor(
-      IDBKeyRange.bound([owner, spelling, at, -Infinity], [owner, spelling, at, Infinity]),
-      'prev',
-    );
-    return { at, pos: furthest!.key[3] };
   }
 
   async dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]> {

@@ -7,13 +7,7 @@ import { LEDGER_KEY } from './ledgerStorage';
 import { markSynced } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
 import type { LedgerBackend, LedgerReadTx, LedgerTx, ListName, StoredRow } from './backend';
-import {
-  firstUsed,
-  peopleFromTotals,
-  prefixRange,
-  type DayTotals,
-  type PeopleTotals,
-} from './ledgerTotals';
+import { peopleFromTotals, prefixRange, type DayTotals, type PeopleTotals } from './ledgerTotals';
 import { planLists, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
 import { GAP } from './positions';
@@ -295,13 +289,7 @@ export class LedgerDatabase implements LedgerRepository {
       const { wanted, to } = prefixRange(typed);
       const kept = await tx.peopleTotals(owner, wanted, to);
       const people = kept.people.filter((person) => person.key.startsWith(wanted));
-      return peopleFromTotals(people, kept.spellings, async (_key, tied) =>
-        firstUsed(
-          await Promise.all(
-            [...tied].map(async (name) => ({ name, first: await tx.firstUse(owner, name) })),
-          ),
-        ),
-      );
+      return peopleFromTotals(people, kept.spellings);
     });
   }
 

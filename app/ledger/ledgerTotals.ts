@@ -51,6 +51,12 @@ export interface SpellingTotals {
   uses: number;
 }
 
+/** A spelling's kept totals and where it was first used (null parts when it is not used). */
+export interface KeptSpelling extends SpellingTotals {
+  firstAt: number | null;
+  firstPos: number | null;
+}
+
 /** A person with the balance the totals give. */
 export interface PersonBalance {
   /** The name as compared: trimmed, inner white space collapsed, lower case. */
@@ -147,6 +153,8 @@ export class TotalsChange {
   readonly days = new Map<string, DaySums>();
   /** People whose newest entry or first place may have changed. */
   readonly touched = new Set<string>();
+  /** Spellings whose first use may have changed, with their people's keys. */
+  readonly touchedSpellings = new Map<string, string>();
 
   /** Counts a row (`sign` 1) or takes it away (`sign` -1); rows outside the ledger list count nothing. */
   count(row: { ledgerPos: number | null; record: Transaction }, sign: 1 | -1): void {
@@ -165,6 +173,7 @@ export class TotalsChange {
         else if (record.flow_type === 'Out') sums.creditOut += sign * units;
         else if (record.flow_type === 'In') sums.creditIn += sign * units;
       }
+      this.touchedSpellings.set(name, key);
       const spellingKey = key + SEP + name;
       let spelling = this.spellings.get(spellingKey);
       if (!spelling) this.spellings.set(spellingKey, (spelling = { key, name, uses: 0 }));
@@ -240,14 +249,20 @@ export function added<T extends object>(into: T, delta: T): T {
 export class TotalsCount {
   readonly byOwner = new Map<string, TotalsChange>();
   readonly extremes = new Map<string, Map<string, { lastAt: number | null; firstPos: number }>>();
+  readonly firstUses = new Map<string, Map<string, FirstUse>>();
 
   count(owner: string, row: StoredPlace): void {
     let change = this.byOwner.get(owner);
     if (!change) this.byOwner.set(owner, (change = new TotalsChange()));
     change.count(row, 1);
     if (row.ledgerPos === null) return;
-    const { person, at: time } = derivedOf(row.record);
-    if (person === null) return;
+    const { person, spelling, at: time } = derivedOf(row.record);
+    if (person === null || spelling === null) return;
+    let spelled = this.firstUses.get(owner);
+    if (!spelled) this.firstUses.set(owner, (spelled = new Map()));
+    const first = spelled.get(spelling);
+    if (!first || time < first.at || (time === first.at && row.ledgerPos > first.pos))
+      spelled.set(spelling, { at: time, pos: row.ledgerPos });
     const at = time < 0 ? null : time;
     let people = this.extremes.get(owner);
     if (!people) this.extremes.set(owner, (people = new Map()));
@@ -262,40 +277,36 @@ export class TotalsCount {
 }
 
 /**
- * The People list from the totals: shown names from the spelling counts (a person whose most
- * used spellings tie is settled by `tiedName`, which reads that person's entries), newest
- * activity first.
+ * The People list from the totals: shown names from the spelling counts (among spellings used
+ * equally often, the one first used), newest activity first.
  */
-export async function peopleFromTotals(
+export function peopleFromTotals(
   people: readonly PersonTotals[],
-  spellings: readonly SpellingTotals[],
-  tiedName: (key: string, tied: ReadonlySet<string>) => Promise<string>,
-): Promise<PeopleTotals> {
-  const best = new Map<string, SpellingTotals[]>();
+  spellings: readonly KeptSpelling[],
+): PeopleTotals {
+  const best = new Map<string, KeptSpelling[]>();
   for (const spelling of spellings) {
     const top = best.get(spelling.key);
     if (!top || spelling.uses > top[0]!.uses) best.set(spelling.key, [spelling]);
     else if (spelling.uses === top[0]!.uses) top.push(spelling);
   }
-  const list = await Promise.all(
-    people.map(async (person) => {
-      const top = best.get(person.key) ?? [];
-      const name =
-        top.length === 1
-          ? top[0]!.name
-          : top.length > 1
-            ? await tiedName(person.key, new Set(top.map((s) => s.name)))
-            : person.key;
-      const balance: PersonBalance = {
-        key: person.key,
-        name,
-        net: person.creditOut - person.creditIn,
-        lastActivity: person.lastAt ?? NaN,
-        hasUnreadable: person.unreadable > 0,
-      };
-      return { balance, firstPos: person.firstPos ?? 0 };
-    }),
-  );
+  const list = people.map((person) => {
+    const top = best.get(person.key) ?? [];
+    const name =
+      top.length === 1
+        ? top[0]!.name
+        : top.length > 1
+          ? firstUsed(top.map((s) => ({ name: s.name, first: firstUseOf(s) })))
+          : person.key;
+    const balance: PersonBalance = {
+      key: person.key,
+      name,
+      net: person.creditOut - person.creditIn,
+      lastActivity: person.lastAt ?? NaN,
+      hasUnreadable: person.unreadable > 0,
+    };
+    return { balance, firstPos: person.firstPos ?? 0 };
+  });
   list.sort(
     (a, b) =>
       newestFirstByDateTimeKey(a.balance.lastActivity, b.balance.lastActivity) ||
@@ -309,6 +320,9 @@ export async function peopleFromTotals(
   }
   return { people: list.map((item) => item.balance), totalGet, totalGive };
 }
+
+const firstUseOf = (s: KeptSpelling): FirstUse | null =>
+  s.firstAt === null || s.firstPos === null ? null : { at: s.firstAt, pos: s.firstPos };
 
 /** Known people whose name starts with what is typed: the key range to read, `to` excluded. */
 export function prefixRange(typed: string): { wanted: string; to: string | null } {

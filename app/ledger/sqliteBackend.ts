@@ -22,9 +22,8 @@ import {
   derivedOf,
   type DayField,
   type DayTotals,
-  type FirstUse,
+  type KeptSpelling,
   type PersonTotals,
-  type SpellingTotals,
 } from './ledgerTotals';
 import type { Transaction } from './transaction';
 
@@ -67,6 +66,8 @@ const TOTALS_TABLES = [
       key TEXT NOT NULL,
       name TEXT NOT NULL,
       uses INTEGER NOT NULL,
+      first_at INTEGER,
+      first_pos INTEGER,
       PRIMARY KEY (owner, key, name)
     ) WITHOUT ROWID`,
   `CREATE TABLE day_totals (
@@ -194,6 +195,15 @@ interface OwnedRow {
   record: Transaction;
 }
 
+// Where a spelling was first used: its lowest time, and the furthest place among rows of it.
+const SPELLING_FIRST = `
+  first_at = (SELECT MIN(at) FROM entries AS e WHERE e.owner = spelling_totals.owner
+    AND e.spelling = spelling_totals.name AND e.ledger_pos IS NOT NULL),
+  first_pos = (SELECT MAX(ledger_pos) FROM entries AS e WHERE e.owner = spelling_totals.owner
+    AND e.spelling = spelling_totals.name AND e.ledger_pos IS NOT NULL
+    AND e.at = (SELECT MIN(at) FROM entries AS f WHERE f.owner = spelling_totals.owner
+      AND f.spelling = spelling_totals.name AND f.ledger_pos IS NOT NULL))`;
+
 const PERSON_EXTREMES = `
   last_at = (SELECT NULLIF(MAX(at), -1) FROM entries AS e WHERE e.owner = person_totals.owner
     AND e.person = person_totals.key AND e.ledger_pos IS NOT NULL),
@@ -296,15 +306,10 @@ async function countTotals(db: SQLiteDatabase): Promise<void> {
     after = rows[rows.length - 1]!.id;
   }
   const tx = new SqliteTx(db);
-  for (const [owner, change] of count.byOwner) {
-    await tx.adjust(owner, change, false);
-    for (const [key, { lastAt, firstPos }] of count.extremes.get(owner) ?? []) {
-      await db.runAsync(
-        'UPDATE person_totals SET last_at = ?, first_pos = ? WHERE owner = ? AND key = ?',
-        [lastAt, firstPos, owner, key],
-      );
-    }
-  }
+  for (const [owner, change] of count.byOwner) await tx.adjust(owner, change, false);
+  // Each an index probe per person and spelling.
+  await db.runAsync(`UPDATE person_totals SET ${PERSON_EXTREMES}`);
+  await db.runAsync(`UPDATE spelling_totals SET ${SPELLING_FIRST}`);
 }
 
 const storedRow = (row: EntryRow): StoredRow => ({
@@ -471,20 +476,32 @@ class SqliteTx implements LedgerTx {
         params,
       );
     }
-    if (spellings.length > 0)
-      await this.runTotals('DELETE FROM spelling_totals WHERE uses = 0 AND owner = ?', [owner]);
-    if (days.length > 0)
-      await this.runTotals('DELETE FROM day_totals WHERE rows = 0 AND owner = ?', [owner]);
-    if (people.length > 0)
-      await this.runTotals('DELETE FROM person_totals WHERE rows = 0 AND owner = ?', [owner]);
+    const gone = async (sql: string, keys: readonly string[]) => {
+      for (const part of chunks([...new Set(keys)], 500))
+        await this.runTotals(`${sql} IN (${new Array(part.length).fill('?').join(', ')})`, [
+          owner,
+          ...part,
+        ]);
+    };
+    await gone(
+      'DELETE FROM spelling_totals WHERE uses = 0 AND owner = ? AND key',
+      spellings.map((spelling) => spelling.key),
+    );
+    await gone(
+      'DELETE FROM day_totals WHERE rows = 0 AND owner = ? AND date',
+      days.map(([date]) => date),
+    );
+    await gone(
+      'DELETE FROM person_totals WHERE rows = 0 AND owner = ? AND key',
+      people.map(([key]) => key),
+    );
     if (!extremes) return;
-    for (const part of chunks([...change.touched], 500)) {
-      await this.runTotals(
-        `UPDATE person_totals SET ${PERSON_EXTREMES}
-         WHERE owner = ? AND key IN (${new Array(part.length).fill('?').join(', ')})`,
-        [owner, ...part],
-      );
-    }
+    await gone(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ? AND key`, [
+      ...change.touched,
+    ]);
+    await gone(`UPDATE spelling_totals SET ${SPELLING_FIRST} WHERE owner = ? AND name`, [
+      ...change.touchedSpellings.keys(),
+    ]);
   }
 
   async apply(owner: string, changes: RowChanges): Promise<void> {
@@ -555,6 +572,7 @@ class SqliteTx implements LedgerTx {
     for (const table of ['person_totals', 'spelling_totals', 'day_totals'])
       await this.runTotals(`DELETE FROM ${table} WHERE owner = ?`, [from]);
     await this.runTotals(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ?`, [to]);
+    await this.runTotals(`UPDATE spelling_totals SET ${SPELLING_FIRST} WHERE owner = ?`, [to]);
   }
 
   async deleteFrom(first: number): Promise<void> {
@@ -584,8 +602,9 @@ class SqliteTx implements LedgerTx {
       last_at: number | null;
       first_pos: number | null;
     }>(`SELECT * FROM person_totals WHERE owner = ? AND ${range}`, params);
-    const spellings = await this.db.getAllAsync<SpellingTotals>(
-      `SELECT key, name, uses FROM spelling_totals WHERE owner = ? AND ${range}`,
+    const spellings = await this.db.getAllAsync<KeptSpelling>(
+      `SELECT key, name, uses, first_at AS firstAt, first_pos AS firstPos
+       FROM spelling_totals WHERE owner = ? AND ${range}`,
       params,
     );
     return {
@@ -612,22 +631,6 @@ class SqliteTx implements LedgerTx {
       [owner, key, from, limit],
     );
     return rows.map(storedRow);
-  }
-
-  async firstUse(owner: string, spelling: string): Promise<FirstUse | null> {
-    // Two probes of one index: the lowest time, then the furthest place among rows of it.
-    const lowest = await this.db.getFirstAsync<{ at: number | null }>(
-      `SELECT MIN(at) AS at FROM entries
-       WHERE owner = ? AND spelling = ? AND ledger_pos IS NOT NULL`,
-      [owner, spelling],
-    );
-    if (lowest?.at === null || lowest?.at === undefined) return null;
-    const furthest = await this.db.getFirstAsync<{ pos: number }>(
-      `SELECT MAX(ledger_pos) AS pos FROM entries
-       WHERE owner = ? AND spelling = ? AND at = ? AND ledger_pos IS NOT NULL`,
-      [owner, spelling, lowest.at],
-    );
-    return { at: lowest.at, pos: furthest!.pos };
   }
 
   async dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]> {

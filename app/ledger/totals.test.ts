@@ -191,6 +191,41 @@ describe.each(harnesses)('the kept totals on %s', (_engine, makeHarness) => {
     await expectQueriesMatch(repo, lists);
   });
 
+  const spelt = (name: string, time: string, date = '2026-03-05') =>
+    makeEntry({ name, time, date, type: 'Cash' });
+  it.each<[string, Transaction[]]>([
+    // Both first used at 09:00; the one further down the list was written first.
+    [
+      'the same first time',
+      [
+        spelt('Ravi', '10:00:00'),
+        spelt('RAVI', '09:00:00'),
+        spelt('Ravi', '09:00:00'),
+        spelt('RAVI', '09:00:00'),
+      ],
+    ],
+    // An entry without a well-formed time counts as the oldest of all.
+    [
+      'a time not well-formed',
+      [
+        spelt('RAVI', '08:00:00'),
+        spelt('Ravi', '9:00'),
+        spelt('Ravi', '12:00:00'),
+        spelt('RAVI', '07:00:00'),
+      ],
+    ],
+    ['an older day', [spelt('asha', '10:00:00', '2026-03-01'), spelt('Asha', '09:00:00')]],
+  ])('settle spellings used equally often as the rule does: %s', async (_case, transactions) => {
+    const repo = await opened();
+    const lists: Lists = { transactions, pendingTransactions: [] };
+    await repo.write(null, lists);
+    await expectQueriesMatch(repo, lists);
+    // Rewritten in another order (a load that sorts), the places decide anew.
+    const turned: Lists = { transactions: [...transactions].reverse(), pendingTransactions: [] };
+    await repo.write(null, turned);
+    await expectQueriesMatch(repo, turned);
+  });
+
   it.each(['write', 'meta'] as const)(
     'are as they were after a write that fails (%s)',
     async (fault) => {
