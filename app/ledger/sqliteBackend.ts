@@ -483,17 +483,18 @@ class SqliteTx implements LedgerTx {
           ...part,
         ]);
     };
+    // Only a count that went down can have reached zero.
     await gone(
       'DELETE FROM spelling_totals WHERE uses = 0 AND owner = ? AND key',
-      spellings.map((spelling) => spelling.key),
+      spellings.filter((spelling) => spelling.uses < 0).map((spelling) => spelling.key),
     );
     await gone(
       'DELETE FROM day_totals WHERE rows = 0 AND owner = ? AND date',
-      days.map(([date]) => date),
+      days.filter(([, sums]) => sums.rows < 0).map(([date]) => date),
     );
     await gone(
       'DELETE FROM person_totals WHERE rows = 0 AND owner = ? AND key',
-      people.map(([key]) => key),
+      people.filter(([, sums]) => sums.rows < 0).map(([key]) => key),
     );
     if (!extremes) return;
     await gone(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ? AND key`, [
