@@ -1,7 +1,7 @@
 // What the repository needs from a database: rows of an owner, a few meta values and one
 // transaction at a time. SQLite on phones and IndexedDB in the browser implement it.
 import type { RowChanges } from './ledgerPlan';
-import type { DayTotals, KeptSpelling, PersonTotals } from './ledgerTotals';
+import type { DayTotals, PersonTotals } from './ledgerTotals';
 import type { Transaction } from './transaction';
 
 /** A row as read, its record whole. */
@@ -46,17 +46,12 @@ export interface LedgerTx {
   /** Deletes every row whose id is `first` or higher, whoever owns it. */
   deleteFrom(first: number): Promise<void>;
   counts(owner: string): Promise<{ ledger: number; pending: number }>;
-  /** The kept totals of `owner`'s people (and their spellings) whose key is in [from, to). */
-  peopleTotals(owner: string, from: string, to: string | null): Promise<KeptPeople>;
+  /** The kept totals of `owner`'s people whose key is in [from, to). */
+  peopleTotals(owner: string, from: string, to: string | null): Promise<PersonTotals[]>;
   /** Up to `limit` of a person's entries in the ledger list, in its order, from `from` on. */
   personRows(owner: string, key: string, from: number, limit: number): Promise<StoredRow[]>;
   /** The kept totals of the days whose date text is in [from, to). */
   dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]>;
-}
-
-export interface KeptPeople {
-  people: PersonTotals[];
-  spellings: KeptSpelling[];
 }
 
 /** What a read without a writing transaction may do. */

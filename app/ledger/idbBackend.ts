@@ -7,7 +7,6 @@ import {
   dayOf,
   recordOf,
   type Heads,
-  type KeptPeople,
   type LedgerBackend,
   type LedgerReadTx,
   type LedgerTx,
@@ -22,6 +21,7 @@ import {
   added,
   derivedOf,
   emptyDay,
+  shownName,
   type DaySums,
   type DayTotals,
   type KeptSpelling,
@@ -57,6 +57,7 @@ interface Entry {
 interface PersonRecord extends PersonSums {
   owner: string;
   key: string;
+  name: string;
   lastAt: number | null;
   firstPos: number | null;
 }
@@ -127,6 +128,14 @@ async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
   const puts: Promise<unknown>[] = [];
   for (const [owner, change] of count.byOwner) {
     const extremes = count.extremes.get(owner);
+    const firstUses = count.firstUses.get(owner);
+    const spellingsByKey = new Map<string, KeptSpelling[]>();
+    for (const spelling of change.changedSpellings()) {
+      const first = firstUses?.get(spelling.name);
+      const kept = { ...spelling, firstAt: first?.at ?? null, firstPos: first?.pos ?? null };
+      spellingsByKey.set(spelling.key, [...(spellingsByKey.get(spelling.key) ?? []), kept]);
+      puts.push(quiet(tx.objectStore('spellings').put({ owner, ...kept })));
+    }
     for (const [key, sums] of change.changedPeople()) {
       const known = extremes?.get(key);
       puts.push(
@@ -135,22 +144,9 @@ async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
             owner,
             key,
             ...sums,
+            name: shownName(spellingsByKey.get(key) ?? []) ?? key,
             lastAt: known?.lastAt ?? null,
             firstPos: known?.firstPos ?? null,
-          }),
-        ),
-      );
-    }
-    const firstUses = count.firstUses.get(owner);
-    for (const spelling of change.changedSpellings()) {
-      const first = firstUses?.get(spelling.name);
-      puts.push(
-        quiet(
-          tx.objectStore('spellings').put({
-            owner,
-            ...spelling,
-            firstAt: first?.at ?? null,
-            firstPos: first?.pos ?? null,
           }),
         ),
       );
@@ -203,6 +199,9 @@ const ownerRange = (owner: string, from = -Infinity) =>
 // Arrays sort after every text, so [owner, []] is above every key of the owner.
 const textRange = (owner: string, from: string, to: string | null) =>
   IDBKeyRange.bound([owner, from], [owner, to ?? []], false, true);
+
+const spellingsOf = (owner: string, key: string) =>
+  IDBKeyRange.bound([owner, key], [owner, key, []]);
 
 const spellingRange = (owner: string, name: string) =>
   IDBKeyRange.bound([owner, name, -Infinity, -Infinity], [owner, name, Infinity, Infinity]);
@@ -311,8 +310,9 @@ class IdbTx implements LedgerTx {
     const names = new Map(change.touchedSpellings);
     for (const spelling of uses.values()) names.set(spelling.name, spelling.key);
     const keys = new Set([...sums.keys(), ...change.touched]);
-    const [known, newest, first, spelled, dated] = await Promise.all([
+    const [known, spelt, newest, first, spelled, dated] = await Promise.all([
       Promise.all([...keys].map((key) => quiet(people.get([owner, key])))),
+      Promise.all([...keys].map((key) => quiet(spellings.getAll(spellingsOf(owner, key))))),
       Promise.all(
         [...change.touched].map((key) =>
           quiet(byPersonTime.openKeyCursor(personRange(owner, key), 'prev')),
@@ -347,6 +347,26 @@ class IdbTx implements LedgerTx {
       });
     });
     const writes: Promise<unknown>[] = [];
+    // What each changed spelling holds now; null once it is no longer used.
+    const now = new Map<string, SpellingRecord | null>();
+    for (const { name, key, stored, firstUse } of spelled) {
+      const count = (stored?.uses ?? 0) + (uses.get(name)?.uses ?? 0);
+      const next =
+        count === 0
+          ? null
+          : {
+              owner,
+              key,
+              name,
+              uses: count,
+              firstAt: firstUse ? firstUse[2] : null,
+              firstPos: firstUse ? -firstUse[3] : null,
+            };
+      now.set(name, next);
+      writes.push(
+        quiet<unknown>(next === null ? spellings.delete([owner, key, name]) : spellings.put(next)),
+      );
+    }
     [...keys].forEach((key, i) => {
       const stored = known[i];
       const next: PersonRecord = {
@@ -358,8 +378,16 @@ class IdbTx implements LedgerTx {
         unreadable: stored?.unreadable ?? 0,
         lastAt: stored?.lastAt ?? null,
         firstPos: stored?.firstPos ?? null,
+        name: stored?.name ?? key,
         ...extremes.get(key),
       };
+      const held = spelt[i]!.map((spelling) =>
+        now.has(spelling.name) ? now.get(spelling.name) : spelling,
+      );
+      for (const [name, spelling] of now)
+        if (spelling && spelling.key === key && !spelt[i]!.some((s) => s.name === name))
+          held.push(spelling);
+      next.name = shownName(held.filter((spelling) => spelling != null)) ?? next.name;
       const delta = sums.get(key);
       if (delta) {
         next.rows += delta.rows;
@@ -369,23 +397,6 @@ class IdbTx implements LedgerTx {
       }
       writes.push(quiet<unknown>(next.rows === 0 ? people.delete([owner, key]) : people.put(next)));
     });
-    for (const { name, key, stored, firstUse } of spelled) {
-      const count = (stored?.uses ?? 0) + (uses.get(name)?.uses ?? 0);
-      writes.push(
-        quiet<unknown>(
-          count === 0
-            ? spellings.delete([owner, key, name])
-            : spellings.put({
-                owner,
-                key,
-                name,
-                uses: count,
-                firstAt: firstUse ? firstUse[2] : null,
-                firstPos: firstUse ? -firstUse[3] : null,
-              }),
-        ),
-      );
-    }
     for (const { date, delta, stored } of dated) {
       const next = added(stored ? daySums(stored) : emptyDay(), delta);
       writes.push(
@@ -452,7 +463,14 @@ class IdbTx implements LedgerTx {
       quiet(this.tx.objectStore('spellings').getAll(textRange(from, '', null))),
       quiet(this.tx.objectStore('days').getAll(textRange(from, '', null))),
     ]);
-    for (const { owner: _owner, key, lastAt: _at, firstPos: _pos, ...sums } of people) {
+    for (const {
+      owner: _owner,
+      key,
+      name: _name,
+      lastAt: _at,
+      firstPos: _pos,
+      ...sums
+    } of people) {
       change.people.set(key, sums);
       change.touched.add(key);
     }
@@ -482,15 +500,9 @@ class IdbTx implements LedgerTx {
     for (const [owner, change] of byOwner) if (!change.isEmpty) await this.adjust(owner, change);
   }
 
-  async peopleTotals(owner: string, from: string, to: string | null): Promise<KeptPeople> {
-    const [people, spellings] = await Promise.all([
-      quiet(this.tx.objectStore('people').getAll(textRange(owner, from, to))),
-      quiet(this.tx.objectStore('spellings').getAll(textRange(owner, from, to))),
-    ]);
-    return {
-      people: people.map(({ owner: _owner, ...person }): PersonTotals => person),
-      spellings: spellings.map(({ owner: _owner, ...spelling }): KeptSpelling => spelling),
-    };
+  async peopleTotals(owner: string, from: string, to: string | null): Promise<PersonTotals[]> {
+    const people = await this.tx.objectStore('people').getAll(textRange(owner, from, to));
+    return people.map(({ owner: _owner, ...person }): PersonTotals => person);
   }
 
   async personRows(owner: string, key: string, from: number, limit: number) {

@@ -288,8 +288,7 @@ export class LedgerDatabase implements LedgerRepository {
     return this.query(async (tx, owner) => {
       const { wanted, to } = prefixRange(typed);
       const kept = await tx.peopleTotals(owner, wanted, to);
-      const people = kept.people.filter((person) => person.key.startsWith(wanted));
-      return peopleFromTotals(people, kept.spellings);
+      return peopleFromTotals(kept.filter((person) => person.key.startsWith(wanted)));
     });
   }
 

@@ -39,6 +39,8 @@ export interface DayTotals extends DaySums {
 
 export interface PersonTotals extends PersonSums {
   key: string;
+  /** The spelling shown: see `shownName`. */
+  name: string;
   /** The newest `dateTimeKey` among the person's entries; null when none is well-formed. */
   lastAt: number | null;
   /** The lowest place in the ledger list among the person's entries. */
@@ -277,30 +279,27 @@ export class TotalsCount {
 }
 
 /**
- * The People list from the totals: shown names from the spelling counts (among spellings used
- * equally often, the one first used), newest activity first.
+ * The shown name among a person's spellings: the one used most often; among equals the one
+ * first used. Null when none is used.
  */
-export function peopleFromTotals(
-  people: readonly PersonTotals[],
-  spellings: readonly KeptSpelling[],
-): PeopleTotals {
-  const best = new Map<string, KeptSpelling[]>();
+export function shownName(spellings: readonly KeptSpelling[]): string | null {
+  let top: KeptSpelling[] = [];
   for (const spelling of spellings) {
-    const top = best.get(spelling.key);
-    if (!top || spelling.uses > top[0]!.uses) best.set(spelling.key, [spelling]);
+    if (spelling.uses <= 0) continue;
+    if (top.length === 0 || spelling.uses > top[0]!.uses) top = [spelling];
     else if (spelling.uses === top[0]!.uses) top.push(spelling);
   }
+  if (top.length === 0) return null;
+  if (top.length === 1) return top[0]!.name;
+  return firstUsed(top.map((s) => ({ name: s.name, first: firstUseOf(s) })));
+}
+
+/** The People list from the totals, newest activity first. */
+export function peopleFromTotals(people: readonly PersonTotals[]): PeopleTotals {
   const list = people.map((person) => {
-    const top = best.get(person.key) ?? [];
-    const name =
-      top.length === 1
-        ? top[0]!.name
-        : top.length > 1
-          ? firstUsed(top.map((s) => ({ name: s.name, first: firstUseOf(s) })))
-          : person.key;
     const balance: PersonBalance = {
       key: person.key,
-      name,
+      name: person.name,
       net: person.creditOut - person.creditIn,
       lastActivity: person.lastAt ?? NaN,
       hasUnreadable: person.unreadable > 0,

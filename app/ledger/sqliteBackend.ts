@@ -6,7 +6,6 @@ import { ENTRY_FIELDS, type EntryField } from '../../contract/transaction';
 import {
   dayOf,
   type Heads,
-  type KeptPeople,
   type LedgerBackend,
   type LedgerReadTx,
   type LedgerTx,
@@ -22,7 +21,6 @@ import {
   derivedOf,
   type DayField,
   type DayTotals,
-  type KeptSpelling,
   type PersonTotals,
 } from './ledgerTotals';
 import type { Transaction } from './transaction';
@@ -53,6 +51,7 @@ const TOTALS_TABLES = [
   `CREATE TABLE person_totals (
       owner TEXT NOT NULL,
       key TEXT NOT NULL,
+      name TEXT,
       rows INTEGER NOT NULL,
       credit_out INTEGER NOT NULL,
       credit_in INTEGER NOT NULL,
@@ -204,11 +203,15 @@ const SPELLING_FIRST = `
     AND e.at = (SELECT MIN(at) FROM entries AS f WHERE f.owner = spelling_totals.owner
       AND f.spelling = spelling_totals.name AND f.ledger_pos IS NOT NULL))`;
 
+// A person's newest entry, first place and shown name (its spellings' first uses counted before).
 const PERSON_EXTREMES = `
   last_at = (SELECT NULLIF(MAX(at), -1) FROM entries AS e WHERE e.owner = person_totals.owner
     AND e.person = person_totals.key AND e.ledger_pos IS NOT NULL),
   first_pos = (SELECT MIN(ledger_pos) FROM entries AS e WHERE e.owner = person_totals.owner
-    AND e.person = person_totals.key AND e.ledger_pos IS NOT NULL)`;
+    AND e.person = person_totals.key AND e.ledger_pos IS NOT NULL),
+  name = (SELECT s.name FROM spelling_totals AS s
+    WHERE s.owner = person_totals.owner AND s.key = person_totals.key
+    ORDER BY s.uses DESC, s.first_at ASC, s.first_pos DESC LIMIT 1)`;
 
 const chunks = <T>(items: readonly T[], size: number): T[][] => {
   const out: T[][] = [];
@@ -308,8 +311,8 @@ async function countTotals(db: SQLiteDatabase): Promise<void> {
   const tx = new SqliteTx(db);
   for (const [owner, change] of count.byOwner) await tx.adjust(owner, change, false);
   // Each an index probe per person and spelling.
-  await db.runAsync(`UPDATE person_totals SET ${PERSON_EXTREMES}`);
   await db.runAsync(`UPDATE spelling_totals SET ${SPELLING_FIRST}`);
+  await db.runAsync(`UPDATE person_totals SET ${PERSON_EXTREMES}`);
 }
 
 const storedRow = (row: EntryRow): StoredRow => ({
@@ -497,11 +500,11 @@ class SqliteTx implements LedgerTx {
       people.filter(([, sums]) => sums.rows < 0).map(([key]) => key),
     );
     if (!extremes) return;
-    await gone(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ? AND key`, [
-      ...change.touched,
-    ]);
     await gone(`UPDATE spelling_totals SET ${SPELLING_FIRST} WHERE owner = ? AND name`, [
       ...change.touchedSpellings.keys(),
+    ]);
+    await gone(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ? AND key`, [
+      ...change.touched,
     ]);
   }
 
@@ -572,8 +575,8 @@ class SqliteTx implements LedgerTx {
     );
     for (const table of ['person_totals', 'spelling_totals', 'day_totals'])
       await this.runTotals(`DELETE FROM ${table} WHERE owner = ?`, [from]);
-    await this.runTotals(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ?`, [to]);
     await this.runTotals(`UPDATE spelling_totals SET ${SPELLING_FIRST} WHERE owner = ?`, [to]);
+    await this.runTotals(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ?`, [to]);
   }
 
   async deleteFrom(first: number): Promise<void> {
@@ -591,11 +594,12 @@ class SqliteTx implements LedgerTx {
     for (const [owner, change] of byOwner) if (!change.isEmpty) await this.adjust(owner, change);
   }
 
-  async peopleTotals(owner: string, from: string, to: string | null): Promise<KeptPeople> {
+  async peopleTotals(owner: string, from: string, to: string | null): Promise<PersonTotals[]> {
     const range = to === null ? 'key >= ?' : 'key >= ? AND key < ?';
     const params = to === null ? [owner, from] : [owner, from, to];
     const people = await this.db.getAllAsync<{
       key: string;
+      name: string;
       rows: number;
       credit_out: number;
       credit_in: number;
@@ -603,25 +607,18 @@ class SqliteTx implements LedgerTx {
       last_at: number | null;
       first_pos: number | null;
     }>(`SELECT * FROM person_totals WHERE owner = ? AND ${range}`, params);
-    const spellings = await this.db.getAllAsync<KeptSpelling>(
-      `SELECT key, name, uses, first_at AS firstAt, first_pos AS firstPos
-       FROM spelling_totals WHERE owner = ? AND ${range}`,
-      params,
+    return people.map(
+      (row): PersonTotals => ({
+        key: row.key,
+        name: row.name,
+        rows: row.rows,
+        creditOut: row.credit_out,
+        creditIn: row.credit_in,
+        unreadable: row.unreadable,
+        lastAt: row.last_at,
+        firstPos: row.first_pos,
+      }),
     );
-    return {
-      people: people.map(
-        (row): PersonTotals => ({
-          key: row.key,
-          rows: row.rows,
-          creditOut: row.credit_out,
-          creditIn: row.credit_in,
-          unreadable: row.unreadable,
-          lastAt: row.last_at,
-          firstPos: row.first_pos,
-        }),
-      ),
-      spellings,
-    };
   }
 
   async personRows(owner: string, key: string, from: number, limit: number) {
