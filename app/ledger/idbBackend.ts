@@ -21,11 +21,12 @@ import {
   added,
   derivedOf,
   emptyDay,
-  shownName,
+  peopleJoined,
+  personAfter,
+  type KeptPerson,
+  type Reread,
   type DaySums,
   type DayTotals,
-  type KeptSpelling,
-  type PersonSums,
   type PersonTotals,
 } from './ledgerTotals';
 import { LedgerBusyError } from './repository';
@@ -54,15 +55,9 @@ interface Entry {
   back?: number | null;
 }
 
-interface PersonRecord extends PersonSums {
-  owner: string;
-  key: string;
-  name: string;
-  lastAt: number | null;
-  firstPos: number | null;
-}
-
-interface SpellingRecord extends KeptSpelling {
+// A person's spellings sit in their record: People reads one record per person, and a write
+// reads and writes one per person it touches.
+interface PersonRecord extends KeptPerson {
   owner: string;
 }
 
@@ -87,12 +82,11 @@ interface LedgerSchema extends DBSchema {
   };
   meta: { key: string; value: string };
   people: { key: [string, string]; value: PersonRecord };
-  spellings: { key: [string, string, string]; value: SpellingRecord };
   days: { key: [string, string]; value: DayRecord };
 }
 
-type StoreName = 'entries' | 'meta' | 'people' | 'spellings' | 'days';
-const STORES: StoreName[] = ['entries', 'meta', 'people', 'spellings', 'days'];
+type StoreName = 'entries' | 'meta' | 'people' | 'days';
+const STORES: StoreName[] = ['entries', 'meta', 'people', 'days'];
 type Db = IDBPDatabase<LedgerSchema>;
 type Tx = IDBPTransaction<LedgerSchema, StoreName[], 'readwrite'>;
 type UpgradeTx = IDBPTransaction<LedgerSchema, StoreName[], 'versionchange'>;
@@ -116,7 +110,6 @@ async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
   entries.createIndex('byPersonTime', ['owner', 'person', 'at']);
   entries.createIndex('bySpelling', ['owner', 'spelling', 'at', 'back']);
   db.createObjectStore('people', { keyPath: ['owner', 'key'] });
-  db.createObjectStore('spellings', { keyPath: ['owner', 'key', 'name'] });
   db.createObjectStore('days', { keyPath: ['owner', 'date'] });
   const count = new TotalsCount();
   for (let cursor = await entries.openCursor(); cursor; ) {
@@ -126,30 +119,12 @@ async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
     cursor = await cursor.continue();
   }
   const puts: Promise<unknown>[] = [];
+  // Only rows counted in: every newest entry and first use is known without reading again.
+  const nothingReread: Reread = { lastAt: new Map(), firstPos: new Map(), firstUse: new Map() };
   for (const [owner, change] of count.byOwner) {
-    const extremes = count.extremes.get(owner);
-    const firstUses = count.firstUses.get(owner);
-    const spellingsByKey = new Map<string, KeptSpelling[]>();
-    for (const spelling of change.changedSpellings()) {
-      const first = firstUses?.get(spelling.name);
-      const kept = { ...spelling, firstAt: first?.at ?? null, firstPos: first?.pos ?? null };
-      spellingsByKey.set(spelling.key, [...(spellingsByKey.get(spelling.key) ?? []), kept]);
-      puts.push(quiet(tx.objectStore('spellings').put({ owner, ...kept })));
-    }
-    for (const [key, sums] of change.changedPeople()) {
-      const known = extremes?.get(key);
-      puts.push(
-        quiet(
-          tx.objectStore('people').put({
-            owner,
-            key,
-            ...sums,
-            name: shownName(spellingsByKey.get(key) ?? []) ?? key,
-            lastAt: known?.lastAt ?? null,
-            firstPos: known?.firstPos ?? null,
-          }),
-        ),
-      );
+    for (const key of change.touched) {
+      const person = personAfter(key, undefined, change, nothingReread);
+      if (person) puts.push(quiet(tx.objectStore('people').put({ owner, ...person })));
     }
     for (const [date, sums] of change.changedDays())
       puts.push(quiet(tx.objectStore('days').put({ owner, date, ...sums })));
@@ -200,8 +175,8 @@ const ownerRange = (owner: string, from = -Infinity) =>
 const textRange = (owner: string, from: string, to: string | null) =>
   IDBKeyRange.bound([owner, from], [owner, to ?? []], false, true);
 
-const spellingsOf = (owner: string, key: string) =>
-  IDBKeyRange.bound([owner, key], [owner, key, []]);
+// Above this many people touched, a write reads all of the owner's people in one request.
+const MANY_PEOPLE = 64;
 
 const spellingRange = (owner: string, name: string) =>
   IDBKeyRange.bound([owner, name, -Infinity, -Infinity], [owner, name, Infinity, Infinity]);
@@ -295,40 +270,34 @@ class IdbTx implements LedgerTx {
   }
 
   /**
-   * Adds `change` to `owner`'s totals and recounts the touched people's newest entry and first
-   * place. Its requests follow the entries' writes, so they see them.
+   * Adds `change` to `owner`'s totals. The newest entry, first place and first uses of people
+   * and spellings that lost a row are read again from the indexes; its requests follow the
+   * entries' writes, so they see them.
    */
   private async adjust(owner: string, change: TotalsChange): Promise<void> {
     const people = this.tx.objectStore('people');
-    const spellings = this.tx.objectStore('spellings');
     const days = this.tx.objectStore('days');
     const byPerson = this.entries.index('byPerson');
     const byPersonTime = this.entries.index('byPersonTime');
     const bySpelling = this.entries.index('bySpelling');
-    const sums = new Map(change.changedPeople());
-    const uses = new Map(change.changedSpellings().map((spelling) => [spelling.name, spelling]));
-    const names = new Map(change.touchedSpellings);
-    for (const spelling of uses.values()) names.set(spelling.name, spelling.key);
-    const keys = new Set([...sums.keys(), ...change.touched]);
-    const [known, spelt, newest, first, spelled, dated] = await Promise.all([
-      Promise.all([...keys].map((key) => quiet(people.get([owner, key])))),
-      Promise.all([...keys].map((key) => quiet(spellings.getAll(spellingsOf(owner, key))))),
+    const keys = [...new Set([...change.people.keys(), ...change.touched])];
+    const removed = [...change.removed];
+    const removedSpellings = [...change.removedSpellings];
+    const [known, newest, first, used, dated] = await Promise.all([
+      // Most of an owner's people at once are cheaper read together.
+      keys.length > MANY_PEOPLE
+        ? quiet(people.getAll(textRange(owner, '', null))).then(
+            (all) => new Map(all.map((person) => [person.key, person])),
+          )
+        : Promise.all(keys.map((key) => quiet(people.get([owner, key])))).then(
+            (found) => new Map(found.flatMap((person) => (person ? [[person.key, person]] : []))),
+          ),
       Promise.all(
-        [...change.touched].map((key) =>
-          quiet(byPersonTime.openKeyCursor(personRange(owner, key), 'prev')),
-        ),
+        removed.map((key) => quiet(byPersonTime.openKeyCursor(personRange(owner, key), 'prev'))),
       ),
+      Promise.all(removed.map((key) => quiet(byPerson.openKeyCursor(personRange(owner, key))))),
       Promise.all(
-        [...change.touched].map((key) => quiet(byPerson.openKeyCursor(personRange(owner, key)))),
-      ),
-      Promise.all(
-        [...names].map(async ([name, key]) => {
-          const [stored, firstUse] = await Promise.all([
-            quiet(spellings.get([owner, key, name])),
-            quiet(bySpelling.openKeyCursor(spellingRange(owner, name))),
-          ]);
-          return { name, key, stored, firstUse: firstUse?.key };
-        }),
+        removedSpellings.map((name) => quiet(bySpelling.openKeyCursor(spellingRange(owner, name)))),
       ),
       Promise.all(
         change.changedDays().map(async ([date, delta]) => ({
@@ -338,65 +307,22 @@ class IdbTx implements LedgerTx {
         })),
       ),
     ]);
-    const extremes = new Map<string, { lastAt: number | null; firstPos: number | null }>();
-    [...change.touched].forEach((key, i) => {
+    const reread: Reread = { lastAt: new Map(), firstPos: new Map(), firstUse: new Map() };
+    removed.forEach((key, i) => {
       const at = newest[i]?.key[2];
-      extremes.set(key, {
-        lastAt: at === undefined || at < 0 ? null : at,
-        firstPos: first[i]?.key[2] ?? null,
-      });
+      reread.lastAt.set(key, at === undefined || at < 0 ? null : at);
+      reread.firstPos.set(key, first[i]?.key[2] ?? null);
+    });
+    removedSpellings.forEach((name, i) => {
+      const key = used[i]?.key;
+      reread.firstUse.set(name, key ? { at: key[2], pos: -key[3] } : null);
     });
     const writes: Promise<unknown>[] = [];
-    // What each changed spelling holds now; null once it is no longer used.
-    const now = new Map<string, SpellingRecord | null>();
-    for (const { name, key, stored, firstUse } of spelled) {
-      const count = (stored?.uses ?? 0) + (uses.get(name)?.uses ?? 0);
-      const next =
-        count === 0
-          ? null
-          : {
-              owner,
-              key,
-              name,
-              uses: count,
-              firstAt: firstUse ? firstUse[2] : null,
-              firstPos: firstUse ? -firstUse[3] : null,
-            };
-      now.set(name, next);
-      writes.push(
-        quiet<unknown>(next === null ? spellings.delete([owner, key, name]) : spellings.put(next)),
-      );
+    for (const key of keys) {
+      const next = personAfter(key, known.get(key), change, reread);
+      if (next) writes.push(quiet(people.put({ owner, ...next })));
+      else if (known.has(key)) writes.push(quiet(people.delete([owner, key])));
     }
-    [...keys].forEach((key, i) => {
-      const stored = known[i];
-      const next: PersonRecord = {
-        owner,
-        key,
-        rows: stored?.rows ?? 0,
-        creditOut: stored?.creditOut ?? 0,
-        creditIn: stored?.creditIn ?? 0,
-        unreadable: stored?.unreadable ?? 0,
-        lastAt: stored?.lastAt ?? null,
-        firstPos: stored?.firstPos ?? null,
-        name: stored?.name ?? key,
-        ...extremes.get(key),
-      };
-      const held = spelt[i]!.map((spelling) =>
-        now.has(spelling.name) ? now.get(spelling.name) : spelling,
-      );
-      for (const [name, spelling] of now)
-        if (spelling && spelling.key === key && !spelt[i]!.some((s) => s.name === name))
-          held.push(spelling);
-      next.name = shownName(held.filter((spelling) => spelling != null)) ?? next.name;
-      const delta = sums.get(key);
-      if (delta) {
-        next.rows += delta.rows;
-        next.creditOut += delta.creditOut;
-        next.creditIn += delta.creditIn;
-        next.unreadable += delta.unreadable;
-      }
-      writes.push(quiet<unknown>(next.rows === 0 ? people.delete([owner, key]) : people.put(next)));
-    });
     for (const { date, delta, stored } of dated) {
       const next = added(stored ? daySums(stored) : emptyDay(), delta);
       writes.push(
@@ -411,8 +337,8 @@ class IdbTx implements LedgerTx {
 
   async apply(owner: string, changes: RowChanges): Promise<void> {
     const store = this.entries;
+    // Inserts take ids above every stored one, so only the other rows held something before.
     const before = await this.storedEntries([
-      ...changes.inserts.map((row) => row.id),
       ...changes.replaces.map((row) => row.id),
       ...changes.moves.map((row) => row.id),
       ...changes.deletes,
@@ -457,34 +383,31 @@ class IdbTx implements LedgerTx {
     for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
     await Promise.all(puts);
     // The totals go with the rows, added to any the newcomer already has.
-    const change = new TotalsChange();
-    const [people, spellings, days] = await Promise.all([
-      quiet(this.tx.objectStore('people').getAll(textRange(from, '', null))),
-      quiet(this.tx.objectStore('spellings').getAll(textRange(from, '', null))),
-      quiet(this.tx.objectStore('days').getAll(textRange(from, '', null))),
+    const peopleStore = this.tx.objectStore('people');
+    const daysStore = this.tx.objectStore('days');
+    const [people, days, theirs, theirDays] = await Promise.all([
+      quiet(peopleStore.getAll(textRange(from, '', null))),
+      quiet(daysStore.getAll(textRange(from, '', null))),
+      quiet(peopleStore.getAll(textRange(to, '', null))),
+      quiet(daysStore.getAll(textRange(to, '', null))),
     ]);
-    for (const {
-      owner: _owner,
-      key,
-      name: _name,
-      lastAt: _at,
-      firstPos: _pos,
-      ...sums
-    } of people) {
-      change.people.set(key, sums);
-      change.touched.add(key);
+    const known = new Map(theirs.map((person) => [person.key, person]));
+    const knownDays = new Map(theirDays.map((day) => [day.date, day]));
+    const writes: Promise<unknown>[] = [
+      quiet(peopleStore.delete(textRange(from, '', null))),
+      quiet(daysStore.delete(textRange(from, '', null))),
+    ];
+    for (const { owner: _owner, ...person } of people)
+      writes.push(
+        quiet(peopleStore.put({ ...peopleJoined(known.get(person.key), person), owner: to })),
+      );
+    for (const day of days) {
+      const mine = knownDays.get(day.date);
+      const sums = mine ? added(daySums(mine), daySums(day)) : daySums(day);
+      writes.push(quiet(daysStore.put({ owner: to, date: day.date, ...sums })));
     }
-    for (const { key, name, uses } of spellings) {
-      change.spellings.set(`${key}\u0000${name}`, { key, name, uses });
-      change.touchedSpellings.set(name, key);
-    }
-    for (const day of days) change.days.set(day.date, daySums(day));
-    await Promise.all([
-      quiet(this.tx.objectStore('people').delete(textRange(from, '', null))),
-      quiet(this.tx.objectStore('spellings').delete(textRange(from, '', null))),
-      quiet(this.tx.objectStore('days').delete(textRange(from, '', null))),
-    ]);
-    if (!change.isEmpty) await this.adjust(to, change);
+    this.cost.totals += writes.length;
+    await Promise.all(writes);
   }
 
   async deleteFrom(first: number): Promise<void> {
@@ -502,7 +425,9 @@ class IdbTx implements LedgerTx {
 
   async peopleTotals(owner: string, from: string, to: string | null): Promise<PersonTotals[]> {
     const people = await this.tx.objectStore('people').getAll(textRange(owner, from, to));
-    return people.map(({ owner: _owner, ...person }): PersonTotals => person);
+    return people.map(
+      ({ owner: _owner, spellings: _spellings, ...person }): PersonTotals => person,
+    );
   }
 
   async personRows(owner: string, key: string, from: number, limit: number) {

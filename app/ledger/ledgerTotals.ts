@@ -157,6 +157,13 @@ export class TotalsChange {
   readonly touched = new Set<string>();
   /** Spellings whose first use may have changed, with their people's keys. */
   readonly touchedSpellings = new Map<string, string>();
+  /** People and spellings that lost a row: their newest entry and first use must be read again. */
+  readonly removed = new Set<string>();
+  readonly removedSpellings = new Set<string>();
+  /** Among the rows counted in: each person's newest time and first place, each spelling's first use. */
+  readonly newest = new Map<string, number>();
+  readonly firstPlace = new Map<string, number>();
+  readonly firstUses = new Map<string, FirstUse>();
 
   /** Counts a row (`sign` 1) or takes it away (`sign` -1); rows outside the ledger list count nothing. */
   count(row: { ledgerPos: number | null; record: Transaction }, sign: 1 | -1): void {
@@ -176,6 +183,20 @@ export class TotalsChange {
         else if (record.flow_type === 'In') sums.creditIn += sign * units;
       }
       this.touchedSpellings.set(name, key);
+      if (sign < 0) {
+        this.removed.add(key);
+        this.removedSpellings.add(name);
+      } else {
+        const at = dateTimeKey(record);
+        const pos = row.ledgerPos;
+        const time = Number.isNaN(at) ? -1 : at;
+        if (time >= 0 && !(time <= (this.newest.get(key) ?? -1))) this.newest.set(key, time);
+        if (!(pos >= (this.firstPlace.get(key) ?? Infinity))) this.firstPlace.set(key, pos);
+        this.firstUses.set(
+          name,
+          earlier(this.firstUses.get(name), { at: time, pos }) ?? { at: time, pos },
+        );
+      }
       const spellingKey = key + SEP + name;
       let spelling = this.spellings.get(spellingKey);
       if (!spelling) this.spellings.set(spellingKey, (spelling = { key, name, uses: 0 }));
@@ -250,32 +271,136 @@ export function added<T extends object>(into: T, delta: T): T {
 /** Every owner's totals over a set of rows, as the schema step that adds them counts them. */
 export class TotalsCount {
   readonly byOwner = new Map<string, TotalsChange>();
-  readonly extremes = new Map<string, Map<string, { lastAt: number | null; firstPos: number }>>();
-  readonly firstUses = new Map<string, Map<string, FirstUse>>();
 
   count(owner: string, row: StoredPlace): void {
     let change = this.byOwner.get(owner);
     if (!change) this.byOwner.set(owner, (change = new TotalsChange()));
     change.count(row, 1);
-    if (row.ledgerPos === null) return;
-    const { person, spelling, at: time } = derivedOf(row.record);
-    if (person === null || spelling === null) return;
-    let spelled = this.firstUses.get(owner);
-    if (!spelled) this.firstUses.set(owner, (spelled = new Map()));
-    const first = spelled.get(spelling);
-    if (!first || time < first.at || (time === first.at && row.ledgerPos > first.pos))
-      spelled.set(spelling, { at: time, pos: row.ledgerPos });
-    const at = time < 0 ? null : time;
-    let people = this.extremes.get(owner);
-    if (!people) this.extremes.set(owner, (people = new Map()));
-    const known = people.get(person);
-    if (!known) {
-      people.set(person, { lastAt: at, firstPos: row.ledgerPos });
-      return;
-    }
-    if (at !== null && (known.lastAt === null || at > known.lastAt)) known.lastAt = at;
-    if (row.ledgerPos < known.firstPos) known.firstPos = row.ledgerPos;
   }
+}
+
+/** The first use of the two: the lower time, among equal times the one further down the list. */
+export function earlier(a: FirstUse | null | undefined, b: FirstUse | null | undefined) {
+  if (!a) return b ?? null;
+  if (!b) return a;
+  return b.at < a.at || (b.at === a.at && b.pos > a.pos) ? b : a;
+}
+
+/** A spelling's count and first use as kept in its person's totals. */
+export interface SpellingUse {
+  name: string;
+  uses: number;
+  firstAt: number | null;
+  firstPos: number | null;
+}
+
+/** A person's totals with their spellings inside (the browser keeps them so). */
+export interface KeptPerson extends PersonTotals {
+  spellings: SpellingUse[];
+}
+
+/** What reading the rows again told of the people and spellings that lost a row. */
+export interface Reread {
+  lastAt: Map<string, number | null>;
+  firstPos: Map<string, number | null>;
+  firstUse: Map<string, FirstUse | null>;
+}
+
+function withPerson(
+  key: string,
+  sums: PersonSums,
+  lastAt: number | null,
+  firstPos: number | null,
+  spellings: SpellingUse[],
+  fallback: string,
+): KeptPerson {
+  const name = shownName(spellings.map((spelling) => ({ key, ...spelling }))) ?? fallback;
+  return { key, name, ...sums, lastAt, firstPos, spellings };
+}
+
+/** The person `key` as kept after `change`; null when none of their entries is left. */
+export function personAfter(
+  key: string,
+  stored: KeptPerson | undefined,
+  change: TotalsChange,
+  reread: Reread,
+): KeptPerson | null {
+  const sums = added(
+    {
+      rows: stored?.rows ?? 0,
+      creditOut: stored?.creditOut ?? 0,
+      creditIn: stored?.creditIn ?? 0,
+      unreadable: stored?.unreadable ?? 0,
+    },
+    change.people.get(key) ?? emptyPerson(),
+  );
+  if (sums.rows <= 0) return null;
+  const spellings = (stored?.spellings ?? []).map((spelling) => ({ ...spelling }));
+  for (const [name, of] of change.touchedSpellings) {
+    if (of !== key) continue;
+    let spelling = spellings.find((known) => known.name === name);
+    if (!spelling) {
+      spelling = { name, uses: 0, firstAt: null, firstPos: null };
+      spellings.push(spelling);
+    }
+    spelling.uses += change.spellings.get(key + SEP + name)?.uses ?? 0;
+    const first = change.removedSpellings.has(name)
+      ? (reread.firstUse.get(name) ?? null)
+      : earlier(firstUseOf(spelling), change.firstUses.get(name));
+    spelling.firstAt = first?.at ?? null;
+    spelling.firstPos = first?.pos ?? null;
+  }
+  const removed = change.removed.has(key);
+  const newest = change.newest.get(key);
+  const lastAt = removed
+    ? (reread.lastAt.get(key) ?? null)
+    : newest !== undefined && !(newest <= (stored?.lastAt ?? -1))
+      ? newest
+      : (stored?.lastAt ?? null);
+  const place = change.firstPlace.get(key);
+  const firstPos = removed
+    ? (reread.firstPos.get(key) ?? null)
+    : place !== undefined && !(place >= (stored?.firstPos ?? Infinity))
+      ? place
+      : (stored?.firstPos ?? null);
+  return withPerson(
+    key,
+    sums,
+    lastAt,
+    firstPos,
+    spellings.filter((spelling) => spelling.uses > 0),
+    stored?.name ?? key,
+  );
+}
+
+/** One person's totals from two owners' rows, as a hand-over joins them. */
+export function peopleJoined(a: KeptPerson | undefined, b: KeptPerson): KeptPerson {
+  if (!a) return b;
+  const spellings = a.spellings.map((spelling) => ({ ...spelling }));
+  for (const theirs of b.spellings) {
+    const mine = spellings.find((spelling) => spelling.name === theirs.name);
+    if (!mine) {
+      spellings.push({ ...theirs });
+      continue;
+    }
+    mine.uses += theirs.uses;
+    const first = earlier(firstUseOf(mine), firstUseOf(theirs));
+    mine.firstAt = first?.at ?? null;
+    mine.firstPos = first?.pos ?? null;
+  }
+  const lastAt =
+    a.lastAt === null ? b.lastAt : b.lastAt === null ? a.lastAt : Math.max(a.lastAt, b.lastAt);
+  const firstPos =
+    a.firstPos === null
+      ? b.firstPos
+      : b.firstPos === null
+        ? a.firstPos
+        : Math.min(a.firstPos, b.firstPos);
+  const sums = added(
+    { rows: a.rows, creditOut: a.creditOut, creditIn: a.creditIn, unreadable: a.unreadable },
+    { rows: b.rows, creditOut: b.creditOut, creditIn: b.creditIn, unreadable: b.unreadable },
+  );
+  return withPerson(a.key, sums, lastAt, firstPos, spellings, a.name);
 }
 
 /**
@@ -320,7 +445,7 @@ export function peopleFromTotals(people: readonly PersonTotals[]): PeopleTotals 
   return { people: list.map((item) => item.balance), totalGet, totalGive };
 }
 
-const firstUseOf = (s: KeptSpelling): FirstUse | null =>
+const firstUseOf = (s: Pick<KeptSpelling, 'firstAt' | 'firstPos'>): FirstUse | null =>
   s.firstAt === null || s.firstPos === null ? null : { at: s.firstAt, pos: s.firstPos };
 
 /** Known people whose name starts with what is typed: the key range to read, `to` excluded. */

@@ -509,8 +509,8 @@ class SqliteTx implements LedgerTx {
   }
 
   async apply(owner: string, changes: RowChanges): Promise<void> {
+    // Inserts take ids above every stored one, so only the other rows held something before.
     const before = await this.storedRows([
-      ...changes.inserts.map((row) => row.id),
       ...changes.replaces.map((row) => row.id),
       ...changes.moves.map((row) => row.id),
       ...changes.deletes,

@@ -226,6 +226,28 @@ describe.each(harnesses)('the kept totals on %s', (_engine, makeHarness) => {
     await expectQueriesMatch(repo, turned);
   });
 
+  it('match the rules when a write touches many people at once', async () => {
+    const random = randomOf(3);
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      ...randomEntry(random),
+      name: `${i % 2 ? 'Guest' : 'guest'} ${i % 150}`,
+    }));
+    const repo = await opened();
+    let lists: Lists = { transactions: many, pendingTransactions: [] };
+    await repo.write(null, lists);
+    await expectQueriesMatch(repo, lists);
+    // A load that retires some rows, changes others and moves the rest.
+    const next = many
+      .filter((_, i) => i % 5 !== 0)
+      .map((r, i) => (i % 3 === 0 ? { ...copy(r), result: '7', type: 'Credit' } : copy(r)))
+      .reverse();
+    lists = { transactions: next, pendingTransactions: [] };
+    await repo.write(null, lists);
+    await expectQueriesMatch(repo, lists);
+    await repo.handOver('9000000001');
+    await expectQueriesMatch(repo, lists);
+  });
+
   it.each(['write', 'meta'] as const)(
     'are as they were after a write that fails (%s)',
     async (fault) => {
