@@ -61,7 +61,8 @@ const fileSize = (path: string) => {
 const rowsWritten = (s: WriteStats) => s.inserted + s.replaced + s.moved + s.deleted + s.reowned;
 const written = (s: WriteStats) =>
   `${rowsWritten(s)} rows (${s.inserted} new, ${s.replaced} replaced, ${s.moved} moved, ` +
-  `${s.deleted} deleted), ${s.statements} statements, ${bytes(s.bytes)}`;
+  `${s.deleted} deleted), ${s.statements} statements (and ${s.totalStatements} for the kept ` +
+  `totals), ${bytes(s.bytes)}`;
 
 async function main() {
   const { LedgerDatabase } = await import('../app/ledger/ledgerDatabase');

@@ -53,10 +53,14 @@ for (const size of SIZES) {
   median('Summary: today, month and 14-day chart data', 21, () => summarize(entries, NOW));
 }
 
-// The same work in Chromium, at full speed and with the CPU slowed 4x as on a modest phone.
+// The same work in Chromium, at full speed and with the CPU slowed 4x as on a modest phone:
+// the rules walking the ledger in memory (as the screens did), and the queries the screens now
+// make of the ledger in IndexedDB (from a question to its answer).
 const PAGE_ENTRY = `
+import { IdbBackend } from '../app/ledger/idbBackend';
+import { LedgerDatabase } from '../app/ledger/ledgerDatabase';
 import { groupPeople } from '../app/screens/people/peopleLedger';
-import { summarize } from '../app/screens/summary/summaryLedger';
+import { summarize, summarizeDays, summaryDays } from '../app/screens/summary/summaryLedger';
 import { NOW, ledger } from './peopleFixture';
 const medianOf = (runs, work) => {
   work();
@@ -69,6 +73,24 @@ const medianOf = (runs, work) => {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 };
+const medianOfAsync = async (runs, work) => {
+  await work();
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+};
+const noOldText = {
+  getAllKeys: async () => [],
+  getItem: async () => null,
+  setItem: async () => undefined,
+  removeItem: async () => undefined,
+};
+const stored = {};
 window.__peopleBench = (size) => {
   const entries = ledger(size);
   return {
@@ -76,7 +98,31 @@ window.__peopleBench = (size) => {
     summary: medianOf(11, () => summarize(entries, NOW)),
   };
 };
+// The ledger written to its own database once, as a load would write it.
+window.__peopleStore = async (size) => {
+  const repo = new LedgerDatabase(new IdbBackend({ name: 'bench-people-' + size, locks: null }), {
+    oldStorage: noOldText,
+  });
+  await repo.open();
+  const start = performance.now();
+  await repo.write(null, { transactions: ledger(size), pendingTransactions: [] });
+  stored[size] = repo;
+  return performance.now() - start;
+};
+window.__peopleQueries = async (size) => {
+  const repo = stored[size];
+  const { people } = await repo.people();
+  const { from, to } = summaryDays(NOW);
+  return {
+    people: await medianOfAsync(11, () => repo.people()),
+    chips: await medianOfAsync(11, () => repo.people('pe')),
+    person: await medianOfAsync(11, () => repo.personEntries(people[0].key)),
+    summary: await medianOfAsync(11, async () => summarizeDays(await repo.dayTotals(from, to), NOW)),
+  };
+};
 `;
+
+const PAGE_URL = 'http://people.bench.localhost/';
 
 async function inChromium(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -91,11 +137,23 @@ async function inChromium(): Promise<void> {
   });
   try {
     const page = await browser.newPage();
+    // A page of its own origin, served by the test itself: IndexedDB needs one.
+    await page.route(PAGE_URL, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>people</title>' }),
+    );
+    await page.goto(PAGE_URL);
     await page.addScriptTag({ content: script });
     const cdp = await page.context().newCDPSession(page);
     console.log(`\nChromium ${browser.version()}, medians of 11 runs (1x / 4x CPU slowed)`);
     for (const size of SIZES) {
       const figures: Record<number, { people: number; summary: number }> = {};
+      const queries: Record<number, Record<'people' | 'chips' | 'person' | 'summary', number>> = {};
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const storeMs = await page.evaluate<number, number>(
+        (n) =>
+          (window as unknown as { __peopleStore: (n: number) => Promise<number> }).__peopleStore(n),
+        size,
+      );
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         figures[rate] = await page.evaluate(
@@ -107,16 +165,34 @@ async function inChromium(): Promise<void> {
             ).__peopleBench(n),
           size,
         );
-      }
-      const row = (label: string, key: 'people' | 'summary') =>
-        console.log(
-          `${size.toLocaleString('en-US').padStart(7)} entries  ${label.padEnd(38)} ${figures[1]![key].toFixed(1).padStart(7)} ms  / ${figures[4]![key].toFixed(1).padStart(7)} ms`,
+        queries[rate] = await page.evaluate(
+          (n) =>
+            (
+              window as unknown as {
+                __peopleQueries: (
+                  n: number,
+                ) => Promise<Record<'people' | 'chips' | 'person' | 'summary', number>>;
+              }
+            ).__peopleQueries(n),
+          size,
         );
-      row('People: grouping, balances and totals', 'people');
-      row('Summary: today, month and 14 days', 'summary');
+      }
+      const line = (label: string, x1: number, x4: number) =>
+        console.log(
+          `${size.toLocaleString('en-US').padStart(7)} entries  ${label.padEnd(46)} ${x1.toFixed(1).padStart(7)} ms  / ${x4.toFixed(1).padStart(7)} ms`,
+        );
+      console.log(
+        `${size.toLocaleString('en-US').padStart(7)} entries  written to IndexedDB with its totals in ${(storeMs / 1000).toFixed(1)} s (1x)`,
+      );
+      line('walking memory: People grouping and totals', figures[1]!.people, figures[4]!.people);
+      line('walking memory: Summary', figures[1]!.summary, figures[4]!.summary);
+      line('database: People with balances', queries[1]!.people, queries[4]!.people);
+      line('database: name chips for "pe"', queries[1]!.chips, queries[4]!.chips);
+      line("database: the newest person's entries", queries[1]!.person, queries[4]!.person);
+      line('database: Summary from day totals', queries[1]!.summary, queries[4]!.summary);
       noteFigure(
         `people ${size}`,
-        `${size.toLocaleString('en-US')}: ${figures[4]!.people.toFixed(0)} ms (x1 ${figures[1]!.people.toFixed(0)} ms)`,
+        `${size.toLocaleString('en-US')}: ${queries[4]!.people.toFixed(0)} ms (x1 ${queries[1]!.people.toFixed(0)} ms; walking memory ${figures[4]!.people.toFixed(0)} ms)`,
       );
     }
   } finally {

@@ -1,6 +1,7 @@
 // What the repository needs from a database: rows of an owner, a few meta values and one
 // transaction at a time. SQLite on phones and IndexedDB in the browser implement it.
 import type { RowChanges } from './ledgerPlan';
+import type { DayTotals, PersonTotals } from './ledgerTotals';
 import type { Transaction } from './transaction';
 
 /** A row as read, its record whole. */
@@ -13,8 +14,11 @@ export interface StoredRow {
 
 /** What one operation cost the database. */
 export interface WriteCost {
+  /** Statements (requests) that wrote rows. */
   statements: number;
   bytes: number;
+  /** Statements (requests) that kept the totals. */
+  totals: number;
 }
 
 export interface Heads {
@@ -42,7 +46,19 @@ export interface LedgerTx {
   /** Deletes every row whose id is `first` or higher, whoever owns it. */
   deleteFrom(first: number): Promise<void>;
   counts(owner: string): Promise<{ ledger: number; pending: number }>;
+  /** The kept totals of `owner`'s people whose key is in [from, to). */
+  peopleTotals(owner: string, from: string, to: string | null): Promise<PersonTotals[]>;
+  /** Up to `limit` of a person's entries in the ledger list, in its order, from `from` on. */
+  personRows(owner: string, key: string, from: number, limit: number): Promise<StoredRow[]>;
+  /** The kept totals of the days whose date text is in [from, to). */
+  dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]>;
 }
+
+/** What a read without a writing transaction may do. */
+export type LedgerReadTx = Pick<
+  LedgerTx,
+  'readList' | 'heads' | 'peopleTotals' | 'personRows' | 'dayTotals'
+>;
 
 export interface LedgerBackend {
   /** Opens the database and brings its schema up to date. */
@@ -50,7 +66,7 @@ export interface LedgerBackend {
   /** Runs `work` as one transaction: all of it is stored, or none when it throws. */
   run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T>;
   /** Runs `work`, which only reads, without the cost of a transaction that writes. */
-  read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T>;
+  read<T>(work: (tx: LedgerReadTx) => Promise<T>): Promise<T>;
   /** Closes the database and lets go of what open() holds; open() may be called again. */
   close(): Promise<void>;
 }

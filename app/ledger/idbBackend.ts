@@ -8,16 +8,31 @@ import {
   recordOf,
   type Heads,
   type LedgerBackend,
+  type LedgerReadTx,
   type LedgerTx,
   type ListName,
   type StoredRow,
   type WriteCost,
 } from './backend';
 import type { PutRow, RowChanges } from './ledgerPlan';
+import {
+  TotalsChange,
+  TotalsCount,
+  added,
+  derivedOf,
+  emptyDay,
+  peopleJoined,
+  personAfter,
+  type KeptPerson,
+  type Reread,
+  type DaySums,
+  type DayTotals,
+  type PersonTotals,
+} from './ledgerTotals';
 import { LedgerBusyError } from './repository';
 import type { Transaction } from './transaction';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const LOCK_NAME = 'ledgora-ledger';
 
 interface Entry {
@@ -30,6 +45,25 @@ interface Entry {
   time: string | null;
   /** The text of the record under the first schema. */
   record: Transaction | string;
+  /** The person's key while the row is in the ledger list, else null (out of the people's indexes). */
+  person?: string | null;
+  /** The name as written, trimmed and collapsed, while the row is in the ledger list, else null. */
+  spelling?: string | null;
+  /** The record's `dateTimeKey`, -1 when it has none. */
+  at?: number;
+  /** Minus the place in the ledger list, so that the spellings' index has the furthest first. */
+  back?: number | null;
+}
+
+// A person's spellings sit in their record: People reads one record per person, and a write
+// reads and writes one per person it touches.
+interface PersonRecord extends KeptPerson {
+  owner: string;
+}
+
+interface DayRecord extends DaySums {
+  owner: string;
+  date: string;
 }
 
 interface LedgerSchema extends DBSchema {
@@ -41,14 +75,21 @@ interface LedgerSchema extends DBSchema {
       byLedger: [string, number];
       byPending: [string, number];
       byDay: [string, string, string];
+      byPerson: [string, string, number];
+      byPersonTime: [string, string, number];
+      bySpelling: [string, string, number, number];
     };
   };
   meta: { key: string; value: string };
+  people: { key: [string, string]; value: PersonRecord };
+  days: { key: [string, string]; value: DayRecord };
 }
 
+type StoreName = 'entries' | 'meta' | 'people' | 'days';
+const STORES: StoreName[] = ['entries', 'meta', 'people', 'days'];
 type Db = IDBPDatabase<LedgerSchema>;
-type Tx = IDBPTransaction<LedgerSchema, ('entries' | 'meta')[], 'readwrite'>;
-type UpgradeTx = IDBPTransaction<LedgerSchema, ('entries' | 'meta')[], 'versionchange'>;
+type Tx = IDBPTransaction<LedgerSchema, StoreName[], 'readwrite'>;
+type UpgradeTx = IDBPTransaction<LedgerSchema, StoreName[], 'versionchange'>;
 
 // The upgrade is one transaction, so a migration that fails leaves the old version whole;
 // its cursor steps are separate events, so the page still answers between rows.
@@ -62,6 +103,48 @@ async function recordsAsValues(tx: UpgradeTx): Promise<void> {
   }
 }
 
+/** Each entry gets its person and time, and every owner's totals are counted from them. */
+async function countTotals(db: Db, tx: UpgradeTx): Promise<void> {
+  const entries = tx.objectStore('entries');
+  entries.createIndex('byPerson', ['owner', 'person', 'ledgerPos']);
+  entries.createIndex('byPersonTime', ['owner', 'person', 'at']);
+  entries.createIndex('bySpelling', ['owner', 'spelling', 'at', 'back']);
+  db.createObjectStore('people', { keyPath: ['owner', 'key'] });
+  db.createObjectStore('days', { keyPath: ['owner', 'date'] });
+  const count = new TotalsCount();
+  for (let cursor = await entries.openCursor(); cursor; ) {
+    const entry = withDerived(cursor.value);
+    count.count(entry.owner, { ledgerPos: entry.ledgerPos, record: recordOf(entry.record) });
+    await cursor.update(entry);
+    cursor = await cursor.continue();
+  }
+  const puts: Promise<unknown>[] = [];
+  // Only rows counted in: every newest entry and first use is known without reading again.
+  const nothingReread: Reread = { lastAt: new Map(), firstPos: new Map(), firstUse: new Map() };
+  for (const [owner, change] of count.byOwner) {
+    for (const key of change.touched) {
+      const person = personAfter(key, undefined, change, nothingReread);
+      if (person) puts.push(quiet(tx.objectStore('people').put({ owner, ...person })));
+    }
+    for (const [date, sums] of change.changedDays())
+      puts.push(quiet(tx.objectStore('days').put({ owner, date, ...sums })));
+  }
+  await Promise.all(puts);
+}
+
+/** The entry with the person and time its indexes need. */
+function withDerived(entry: Entry): Entry {
+  const { person, spelling, at } = derivedOf(recordOf(entry.record));
+  const listed = entry.ledgerPos !== null;
+  return {
+    ...entry,
+    person: listed ? person : null,
+    spelling: listed ? spelling : null,
+    at,
+    back: listed ? -entry.ledgerPos! : null,
+  };
+}
+
 /** Each version's changes to the stores, applied in order inside the upgrade. */
 export const MIGRATIONS: Record<number, (db: Db, tx: UpgradeTx) => Promise<void> | void> = {
   1: (db) => {
@@ -73,6 +156,7 @@ export const MIGRATIONS: Record<number, (db: Db, tx: UpgradeTx) => Promise<void>
     db.createObjectStore('meta');
   },
   2: (_db, tx) => recordsAsValues(tx),
+  3: (db, tx) => countTotals(db, tx),
 };
 
 /** The part of the Web Locks API used here. */
@@ -86,6 +170,19 @@ export interface Locks {
 
 const ownerRange = (owner: string, from = -Infinity) =>
   IDBKeyRange.bound([owner, from], [owner, Infinity]);
+
+// Arrays sort after every text, so [owner, []] is above every key of the owner.
+const textRange = (owner: string, from: string, to: string | null) =>
+  IDBKeyRange.bound([owner, from], [owner, to ?? []], false, true);
+
+// Above this many people touched, a write reads all of the owner's people in one request.
+const MANY_PEOPLE = 64;
+
+const spellingRange = (owner: string, name: string) =>
+  IDBKeyRange.bound([owner, name, -Infinity, -Infinity], [owner, name, Infinity, Infinity]);
+
+const personRange = (owner: string, key: string, from = -Infinity) =>
+  IDBKeyRange.bound([owner, key, from], [owner, key, Infinity]);
 
 const storedRow = (entry: Entry): StoredRow => ({
   id: entry.id,
@@ -102,7 +199,7 @@ function quiet<T>(request: Promise<T>): Promise<T> {
 }
 
 class IdbTx implements LedgerTx {
-  readonly cost: WriteCost = { statements: 0, bytes: 0 };
+  readonly cost: WriteCost = { statements: 0, bytes: 0, totals: 0 };
 
   constructor(private readonly tx: Tx) {}
 
@@ -152,7 +249,7 @@ class IdbTx implements LedgerTx {
   private entryOf(owner: string, row: PutRow): Entry {
     const { date, time } = dayOf(row.record);
     this.cost.bytes += approximateSize(row.record) + 24;
-    return {
+    return withDerived({
       id: row.id,
       owner,
       ledgerPos: row.ledgerPos,
@@ -160,11 +257,107 @@ class IdbTx implements LedgerTx {
       date,
       time,
       record: row.record,
-    };
+    });
+  }
+
+  /** The stored entries of `ids`. */
+  private async storedEntries(ids: readonly number[]): Promise<Map<number, Entry>> {
+    const store = this.entries;
+    const found = await Promise.all(ids.map((id) => quiet(store.get(id))));
+    const byId = new Map<number, Entry>();
+    for (const entry of found) if (entry) byId.set(entry.id, entry);
+    return byId;
+  }
+
+  /**
+   * Adds `change` to `owner`'s totals. The newest entry, first place and first uses of people
+   * and spellings that lost a row are read again from the indexes; its requests follow the
+   * entries' writes, so they see them.
+   */
+  private async adjust(owner: string, change: TotalsChange): Promise<void> {
+    const people = this.tx.objectStore('people');
+    const days = this.tx.objectStore('days');
+    const byPerson = this.entries.index('byPerson');
+    const byPersonTime = this.entries.index('byPersonTime');
+    const bySpelling = this.entries.index('bySpelling');
+    const keys = [...new Set([...change.people.keys(), ...change.touched])];
+    const removed = [...change.removed];
+    const removedSpellings = [...change.removedSpellings];
+    const [known, newest, first, used, dated] = await Promise.all([
+      // Most of an owner's people at once are cheaper read together.
+      keys.length > MANY_PEOPLE
+        ? quiet(people.getAll(textRange(owner, '', null))).then(
+            (all) => new Map(all.map((person) => [person.key, person])),
+          )
+        : Promise.all(keys.map((key) => quiet(people.get([owner, key])))).then(
+            (found) => new Map(found.flatMap((person) => (person ? [[person.key, person]] : []))),
+          ),
+      Promise.all(
+        removed.map((key) => quiet(byPersonTime.openKeyCursor(personRange(owner, key), 'prev'))),
+      ),
+      Promise.all(removed.map((key) => quiet(byPerson.openKeyCursor(personRange(owner, key))))),
+      Promise.all(
+        removedSpellings.map((name) => quiet(bySpelling.openKeyCursor(spellingRange(owner, name)))),
+      ),
+      Promise.all(
+        change.changedDays().map(async ([date, delta]) => ({
+          date,
+          delta,
+          stored: await quiet(days.get([owner, date])),
+        })),
+      ),
+    ]);
+    const reread: Reread = { lastAt: new Map(), firstPos: new Map(), firstUse: new Map() };
+    removed.forEach((key, i) => {
+      const at = newest[i]?.key[2];
+      reread.lastAt.set(key, at === undefined || at < 0 ? null : at);
+      reread.firstPos.set(key, first[i]?.key[2] ?? null);
+    });
+    removedSpellings.forEach((name, i) => {
+      const key = used[i]?.key;
+      reread.firstUse.set(name, key ? { at: key[2], pos: -key[3] } : null);
+    });
+    const writes: Promise<unknown>[] = [];
+    for (const key of keys) {
+      const next = personAfter(key, known.get(key), change, reread);
+      if (next) writes.push(quiet(people.put({ owner, ...next })));
+      else if (known.has(key)) writes.push(quiet(people.delete([owner, key])));
+    }
+    for (const { date, delta, stored } of dated) {
+      const next = added(stored ? daySums(stored) : emptyDay(), delta);
+      writes.push(
+        quiet<unknown>(
+          next.rows === 0 ? days.delete([owner, date]) : days.put({ owner, date, ...next }),
+        ),
+      );
+    }
+    this.cost.totals += writes.length;
+    await Promise.all(writes);
   }
 
   async apply(owner: string, changes: RowChanges): Promise<void> {
     const store = this.entries;
+    // Inserts take ids above every stored one, so only the other rows held something before.
+    const before = await this.storedEntries([
+      ...changes.replaces.map((row) => row.id),
+      ...changes.moves.map((row) => row.id),
+      ...changes.deletes,
+    ]);
+    const byOwner = new Map<string, TotalsChange>();
+    const changeOf = (key: string) => {
+      let change = byOwner.get(key);
+      if (!change) byOwner.set(key, (change = new TotalsChange()));
+      return change;
+    };
+    const count = (id: number, after: PutRow | null) => {
+      const entry = before.get(id);
+      const old = entry ? { ledgerPos: entry.ledgerPos, record: recordOf(entry.record) } : null;
+      if (entry && entry.owner !== owner) changeOf(entry.owner).change(old, null);
+      changeOf(owner).change(entry?.owner === owner ? old : null, after);
+    };
+    for (const list of [changes.inserts, changes.replaces, changes.moves])
+      for (const row of list) count(row.id, row);
+    for (const id of changes.deletes) count(id, null);
     const requests: Promise<unknown>[] = [];
     // A row is written whole, so a row that only moves is rewritten with its record.
     for (const list of [changes.inserts, changes.replaces, changes.moves]) {
@@ -173,7 +366,12 @@ class IdbTx implements LedgerTx {
     for (const id of changes.deletes) requests.push(quiet(store.delete(id)));
     this.cost.bytes += changes.deletes.length * 8;
     this.cost.statements += requests.length;
-    await Promise.all(requests);
+    await Promise.all([
+      ...requests,
+      ...[...byOwner]
+        .filter(([, change]) => !change.isEmpty)
+        .map(([key, change]) => this.adjust(key, change)),
+    ]);
   }
 
   async reown(from: string, to: string): Promise<void> {
@@ -184,11 +382,62 @@ class IdbTx implements LedgerTx {
     const puts: Promise<unknown>[] = [];
     for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
     await Promise.all(puts);
+    // The totals go with the rows, added to any the newcomer already has.
+    const peopleStore = this.tx.objectStore('people');
+    const daysStore = this.tx.objectStore('days');
+    const [people, days, theirs, theirDays] = await Promise.all([
+      quiet(peopleStore.getAll(textRange(from, '', null))),
+      quiet(daysStore.getAll(textRange(from, '', null))),
+      quiet(peopleStore.getAll(textRange(to, '', null))),
+      quiet(daysStore.getAll(textRange(to, '', null))),
+    ]);
+    const known = new Map(theirs.map((person) => [person.key, person]));
+    const knownDays = new Map(theirDays.map((day) => [day.date, day]));
+    const writes: Promise<unknown>[] = [
+      quiet(peopleStore.delete(textRange(from, '', null))),
+      quiet(daysStore.delete(textRange(from, '', null))),
+    ];
+    for (const { owner: _owner, ...person } of people)
+      writes.push(
+        quiet(peopleStore.put({ ...peopleJoined(known.get(person.key), person), owner: to })),
+      );
+    for (const day of days) {
+      const mine = knownDays.get(day.date);
+      const sums = mine ? added(daySums(mine), daySums(day)) : daySums(day);
+      writes.push(quiet(daysStore.put({ owner: to, date: day.date, ...sums })));
+    }
+    this.cost.totals += writes.length;
+    await Promise.all(writes);
   }
 
   async deleteFrom(first: number): Promise<void> {
     this.cost.statements += 1;
+    const rows = await this.entries.getAll(IDBKeyRange.lowerBound(first));
+    const byOwner = new Map<string, TotalsChange>();
+    for (const entry of rows) {
+      let change = byOwner.get(entry.owner);
+      if (!change) byOwner.set(entry.owner, (change = new TotalsChange()));
+      change.change({ ledgerPos: entry.ledgerPos, record: recordOf(entry.record) }, null);
+    }
     await this.entries.delete(IDBKeyRange.lowerBound(first));
+    for (const [owner, change] of byOwner) if (!change.isEmpty) await this.adjust(owner, change);
+  }
+
+  async peopleTotals(owner: string, from: string, to: string | null): Promise<PersonTotals[]> {
+    const people = await this.tx.objectStore('people').getAll(textRange(owner, from, to));
+    return people.map(
+      ({ owner: _owner, spellings: _spellings, ...person }): PersonTotals => person,
+    );
+  }
+
+  async personRows(owner: string, key: string, from: number, limit: number) {
+    const rows = await this.entries.index('byPerson').getAll(personRange(owner, key, from), limit);
+    return rows.map(storedRow);
+  }
+
+  async dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]> {
+    const days = await this.tx.objectStore('days').getAll(textRange(owner, from, to));
+    return days.map((day) => ({ date: day.date, ...daySums(day) }));
   }
 
   async counts(owner: string): Promise<{ ledger: number; pending: number }> {
@@ -199,6 +448,8 @@ class IdbTx implements LedgerTx {
     return { ledger, pending };
   }
 }
+
+const daySums = ({ owner: _owner, date: _date, ...sums }: DayRecord): DaySums => sums;
 
 // What a record costs to store, for the figures: the characters of its texts.
 function approximateSize(record: Transaction): number {
@@ -296,7 +547,7 @@ export class IdbBackend implements LedgerBackend {
   async run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T> {
     const db = this.db;
     if (!db) throw new Error('The ledger database is not open');
-    const tx = db.transaction(['entries', 'meta'], 'readwrite');
+    const tx = db.transaction(STORES, 'readwrite');
     const done = tx.done;
     done.catch(() => undefined);
     let result: T;
@@ -314,11 +565,11 @@ export class IdbBackend implements LedgerBackend {
     return result;
   }
 
-  async read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T> {
+  async read<T>(work: (tx: LedgerReadTx) => Promise<T>): Promise<T> {
     const db = this.db;
     if (!db) throw new Error('The ledger database is not open');
     // Only the reading methods are reachable, so a read-only transaction serves.
-    const tx = db.transaction(['entries', 'meta'], 'readonly') as unknown as Tx;
+    const tx = db.transaction(STORES, 'readonly') as unknown as Tx;
     return work(new IdbTx(tx));
   }
 }

@@ -6,11 +6,18 @@ import { yieldToPage } from '../lib/yieldToPage';
 import { LEDGER_KEY } from './ledgerStorage';
 import { markSynced } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
-import type { LedgerBackend, LedgerTx, ListName, StoredRow } from './backend';
+import type { LedgerBackend, LedgerReadTx, LedgerTx, ListName, StoredRow } from './backend';
+import { peopleFromTotals, prefixRange, type DayTotals, type PeopleTotals } from './ledgerTotals';
 import { planLists, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
 import { GAP } from './positions';
-import type { LedgerRepository, Lists, RestoredLedger, SlicedRestore } from './repository';
+import type {
+  LedgerRepository,
+  Lists,
+  PersonPage,
+  RestoredLedger,
+  SlicedRestore,
+} from './repository';
 
 export type LedgerOperation =
   | 'open'
@@ -34,6 +41,8 @@ export interface WriteStats {
   reowned: number;
   statements: number;
   bytes: number;
+  /** Statements that kept the totals beside the rows. */
+  totalStatements: number;
   /** Database transactions it took. */
   transactions: number;
 }
@@ -54,6 +63,10 @@ export interface LedgerDatabaseOptions {
 export const SLICE_ROWS = 500;
 // Reading costs the page less per row than writing, and each slice has a fixed cost.
 export const READ_ROWS = 1000;
+/** A person's entries read per page. */
+export const PERSON_PAGE = 500;
+// Below every place a row can have.
+const FIRST_PLACE = -Number.MAX_SAFE_INTEGER;
 
 const OWNER_KEY = 'owner';
 // Marks, in the import's last transaction, that the old text is in the database.
@@ -271,6 +284,29 @@ export class LedgerDatabase implements LedgerRepository {
     });
   }
 
+  people(typed = ''): Promise<PeopleTotals> {
+    return this.query(async (tx, owner) => {
+      const { wanted, to } = prefixRange(typed);
+      const kept = await tx.peopleTotals(owner, wanted, to);
+      return peopleFromTotals(kept.filter((person) => person.key.startsWith(wanted)));
+    });
+  }
+
+  personEntries(key: string, from: number | null = null, limit = PERSON_PAGE): Promise<PersonPage> {
+    return this.query(async (tx, owner) => {
+      const rows = await tx.personRows(owner, key, from ?? FIRST_PLACE, limit);
+      const last = rows[rows.length - 1];
+      return {
+        entries: rows.map((row) => row.record),
+        next: rows.length < limit || !last ? null : last.ledgerPos! + 1,
+      };
+    });
+  }
+
+  dayTotals(from: string, to: string): Promise<DayTotals[]> {
+    return this.query((tx, owner) => tx.dayTotals(owner, from, to));
+  }
+
   close(): Promise<void> {
     // Also after a failed open, which may have got as far as holding the database.
     return this.enqueue(async () => {
@@ -286,6 +322,15 @@ export class LedgerDatabase implements LedgerRepository {
     const result = this.queue.then(work, work);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  /** A read of the current owner's totals or rows, queued after every operation called before it. */
+  private query<T>(work: (tx: LedgerReadTx, owner: string) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      if (!this.opened) throw new Error('The ledger database is not open');
+      const owner = this.owner;
+      return this.backend.read((tx) => work(tx, owner));
+    });
   }
 
   /** Runs `operation` now, or once a restore in slices has read its last slice. */
@@ -321,12 +366,14 @@ export class LedgerDatabase implements LedgerRepository {
       reowned: 0,
       statements: 0,
       bytes: 0,
+      totalStatements: 0,
       transactions: 1,
     };
     const result = await this.backend.run(async (tx) => {
       const value = await work({ tx, done, stats, later });
       stats.statements = tx.cost.statements;
       stats.bytes = tx.cost.bytes;
+      stats.totalStatements = tx.cost.totals;
       return value;
     });
     try {
@@ -337,6 +384,7 @@ export class LedgerDatabase implements LedgerRepository {
             await this.apply(tx, owner, part, stats);
             stats.statements += tx.cost.statements;
             stats.bytes += tx.cost.bytes;
+            stats.totalStatements += tx.cost.totals;
           });
           stats.transactions += 1;
         }

@@ -1,5 +1,6 @@
 // The ledger's durable form: rows in the on-device database, one change at a time. The
 // ledger store keeps the in-memory lists that screens read and mirrors every change here.
+import type { DayTotals, PeopleTotals } from './ledgerTotals';
 import type { Transaction } from './transaction';
 
 export interface Lists {
@@ -21,6 +22,14 @@ export interface SlicedRestore {
    * whole ledger is recent.
    */
   onRecent?: (recent: RestoredLedger) => void;
+}
+
+/** A page of one person's entries. */
+export interface PersonPage {
+  /** In the ledger list's order. */
+  entries: Transaction[];
+  /** Where the next page starts; null after the last one. */
+  next: number | null;
 }
 
 /** The database is held by another tab of this origin (browser only). */
@@ -74,6 +83,16 @@ export interface LedgerRepository {
    * returning them (empty when it has none). Lists that had no owner become `mobile`'s.
    */
   handOver(mobile: string): Promise<Lists>;
+  /**
+   * The current owner's people with their balances, from the kept totals: all of them, or
+   * with `typed` those whose name starts with it (leading space dropped, inner space
+   * collapsed, any case).
+   */
+  people(typed?: string): Promise<PeopleTotals>;
+  /** A page of the entries of the person with this key, from the place `from` on. */
+  personEntries(key: string, from?: number | null, limit?: number): Promise<PersonPage>;
+  /** The kept totals of the current owner's days whose date text is in [from, to). */
+  dayTotals(from: string, to: string): Promise<DayTotals[]>;
   /**
    * Ends this launch's hold on the database once the operations called before it are done
    * (in the browser, the tab's lock goes with it, so another launch can open it).

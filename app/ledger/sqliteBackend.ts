@@ -7,15 +7,25 @@ import {
   dayOf,
   type Heads,
   type LedgerBackend,
+  type LedgerReadTx,
   type LedgerTx,
   type ListName,
   type StoredRow,
   type WriteCost,
 } from './backend';
 import type { PutRow, RowChanges } from './ledgerPlan';
+import {
+  DAY_FIELDS,
+  TotalsChange,
+  TotalsCount,
+  derivedOf,
+  type DayField,
+  type DayTotals,
+  type PersonTotals,
+} from './ledgerTotals';
 import type { Transaction } from './transaction';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 // The record's id is `record_id` (the row's own id is `id`), declared without a type so that
 // SQLite keeps a number a number and a text a text; the other fields keep their names.
@@ -36,6 +46,50 @@ const ENTRIES_INDEXES = [
   'CREATE INDEX entries_by_ledger ON entries (owner, ledger_pos)',
   'CREATE INDEX entries_by_pending ON entries (owner, pending_pos) WHERE pending_pos IS NOT NULL',
 ];
+
+const TOTALS_TABLES = [
+  `CREATE TABLE person_totals (
+      owner TEXT NOT NULL,
+      key TEXT NOT NULL,
+      name TEXT,
+      rows INTEGER NOT NULL,
+      credit_out INTEGER NOT NULL,
+      credit_in INTEGER NOT NULL,
+      unreadable INTEGER NOT NULL,
+      last_at INTEGER,
+      first_pos INTEGER,
+      PRIMARY KEY (owner, key)
+    ) WITHOUT ROWID`,
+  `CREATE TABLE spelling_totals (
+      owner TEXT NOT NULL,
+      key TEXT NOT NULL,
+      name TEXT NOT NULL,
+      uses INTEGER NOT NULL,
+      first_at INTEGER,
+      first_pos INTEGER,
+      PRIMARY KEY (owner, key, name)
+    ) WITHOUT ROWID`,
+  `CREATE TABLE day_totals (
+      owner TEXT NOT NULL,
+      date TEXT NOT NULL,
+      rows INTEGER NOT NULL,
+      ${DAY_FIELDS.map((field) => `${dayColumn(field)} INTEGER NOT NULL`).join(',\n      ')},
+      PRIMARY KEY (owner, date)
+    ) WITHOUT ROWID`,
+];
+
+// Only entries of the ledger list count for a person.
+const PERSON_INDEXES = [
+  'CREATE INDEX entries_by_person ON entries (owner, person, ledger_pos) WHERE ledger_pos IS NOT NULL',
+  'CREATE INDEX entries_by_person_time ON entries (owner, person, at) WHERE ledger_pos IS NOT NULL',
+  'CREATE INDEX entries_by_spelling ON entries (owner, spelling, at, ledger_pos) WHERE ledger_pos IS NOT NULL',
+];
+
+function dayColumn(field: DayField): string {
+  return field === 'in' || field === 'out'
+    ? `${field}_units`
+    : field.replace(/[A-Z]/, (letter) => `_${letter.toLowerCase()}`);
+}
 
 interface Migration {
   statements: readonly string[];
@@ -96,17 +150,30 @@ export const MIGRATIONS: Record<number, Migration> = {
               record: JSON.parse(row.record) as Transaction,
             },
           })),
+          false,
         );
         after = rows[rows.length - 1]!.id;
       }
       await db.execAsync('DROP TABLE entries_text');
     },
   },
+  // Totals kept beside the rows, and each row's person and time for the people's indexes.
+  3: {
+    statements: [
+      'ALTER TABLE entries ADD COLUMN person TEXT',
+      'ALTER TABLE entries ADD COLUMN spelling TEXT',
+      'ALTER TABLE entries ADD COLUMN at INTEGER',
+      ...TOTALS_TABLES,
+      ...PERSON_INDEXES,
+    ],
+    then: countTotals,
+  },
 };
 
 const COPY_ROWS = 500;
 
-const COLUMNS = [
+// The columns of the second schema; the third adds each row's person and time.
+const BASE_COLUMNS = [
   'id',
   'owner',
   'ledger_pos',
@@ -115,10 +182,36 @@ const COLUMNS = [
   ...TEXT_FIELDS,
   'other',
 ] as const;
-const SELECTED = COLUMNS.filter((column) => column !== 'owner').join(', ');
+const COLUMNS = [...BASE_COLUMNS, 'person', 'spelling', 'at'] as const;
+const SELECTED = BASE_COLUMNS.filter((column) => column !== 'owner').join(', ');
 
-// Well below every SQLite build's limit of 999 bound values per statement.
-const ROWS_PER_STATEMENT = Math.floor(900 / COLUMNS.length);
+// Below every SQLite build's limit of 999 bound values per statement (43 rows of 23 values).
+const ROWS_PER_STATEMENT = Math.floor(990 / COLUMNS.length);
+
+interface OwnedRow {
+  owner: string;
+  ledgerPos: number | null;
+  record: Transaction;
+}
+
+// Where a spelling was first used: its lowest time, and the furthest place among rows of it.
+const SPELLING_FIRST = `
+  first_at = (SELECT MIN(at) FROM entries AS e WHERE e.owner = spelling_totals.owner
+    AND e.spelling = spelling_totals.name AND e.ledger_pos IS NOT NULL),
+  first_pos = (SELECT MAX(ledger_pos) FROM entries AS e WHERE e.owner = spelling_totals.owner
+    AND e.spelling = spelling_totals.name AND e.ledger_pos IS NOT NULL
+    AND e.at = (SELECT MIN(at) FROM entries AS f WHERE f.owner = spelling_totals.owner
+      AND f.spelling = spelling_totals.name AND f.ledger_pos IS NOT NULL))`;
+
+// A person's newest entry, first place and shown name (its spellings' first uses counted before).
+const PERSON_EXTREMES = `
+  last_at = (SELECT NULLIF(MAX(at), -1) FROM entries AS e WHERE e.owner = person_totals.owner
+    AND e.person = person_totals.key AND e.ledger_pos IS NOT NULL),
+  first_pos = (SELECT MIN(ledger_pos) FROM entries AS e WHERE e.owner = person_totals.owner
+    AND e.person = person_totals.key AND e.ledger_pos IS NOT NULL),
+  name = (SELECT s.name FROM spelling_totals AS s
+    WHERE s.owner = person_totals.owner AND s.key = person_totals.key
+    ORDER BY s.uses DESC, s.first_at ASC, s.first_pos DESC LIMIT 1)`;
 
 const chunks = <T>(items: readonly T[], size: number): T[][] => {
   const out: T[][] = [];
@@ -192,6 +285,36 @@ export function recordOfRow(row: EntryRow): Transaction {
   return record as unknown as Transaction;
 }
 
+/** Counts every stored row into new totals, reading and marking rows a slice at a time. */
+async function countTotals(db: SQLiteDatabase): Promise<void> {
+  const count = new TotalsCount();
+  for (let after = -1; ; ) {
+    const rows = await db.getAllAsync<EntryRow & { owner: string }>(
+      `SELECT owner, ${SELECTED} FROM entries WHERE id > ? ORDER BY id LIMIT ${COPY_ROWS}`,
+      [after],
+    );
+    if (rows.length === 0) break;
+    const params: SQLiteBindValue[] = [];
+    for (const row of rows) {
+      const record = recordOfRow(row);
+      const { person, spelling, at } = derivedOf(record);
+      params.push(row.id, person, spelling, at);
+      count.count(row.owner, { ledgerPos: row.ledger_pos, record });
+    }
+    await db.runAsync(
+      `UPDATE entries SET person = marked.column2, spelling = marked.column3, at = marked.column4
+       FROM (VALUES ${valuesList(rows.length, 4)}) AS marked WHERE entries.id = marked.column1`,
+      params,
+    );
+    after = rows[rows.length - 1]!.id;
+  }
+  const tx = new SqliteTx(db);
+  for (const [owner, change] of count.byOwner) await tx.adjust(owner, change, false);
+  // Each an index probe per person and spelling.
+  await db.runAsync(`UPDATE spelling_totals SET ${SPELLING_FIRST}`);
+  await db.runAsync(`UPDATE person_totals SET ${PERSON_EXTREMES}`);
+}
+
 const storedRow = (row: EntryRow): StoredRow => ({
   id: row.id,
   ledgerPos: row.ledger_pos,
@@ -200,12 +323,17 @@ const storedRow = (row: EntryRow): StoredRow => ({
 });
 
 class SqliteTx implements LedgerTx {
-  readonly cost: WriteCost = { statements: 0, bytes: 0 };
+  readonly cost: WriteCost = { statements: 0, bytes: 0, totals: 0 };
 
   constructor(private readonly db: SQLiteDatabase) {}
 
   private async run(sql: string, params: SQLiteBindValue[]): Promise<void> {
     this.cost.statements += 1;
+    await this.db.runAsync(sql, params);
+  }
+
+  private async runTotals(sql: string, params: SQLiteBindValue[]): Promise<void> {
+    this.cost.totals += 1;
     await this.db.runAsync(sql, params);
   }
 
@@ -266,18 +394,25 @@ class SqliteTx implements LedgerTx {
     return { ledger: ledger?.pos ?? null, pending: pending?.pos ?? null };
   }
 
-  async put(rows: readonly { owner: string; row: PutRow }[]): Promise<void> {
+  /** Writes rows whole; `derived` false writes the second schema's columns only. */
+  async put(rows: readonly { owner: string; row: PutRow }[], derived = true): Promise<void> {
+    const columns: readonly string[] = derived ? COLUMNS : BASE_COLUMNS;
     for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
       const params: SQLiteBindValue[] = [];
       for (const { owner, row } of part) {
         const { values, bytes } = rowValues(owner, row);
         params.push(...values);
+        if (derived) {
+          const { person, spelling, at } = derivedOf(row.record);
+          params.push(person, spelling, at);
+        }
         this.cost.bytes += bytes;
       }
       await this.run(
-        `INSERT INTO entries (${COLUMNS.join(', ')})
-         VALUES ${valuesList(part.length, COLUMNS.length)}
-         ON CONFLICT (id) DO UPDATE SET ${COLUMNS.filter((column) => column !== 'id')
+        `INSERT INTO entries (${columns.join(', ')})
+         VALUES ${valuesList(part.length, columns.length)}
+         ON CONFLICT (id) DO UPDATE SET ${columns
+           .filter((column) => column !== 'id')
            .map((column) => `${column} = excluded.${column}`)
            .join(', ')}`,
         params,
@@ -285,7 +420,115 @@ class SqliteTx implements LedgerTx {
     }
   }
 
+  /** The stored rows of `ids` with their owners. */
+  private async storedRows(ids: readonly number[]): Promise<Map<number, OwnedRow>> {
+    const found = new Map<number, OwnedRow>();
+    for (const part of chunks(ids, 500)) {
+      const rows = await this.db.getAllAsync<EntryRow & { owner: string }>(
+        `SELECT owner, ${SELECTED} FROM entries WHERE id IN (${new Array(part.length).fill('?').join(', ')})`,
+        part as number[],
+      );
+      for (const row of rows)
+        found.set(row.id, {
+          owner: row.owner,
+          ledgerPos: row.ledger_pos,
+          record: recordOfRow(row),
+        });
+    }
+    return found;
+  }
+
+  /** Adds `change` to `owner`'s totals; `extremes` recounts the touched people's newest entry and first place. */
+  async adjust(owner: string, change: TotalsChange, extremes = true): Promise<void> {
+    const people = change.changedPeople();
+    for (const part of chunks(people, 100)) {
+      const params: SQLiteBindValue[] = [];
+      for (const [key, sums] of part)
+        params.push(owner, key, sums.rows, sums.creditOut, sums.creditIn, sums.unreadable);
+      await this.runTotals(
+        `INSERT INTO person_totals (owner, key, rows, credit_out, credit_in, unreadable)
+         VALUES ${valuesList(part.length, 6)}
+         ON CONFLICT (owner, key) DO UPDATE SET rows = rows + excluded.rows,
+           credit_out = credit_out + excluded.credit_out, credit_in = credit_in + excluded.credit_in,
+           unreadable = unreadable + excluded.unreadable`,
+        params,
+      );
+    }
+    const spellings = change.changedSpellings();
+    for (const part of chunks(spellings, 200)) {
+      const params: SQLiteBindValue[] = [];
+      for (const { key, name, uses } of part) params.push(owner, key, name, uses);
+      await this.runTotals(
+        `INSERT INTO spelling_totals (owner, key, name, uses) VALUES ${valuesList(part.length, 4)}
+         ON CONFLICT (owner, key, name) DO UPDATE SET uses = uses + excluded.uses`,
+        params,
+      );
+    }
+    const days = change.changedDays();
+    const dayColumns = ['owner', 'date', 'rows', ...DAY_FIELDS.map(dayColumn)];
+    for (const part of chunks(days, 80)) {
+      const params: SQLiteBindValue[] = [];
+      for (const [date, sums] of part)
+        params.push(owner, date, sums.rows, ...DAY_FIELDS.map((field) => sums[field]));
+      await this.runTotals(
+        `INSERT INTO day_totals (${dayColumns.join(', ')}) VALUES ${valuesList(part.length, dayColumns.length)}
+         ON CONFLICT (owner, date) DO UPDATE SET ${dayColumns
+           .slice(2)
+           .map((column) => `${column} = ${column} + excluded.${column}`)
+           .join(', ')}`,
+        params,
+      );
+    }
+    const gone = async (sql: string, keys: readonly string[]) => {
+      for (const part of chunks([...new Set(keys)], 500))
+        await this.runTotals(`${sql} IN (${new Array(part.length).fill('?').join(', ')})`, [
+          owner,
+          ...part,
+        ]);
+    };
+    // Only a count that went down can have reached zero.
+    await gone(
+      'DELETE FROM spelling_totals WHERE uses = 0 AND owner = ? AND key',
+      spellings.filter((spelling) => spelling.uses < 0).map((spelling) => spelling.key),
+    );
+    await gone(
+      'DELETE FROM day_totals WHERE rows = 0 AND owner = ? AND date',
+      days.filter(([, sums]) => sums.rows < 0).map(([date]) => date),
+    );
+    await gone(
+      'DELETE FROM person_totals WHERE rows = 0 AND owner = ? AND key',
+      people.filter(([, sums]) => sums.rows < 0).map(([key]) => key),
+    );
+    if (!extremes) return;
+    await gone(`UPDATE spelling_totals SET ${SPELLING_FIRST} WHERE owner = ? AND name`, [
+      ...change.touchedSpellings.keys(),
+    ]);
+    await gone(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ? AND key`, [
+      ...change.touched,
+    ]);
+  }
+
   async apply(owner: string, changes: RowChanges): Promise<void> {
+    // Inserts take ids above every stored one, so only the other rows held something before.
+    const before = await this.storedRows([
+      ...changes.replaces.map((row) => row.id),
+      ...changes.moves.map((row) => row.id),
+      ...changes.deletes,
+    ]);
+    const byOwner = new Map<string, TotalsChange>();
+    const changeOf = (key: string) => {
+      let change = byOwner.get(key);
+      if (!change) byOwner.set(key, (change = new TotalsChange()));
+      return change;
+    };
+    const count = (id: number, after: PutRow | null) => {
+      const old = before.get(id) ?? null;
+      if (old && old.owner !== owner) changeOf(old.owner).change(old, null);
+      changeOf(owner).change(old && old.owner === owner ? old : null, after);
+    };
+    for (const list of [changes.inserts, changes.replaces, changes.moves])
+      for (const row of list) count(row.id, row);
+    for (const id of changes.deletes) count(id, null);
     await this.put(changes.inserts.concat(changes.replaces).map((row) => ({ owner, row })));
     for (const part of chunks(changes.moves, 100)) {
       const params: SQLiteBindValue[] = [];
@@ -304,14 +547,100 @@ class SqliteTx implements LedgerTx {
         part,
       );
     }
+    for (const [key, change] of byOwner) if (!change.isEmpty) await this.adjust(key, change);
   }
 
   async reown(from: string, to: string): Promise<void> {
     await this.run('UPDATE entries SET owner = ? WHERE owner = ?', [to, from]);
+    const sums = ['rows', 'credit_out', 'credit_in', 'unreadable'];
+    const days = ['rows', ...DAY_FIELDS.map(dayColumn)];
+    // The totals go with the rows, added to any the newcomer already has.
+    await this.runTotals(
+      `INSERT INTO person_totals (owner, key, ${sums.join(', ')})
+       SELECT ?, key, ${sums.join(', ')} FROM person_totals WHERE owner = ?
+       ON CONFLICT (owner, key) DO UPDATE SET ${sums.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`,
+      [to, from],
+    );
+    await this.runTotals(
+      `INSERT INTO spelling_totals (owner, key, name, uses)
+       SELECT ?, key, name, uses FROM spelling_totals WHERE owner = ?
+       ON CONFLICT (owner, key, name) DO UPDATE SET uses = uses + excluded.uses`,
+      [to, from],
+    );
+    await this.runTotals(
+      `INSERT INTO day_totals (owner, date, ${days.join(', ')})
+       SELECT ?, date, ${days.join(', ')} FROM day_totals WHERE owner = ?
+       ON CONFLICT (owner, date) DO UPDATE SET ${days.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`,
+      [to, from],
+    );
+    for (const table of ['person_totals', 'spelling_totals', 'day_totals'])
+      await this.runTotals(`DELETE FROM ${table} WHERE owner = ?`, [from]);
+    await this.runTotals(`UPDATE spelling_totals SET ${SPELLING_FIRST} WHERE owner = ?`, [to]);
+    await this.runTotals(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ?`, [to]);
   }
 
   async deleteFrom(first: number): Promise<void> {
+    const rows = await this.db.getAllAsync<EntryRow & { owner: string }>(
+      `SELECT owner, ${SELECTED} FROM entries WHERE id >= ?`,
+      [first],
+    );
+    const byOwner = new Map<string, TotalsChange>();
+    for (const row of rows) {
+      let change = byOwner.get(row.owner);
+      if (!change) byOwner.set(row.owner, (change = new TotalsChange()));
+      change.change({ ledgerPos: row.ledger_pos, record: recordOfRow(row) }, null);
+    }
     await this.run('DELETE FROM entries WHERE id >= ?', [first]);
+    for (const [owner, change] of byOwner) if (!change.isEmpty) await this.adjust(owner, change);
+  }
+
+  async peopleTotals(owner: string, from: string, to: string | null): Promise<PersonTotals[]> {
+    const range = to === null ? 'key >= ?' : 'key >= ? AND key < ?';
+    const params = to === null ? [owner, from] : [owner, from, to];
+    const people = await this.db.getAllAsync<{
+      key: string;
+      name: string;
+      rows: number;
+      credit_out: number;
+      credit_in: number;
+      unreadable: number;
+      last_at: number | null;
+      first_pos: number | null;
+    }>(`SELECT * FROM person_totals WHERE owner = ? AND ${range}`, params);
+    return people.map(
+      (row): PersonTotals => ({
+        key: row.key,
+        name: row.name,
+        rows: row.rows,
+        creditOut: row.credit_out,
+        creditIn: row.credit_in,
+        unreadable: row.unreadable,
+        lastAt: row.last_at,
+        firstPos: row.first_pos,
+      }),
+    );
+  }
+
+  async personRows(owner: string, key: string, from: number, limit: number) {
+    const rows = await this.db.getAllAsync<EntryRow>(
+      `SELECT ${SELECTED} FROM entries
+       WHERE owner = ? AND person = ? AND ledger_pos IS NOT NULL AND ledger_pos >= ?
+       ORDER BY ledger_pos LIMIT ?`,
+      [owner, key, from, limit],
+    );
+    return rows.map(storedRow);
+  }
+
+  async dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]> {
+    const rows = await this.db.getAllAsync<Record<string, number> & { date: string }>(
+      'SELECT * FROM day_totals WHERE owner = ? AND date >= ? AND date < ? ORDER BY date',
+      [owner, from, to],
+    );
+    return rows.map((row) => {
+      const day = { date: row.date, rows: row.rows } as DayTotals;
+      for (const field of DAY_FIELDS) day[field] = row[dayColumn(field)]!;
+      return day;
+    });
   }
 
   async counts(owner: string): Promise<{ ledger: number; pending: number }> {
@@ -367,7 +696,7 @@ export class SqliteBackend implements LedgerBackend {
     return result as T;
   }
 
-  async read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T> {
+  async read<T>(work: (tx: LedgerReadTx) => Promise<T>): Promise<T> {
     const db = this.db;
     if (!db) throw new Error('The ledger database is not open');
     return work(new SqliteTx(db));

@@ -84,6 +84,11 @@ class LedgerSession {
   /** The current lists are complete in memory; a write before that would drop rows. */
   complete = new RestoreBarrier();
   ownership!: Ownership;
+  /**
+   * The ledger list that the database holds, as memory last had it when it was written: while
+   * memory shows this very list, the database's queries and totals answer for it.
+   */
+  held: readonly Transaction[] | null = null;
   // Operations run in call order, so the last one called settles after all the others.
   private last: Promise<unknown> = Promise.resolve();
 
@@ -112,9 +117,13 @@ class LedgerSession {
     const write = (next: Lists) => {
       const repo = this.writable();
       if (!repo) return;
-      this.track(repo.write(owner, next)).catch((error: unknown) =>
-        log.error('Failed to save transactions:', error),
-      );
+      const current = useTransactions.getState();
+      if (current.owner === owner && current.transactions === next.transactions)
+        this.held = next.transactions;
+      this.track(repo.write(owner, next)).catch((error: unknown) => {
+        if (this.held === next.transactions) this.held = null;
+        log.error('Failed to save transactions:', error);
+      });
     };
     if (this.complete.isDone) {
       write(lists);
@@ -181,12 +190,16 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       }
       // In the lists at once, so that a load or sync running meanwhile keeps it; written
       // in the same turn, so the database sees the changes in the order memory did.
+      const before = get().transactions;
       set((state) => withRecord(state, record));
+      if (session.held === before) session.held = get().transactions;
       try {
         await session.track(repo.add(record));
       } catch (error) {
         log.error('Failed to save transactions:', error);
+        const added = get().transactions;
         set((state) => without(state, record));
+        if (session.held === added) session.held = get().transactions;
         return false;
       }
       if (await checkWith(readConnectedNow)) syncTriggers.entryAdded();
@@ -382,6 +395,7 @@ async function restore(): Promise<void> {
       pendingTransactions: current.pendingTransactions.filter((record) => !shown.has(record)),
     };
     useTransactions.setState({ ...joined(early, stored), owner: stored.owner, coveredFrom });
+    session.held = useTransactions.getState().transactions;
   } catch (error) {
     status = error instanceof LedgerBusyError ? 'busy' : 'unreadable';
     log.error('Failed to restore transactions:', error);
@@ -429,6 +443,16 @@ export function startLedger(): void {
     if (state.user.mobile !== previous.user.mobile) reconcileOwner();
   });
   useAuth.persist?.onFinishHydration(() => reconcileOwner());
+}
+
+/**
+ * The database, when it holds the ledger list `transactions` (the one memory shows): its
+ * queries then answer for it. Null while memory holds lists the database was not given (it
+ * could not be opened, or a write failed), where the rules run over memory instead.
+ */
+export function databaseHolding(transactions: readonly Transaction[]): LedgerRepository | null {
+  if (session.held !== transactions || !session.writable()) return null;
+  return useTransactions.getState().ledgerStatus === 'ready' ? session.repo : null;
 }
 
 /** Resolves when every change made so far has reached the database (or failed to). */

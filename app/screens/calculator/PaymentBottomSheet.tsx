@@ -1,4 +1,4 @@
-import React, { memo, useMemo } from 'react';
+import React, { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { BottomSheetView } from '@gorhom/bottom-sheet';
@@ -13,8 +13,7 @@ import { amountLocale } from '../../i18n';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import { NAME_MAX_LENGTH } from '../../lib/nameLength';
 import type { FlowType, TransactionType } from '../../ledger/transaction';
-import { useTransactions } from '../../store/useTransactions';
-import { peopleOf, suggestNames } from '../people/peopleLedger';
+import { useNameSuggestions } from '../people/usePeople';
 
 const SNAP_POINTS = ['50%'];
 
@@ -64,14 +63,7 @@ function FlowHalf({
 /** Chips of known people for what is typed; grouping is per ledger list, not per key press. */
 function NameSuggestions({ typed, onPick }: { typed: string; onPick: (name: string) => void }) {
   const { t } = useTranslation();
-  // Nothing is suggested for an empty field, so until a name is typed a change of the ledger
-  // (an Add, a load) neither redraws the chips nor groups the ledger into people.
-  const wanted = typed.trim() !== '';
-  const transactions = useTransactions((s) => (wanted ? s.transactions : null));
-  const found = useMemo(
-    () => (transactions === null ? [] : suggestNames(peopleOf(transactions).people, typed)),
-    [transactions, typed],
-  );
+  const found = useNameSuggestions(typed);
   if (found.length === 0) return null;
   return (
     <View style={styles.chips}>

@@ -10,7 +10,7 @@ import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 import type { MainStackParamList } from '../../navigation/types';
-import { balanceText, filterPeople, rupeesText, type Person } from './peopleLedger';
+import { balanceText, filterPeople, rupeesText, type PersonBalance } from './peopleLedger';
 import { usePeople } from './usePeople';
 
 const GREY = Palette.gray500;
@@ -24,7 +24,7 @@ const PersonRow = React.memo(function PersonRow({
   person,
   onOpen,
 }: {
-  person: Person;
+  person: PersonBalance;
   onOpen: (key: string) => void;
 }) {
   useTranslation();
@@ -46,7 +46,7 @@ const PersonRow = React.memo(function PersonRow({
   );
 });
 
-const keyOf = (person: Person) => person.key;
+const keyOf = (person: PersonBalance) => person.key;
 
 export function PeopleScreen() {
   const { t } = useTranslation();
@@ -56,7 +56,7 @@ export function PeopleScreen() {
   const shown = useMemo(() => filterPeople(book.people, query), [book, query]);
 
   const open = useCallback((key: string) => navigation.navigate('Person', { key }), [navigation]);
-  const renderItem = useCallback<ListRenderItem<Person>>(
+  const renderItem = useCallback<ListRenderItem<PersonBalance>>(
     ({ item }) => <PersonRow person={item} onOpen={open} />,
     [open],
   );

@@ -24,7 +24,7 @@ import {
 } from './peopleLedger';
 import { balanceColor } from './PeopleScreen';
 import { shareReminder } from './shareReminder';
-import { usePeople } from './usePeople';
+import { usePerson } from './usePeople';
 
 const GREY = Palette.gray500;
 
@@ -88,8 +88,7 @@ export function PersonScreen({ route, navigation }: Props) {
   // Redraws the page in a newly chosen language; its texts come through the shared `t`.
   useTranslation();
   const key = route.params?.key;
-  const book = usePeople();
-  const person = key === undefined ? undefined : book.byKey.get(key);
+  const { person, pending } = usePerson(key);
   const parts = useMemo<Part[]>(() => {
     if (!person) return [];
     const credit: Line[] = statement(person).map((row) => ({ kind: 'credit', row }));
@@ -102,8 +101,8 @@ export function PersonScreen({ route, navigation }: Props) {
 
   // An address alone (a reload) names no one: the list of people is the way back in.
   useEffect(() => {
-    if (person === undefined) navigation.replace('People');
-  }, [person, navigation]);
+    if (person === undefined && !pending) navigation.replace('People');
+  }, [person, pending, navigation]);
 
   const renderHeading = useCallback(
     ({ section }: { section: Part }) => <PartHeading section={section} />,

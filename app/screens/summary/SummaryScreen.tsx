@@ -13,16 +13,19 @@ import { localDateText, parseLocalDateTime } from '../../lib/datePatterns';
 import { amountLocale } from '../../i18n';
 import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { MainStackParamList } from '../../navigation/types';
-import { useTransactions } from '../../store/useTransactions';
+import { useLedgerAnswer, type LedgerQuestion } from '../../store/useLedgerAnswer';
 import { UNITS_PER_RUPEE } from '../people/peopleLedger';
 import { dateText, FLOW_ROSE, FLOW_TEAL } from '../transactions/historyRows';
 import {
   SUMMARY_TYPES,
   periodMoney,
   summarize,
+  summarizeDays,
+  summaryDays,
   type ChartDay,
   type PeriodMoney,
   type PeriodTotals,
+  type Summary,
 } from './summaryLedger';
 
 const GREY = Palette.gray500;
@@ -31,6 +34,17 @@ const BAR_WIDTH = 7;
 const BAR_GAP = 2;
 // The day changes while the page is open; the totals then follow the new day.
 const DAY_CHECK_MS = 60_000;
+
+const dayOf = (today: string) => parseLocalDateTime(today) ?? new Date();
+
+const SUMMARY: LedgerQuestion<Summary> = {
+  fromDatabase: async (repo, today) => {
+    const now = dayOf(today);
+    const { from, to } = summaryDays(now);
+    return summarizeDays(await repo.dayTotals(from, to), now);
+  },
+  fromMemory: (transactions, today) => summarize(transactions, dayOf(today)),
+};
 
 export const amountText = (units: number) =>
   `₹${formatLocaleAmount(units / UNITS_PER_RUPEE, amountLocale())}`;
@@ -137,16 +151,13 @@ function DayBars({ day, max, onOpen }: { day: ChartDay; max: number; onOpen: () 
 export function SummaryScreen() {
   const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
-  const transactions = useTransactions((s) => s.transactions);
   const [today, setToday] = useState(() => localDateText(new Date()));
   useEffect(() => {
     const timer = setInterval(() => setToday(localDateText(new Date())), DAY_CHECK_MS);
     return () => clearInterval(timer);
   }, []);
-  const summary = useMemo(
-    () => summarize(transactions, parseLocalDateTime(today) ?? new Date()),
-    [transactions, today],
-  );
+  const answer = useLedgerAnswer(SUMMARY, today).value;
+  const summary = useMemo(() => answer ?? summarizeDays([], dayOf(today)), [answer, today]);
   const max = Math.max(1, ...summary.days.map((d) => Math.max(d.in, d.out)));
 
   return (

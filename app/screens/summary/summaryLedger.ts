@@ -1,5 +1,6 @@
 // Today's, this month's and the last days' totals, summed exactly like the people's balances.
 import { addLocalDays, localDateText } from '../../lib/datePatterns';
+import type { DayTotals } from '../../ledger/ledgerTotals';
 import type { Transaction } from '../../ledger/transaction';
 import { amountUnits } from '../people/peopleLedger';
 
@@ -94,6 +95,50 @@ export function summarize(transactions: readonly Transaction[], now: Date): Summ
     if (date === today) addToPeriod(summary.today, entry, units);
     const index = dayIndex.get(date);
     if (index !== undefined) addTo(days[index]!, entry.flow_type, units);
+  }
+  return summary;
+}
+
+/** The date texts whose kept day totals `summarizeDays` needs for `now`: [from, to). */
+export function summaryDays(now: Date): { from: string; to: string } {
+  const monthPrefix = localDateText(now).slice(0, 8);
+  const firstDay = localDateText(addLocalDays(now, -(CHART_DAYS - 1)));
+  // Every text that starts with the month's prefix sorts below its last character's successor.
+  const to = monthPrefix.slice(0, -1) + String.fromCharCode(monthPrefix.charCodeAt(7) + 1);
+  return { from: firstDay < monthPrefix ? firstDay : monthPrefix, to };
+}
+
+function addDay(period: PeriodTotals, day: DayTotals): void {
+  period.in += day.in;
+  period.out += day.out;
+  period.byType.Credit.in += day.creditIn;
+  period.byType.Credit.out += day.creditOut;
+  period.byType.Cash.in += day.cashIn;
+  period.byType.Cash.out += day.cashOut;
+  period.byType.Online.in += day.onlineIn;
+  period.byType.Online.out += day.onlineOut;
+}
+
+/** The same figures as `summarize`, from the kept totals of the days `summaryDays` names. */
+export function summarizeDays(totals: readonly DayTotals[], now: Date): Summary {
+  const today = localDateText(now);
+  const monthPrefix = today.slice(0, 8);
+  const days: ChartDay[] = [];
+  const dayIndex = new Map<string, number>();
+  for (let back = CHART_DAYS - 1; back >= 0; back--) {
+    const date = localDateText(addLocalDays(now, -back));
+    dayIndex.set(date, days.length);
+    days.push({ date, in: 0, out: 0 });
+  }
+  const summary: Summary = { today: emptyPeriod(), month: emptyPeriod(), days };
+  for (const day of totals) {
+    if (day.date.startsWith(monthPrefix)) addDay(summary.month, day);
+    if (day.date === today) addDay(summary.today, day);
+    const index = dayIndex.get(day.date);
+    if (index !== undefined) {
+      days[index]!.in += day.in;
+      days[index]!.out += day.out;
+    }
   }
   return summary;
 }
