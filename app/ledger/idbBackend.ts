@@ -176,14 +176,23 @@ class IdbTx implements LedgerTx {
     await Promise.all(requests);
   }
 
-  async reown(from: string, to: string): Promise<void> {
+  async reown(from: string, to: string, limit?: number): Promise<number> {
     const store = this.entries;
-    const rows = await store.index('byOwner').getAll(from);
+    const rows = await store.index('byOwner').getAll(from, limit);
     this.cost.statements += rows.length;
     this.cost.bytes += rows.length * to.length;
     const puts: Promise<unknown>[] = [];
     for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
     await Promise.all(puts);
+    return rows.length;
+  }
+
+  async owners(): Promise<string[]> {
+    const owners: string[] = [];
+    const index = this.entries.index('byOwner');
+    for (let c = await index.openKeyCursor(null, 'nextunique'); c; c = await c.continue())
+      owners.push(c.key);
+    return owners;
   }
 
   async deleteFrom(first: number): Promise<void> {

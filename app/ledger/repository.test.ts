@@ -12,6 +12,7 @@ import {
   type LedgerHarness,
 } from '../test/ledgerBackends';
 import { IdbBackend } from './idbBackend';
+import { ownerKey } from './ownerKey';
 import { LedgerDatabase, type WriteStats } from './ledgerDatabase';
 import { LedgerBusyError, type Lists } from './repository';
 
@@ -163,12 +164,15 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
         } else {
           repo = await opened();
           const restored = await repo.restore();
-          expect(restored.owner).toBe(owner === '' ? null : owner);
+          expect(restored.owner).toBe(owner === '' ? null : ownerKey(owner));
           expect(shape(restored)).toEqual(shape(mine()));
           model.set(owner, restored);
         }
       }
-      expect(await restoredShape()).toEqual({ owner: owner || null, ...shape(mine()) });
+      expect(await restoredShape()).toEqual({
+        owner: owner ? ownerKey(owner) : null,
+        ...shape(mine()),
+      });
       // Every number's lists, each through a hand-over of its own.
       for (const [mobile, lists] of model) {
         if (mobile === '') continue;
@@ -362,7 +366,7 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
         transactions: [made, served, ...odd],
         pendingTransactions: [made, copy(served)],
       };
-      expect(restored.owner).toBe('9000000001');
+      expect(restored.owner).toBe(ownerKey('9000000001'));
       expect(texts(restored)).toEqual(texts(mine));
       expect(restored.pendingTransactions[0]).toBe(restored.transactions[0]);
       expect(texts(await repo.handOver('9000000002'))).toEqual(
@@ -372,7 +376,7 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
 
       // A later start finds the new form as it left it.
       const again = await (await opened()).restore();
-      expect(again.owner).toBe('9000000002');
+      expect(again.owner).toBe(ownerKey('9000000002'));
       expect(texts(again)).toEqual(
         texts({ transactions: [theirs], pendingTransactions: [theirs] }),
       );
@@ -559,7 +563,10 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       const current = lists();
       const aside = lists();
       h.oldStorage.items.set(LEDGER_KEY, JSON.stringify(layout(current, aside)));
-      expect(await restoredShape()).toEqual({ owner, ...shape(current) });
+      expect(await restoredShape()).toEqual({
+        owner: owner && ownerKey(owner),
+        ...shape(current),
+      });
       expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
       if (owner) expect(shape(await (await opened()).handOver('9000000002'))).toEqual(shape(aside));
     });
@@ -604,7 +611,7 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       expect(await h.rowCount()).toBe(0);
       expect(h.oldStorage.items.get(LEDGER_KEY)).toBe(text);
 
-      expect(await restoredShape()).toEqual({ owner: '9000000001', ...shape(current) });
+      expect(await restoredShape()).toEqual({ owner: ownerKey('9000000001'), ...shape(current) });
       expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
     });
 

@@ -306,8 +306,21 @@ class SqliteTx implements LedgerTx {
     }
   }
 
-  async reown(from: string, to: string): Promise<void> {
-    await this.run('UPDATE entries SET owner = ? WHERE owner = ?', [to, from]);
+  async reown(from: string, to: string, limit?: number): Promise<number> {
+    this.cost.statements += 1;
+    const result =
+      limit === undefined
+        ? await this.db.runAsync('UPDATE entries SET owner = ? WHERE owner = ?', [to, from])
+        : await this.db.runAsync(
+            'UPDATE entries SET owner = ? WHERE id IN (SELECT id FROM entries WHERE owner = ? LIMIT ?)',
+            [to, from, limit],
+          );
+    return result.changes;
+  }
+
+  async owners(): Promise<string[]> {
+    const rows = await this.db.getAllAsync<{ owner: string }>('SELECT DISTINCT owner FROM entries');
+    return rows.map((row) => row.owner);
   }
 
   async deleteFrom(first: number): Promise<void> {
