@@ -1,14 +1,20 @@
 // What the browser keeps of a sign-in, as its storage tools would show it, and a start whose
 // stored sign-in cannot be read.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { ownerKey } from '../app/ledger/ownerKey';
 import { devOtp, registerUser } from './support/accounts';
 import { expectToast, pressKeys, recordTexts, seedSignedIn } from './support/app';
 import { startService, type RunningService } from './support/service';
+import { placesHolding, storedEverything } from './support/storage';
 
 const ENTRY = 'ledgora-protected:user-storage';
 
 let service: RunningService;
+
+interface LedgerHook {
+  __ledgoraLedger: { saved(): Promise<void> };
+}
 
 test.beforeAll(async () => {
   // Access tokens live one second, so the first request after a pause goes through a refresh.
@@ -18,34 +24,7 @@ test.afterAll(async () => {
   await service.stop();
 });
 
-/** Every key and value of localStorage, sessionStorage and every IndexedDB store, as text. */
-async function storedText(page: Page): Promise<{ local: string; session: string; idb: string }> {
-  return page.evaluate(async () => {
-    const dump = (s: Storage) =>
-      Array.from({ length: s.length }, (_, i) => s.key(i)!)
-        .map((k) => `${k}=${s.getItem(k)}`)
-        .join('\n');
-    const request = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const parts: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await request(indexedDB.open(name));
-      for (const store of Array.from(db.objectStoreNames)) {
-        const os = db.transaction(store, 'readonly').objectStore(store);
-        const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
-        parts.push(`${name}/${store}`, JSON.stringify(keys), JSON.stringify(values));
-      }
-      db.close();
-    }
-    return { local: dump(localStorage), session: dump(sessionStorage), idb: parts.join('\n') };
-  });
-}
-
-test('no token or one-time code is kept in the clear through sign-in, refresh and logout', async ({
+test('no token, one-time code or mobile number is kept in the clear anywhere through sign-in, an entry and its sync, a refresh, a reload and logout', async ({
   page,
 }) => {
   const mobile = '9600000401';
@@ -75,16 +54,12 @@ test('no token or one-time code is kept in the clear through sign-in, refresh an
   await expect(page.getByTestId('calc-result')).toHaveText('0');
 
   const check = async (stage: string) => {
-    const stored = await storedText(page);
-    const all = `${stored.local}\n${stored.session}\n${stored.idb}`;
-    for (const secret of secrets) expect(all, `${stage}: ${secret}`).not.toContain(secret);
-    // The sign-in entry is sealed: neither the number nor the tokens can be read from it.
+    const stored = await storedEverything(page);
+    expect(placesHolding(stored, [mobile, ...secrets]), stage).toEqual({});
     const entry = await page.evaluate((key) => localStorage.getItem(key), ENTRY);
-    expect(entry ?? '', stage).not.toContain(mobile);
-    expect(stored.session, stage).not.toContain(mobile);
-    return entry;
+    return { entry, stored };
   };
-  const signedIn = await check('after sign-in');
+  const { entry: signedIn } = await check('after sign-in');
   expect(signedIn).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/);
   expect(secrets.size).toBeGreaterThanOrEqual(3);
 
@@ -98,7 +73,19 @@ test('no token or one-time code is kept in the clear through sign-in, refresh an
   await expect
     .poll(() => page.evaluate((key) => localStorage.getItem(key), ENTRY))
     .not.toBe(signedIn);
-  await check('after a refresh');
+  // The walk does see the ledger: its rows and its reach are kept under the number's key.
+  const key = ownerKey(mobile);
+  await expect
+    .poll(async () => (await storedEverything(page)).localStorage)
+    .toContain(`ledger-covered-from={"${key}":`);
+  await page.evaluate(() => (window as unknown as LedgerHook).__ledgoraLedger.saved());
+  const { stored } = await check('after an entry, a refresh and a sync');
+  expect(stored.indexedDB).toContain(`"owner":"${key}"`);
+  expect(stored.indexedDB).toContain('"result":"7"');
+
+  await page.reload();
+  await expect(page.getByTestId('calc-result')).toHaveText('0');
+  await check('after a reload');
 
   await page.getByTestId('open-menu').click();
   await page.getByTestId('menu-logout').click();
