@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 
 import { ownerKey } from '../app/ledger/ownerKey';
-import { devOtp, registerUser } from './support/accounts';
+import { devOtp, registerUser, serviceRows } from './support/accounts';
 import { expectToast, pressKeys, recordTexts, seedSignedIn } from './support/app';
 import { startService, type RunningService } from './support/service';
 import { placesHolding, storedEverything } from './support/storage';
@@ -13,7 +13,10 @@ const ENTRY = 'ledgora-protected:user-storage';
 let service: RunningService;
 
 interface LedgerHook {
-  __ledgoraLedger: { saved(): Promise<void> };
+  __ledgoraLedger: {
+    saved(): Promise<void>;
+    counts(): { transactions: number; pending: number; ledgerStatus: string };
+  };
 }
 
 test.beforeAll(async () => {
@@ -125,4 +128,110 @@ test('a stored sign-in that cannot be read starts signed out after the wait, and
   await recordTexts(next);
   await next.goto(service.url);
   await expect(next.getByTestId('calc-result')).toHaveText('0');
+});
+
+test('a ledger that an earlier version stored under the number itself is rekeyed at the next start, whole', async ({
+  page,
+}) => {
+  const mobile = '9600000403';
+  const other = '9600000404';
+  const tokens = await registerUser(service.url, mobile);
+  await recordTexts(page);
+  // A page of the origin that is not the app, so that the app opens nothing before the seed.
+  await page.goto(`${service.url}/api/not-the-app`);
+  await page.evaluate(
+    async ({ mobile, other }) => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const now = new Date();
+      const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+      const entry = (fields: Record<string, string>) => ({
+        id: Date.now(),
+        date: today,
+        time: '10:00:00',
+        calculation: '',
+        result: '0',
+        type: 'Cash',
+        status: 'Saved',
+        name: '',
+        save_type: 'Offline',
+        flow_type: 'In',
+        user_id: '',
+        user_name: '',
+        user_mobile: '',
+        ip: '',
+        useragent: '',
+        ...fields,
+      });
+      const rows = [
+        [1, mobile, 0, 0, entry({ result: '4242' })],
+        [
+          2,
+          mobile,
+          1024,
+          null,
+          entry({ id: '71', date: '2020-02-02', result: '71', save_type: 'Online' }),
+        ],
+        [
+          3,
+          mobile,
+          2048,
+          null,
+          entry({ id: '72', date: '2020-02-01', result: '72', save_type: 'Online' }),
+        ],
+        [4, other, 0, 0, entry({ result: '99' })],
+      ] as const;
+      // The ledger's database as the version before owner keys left it (schema 2).
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('ledgora-ledger', 2);
+        req.onupgradeneeded = () => {
+          const entries = req.result.createObjectStore('entries', { keyPath: 'id' });
+          entries.createIndex('byOwner', 'owner');
+          entries.createIndex('byLedger', ['owner', 'ledgerPos']);
+          entries.createIndex('byPending', ['owner', 'pendingPos']);
+          entries.createIndex('byDay', ['owner', 'date', 'time']);
+          req.result.createObjectStore('meta');
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction(['entries', 'meta'], 'readwrite');
+      for (const [id, owner, ledgerPos, pendingPos, record] of rows)
+        tx.objectStore('entries').put({
+          id,
+          owner,
+          ledgerPos,
+          pendingPos,
+          date: record.date,
+          time: record.time,
+          record,
+        });
+      tx.objectStore('meta').put(mobile, 'owner');
+      tx.objectStore('meta').put('2', 'schema');
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      localStorage.setItem('ledger-covered-from', JSON.stringify({ [mobile]: '2020-01-01' }));
+    },
+    { mobile, other },
+  );
+
+  await page.goto(service.url);
+  await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
+  // The entry that waited goes out with the number's credentials.
+  await expectToast(page, 'All transactions synced successfully', 20_000);
+  expect((await serviceRows(service.url, mobile)).map((row) => row.result)).toEqual(['4242']);
+  // The two older entries stay as the device held them, beside the one now sent.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as LedgerHook).__ledgoraLedger.counts()))
+    .toEqual({ transactions: 3, pending: 0, ledgerStatus: 'ready' });
+  await page.evaluate(() => (window as unknown as LedgerHook).__ledgoraLedger.saved());
+
+  const stored = await storedEverything(page);
+  expect(placesHolding(stored, [mobile, other, tokens.access, tokens.refresh])).toEqual({});
+  // The other number's entry waits under its key; the reach of the ledger is kept.
+  expect(stored.indexedDB).toContain(`"owner":"${ownerKey(other)}"`);
+  const coverage = await page.evaluate(() => localStorage.getItem('ledger-covered-from'));
+  expect(JSON.parse(coverage!)).toEqual({ [ownerKey(mobile)]: '2020-01-01' });
 });
