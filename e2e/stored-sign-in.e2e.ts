@@ -52,6 +52,9 @@ test('no token, one-time code or mobile number is kept in the clear anywhere thr
   await expectToast(page, 'OTP sent successfully.');
   const code = await devOtp(service.url, mobile);
   secrets.add(code);
+  // The code screen holds the number and the sign-in token in memory only.
+  await expect(page.getByTestId('otp-input')).toBeVisible();
+  expect(placesHolding(await storedEverything(page), [mobile, ...secrets])).toEqual({});
   await page.getByTestId('otp-input').click();
   await page.keyboard.type(code, { delay: 30 });
   await expect(page.getByTestId('calc-result')).toHaveText('0');

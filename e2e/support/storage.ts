@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
  * Everything the origin keeps, as its storage tools would show it, one text per place:
  * every localStorage and sessionStorage key and value, every record of every IndexedDB
  * store with its key, every request and answer body of Cache Storage, every file of the
- * origin's private file system, and the cookies.
+ * origin's private file system, the address with its history entry's state (kept for session
+ * restore), and the cookies.
  */
 export async function storedEverything(page: Page): Promise<Record<string, string>> {
   const inPage = await page.evaluate(async () => {
@@ -53,6 +54,7 @@ export async function storedEverything(page: Page): Promise<Record<string, strin
       indexedDB: idb.join('\n'),
       cacheStorage: cached.join('\n'),
       fileSystem: files.join('\n'),
+      address: `${location.href}\n${JSON.stringify(history.state)}`,
     };
   });
   const cookies = await page.context().cookies();
