@@ -98,6 +98,19 @@ class Mirror {
   }
 }
 
+/** Nothing written yet, in one transaction. */
+const statsOf = (operation: LedgerOperation): WriteStats => ({
+  operation,
+  inserted: 0,
+  replaced: 0,
+  moved: 0,
+  deleted: 0,
+  reowned: 0,
+  statements: 0,
+  bytes: 0,
+  transactions: 1,
+});
+
 const listsOf = (rows: OwnerRows): Lists => ({
   transactions: rows.ledger.map((row) => row.record),
   pendingTransactions: rows.pending.map((row) => row.record),
@@ -317,17 +330,7 @@ export class LedgerDatabase implements LedgerRepository {
   ): Promise<T> {
     const done: (() => void)[] = [];
     const later: Work['later'] = [];
-    const stats: WriteStats = {
-      operation,
-      inserted: 0,
-      replaced: 0,
-      moved: 0,
-      deleted: 0,
-      reowned: 0,
-      statements: 0,
-      bytes: 0,
-      transactions: 1,
-    };
+    const stats = statsOf(operation);
     const result = await this.backend.run(async (tx) => {
       const value = await work({ tx, done, stats, later });
       stats.statements = tx.cost.statements;
@@ -520,17 +523,7 @@ export class LedgerDatabase implements LedgerRepository {
         : null,
     );
     if (clear === null) return;
-    const stats: WriteStats = {
-      operation: 'keyOwners',
-      inserted: 0,
-      replaced: 0,
-      moved: 0,
-      deleted: 0,
-      reowned: 0,
-      statements: 0,
-      bytes: 0,
-      transactions: 1,
-    };
+    const stats = statsOf('keyOwners');
     const slice = async (work: (tx: LedgerTx) => Promise<number>) => {
       const count = await this.backend.run(async (tx) => {
         const n = await work(tx);
