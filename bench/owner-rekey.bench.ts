@@ -13,7 +13,8 @@ import { startService } from '../e2e/support/service';
 import { sized } from './support/figures';
 import { pageScript } from './support/pageScript';
 
-const SIZES = sized([10_000, 50_000], [300]);
+// REKEY_BENCH_SIZES=1000 runs only those sizes.
+const SIZES = (process.env.REKEY_BENCH_SIZES ?? sized('10000,50000', '300')).split(',').map(Number);
 const RUNS = sized(3, 1);
 const MOBILE = '9100000005';
 const root = resolve(__dirname, '..');
@@ -26,24 +27,23 @@ window.__rekeyEntries = (count) =>
   Array.from({ length: count }, (_, i) => entryAt(i, new Date(Date.now() - (i + 2) * 60000)));
 `;
 
-// The rows and the owner value as versions before owner keys wrote them.
+// The rows and the owner value as versions before owner keys wrote them. The puts are issued
+// together, not one cursor step at a time, which would take a second per thousand rows.
 const NAME_BY_NUMBER = (mobile: string) => `new Promise((done, fail) => {
   const req = indexedDB.open('ledgora-ledger');
   req.onerror = () => fail(req.error);
   req.onsuccess = () => {
     const db = req.result;
     const tx = db.transaction(['entries', 'meta'], 'readwrite');
-    const cursor = tx.objectStore('entries').openCursor();
-    cursor.onsuccess = () => {
-      const c = cursor.result;
-      if (!c) return;
-      c.update({ ...c.value, owner: ${JSON.stringify(mobile)} });
-      c.continue();
+    const entries = tx.objectStore('entries');
+    const all = entries.getAll();
+    all.onsuccess = () => {
+      for (const row of all.result) entries.put({ ...row, owner: ${JSON.stringify(mobile)} });
     };
     tx.objectStore('meta').put(${JSON.stringify(mobile)}, 'owner');
     tx.objectStore('meta').delete('owners-keyed');
     tx.oncomplete = () => { db.close(); done(0); };
-    tx.onerror = () => fail(tx.error);
+    tx.onabort = () => fail(tx.error);
   };
 })`;
 
