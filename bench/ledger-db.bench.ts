@@ -177,6 +177,16 @@ async function main() {
         restored = (await again.restore()).transactions;
         restoreMs.push(performance.now() - start);
       }
+      // The one start after the update that found rows named by the number itself.
+      const named = sqlite.connectionTo(path).db;
+      named.prepare('UPDATE entries SET owner = ?').run(OWNER);
+      named.prepare("UPDATE meta SET value = ? WHERE key = 'owner'").run(OWNER);
+      named.prepare("DELETE FROM meta WHERE key = 'owners-keyed'").run();
+      start = performance.now();
+      await (await open()).restore();
+      const rekeyMs = performance.now() - start;
+      const rekey = stats.filter((s) => s.operation === 'keyOwners').pop();
+
       // What the history computes before its first rows: the default range, row copies, keys.
       const historyMs: number[] = [];
       let shown = 0;
@@ -220,6 +230,10 @@ async function main() {
         `  restore (new connection, open, read ${restored.length.toLocaleString('en-US')} rows): ` +
           `median ${ms(median(restoreMs))} (runs ${restoreMs.map(ms).join(', ')}); ` +
           `whole-text form, parse and check: ${ms(median(parseMs))}`,
+      );
+      console.log(
+        `  the start that moves every row from the number to its owner key: ${ms(rekeyMs)}; ` +
+          `${rekey?.reowned ?? 0} rows in ${rekey?.transactions ?? 0} transactions`,
       );
       console.log(
         `  history's work before its first rows (default range, ${shown.toLocaleString('en-US')} ` +

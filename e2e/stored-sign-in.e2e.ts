@@ -1,14 +1,23 @@
 // What the browser keeps of a sign-in, as its storage tools would show it, and a start whose
 // stored sign-in cannot be read.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { devOtp, registerUser } from './support/accounts';
+import { ownerKey } from '../app/ledger/ownerKey';
+import { devOtp, registerUser, serviceRows } from './support/accounts';
 import { expectToast, pressKeys, recordTexts, seedSignedIn } from './support/app';
 import { startService, type RunningService } from './support/service';
+import { placesHolding, storedEverything } from './support/storage';
 
 const ENTRY = 'ledgora-protected:user-storage';
 
 let service: RunningService;
+
+interface LedgerHook {
+  __ledgoraLedger: {
+    saved(): Promise<void>;
+    counts(): { transactions: number; pending: number; ledgerStatus: string };
+  };
+}
 
 test.beforeAll(async () => {
   // Access tokens live one second, so the first request after a pause goes through a refresh.
@@ -18,34 +27,7 @@ test.afterAll(async () => {
   await service.stop();
 });
 
-/** Every key and value of localStorage, sessionStorage and every IndexedDB store, as text. */
-async function storedText(page: Page): Promise<{ local: string; session: string; idb: string }> {
-  return page.evaluate(async () => {
-    const dump = (s: Storage) =>
-      Array.from({ length: s.length }, (_, i) => s.key(i)!)
-        .map((k) => `${k}=${s.getItem(k)}`)
-        .join('\n');
-    const request = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const parts: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await request(indexedDB.open(name));
-      for (const store of Array.from(db.objectStoreNames)) {
-        const os = db.transaction(store, 'readonly').objectStore(store);
-        const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
-        parts.push(`${name}/${store}`, JSON.stringify(keys), JSON.stringify(values));
-      }
-      db.close();
-    }
-    return { local: dump(localStorage), session: dump(sessionStorage), idb: parts.join('\n') };
-  });
-}
-
-test('no token or one-time code is kept in the clear through sign-in, refresh and logout', async ({
+test('no token, one-time code or mobile number is kept in the clear anywhere through sign-in, an entry and its sync, a refresh, a reload and logout', async ({
   page,
 }) => {
   const mobile = '9600000401';
@@ -70,21 +52,20 @@ test('no token or one-time code is kept in the clear through sign-in, refresh an
   await expectToast(page, 'OTP sent successfully.');
   const code = await devOtp(service.url, mobile);
   secrets.add(code);
+  // The code screen holds the number and the sign-in token in memory only.
+  await expect(page.getByTestId('otp-input')).toBeVisible();
+  expect(placesHolding(await storedEverything(page), [mobile, ...secrets])).toEqual({});
   await page.getByTestId('otp-input').click();
   await page.keyboard.type(code, { delay: 30 });
   await expect(page.getByTestId('calc-result')).toHaveText('0');
 
   const check = async (stage: string) => {
-    const stored = await storedText(page);
-    const all = `${stored.local}\n${stored.session}\n${stored.idb}`;
-    for (const secret of secrets) expect(all, `${stage}: ${secret}`).not.toContain(secret);
-    // The sign-in entry is sealed: neither the number nor the tokens can be read from it.
+    const stored = await storedEverything(page);
+    expect(placesHolding(stored, [mobile, ...secrets]), stage).toEqual({});
     const entry = await page.evaluate((key) => localStorage.getItem(key), ENTRY);
-    expect(entry ?? '', stage).not.toContain(mobile);
-    expect(stored.session, stage).not.toContain(mobile);
-    return entry;
+    return { entry, stored };
   };
-  const signedIn = await check('after sign-in');
+  const { entry: signedIn } = await check('after sign-in');
   expect(signedIn).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/);
   expect(secrets.size).toBeGreaterThanOrEqual(3);
 
@@ -98,7 +79,19 @@ test('no token or one-time code is kept in the clear through sign-in, refresh an
   await expect
     .poll(() => page.evaluate((key) => localStorage.getItem(key), ENTRY))
     .not.toBe(signedIn);
-  await check('after a refresh');
+  // The walk does see the ledger: its rows and its reach are kept under the number's key.
+  const key = ownerKey(mobile);
+  await expect
+    .poll(async () => (await storedEverything(page)).localStorage)
+    .toContain(`ledger-covered-from={"${key}":`);
+  await page.evaluate(() => (window as unknown as LedgerHook).__ledgoraLedger.saved());
+  const { stored } = await check('after an entry, a refresh and a sync');
+  expect(stored.indexedDB).toContain(`"owner":"${key}"`);
+  expect(stored.indexedDB).toContain('"result":"7"');
+
+  await page.reload();
+  await expect(page.getByTestId('calc-result')).toHaveText('0');
+  await check('after a reload');
 
   await page.getByTestId('open-menu').click();
   await page.getByTestId('menu-logout').click();
@@ -138,4 +131,110 @@ test('a stored sign-in that cannot be read starts signed out after the wait, and
   await recordTexts(next);
   await next.goto(service.url);
   await expect(next.getByTestId('calc-result')).toHaveText('0');
+});
+
+test('a ledger that an earlier version stored under the number itself is rekeyed at the next start, whole', async ({
+  page,
+}) => {
+  const mobile = '9600000403';
+  const other = '9600000404';
+  const tokens = await registerUser(service.url, mobile);
+  await recordTexts(page);
+  // A page of the origin that is not the app, so that the app opens nothing before the seed.
+  await page.goto(`${service.url}/api/not-the-app`);
+  await page.evaluate(
+    async ({ mobile, other }) => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const now = new Date();
+      const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+      const entry = (fields: Record<string, string>) => ({
+        id: Date.now(),
+        date: today,
+        time: '10:00:00',
+        calculation: '',
+        result: '0',
+        type: 'Cash',
+        status: 'Saved',
+        name: '',
+        save_type: 'Offline',
+        flow_type: 'In',
+        user_id: '',
+        user_name: '',
+        user_mobile: '',
+        ip: '',
+        useragent: '',
+        ...fields,
+      });
+      const rows = [
+        [1, mobile, 0, 0, entry({ result: '4242' })],
+        [
+          2,
+          mobile,
+          1024,
+          null,
+          entry({ id: '71', date: '2020-02-02', result: '71', save_type: 'Online' }),
+        ],
+        [
+          3,
+          mobile,
+          2048,
+          null,
+          entry({ id: '72', date: '2020-02-01', result: '72', save_type: 'Online' }),
+        ],
+        [4, other, 0, 0, entry({ result: '99' })],
+      ] as const;
+      // The ledger's database as the version before owner keys left it (schema 2).
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('ledgora-ledger', 2);
+        req.onupgradeneeded = () => {
+          const entries = req.result.createObjectStore('entries', { keyPath: 'id' });
+          entries.createIndex('byOwner', 'owner');
+          entries.createIndex('byLedger', ['owner', 'ledgerPos']);
+          entries.createIndex('byPending', ['owner', 'pendingPos']);
+          entries.createIndex('byDay', ['owner', 'date', 'time']);
+          req.result.createObjectStore('meta');
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction(['entries', 'meta'], 'readwrite');
+      for (const [id, owner, ledgerPos, pendingPos, record] of rows)
+        tx.objectStore('entries').put({
+          id,
+          owner,
+          ledgerPos,
+          pendingPos,
+          date: record.date,
+          time: record.time,
+          record,
+        });
+      tx.objectStore('meta').put(mobile, 'owner');
+      tx.objectStore('meta').put('2', 'schema');
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      localStorage.setItem('ledger-covered-from', JSON.stringify({ [mobile]: '2020-01-01' }));
+    },
+    { mobile, other },
+  );
+
+  await page.goto(service.url);
+  await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
+  // The entry that waited goes out with the number's credentials.
+  await expectToast(page, 'All transactions synced successfully', 20_000);
+  expect((await serviceRows(service.url, mobile)).map((row) => row.result)).toEqual(['4242']);
+  // The two older entries stay as the device held them, beside the one now sent.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as LedgerHook).__ledgoraLedger.counts()))
+    .toEqual({ transactions: 3, pending: 0, ledgerStatus: 'ready' });
+  await page.evaluate(() => (window as unknown as LedgerHook).__ledgoraLedger.saved());
+
+  const stored = await storedEverything(page);
+  expect(placesHolding(stored, [mobile, other, tokens.access, tokens.refresh])).toEqual({});
+  // The other number's entry waits under its key; the reach of the ledger is kept.
+  expect(stored.indexedDB).toContain(`"owner":"${ownerKey(other)}"`);
+  const coverage = await page.evaluate(() => localStorage.getItem('ledger-covered-from'));
+  expect(JSON.parse(coverage!)).toEqual({ [ownerKey(mobile)]: '2020-01-01' });
 });

@@ -41,8 +41,10 @@ export interface LedgerTx {
   /** The lowest places of `owner`'s two lists. */
   heads(owner: string): Promise<Heads>;
   apply(owner: string, changes: RowChanges): Promise<void>;
-  /** Gives every row of `from` to `to`. */
-  reown(from: string, to: string): Promise<void>;
+  /** Gives every row of `from` to `to`, or at most `limit` of them; how many it gave. */
+  reown(from: string, to: string, limit?: number): Promise<number>;
+  /** Every owner that has a row, each once. */
+  owners(): Promise<string[]>;
   /** Deletes every row whose id is `first` or higher, whoever owns it. */
   deleteFrom(first: number): Promise<void>;
   counts(owner: string): Promise<{ ledger: number; pending: number }>;

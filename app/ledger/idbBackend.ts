@@ -374,15 +374,17 @@ class IdbTx implements LedgerTx {
     ]);
   }
 
-  async reown(from: string, to: string): Promise<void> {
+  async reown(from: string, to: string, limit?: number): Promise<number> {
     const store = this.entries;
-    const rows = await store.index('byOwner').getAll(from);
+    const rows = await store.index('byOwner').getAll(from, limit);
     this.cost.statements += rows.length;
     this.cost.bytes += rows.length * to.length;
     const puts: Promise<unknown>[] = [];
     for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
     await Promise.all(puts);
-    // The totals go with the rows, added to any the newcomer already has.
+    // The totals go with the rows, added to any the newcomer already has, once the last
+    // of them has moved: a slice cut short leaves them with the rows they count.
+    if (limit !== undefined && rows.length === limit) return rows.length;
     const peopleStore = this.tx.objectStore('people');
     const daysStore = this.tx.objectStore('days');
     const [people, days, theirs, theirDays] = await Promise.all([
@@ -408,6 +410,15 @@ class IdbTx implements LedgerTx {
     }
     this.cost.totals += writes.length;
     await Promise.all(writes);
+    return rows.length;
+  }
+
+  async owners(): Promise<string[]> {
+    const owners: string[] = [];
+    const index = this.entries.index('byOwner');
+    for (let c = await index.openKeyCursor(null, 'nextunique'); c; c = await c.continue())
+      owners.push(c.key);
+    return owners;
   }
 
   async deleteFrom(first: number): Promise<void> {

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import 'fake-indexeddb/auto';
 
 import { LEDGER_KEY, ledgerText } from './ledgerStorage';
+import { ownerKey } from './ownerKey';
 import { record } from '../test/entries';
 import { resetSqliteDatabases } from '../test/sqliteNode';
 import type { createLedgerRepository as Create } from './index';
@@ -54,7 +55,7 @@ describe.each([
       await later.open();
       restored = await later.restore();
     });
-    expect(restored.owner).toBe('9000000001');
+    expect(restored.owner).toBe(ownerKey('9000000001'));
     expect(times(restored)).toEqual([added.time, old[0]!.time, old[1]!.time]);
     expect(restored.pendingTransactions.map((r) => r.time)).toEqual([added.time, old[0]!.time]);
   });

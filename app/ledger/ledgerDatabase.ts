@@ -10,6 +10,7 @@ import type { LedgerBackend, LedgerReadTx, LedgerTx, ListName, StoredRow } from 
 import { peopleFromTotals, prefixRange, type DayTotals, type PeopleTotals } from './ledgerTotals';
 import { planLists, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
+import { isOwnerKey, ownerKey } from './ownerKey';
 import { GAP } from './positions';
 import type {
   LedgerRepository,
@@ -26,7 +27,8 @@ export type LedgerOperation =
   | 'add'
   | 'write'
   | 'markSynced'
-  | 'handOver';
+  | 'handOver'
+  | 'keyOwners';
 
 /** What one operation wrote, for benchmarks. */
 export interface WriteStats {
@@ -74,6 +76,8 @@ const IMPORTED_KEY = 'imported';
 // The first row id of an import under way: rows from it on are the import's, so an import
 // cut short is removed and made again at the next start.
 const IMPORTING_KEY = 'importing';
+// Set once every row and the owner value name their owner by its key, not the number.
+const KEYED_KEY = 'owners-keyed';
 
 /** The rows of one owner as last stored; records added since sit apart so an add stays O(1). */
 class Mirror {
@@ -106,6 +110,20 @@ class Mirror {
     return this.rows;
   }
 }
+
+/** Nothing written yet, in one transaction. */
+const statsOf = (operation: LedgerOperation): WriteStats => ({
+  operation,
+  inserted: 0,
+  replaced: 0,
+  moved: 0,
+  deleted: 0,
+  reowned: 0,
+  statements: 0,
+  bytes: 0,
+  totalStatements: 0,
+  transactions: 1,
+});
 
 const listsOf = (rows: OwnerRows): Lists => ({
   transactions: rows.ledger.map((row) => row.record),
@@ -185,6 +203,7 @@ export class LedgerDatabase implements LedgerRepository {
     return this.enqueue(async () => {
       if (this.opened) return;
       await this.backend.open();
+      await this.keyOwners();
       await this.importOldText();
       const { owner, maxId } = await this.backend.run(async (tx) => ({
         owner: (await tx.getMeta(OWNER_KEY)) ?? '',
@@ -232,7 +251,7 @@ export class LedgerDatabase implements LedgerRepository {
   write(owner: string | null, next: Lists): Promise<void> {
     return this.afterSlicing(() =>
       this.operation('write', async (work) => {
-        await this.store(work, owner ?? '', next);
+        await this.store(work, ownerKey(owner ?? ''), next);
       }),
     );
   }
@@ -240,7 +259,7 @@ export class LedgerDatabase implements LedgerRepository {
   markSynced(owner: string | null, batch: readonly Transaction[]): Promise<void> {
     return this.afterSlicing(() =>
       this.operation('markSynced', async (work) => {
-        const key = owner ?? '';
+        const key = ownerKey(owner ?? '');
         const rows = await this.rowsOf(work.tx, key, work.done);
         const sent = this.storedRecords(rows.pending, batch);
         await this.store(work, key, markSynced(listsOf(rows), sent));
@@ -249,7 +268,7 @@ export class LedgerDatabase implements LedgerRepository {
   }
 
   handOver(mobile: string): Promise<Lists> {
-    return this.afterSlicing(() => this.handOverNow(mobile));
+    return this.afterSlicing(() => this.handOverNow(ownerKey(mobile)));
   }
 
   private handOverNow(mobile: string): Promise<Lists> {
@@ -357,18 +376,7 @@ export class LedgerDatabase implements LedgerRepository {
   ): Promise<T> {
     const done: (() => void)[] = [];
     const later: Work['later'] = [];
-    const stats: WriteStats = {
-      operation,
-      inserted: 0,
-      replaced: 0,
-      moved: 0,
-      deleted: 0,
-      reowned: 0,
-      statements: 0,
-      bytes: 0,
-      totalStatements: 0,
-      transactions: 1,
-    };
+    const stats = statsOf(operation);
     const result = await this.backend.run(async (tx) => {
       const value = await work({ tx, done, stats, later });
       stats.statements = tx.cost.statements;
@@ -549,6 +557,48 @@ export class LedgerDatabase implements LedgerRepository {
     return row;
   }
 
+  // --- Owners named by their number --------------------------------------------------------
+
+  /**
+   * Earlier versions named owners by their number. Their rows pass to the owner's key a
+   * slice per transaction: a start cut short leaves each row under one owner or the other,
+   * never both, and the next start goes on from there.
+   */
+  private async keyOwners(): Promise<void> {
+    const clear = await this.backend.run(async (tx) =>
+      (await tx.getMeta(KEYED_KEY)) === null
+        ? (await tx.owners()).filter((owner) => owner !== '' && !isOwnerKey(owner))
+        : null,
+    );
+    if (clear === null) return;
+    const stats = statsOf('keyOwners');
+    const slice = async (work: (tx: LedgerTx) => Promise<number>) => {
+      const count = await this.backend.run(async (tx) => {
+        const n = await work(tx);
+        stats.statements += tx.cost.statements;
+        stats.bytes += tx.cost.bytes;
+        return n;
+      });
+      stats.transactions += 1;
+      return count;
+    };
+    for (const number of clear) {
+      const key = ownerKey(number);
+      for (let moved = this.sliceRows; moved === this.sliceRows; ) {
+        await this.pause();
+        moved = await slice((tx) => tx.reown(number, key, this.sliceRows));
+        stats.reowned += moved;
+      }
+    }
+    await slice(async (tx) => {
+      const owner = await tx.getMeta(OWNER_KEY);
+      if (owner) await tx.setMeta(OWNER_KEY, ownerKey(owner));
+      await tx.setMeta(KEYED_KEY, String(Date.now()));
+      return 0;
+    });
+    this.options.onWrite?.(stats);
+  }
+
   // --- The old text ----------------------------------------------------------------------
 
   private async importOldText(): Promise<void> {
@@ -559,7 +609,7 @@ export class LedgerDatabase implements LedgerRepository {
       const text = await storage.getItem(LEDGER_KEY);
       if (text === null) return;
       const ledger = readOldLedger(text);
-      if (ledger) await this.importLedger(listsByOwner(ledger), ledger.owner);
+      if (ledger) await this.importLedger(keyedOwners(listsByOwner(ledger)), ledger.owner);
       else await keepAside(storage, text);
     }
     try {
@@ -602,11 +652,17 @@ export class LedgerDatabase implements LedgerRepository {
         )
           throw new Error(`The imported ledger of "${key}" does not match the stored text`);
       }
-      if (owner !== null && !(await tx.getMeta(OWNER_KEY))) await tx.setMeta(OWNER_KEY, owner);
+      if (owner !== null && !(await tx.getMeta(OWNER_KEY)))
+        await tx.setMeta(OWNER_KEY, ownerKey(owner));
       await tx.setMeta(IMPORTED_KEY, String(Date.now()));
       await tx.setMeta(IMPORTING_KEY, '');
     });
   }
+}
+
+/** The lists of every number under its key; '' stays ''. */
+function keyedOwners(byOwner: Map<string, Lists>): Map<string, Lists> {
+  return new Map([...byOwner].map(([owner, lists]) => [ownerKey(owner), lists]));
 }
 
 const place = (row: StoredRow, list: ListName) =>

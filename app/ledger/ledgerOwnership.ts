@@ -1,10 +1,13 @@
 // The ledger belongs to the number that made it. When another number signs in, the current
-// lists are set aside under their owner and the newcomer's lists come back.
+// lists are set aside under their owner and the newcomer's lists come back. Owners are
+// named by their key (ownerKey), in memory as in storage.
 import { log } from '../lib/log';
+import { ownerKey } from './ownerKey';
 import type { Lists } from './repository';
 import type { Ledger } from './ledgerMerge';
 
 export interface OwnedLedger extends Ledger {
+  /** The key of the number the current lists belong to. */
   owner: string | null;
   setAside: Record<string, Ledger>;
 }
@@ -12,8 +15,8 @@ export interface OwnedLedger extends Ledger {
 export interface OwnershipHost {
   read(): OwnedLedger;
   write(fields: Partial<OwnedLedger>): void;
-  /** Makes `mobile`'s stored lists the current ones; null when nothing may be written. */
-  storedHandOver(mobile: string): Promise<Lists> | null;
+  /** Makes `owner`'s stored lists the current ones; null when nothing may be written. */
+  storedHandOver(owner: string): Promise<Lists> | null;
   /** The newcomer's lists are being read from the database: hold writes until they are in. */
   beginSwitch(): void;
   endSwitch(): void;
@@ -31,11 +34,12 @@ export class Ownership {
   constructor(private readonly host: OwnershipHost) {}
 
   handOver(mobile: string): void {
+    const owner = ownerKey(mobile);
     const state = this.host.read();
-    if (state.owner === mobile) return;
+    if (state.owner === owner) return;
     if (state.owner === null) {
-      this.host.write({ owner: mobile });
-      this.host.storedHandOver(mobile)?.catch((error: unknown) => {
+      this.host.write({ owner });
+      this.host.storedHandOver(owner)?.catch((error: unknown) => {
         log.error('Failed to save transactions:', error);
       });
       return;
@@ -47,17 +51,17 @@ export class Ownership {
         pendingTransactions: state.pendingTransactions,
       };
     }
-    const known = setAside[mobile];
-    delete setAside[mobile];
+    const known = setAside[owner];
+    delete setAside[owner];
     this.handovers += 1;
     const count = this.handovers;
     this.host.write({
       transactions: known?.transactions ?? [],
       pendingTransactions: known?.pendingTransactions ?? [],
-      owner: mobile,
+      owner,
       setAside,
     });
-    const stored = this.host.storedHandOver(mobile);
+    const stored = this.host.storedHandOver(owner);
     if (known || !stored) {
       stored?.catch((error: unknown) => {
         log.error('Failed to save transactions:', error);

@@ -8,6 +8,7 @@ export const LEDGER_VERSION = 1;
 
 /** What is written: the current lists, whose number they belong to, and other numbers' lists. */
 export interface StoredLedger extends Ledger {
+  /** The number in an old text; its owner key (ownerKey) in the store's state. */
   owner: string | null;
   setAside: Record<string, Ledger>;
 }

@@ -12,7 +12,9 @@ import {
   type LedgerHarness,
 } from '../test/ledgerBackends';
 import { IdbBackend } from './idbBackend';
+import { ownerKey } from './ownerKey';
 import { LedgerDatabase, type WriteStats } from './ledgerDatabase';
+import { planLists } from './ledgerPlan';
 import { LedgerBusyError, type Lists } from './repository';
 
 const empty = (): Lists => ({ transactions: [], pendingTransactions: [] });
@@ -163,12 +165,16 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
         } else {
           repo = await opened();
           const restored = await repo.restore();
-          expect(restored.owner).toBe(owner === '' ? null : owner);
+          expect(restored.owner).toBe(owner === '' ? null : ownerKey(owner));
           expect(shape(restored)).toEqual(shape(mine()));
           model.set(owner, restored);
         }
       }
-      expect(await restoredShape()).toEqual({ owner: owner || null, ...shape(mine()) });
+      expect(await restoredShape()).toEqual({
+        owner: owner ? ownerKey(owner) : null,
+        ...shape(mine()),
+      });
+      expect(await h.storedText()).not.toMatch(/900000000[123]/);
       // Every number's lists, each through a hand-over of its own.
       for (const [mobile, lists] of model) {
         if (mobile === '') continue;
@@ -362,17 +368,18 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
         transactions: [made, served, ...odd],
         pendingTransactions: [made, copy(served)],
       };
-      expect(restored.owner).toBe('9000000001');
+      expect(restored.owner).toBe(ownerKey('9000000001'));
       expect(texts(restored)).toEqual(texts(mine));
       expect(restored.pendingTransactions[0]).toBe(restored.transactions[0]);
       expect(texts(await repo.handOver('9000000002'))).toEqual(
         texts({ transactions: [theirs], pendingTransactions: [theirs] }),
       );
       expect(await h.rowCount()).toBe(rows.length);
+      expect(await h.storedText()).not.toMatch(/900000000[12]/);
 
       // A later start finds the new form as it left it.
       const again = await (await opened()).restore();
-      expect(again.owner).toBe('9000000002');
+      expect(again.owner).toBe(ownerKey('9000000002'));
       expect(texts(again)).toEqual(
         texts({ transactions: [theirs], pendingTransactions: [theirs] }),
       );
@@ -387,6 +394,89 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       const restored = await (await opened()).restore();
       expect(restored.transactions).toHaveLength(2 + odd.length);
       expect(await h.rowCount()).toBe(rows.length);
+    });
+  });
+
+  describe('owners named by their number, as earlier versions stored them', () => {
+    const A = '9000000001';
+    const B = '9000000002';
+    const SLICE = 50;
+
+    /** A's current lists and B's set aside, written as the versions before owner keys did. */
+    async function storedByNumber(): Promise<{ mine: Lists; theirs: Lists }> {
+      const mine = ledgerOf(130, 5);
+      const theirs = ledgerOf(70, 3);
+      // A record that left the ledger and still waits: in the pending list only.
+      const waiting = record({ result: '61' });
+      mine.pendingTransactions.push(waiting);
+      const backend = h.backend();
+      await backend.open();
+      let id = 0;
+      await backend.run(async (tx) => {
+        for (const [owner, lists] of [
+          [A, mine],
+          [B, theirs],
+        ] as const) {
+          const empty = { ledger: [], pending: [] };
+          await tx.apply(owner, planLists(empty, lists, new WeakMap(), () => ++id).changes);
+        }
+        await tx.setMeta('owner', A);
+      });
+      await backend.close();
+      return { mine, theirs };
+    }
+
+    // A has 136 rows: three slices move them all, the fourth is B's first.
+    it.each([
+      ['before the first slice', 0, 0],
+      ['after one slice', 1, SLICE],
+      ['after three slices, in the second owner', 3, 136],
+    ])(
+      'a start killed %s loses and doubles nothing; the next one ends the move',
+      async (_when, slices, movedBefore) => {
+        const { mine, theirs } = await storedByNumber();
+        const rows = await h.rowCount();
+        // Each slice is one UPDATE on SQLite and one put per row on IndexedDB.
+        h.fail('write', h.engine === 'SQLite' ? slices : slices * SLICE + 10);
+        await expect(h.launch(undefined, { sliceRows: SLICE }).open()).rejects.toThrow();
+        h.heal();
+        expect(await h.rowCount()).toBe(rows);
+        const named = (await h.rowOwners()).filter((owner) => /^900000000[12]$/.test(owner));
+        expect(named).toHaveLength(rows - movedBefore);
+
+        const stats: WriteStats[] = [];
+        const repo = await opened((s) => stats.push(s), { sliceRows: SLICE });
+        const moved = stats.find((s) => s.operation === 'keyOwners')!;
+        expect(moved.reowned).toBe(named.length);
+        expect(moved.transactions).toBeGreaterThanOrEqual(Math.ceil(moved.reowned / SLICE));
+        const restored = await repo.restore();
+        expect(restored.owner).toBe(ownerKey(A));
+        expect(shape(restored)).toEqual(shape(mine));
+        expect(shape(await repo.handOver(B))).toEqual(shape(theirs));
+        expect(await h.rowCount()).toBe(rows);
+        expect(await h.storedText()).not.toMatch(/900000000[12]/);
+
+        // Later starts find nothing to move.
+        const later: WriteStats[] = [];
+        const again = await opened((s) => later.push(s));
+        expect(later).toEqual([]);
+        expect((await again.restore()).owner).toBe(ownerKey(B));
+        expect(shape(await again.handOver(A))).toEqual(shape(mine));
+      },
+    );
+
+    it('lists of nobody stay nobody’s and go to the first number that signs in', async () => {
+      const backend = h.backend();
+      await backend.open();
+      const lone = ledgerOf(3, 1);
+      let id = 0;
+      const changes = planLists({ ledger: [], pending: [] }, lone, new WeakMap(), () => ++id);
+      await backend.run((tx) => tx.apply('', changes.changes));
+      await backend.close();
+      const repo = await opened();
+      expect(await repo.restore()).toMatchObject({ owner: null });
+      expect(shape(await repo.handOver(A))).toEqual(shape(lone));
+      expect((await (await opened()).restore()).owner).toBe(ownerKey(A));
     });
   });
 
@@ -559,8 +649,12 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       const current = lists();
       const aside = lists();
       h.oldStorage.items.set(LEDGER_KEY, JSON.stringify(layout(current, aside)));
-      expect(await restoredShape()).toEqual({ owner, ...shape(current) });
+      expect(await restoredShape()).toEqual({
+        owner: owner && ownerKey(owner),
+        ...shape(current),
+      });
       expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
+      expect(await h.storedText()).not.toMatch(/900000000[12]/);
       if (owner) expect(shape(await (await opened()).handOver('9000000002'))).toEqual(shape(aside));
     });
 
@@ -604,7 +698,7 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       expect(await h.rowCount()).toBe(0);
       expect(h.oldStorage.items.get(LEDGER_KEY)).toBe(text);
 
-      expect(await restoredShape()).toEqual({ owner: '9000000001', ...shape(current) });
+      expect(await restoredShape()).toEqual({ owner: ownerKey('9000000001'), ...shape(current) });
       expect(h.oldStorage.items.has(LEDGER_KEY)).toBe(false);
     });
 

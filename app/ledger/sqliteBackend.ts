@@ -550,11 +550,20 @@ class SqliteTx implements LedgerTx {
     for (const [key, change] of byOwner) if (!change.isEmpty) await this.adjust(key, change);
   }
 
-  async reown(from: string, to: string): Promise<void> {
-    await this.run('UPDATE entries SET owner = ? WHERE owner = ?', [to, from]);
+  async reown(from: string, to: string, limit?: number): Promise<number> {
+    this.cost.statements += 1;
+    const result =
+      limit === undefined
+        ? await this.db.runAsync('UPDATE entries SET owner = ? WHERE owner = ?', [to, from])
+        : await this.db.runAsync(
+            'UPDATE entries SET owner = ? WHERE id IN (SELECT id FROM entries WHERE owner = ? LIMIT ?)',
+            [to, from, limit],
+          );
+    // The totals go with the rows, added to any the newcomer already has, once the last
+    // of them has moved: a slice cut short leaves them with the rows they count.
+    if (limit !== undefined && result.changes === limit) return result.changes;
     const sums = ['rows', 'credit_out', 'credit_in', 'unreadable'];
     const days = ['rows', ...DAY_FIELDS.map(dayColumn)];
-    // The totals go with the rows, added to any the newcomer already has.
     await this.runTotals(
       `INSERT INTO person_totals (owner, key, ${sums.join(', ')})
        SELECT ?, key, ${sums.join(', ')} FROM person_totals WHERE owner = ?
@@ -577,6 +586,12 @@ class SqliteTx implements LedgerTx {
       await this.runTotals(`DELETE FROM ${table} WHERE owner = ?`, [from]);
     await this.runTotals(`UPDATE spelling_totals SET ${SPELLING_FIRST} WHERE owner = ?`, [to]);
     await this.runTotals(`UPDATE person_totals SET ${PERSON_EXTREMES} WHERE owner = ?`, [to]);
+    return result.changes;
+  }
+
+  async owners(): Promise<string[]> {
+    const rows = await this.db.getAllAsync<{ owner: string }>('SELECT DISTINCT owner FROM entries');
+    return rows.map((row) => row.owner);
   }
 
   async deleteFrom(first: number): Promise<void> {

@@ -5,6 +5,7 @@ import { entryAt, record } from '../test/entries';
 import { setNetwork, until } from '../test/ledger';
 import { resetSqliteDatabases, sqliteDatabase } from '../test/sqliteNode';
 import { LEDGER_KEY, LEDGER_VERSION } from '../ledger/ledgerStorage';
+import { ownerKey } from '../ledger/ownerKey';
 import type * as InitializerModule from './TransactionsInitializer';
 import type * as StoreModule from './useTransactions';
 
@@ -156,7 +157,7 @@ describe('a ledger kept by an earlier version as one text', () => {
       const state = app.useTransactions.getState();
       expect(state.transactions).toEqual([kept, synced]);
       expect(state.pendingTransactions).toEqual([kept]);
-      expect(state.owner).toBe(owner);
+      expect(state.owner).toBe(owner && ownerKey(owner));
       expect(storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY]).toBeUndefined();
 
       const again = launch();
@@ -363,9 +364,12 @@ it("a launch signed in as another number than the stored lists' owner: those lis
     await jest.advanceTimersByTimeAsync(10_000);
 
     const state = app.store.useTransactions.getState();
-    expect(state.owner).toBe(B);
+    expect(state.owner).toBe(ownerKey(B));
     expect([state.transactions, state.pendingTransactions]).toEqual([[], []]);
-    expect(state.setAside[A]).toEqual({ transactions: [theirs], pendingTransactions: [theirs] });
+    expect(state.setAside[ownerKey(A)]).toEqual({
+      transactions: [theirs],
+      pendingTransactions: [theirs],
+    });
     expect(app.insert).not.toHaveBeenCalled();
     await app.store.whenLedgerSaved();
   } finally {
@@ -375,7 +379,10 @@ it("a launch signed in as another number than the stored lists' owner: those lis
   // A's lists wait in the database: signed in as A at the next launch, they come back.
   const next = launchSignedIn(A);
   await next.store.whenLedgerRestored();
-  await until(() => next.store.useTransactions.getState().owner === A, 'the hand-over to A');
+  await until(
+    () => next.store.useTransactions.getState().owner === ownerKey(A),
+    'the hand-over to A',
+  );
   // Signed in online, A's entry comes back and goes out; its reload follows.
   await until(
     () => logs.lines().includes('info Reloading transactions after sync'),

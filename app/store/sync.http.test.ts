@@ -14,6 +14,7 @@ import {
   type ScriptedServer,
 } from '../test/scriptedServer';
 import type { Transaction } from '../ledger/transaction';
+import { ownerKey } from '../ledger/ownerKey';
 import { recordOfRow, type EntryRow } from '../ledger/sqliteBackend';
 import { initialAuthFields, useAuth } from './useAuth';
 import {
@@ -161,13 +162,13 @@ it('a 503 (the service cannot reach its database) keeps the entries and the sign
 describe('entries belong to the number that made them', () => {
   it("A's pending entry is never sent with B's credentials; A gets it back and it syncs", async () => {
     signIn(A);
-    expect(store.getState().owner).toBe(A);
+    expect(store.getState().owner).toBe(ownerKey(A));
     const mine = await addOffline({ result: '4242' });
 
     // Signing out alone changes nothing.
     useAuth.getState().logOut();
     expect(store.getState().pendingTransactions).toEqual([mine]);
-    expect(store.getState().owner).toBe(A);
+    expect(store.getState().owner).toBe(ownerKey(A));
 
     setNetwork('online');
     signIn(B);
@@ -188,12 +189,12 @@ describe('entries belong to the number that made them', () => {
     await whenLedgerSaved();
     const aside = sqliteDatabase('ledgora-ledger.db')
       .db.prepare('SELECT * FROM entries WHERE owner = ? AND pending_pos IS NOT NULL')
-      .all(A) as EntryRow[];
+      .all(ownerKey(A)) as EntryRow[];
     expect(aside.map(recordOfRow)).toEqual([mine]);
 
     useAuth.getState().logOut();
     signIn(A, 2);
-    expect(store.getState().owner).toBe(A);
+    expect(store.getState().owner).toBe(ownerKey(A));
     expect(store.getState().pendingTransactions).toEqual([mine]);
     await until(() => inserts().length === 2, "A's sync");
     const resent = inserts()[1]!;
@@ -204,7 +205,7 @@ describe('entries belong to the number that made them', () => {
       () => store.getState().pendingTransactions.length === 0,
       'the pending list to empty',
     );
-    expect(store.getState().setAside[A]).toBeUndefined();
+    expect(store.getState().setAside[ownerKey(A)]).toBeUndefined();
   });
 
   it('a sync waiting for its connectivity check when another number signs in sends nothing', async () => {
@@ -222,7 +223,7 @@ describe('entries belong to the number that made them', () => {
     await idle();
 
     expect(inserts()).toEqual([]);
-    expect(store.getState().setAside[A]?.pendingTransactions).toEqual([mine]);
+    expect(store.getState().setAside[ownerKey(A)]?.pendingTransactions).toEqual([mine]);
   });
 
   it("a success that arrives after the hand-over settles A's set-aside lists, not B's", async () => {
@@ -246,8 +247,10 @@ describe('entries belong to the number that made them', () => {
 
     expect(store.getState().pendingTransactions).toEqual([theirs]);
     expect(store.getState().transactions).toEqual([theirs]);
-    expect(store.getState().setAside[A]?.pendingTransactions).toEqual([]);
-    expect(store.getState().setAside[A]?.transactions.map((t) => t.save_type)).toEqual(['Online']);
+    expect(store.getState().setAside[ownerKey(A)]?.pendingTransactions).toEqual([]);
+    expect(store.getState().setAside[ownerKey(A)]?.transactions.map((t) => t.save_type)).toEqual([
+      'Online',
+    ]);
   });
 });
 

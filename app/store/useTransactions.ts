@@ -347,9 +347,9 @@ function attachSync(): void {
 session.ownership = new Ownership({
   read: () => useTransactions.getState(),
   write: (fields) => useTransactions.setState(fields),
-  storedHandOver: (mobile) => {
+  storedHandOver: (owner) => {
     const repo = session.writable();
-    return repo ? session.track(repo.handOver(mobile)) : null;
+    return repo ? session.track(repo.handOver(owner)) : null;
   },
   beginSwitch: () => {
     session.complete = new RestoreBarrier();

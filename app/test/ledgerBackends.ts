@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory, IDBIndex, IDBObjectStore } from 'fake-indexeddb';
 import { openDB } from 'idb';
 
+import type { LedgerBackend } from '../ledger/backend';
 import { IdbBackend, MIGRATIONS as IDB_MIGRATIONS, type Locks } from '../ledger/idbBackend';
 import {
   LedgerDatabase,
@@ -76,6 +77,12 @@ export interface LedgerHarness {
   heal(): void;
   /** Rows stored, read past the repository. */
   rowCount(): Promise<number>;
+  /** The owner each stored row names, one per row. */
+  rowOwners(): Promise<string[]>;
+  /** The database itself, below the repository: writes what an earlier version wrote. */
+  backend(): LedgerBackend;
+  /** Every row and meta value as stored, owners included, as one text. */
+  storedText(): Promise<string>;
 }
 
 const NAME = 'ledger-under-test';
@@ -127,6 +134,21 @@ export function sqliteHarness(): LedgerHarness {
     },
     async rowCount() {
       return (db().db.prepare('SELECT COUNT(*) AS n FROM entries').get() as { n: number }).n;
+    },
+    async rowOwners() {
+      const rows = db().db.prepare('SELECT owner FROM entries').all() as { owner: string }[];
+      return rows.map((row) => row.owner);
+    },
+    backend: () => new SqliteBackend(NAME),
+    async storedText() {
+      const raw = db().db;
+      const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+      return JSON.stringify(
+        (tables as { name: string }[]).map(({ name }) => [
+          name,
+          raw.prepare(`SELECT * FROM "${name}"`).all(),
+        ]),
+      );
     },
   };
 }
@@ -227,6 +249,27 @@ export function idbHarness(): LedgerHarness {
       const db = await openDB(NAME);
       try {
         return await db.count('entries');
+      } finally {
+        db.close();
+      }
+    },
+    async rowOwners() {
+      const db = await openDB(NAME);
+      try {
+        return ((await db.getAll('entries')) as { owner: string }[]).map((row) => row.owner);
+      } finally {
+        db.close();
+      }
+    },
+    backend: () => new IdbBackend({ name: NAME, locks: null }),
+    async storedText() {
+      const db = await openDB(NAME);
+      try {
+        const stores = [...db.objectStoreNames];
+        const all = await Promise.all(
+          stores.map(async (store) => [store, await db.getAllKeys(store), await db.getAll(store)]),
+        );
+        return JSON.stringify(all);
       } finally {
         db.close();
       }
