@@ -41,6 +41,8 @@ import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
 import { useEscapeKey } from '../../web/useEscapeKey';
+import { useEntryOpener, type EntryOpener } from '../entry/openEntry';
+import { UndoDeleteBar } from '../entry/UndoDeleteBar';
 
 export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
@@ -139,9 +141,11 @@ export function openingFilter(day: string | undefined, now: Date): HistoryFilter
 
 export interface TransactionsScreenProps {
   route?: { params?: { day?: string } };
+  /** Given by the navigator; without it the rows open nothing. */
+  navigation?: EntryOpener;
 }
 
-export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
+export function TransactionsScreen({ route, navigation }: TransactionsScreenProps = {}) {
   const { t } = useTranslation();
   const transactions = useTransactions((s) => s.transactions);
   const pendingCount = useTransactions((s) => s.pendingTransactions.length);
@@ -175,9 +179,12 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
   const visible = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
   const rows = useMemo(() => visible.map(historyRow), [visible]);
   const keys = useMemo(() => rowKeys(visible), [visible]);
+  const openEntry = useEntryOpener(navigation);
   const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => <TransactionItem item={item} refused={refused.has(identityKey(item))} />,
-    [refused],
+    ({ item }) => (
+      <TransactionItem item={item} refused={refused.has(identityKey(item))} onOpen={openEntry} />
+    ),
+    [refused, openEntry],
   );
   const keyExtractor = useCallback(
     (_: Transaction, index: number) => keys[index] ?? String(index),
@@ -287,6 +294,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <UndoDeleteBar />
       <View style={styles.heading}>
         <View style={styles.titleBlock}>
           <AppText fw="bold" size={moderateScale(24)} color={Palette.black}>
