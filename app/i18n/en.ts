@@ -140,6 +140,7 @@ const en = {
     toastSynced: 'All transactions synced successfully',
     toastRefused: 'Failed to sync transactions. Will retry later.',
     toastError: 'Error syncing transactions. Will retry later.',
+    deletedElsewhere: 'This entry was deleted on another device',
   },
   filters: {
     type: 'Transaction Type',

@@ -233,6 +233,24 @@ export function withRecord(ledger: Ledger, record: Transaction): Ledger {
   };
 }
 
+/**
+ * `list` (newest first) with `record` put back where its day and time place it: before the
+ * records of the same moment. A binary search, so a put-back costs a copy, no sort.
+ */
+export function placeInLedger(list: readonly Transaction[], record: Transaction): Transaction[] {
+  const key = dateTimeKey(record);
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (newestFirstByDateTimeKey(dateTimeKey(list[mid]!), key) < 0) low = mid + 1;
+    else high = mid;
+  }
+  const out = list.slice();
+  out.splice(low, 0, record);
+  return out;
+}
+
 /** A text that names a record by the fields a load matches it on (date, time, result, calculation). */
 export function identityKey(record: Transaction): string {
   return JSON.stringify(SETTLES_WAITING_ENTRY.map((field) => record[field]));

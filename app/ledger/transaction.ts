@@ -1,7 +1,15 @@
 // The ledger's record and the three rules that say when two records are the same entry.
-import type { Transaction } from '../../contract/transaction';
+import type { Transaction as SentEntry } from '../../contract/transaction';
 
-export type { FlowType, SaveType, Transaction, TransactionType } from '../../contract/transaction';
+export type { FlowType, SaveType, TransactionType } from '../../contract/transaction';
+
+/** An entry as the app keeps it: the record, plus what only corrections add. */
+export interface Transaction extends SentEntry {
+  /** When the entry was last changed (UTC, ISO 8601): the service's, or this device's own. */
+  edited_at?: string;
+  /** The key this device opens the entry by, kept once the entry has been changed or sent. */
+  key?: string;
+}
 
 export type Field = keyof Transaction;
 
