@@ -7,7 +7,7 @@ import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
 import { log } from '../../lib/log';
-import { findEntry, undoLastAdd, useLastAdded } from '../entry/corrections';
+import { useTransactions } from '../../store/useTransactions';
 import { amountText } from '../entry/entryText';
 import { displayName, flowBadge, typeLabel } from '../transactions/historyRows';
 
@@ -20,7 +20,7 @@ export const UNDO_ADD_MS = 6_000;
  */
 export const LastEntryUndo = memo(function LastEntryUndo() {
   const { t } = useTranslation();
-  const last = useLastAdded();
+  const last = useTransactions((s) => s.lastAdded);
   const [over, setOver] = useState<typeof last>(null);
   const [busy, setBusy] = useState(false);
 
@@ -30,7 +30,8 @@ export const LastEntryUndo = memo(function LastEntryUndo() {
     return () => clearTimeout(timer);
   }, [last]);
 
-  const entry = last === null || over === last ? undefined : findEntry(last.key);
+  const entry =
+    last === null || over === last ? undefined : useTransactions.getState().findEntry(last.key);
   if (last === null || entry === undefined) return null;
 
   const name = displayName(entry.name);
@@ -42,7 +43,13 @@ export const LastEntryUndo = memo(function LastEntryUndo() {
     if (busy) return;
     setBusy(true);
     try {
-      simpleToast(t((await undoLastAdd(last.key)) ? 'lastEntry.undone' : 'lastEntry.notUndone'));
+      simpleToast(
+        t(
+          (await useTransactions.getState().undoLastAdd(last.key))
+            ? 'lastEntry.undone'
+            : 'lastEntry.notUndone',
+        ),
+      );
     } catch (error) {
       log.error('Failed to undo the last entry:', error);
       simpleToast(t('lastEntry.notUndone'));

@@ -18,7 +18,7 @@ import { NAME_MAX_LENGTH } from '../../lib/nameLength';
 import type { Transaction } from '../../ledger/transaction';
 import type { MainStackParamList } from '../../navigation/types';
 import { DatePickerButton } from '../transactions/DatePickerButton';
-import { updateEntry, useEntry } from './corrections';
+import { useEntry, useTransactions } from '../../store/useTransactions';
 import {
   ENTRY_TYPES,
   changesOf,
@@ -101,7 +101,7 @@ function EditForm({ entryKey, entry, navigation }: FormProps) {
       return;
     }
     try {
-      const outcome = await updateEntry(entryKey, changes);
+      const outcome = await useTransactions.getState().updateEntry(entryKey, changes);
       switch (outcome) {
         case 'updated':
           simpleToast(t('entry.updated'));

@@ -17,16 +17,20 @@ import { asText } from '../../lib/asText';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../ledger/transaction';
 import type { MainStackParamList } from '../../navigation/types';
-import { useTransactions } from '../../store/useTransactions';
-import { dateLine, getTransactionIcon } from '../transactions/historyRows';
 import {
-  deleteEntry,
-  loadEntryChanges,
   useEntry,
+  useTransactions,
   type EntryView,
   type LocalChange,
-} from './corrections';
-import { amountText, changeView, serviceChangeView, valueText, type ChangeView } from './entryText';
+} from '../../store/useTransactions';
+import { dateLine, getTransactionIcon } from '../transactions/historyRows';
+import {
+  amountText,
+  serviceChangeView,
+  valueText,
+  waitingChangeView,
+  type ChangeView,
+} from './entryText';
 import { useUndoDelete } from './undoDelete';
 
 const GREY = Palette.gray500;
@@ -87,7 +91,7 @@ function Fact({ label, value, testID }: { label: string; value: string; testID: 
 type Changes = { list: ChangeView[]; note: 'loading' | 'offline' | 'failed' | null };
 
 const localViews = (changes: readonly LocalChange[] | null): ChangeView[] =>
-  (changes ?? []).map((change) => changeView(change, true));
+  (changes ?? []).map(waitingChangeView);
 
 /**
  * The entry's recorded changes: the service's list merged with those waiting here, or, when
@@ -105,7 +109,9 @@ function useChanges(key: string, view: EntryView): Changes {
   useEffect(() => {
     if (!wanted) return;
     let active = true;
-    loadEntryChanges(key)
+    useTransactions
+      .getState()
+      .loadEntryChanges(key)
       .then((answer) => {
         if (!active) return;
         if (answer === 'offline' || answer === 'failed')
@@ -230,7 +236,7 @@ export function EntryScreen({ route, navigation }: Props) {
     if (deleting) return;
     setLeaving(entry);
     try {
-      const deleted = await deleteEntry(key);
+      const deleted = await useTransactions.getState().deleteEntry(key);
       if (deleted === null) {
         simpleToast(t('entry.notDeleted'));
         setLeaving(null);

@@ -7,7 +7,7 @@ import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
 import { log } from '../../lib/log';
-import { restoreEntry } from './corrections';
+import { useTransactions } from '../../store/useTransactions';
 import { useUndoDelete } from './undoDelete';
 
 /** "Entry deleted" with Undo, at the top of a list, for the few seconds a delete may be undone. */
@@ -33,7 +33,8 @@ export function UndoDeleteBar() {
     if (busy) return;
     setBusy(true);
     try {
-      if (!(await restoreEntry(offer.deleted))) simpleToast(t('entry.notRestored'));
+      if (!(await useTransactions.getState().restoreEntry(offer.deleted)))
+        simpleToast(t('entry.notRestored'));
     } catch (error) {
       log.error('Failed to restore the entry:', error);
       simpleToast(t('entry.notRestored'));

@@ -3,6 +3,7 @@ import { amountLocale, dateLocale, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { formatDate } from '../../lib/datePatterns';
 import { formatLocaleAmount } from '../../lib/localeAmount';
+import type { LocalChange } from '../../ledger/corrections';
 import type { ChangeableField, EntryChange, EntryChanges } from '../../services/transactions';
 import { clockText, dateText, flowBadge, typeLabel } from '../transactions/historyRows';
 
@@ -80,5 +81,17 @@ export function changeView(
   return { at: momentText(change.at), lines, deleted: after === null, waiting };
 }
 
+// The change still waiting on this device comes in the same list, numbered 0.
 export const serviceChangeView = (change: EntryChange): ChangeView =>
-  changeView({ at: change.changed_at, old: change.old, new: change.new });
+  changeView({ at: change.changed_at, old: change.old, new: change.new }, change.id === 0);
+
+/** A change that waits on this device, from the values the service still holds. */
+export function waitingChangeView(change: LocalChange): ChangeView {
+  const after = change.kind === 'delete' ? null : change.fields;
+  const old: EntryChanges = {};
+  for (const field of FIELD_ORDER) {
+    const value = change.base[field];
+    if (typeof value === 'string') old[field] = value;
+  }
+  return changeView({ at: new Date(change.at).toISOString(), old, new: after }, true);
+}

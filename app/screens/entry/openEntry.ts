@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import type { Transaction } from '../../ledger/transaction';
 import { originalOf } from '../transactions/historyRows';
-import { entryKey } from './corrections';
+import { entryKey } from '../../ledger/corrections';
 
 /** What a list needs of its navigator to open an entry. */
 export interface EntryOpener {

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import type { DeletedEntry } from './corrections';
+import type { DeletedEntry } from '../../store/useTransactions';
 
 /** How long the list offers to bring a deleted entry back. */
 export const UNDO_DELETE_MS = 6_000;
