@@ -39,11 +39,14 @@ const DIVIDER = Palette.gray200;
 type Props = NativeStackScreenProps<MainStackParamList, 'Entry'>;
 type Navigation = NativeStackNavigationProp<MainStackParamList>;
 
-/** Back to the list beneath, or to the history when the page was opened by its address. */
+const LISTS = new Set(['Transactions', 'Person']);
+
+/** Back to the list the entry was opened from, or to the history when opened by address. */
 export function backToList(navigation: Navigation): void {
   const { routes, index } = navigation.getState();
-  const below = routes[index - 1]?.name;
-  if (below === 'Transactions' || below === 'Person') navigation.goBack();
+  let list = index - 1;
+  while (list >= 0 && !LISTS.has(routes[list]?.name ?? '')) list -= 1;
+  if (list >= 0) navigation.pop(index - list);
   else navigation.reset({ index: 1, routes: [{ name: 'Main' }, { name: 'Transactions' }] });
 }
 
