@@ -21,6 +21,8 @@ export const UNDO_ADD_MS = 6_000;
 export const LastEntryUndo = memo(function LastEntryUndo() {
   const { t } = useTranslation();
   const last = useTransactions((s) => s.lastAdded);
+  // Follows the ledger: an entry deleted meanwhile (on its page, say) is offered no more.
+  const entry = useTransactions((s) => (last === null ? undefined : s.findEntry(last.key)));
   const [over, setOver] = useState<typeof last>(null);
   const [busy, setBusy] = useState(false);
 
@@ -30,9 +32,9 @@ export const LastEntryUndo = memo(function LastEntryUndo() {
     return () => clearTimeout(timer);
   }, [last]);
 
-  const entry =
-    last === null || over === last ? undefined : useTransactions.getState().findEntry(last.key);
-  if (last === null || entry === undefined) return null;
+  // An offer already out of time is never drawn, not even until its timer fires.
+  if (last === null || over === last || entry === undefined || Date.now() >= last.at + UNDO_ADD_MS)
+    return null;
 
   const name = displayName(entry.name);
   const what = [amountText(entry.result), typeLabel(entry.type), flowBadge(entry.flow_type).label]
