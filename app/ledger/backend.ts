@@ -55,7 +55,9 @@ export interface LedgerBackend {
   /** Runs `work` as one transaction: all of it is stored, or none when it throws. */
   run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T>;
   /** Runs `work`, which only reads, without the cost of a transaction that writes. */
-  read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads' | 'readChanges'>) => Promise<T>): Promise<T>;
+  read<T>(
+    work: (tx: Pick<LedgerTx, 'readList' | 'heads' | 'readChanges'>) => Promise<T>,
+  ): Promise<T>;
   /** Closes the database and lets go of what open() holds; open() may be called again. */
   close(): Promise<void>;
 }

@@ -194,7 +194,10 @@ function rowValues(
 ): { values: SQLiteBindValue[]; bytes: number } {
   const record = row.record;
   const values: SQLiteBindValue[] = [row.id, owner, row.ledgerPos, row.pendingPos];
-  if (fitsColumns(record) && (local || (record.key === undefined && record.edited_at === undefined))) {
+  if (
+    fitsColumns(record) &&
+    (local || (record.key === undefined && record.edited_at === undefined))
+  ) {
     let bytes = 0;
     values.push(record.id ?? null);
     for (const field of TEXT_FIELDS) {
