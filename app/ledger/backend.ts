@@ -1,5 +1,6 @@
 // What the repository needs from a database: rows of an owner, a few meta values and one
 // transaction at a time. SQLite on phones and IndexedDB in the browser implement it.
+import type { LocalChange } from './corrections';
 import type { RowChanges } from './ledgerPlan';
 import type { Transaction } from './transaction';
 
@@ -42,6 +43,10 @@ export interface LedgerTx {
   /** Deletes every row whose id is `first` or higher, whoever owns it. */
   deleteFrom(first: number): Promise<void>;
   counts(owner: string): Promise<{ ledger: number; pending: number }>;
+  /** The changes of `owner`'s entries waiting for the service, oldest first. */
+  readChanges(owner: string): Promise<LocalChange[]>;
+  /** Stores `put` (a change replaces the one of the same entry) and removes those of `drop`. */
+  writeChanges(owner: string, put: readonly LocalChange[], drop: readonly string[]): Promise<void>;
 }
 
 export interface LedgerBackend {
@@ -50,7 +55,9 @@ export interface LedgerBackend {
   /** Runs `work` as one transaction: all of it is stored, or none when it throws. */
   run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T>;
   /** Runs `work`, which only reads, without the cost of a transaction that writes. */
-  read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T>;
+  read<T>(
+    work: (tx: Pick<LedgerTx, 'readList' | 'heads' | 'readChanges'>) => Promise<T>,
+  ): Promise<T>;
   /** Closes the database and lets go of what open() holds; open() may be called again. */
   close(): Promise<void>;
 }

@@ -4,6 +4,7 @@
 import type { ChangeableField, EntryChanges } from '../services/transactions';
 import { FLOW_TYPES, TRANSACTION_TYPES } from '../../contract/transaction';
 import { parseLocalDateTime } from '../lib/datePatterns';
+import { log } from '../lib/log';
 import type { Transaction } from './transaction';
 
 /** How long the list offers Undo after a delete. */
@@ -102,8 +103,9 @@ export function withFields(
   extra: Pick<Transaction, 'key' | 'edited_at'> = {},
 ): Transaction {
   const next = { ...record, ...fields } as Transaction;
-  if (extra.key !== undefined) next.key = extra.key;
+  // The stored columns take edited_at before key.
   if (extra.edited_at !== undefined) next.edited_at = extra.edited_at;
+  if (extra.key !== undefined) next.key = extra.key;
   return next;
 }
 
@@ -204,6 +206,35 @@ export function queueDelete(
   const out = queue.slice();
   if (known) out[at] = change;
   else out.push(change);
+  return out;
+}
+
+/** A stored change as read back, or null when it is not one. */
+export function readChange(value: unknown): LocalChange | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const change = value as Partial<LocalChange>;
+  if (typeof change.key !== 'string' || (change.kind !== 'update' && change.kind !== 'delete'))
+    return null;
+  if (typeof change.base !== 'object' || change.base === null) return null;
+  if (typeof change.at !== 'number' || typeof change.sendAfter !== 'number') return null;
+  if (change.id !== null && typeof change.id !== 'number') return null;
+  if (typeof change.fields !== 'object' || change.fields === null) return null;
+  return change as LocalChange;
+}
+
+/** Stored changes as read back; one that cannot be read is logged and left out. */
+export function readStoredChanges(values: readonly unknown[]): LocalChange[] {
+  const out: LocalChange[] = [];
+  for (const value of values) {
+    let change: LocalChange | null = null;
+    try {
+      change = readChange(typeof value === 'string' ? JSON.parse(value) : value);
+    } catch {
+      change = null;
+    }
+    if (change) out.push(change);
+    else log.warn('A stored change of an entry could not be read; it is left out');
+  }
   return out;
 }
 

@@ -13,11 +13,12 @@ import {
   type StoredRow,
   type WriteCost,
 } from './backend';
+import { readStoredChanges, type LocalChange } from './corrections';
 import type { PutRow, RowChanges } from './ledgerPlan';
 import { LedgerBusyError } from './repository';
 import type { Transaction } from './transaction';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const LOCK_NAME = 'ledgora-ledger';
 
 interface Entry {
@@ -44,11 +45,18 @@ interface LedgerSchema extends DBSchema {
     };
   };
   meta: { key: string; value: string };
+  changes: {
+    key: [string, string];
+    value: { owner: string; key: string; at: number; change: LocalChange };
+    indexes: { byOwner: [string, number] };
+  };
 }
 
 type Db = IDBPDatabase<LedgerSchema>;
-type Tx = IDBPTransaction<LedgerSchema, ('entries' | 'meta')[], 'readwrite'>;
-type UpgradeTx = IDBPTransaction<LedgerSchema, ('entries' | 'meta')[], 'versionchange'>;
+type Store = 'entries' | 'meta' | 'changes';
+type Tx = IDBPTransaction<LedgerSchema, Store[], 'readwrite'>;
+type UpgradeTx = IDBPTransaction<LedgerSchema, Store[], 'versionchange'>;
+const STORES: Store[] = ['entries', 'meta', 'changes'];
 
 // The upgrade is one transaction, so a migration that fails leaves the old version whole;
 // its cursor steps are separate events, so the page still answers between rows.
@@ -73,6 +81,13 @@ export const MIGRATIONS: Record<number, (db: Db, tx: UpgradeTx) => Promise<void>
     db.createObjectStore('meta');
   },
   2: (_db, tx) => recordsAsValues(tx),
+  // Corrections: the changes waiting for the service, one per entry, oldest first.
+  3: (db) => {
+    db.createObjectStore('changes', { keyPath: ['owner', 'key'] }).createIndex('byOwner', [
+      'owner',
+      'at',
+    ]);
+  },
 };
 
 /** The part of the Web Locks API used here. */
@@ -183,7 +198,33 @@ class IdbTx implements LedgerTx {
     this.cost.bytes += rows.length * to.length;
     const puts: Promise<unknown>[] = [];
     for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
+    const changes = this.tx.objectStore('changes');
+    for (const item of await changes.index('byOwner').getAll(ownerRange(from))) {
+      puts.push(quiet(changes.delete([from, item.key])));
+      puts.push(quiet(changes.put({ ...item, owner: to })));
+    }
     await Promise.all(puts);
+  }
+
+  async readChanges(owner: string): Promise<LocalChange[]> {
+    const items = await this.tx.objectStore('changes').index('byOwner').getAll(ownerRange(owner));
+    return readStoredChanges(items.map((item) => item.change));
+  }
+
+  async writeChanges(
+    owner: string,
+    put: readonly LocalChange[],
+    drop: readonly string[],
+  ): Promise<void> {
+    const store = this.tx.objectStore('changes');
+    const requests: Promise<unknown>[] = [];
+    for (const change of put) {
+      this.cost.bytes += approximateSize(change.base) + 40;
+      requests.push(quiet(store.put({ owner, key: change.key, at: change.at, change })));
+    }
+    for (const key of drop) requests.push(quiet(store.delete([owner, key])));
+    this.cost.statements += requests.length;
+    await Promise.all(requests);
   }
 
   async deleteFrom(first: number): Promise<void> {
@@ -296,7 +337,7 @@ export class IdbBackend implements LedgerBackend {
   async run<T>(work: (tx: LedgerTx) => Promise<T>): Promise<T> {
     const db = this.db;
     if (!db) throw new Error('The ledger database is not open');
-    const tx = db.transaction(['entries', 'meta'], 'readwrite');
+    const tx = db.transaction(STORES, 'readwrite');
     const done = tx.done;
     done.catch(() => undefined);
     let result: T;
@@ -314,11 +355,13 @@ export class IdbBackend implements LedgerBackend {
     return result;
   }
 
-  async read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T> {
+  async read<T>(
+    work: (tx: Pick<LedgerTx, 'readList' | 'heads' | 'readChanges'>) => Promise<T>,
+  ): Promise<T> {
     const db = this.db;
     if (!db) throw new Error('The ledger database is not open');
     // Only the reading methods are reachable, so a read-only transaction serves.
-    const tx = db.transaction(['entries', 'meta'], 'readonly') as unknown as Tx;
+    const tx = db.transaction(STORES, 'readonly') as unknown as Tx;
     return work(new IdbTx(tx));
   }
 }

@@ -7,10 +7,13 @@ import {
   type Field,
   type Transaction,
 } from './transaction';
+import type { LocalChange } from './corrections';
 
 export interface Ledger {
   transactions: Transaction[];
   pendingTransactions: Transaction[];
+  /** The changes waiting for the service; the lists' own when not given. */
+  changes?: readonly LocalChange[];
 }
 
 // An entry of a level is one record, a few records that agree on the fields so far, or the

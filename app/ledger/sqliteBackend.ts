@@ -12,10 +12,11 @@ import {
   type StoredRow,
   type WriteCost,
 } from './backend';
+import { readStoredChanges, type LocalChange } from './corrections';
 import type { PutRow, RowChanges } from './ledgerPlan';
 import type { Transaction } from './transaction';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 // The record's id is `record_id` (the row's own id is `id`), declared without a type so that
 // SQLite keeps a number a number and a text a text; the other fields keep their names.
@@ -96,15 +97,36 @@ export const MIGRATIONS: Record<number, Migration> = {
               record: JSON.parse(row.record) as Transaction,
             },
           })),
+          false,
         );
         after = rows[rows.length - 1]!.id;
       }
       await db.execAsync('DROP TABLE entries_text');
     },
   },
+  // Corrections: an entry's edit time and key, and the changes waiting for the service.
+  3: {
+    statements: [
+      'ALTER TABLE entries ADD COLUMN edited_at TEXT',
+      'ALTER TABLE entries ADD COLUMN entry_key TEXT',
+      `CREATE TABLE changes (
+      owner TEXT NOT NULL,
+      entry_key TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      change TEXT NOT NULL,
+      PRIMARY KEY (owner, entry_key)
+    )`,
+    ],
+  },
 };
 
 const COPY_ROWS = 500;
+
+// Fields only this device gives an entry, after the record's own, and their columns.
+const LOCAL_FIELDS = [
+  ['edited_at', 'edited_at'],
+  ['key', 'entry_key'],
+] as const;
 
 const COLUMNS = [
   'id',
@@ -113,8 +135,13 @@ const COLUMNS = [
   'pending_pos',
   'record_id',
   ...TEXT_FIELDS,
+  ...LOCAL_FIELDS.map(([, column]) => column),
   'other',
 ] as const;
+// The columns of the second schema, which a move from the first one fills.
+const SECOND_COLUMNS = COLUMNS.filter(
+  (column) => !LOCAL_FIELDS.some(([, local]) => local === column),
+);
 const SELECTED = COLUMNS.filter((column) => column !== 'owner').join(', ');
 
 // Well below every SQLite build's limit of 999 bound values per statement.
@@ -134,10 +161,14 @@ export type EntryRow = {
   ledger_pos: number | null;
   pending_pos: number | null;
   record_id: number | string | null;
+  edited_at?: string | null;
+  entry_key?: string | null;
   other: string | null;
 } & Record<Exclude<EntryField, 'id'>, string | null>;
 
-const ENTRY_ORDER = new Map<string, number>(ENTRY_FIELDS.map((field, i) => [field, i]));
+const ENTRY_ORDER = new Map<string, number>(
+  [...ENTRY_FIELDS, ...LOCAL_FIELDS.map(([field]) => field)].map((field, i) => [field, i]),
+);
 
 /**
  * The columns of a record that fits them: its fields in the app's order, every value a text
@@ -156,10 +187,17 @@ function fitsColumns(record: Transaction): boolean {
   return true;
 }
 
-function rowValues(owner: string, row: PutRow): { values: SQLiteBindValue[]; bytes: number } {
+function rowValues(
+  owner: string,
+  row: PutRow,
+  local: boolean,
+): { values: SQLiteBindValue[]; bytes: number } {
   const record = row.record;
   const values: SQLiteBindValue[] = [row.id, owner, row.ledgerPos, row.pendingPos];
-  if (fitsColumns(record)) {
+  if (
+    fitsColumns(record) &&
+    (local || (record.key === undefined && record.edited_at === undefined))
+  ) {
     let bytes = 0;
     values.push(record.id ?? null);
     for (const field of TEXT_FIELDS) {
@@ -167,6 +205,12 @@ function rowValues(owner: string, row: PutRow): { values: SQLiteBindValue[]; byt
       values.push(value ?? null);
       bytes += value?.length ?? 0;
     }
+    if (local)
+      for (const [field] of LOCAL_FIELDS) {
+        const value = record[field];
+        values.push(value ?? null);
+        bytes += value?.length ?? 0;
+      }
     values.push(null);
     return { values, bytes: bytes + 40 };
   }
@@ -176,6 +220,7 @@ function rowValues(owner: string, row: PutRow): { values: SQLiteBindValue[]; byt
   // The day columns stay, for the index; the rest of the record is in `other`.
   for (const field of TEXT_FIELDS)
     values.push(field === 'date' ? date : field === 'time' ? time : null);
+  if (local) for (let i = 0; i < LOCAL_FIELDS.length; i += 1) values.push(null);
   values.push(text);
   return { values, bytes: text.length + 40 };
 }
@@ -188,6 +233,10 @@ export function recordOfRow(row: EntryRow): Transaction {
   for (const field of TEXT_FIELDS) {
     const value = row[field];
     if (value !== null) record[field] = value;
+  }
+  for (const [field, column] of LOCAL_FIELDS) {
+    const value = row[column];
+    if (value !== null && value !== undefined) record[field] = value;
   }
   return record as unknown as Transaction;
 }
@@ -266,21 +315,54 @@ class SqliteTx implements LedgerTx {
     return { ledger: ledger?.pos ?? null, pending: pending?.pos ?? null };
   }
 
-  async put(rows: readonly { owner: string; row: PutRow }[]): Promise<void> {
+  /** `local` false: into the second schema's columns, as a move from the first one does. */
+  async put(rows: readonly { owner: string; row: PutRow }[], local = true): Promise<void> {
+    const columns = local ? COLUMNS : SECOND_COLUMNS;
     for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
       const params: SQLiteBindValue[] = [];
       for (const { owner, row } of part) {
-        const { values, bytes } = rowValues(owner, row);
+        const { values, bytes } = rowValues(owner, row, local);
         params.push(...values);
         this.cost.bytes += bytes;
       }
       await this.run(
-        `INSERT INTO entries (${COLUMNS.join(', ')})
-         VALUES ${valuesList(part.length, COLUMNS.length)}
-         ON CONFLICT (id) DO UPDATE SET ${COLUMNS.filter((column) => column !== 'id')
+        `INSERT INTO entries (${columns.join(', ')})
+         VALUES ${valuesList(part.length, columns.length)}
+         ON CONFLICT (id) DO UPDATE SET ${columns
+           .filter((column) => column !== 'id')
            .map((column) => `${column} = excluded.${column}`)
            .join(', ')}`,
         params,
+      );
+    }
+  }
+
+  async readChanges(owner: string): Promise<LocalChange[]> {
+    const rows = await this.db.getAllAsync<{ change: string }>(
+      'SELECT change FROM changes WHERE owner = ? ORDER BY at, entry_key',
+      [owner],
+    );
+    return readStoredChanges(rows.map((row) => row.change));
+  }
+
+  async writeChanges(
+    owner: string,
+    put: readonly LocalChange[],
+    drop: readonly string[],
+  ): Promise<void> {
+    for (const change of put) {
+      const text = JSON.stringify(change);
+      this.cost.bytes += text.length;
+      await this.run(
+        'INSERT OR REPLACE INTO changes (owner, entry_key, at, change) VALUES (?, ?, ?, ?)',
+        [owner, change.key, change.at, text],
+      );
+    }
+    for (const part of chunks(drop, 500)) {
+      this.cost.bytes += part.length * 8;
+      await this.run(
+        `DELETE FROM changes WHERE owner = ? AND entry_key IN (${part.map(() => '?').join(', ')})`,
+        [owner, ...part],
       );
     }
   }
@@ -308,6 +390,7 @@ class SqliteTx implements LedgerTx {
 
   async reown(from: string, to: string): Promise<void> {
     await this.run('UPDATE entries SET owner = ? WHERE owner = ?', [to, from]);
+    await this.run('UPDATE OR REPLACE changes SET owner = ? WHERE owner = ?', [to, from]);
   }
 
   async deleteFrom(first: number): Promise<void> {
@@ -367,7 +450,9 @@ export class SqliteBackend implements LedgerBackend {
     return result as T;
   }
 
-  async read<T>(work: (tx: Pick<LedgerTx, 'readList' | 'heads'>) => Promise<T>): Promise<T> {
+  async read<T>(
+    work: (tx: Pick<LedgerTx, 'readList' | 'heads' | 'readChanges'>) => Promise<T>,
+  ): Promise<T> {
     const db = this.db;
     if (!db) throw new Error('The ledger database is not open');
     return work(new SqliteTx(db));
