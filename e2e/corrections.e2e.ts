@@ -2,6 +2,7 @@
 // its Undo, the calculator's Undo of an Add, offline and across two devices of one number.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
+import { serious } from './support/a11y';
 import { registerUser, serviceRows, signInByApi, type Tokens } from './support/accounts';
 import { expectToast, openSignedIn, pressKeys, recordTexts, seedSignedIn } from './support/app';
 import { covered } from './support/layout';
@@ -98,6 +99,7 @@ test('an entry is corrected and deleted online; its page has its own address', a
   await expect(
     shown(page, 'entry-edit-page').getByText("Please enter the person's name"),
   ).toBeVisible();
+  expect(await serious(page)).toEqual([]);
   await shown(page, 'entry-name').fill('Ravi Kumar');
   await shown(page, 'entry-flow-in').click();
   await shown(page, 'entry-save').click();
@@ -111,6 +113,7 @@ test('an entry is corrected and deleted online; its page has its own address', a
   await expect(changes.first()).toContainText('In/Out: Out → In');
   await expect(changes.first()).toContainText('Name: Ravi → Ravi Kumar');
   await page.screenshot({ path: 'e2e/.output/screenshots/entry.png' });
+  expect(await serious(page)).toEqual([]);
 
   // Back in the history the row reads the new values and is marked.
   await shown(page, 'header-back').click();
@@ -121,6 +124,7 @@ test('an entry is corrected and deleted online; its page has its own address', a
   await openFirstEntry(page);
   await shown(page, 'entry-delete').click();
   await expect(page.getByText('Delete this entry?')).toBeVisible();
+  expect(await serious(page)).toEqual([]);
   await page.getByTestId('entry-delete-cancel').click();
   await expect(page.getByText('Delete this entry?')).toHaveCount(0);
   await shown(page, 'entry-delete').click();
@@ -128,6 +132,7 @@ test('an entry is corrected and deleted online; its page has its own address', a
   await expect(page).toHaveURL(/\/history$/);
   await expect(shown(page, 'undo-delete-bar')).toContainText('Entry deleted');
   await expect(row).toHaveCount(0);
+  expect(await serious(page)).toEqual([]);
   // The bar goes by itself; the delete reaches the service once Undo is no longer offered.
   await expect(shown(page, 'undo-delete-bar')).toHaveCount(0, { timeout: 8_000 });
   await serviceHolds(mobile, tokens, []);
@@ -234,7 +239,6 @@ for (const [width, height] of [
       if (what === 'edit form') await shown(page, 'entry-edit').click();
       await expect(shown(page, controls[1]!)).toBeVisible();
       expect(await misplaced(page, [...controls]), what).toEqual([]);
-      await page.screenshot({ path: `/tmp/h21u-${what}-${width}.png` });
       // A short window scrolls to the lower controls; each then takes presses.
       for (const id of controls) {
         await shown(page, id).scrollIntoViewIfNeeded();
@@ -258,7 +262,7 @@ test("the calculator's Undo takes back an Add, online from the service too, offl
   // Online: the entry reaches the service at once, and Undo takes it off there.
   await record(page, ['4', '2'], 'pay-credit', 'flow-out', 'Ravi');
   await expect(shown(page, 'last-entry-text')).toHaveText('Added: ₹42 · Credit · Out · Ravi');
-  await page.screenshot({ path: '/tmp/h21u-undo.png' });
+  expect(await serious(page)).toEqual([]);
   await serviceHolds(mobile, tokens, ['42']);
   await shown(page, 'undo-last-entry').click();
   await expectToast(page, 'Entry removed');

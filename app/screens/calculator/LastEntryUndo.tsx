@@ -80,7 +80,7 @@ export const LastEntryUndo = memo(function LastEntryUndo() {
         onPress={() => void undo()}
         style={({ pressed }) => [styles.undo, pressed && styles.pressed]}
       >
-        <AppText fw="bold" size={moderateScale(13)} color={Palette.primary}>
+        <AppText fw="bold" size={moderateScale(13)} color={Palette.primaryDark}>
           {t('lastEntry.undo')}
         </AppText>
       </Pressable>

@@ -325,7 +325,7 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', gap: scale(12) },
   button: { flex: 1 },
-  deleteText: { color: Palette.red600 },
+  deleteText: { color: Palette.rose700 },
   missing: {
     flex: 1,
     alignItems: 'center',
