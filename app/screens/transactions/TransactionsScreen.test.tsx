@@ -329,6 +329,28 @@ describe('the list', () => {
     expect(listed()).toEqual(amounts(1, 9, 2, 3));
   });
 
+  it("opens a row's entry by its key, the waiting one's as much as a sent one's", async () => {
+    const waiting = entry(6, '2026-03-12', {
+      id: 1773309600000,
+      save_type: 'Offline',
+      name: 'Asha',
+    });
+    setStore({ transactions: [...LEDGER, waiting], pendingTransactions: [waiting] });
+    const navigation = { navigate: jest.fn() };
+    await render(<TransactionsScreen navigation={navigation} />);
+    await advance(0);
+    for (const [amount, key] of [
+      ['₹6', 'l1773309600000'],
+      ['₹2', 's2'],
+    ] as const) {
+      const row = screen
+        .getAllByRole('button', { name: /^(Cash|Credit|Online), / })
+        .find((button) => within(button).queryByText(amount))!;
+      await fireEvent.press(row);
+      expect(navigation.navigate).toHaveBeenLastCalledWith('Entry', { key });
+    }
+  });
+
   it('shows the empty text only when not loading', async () => {
     setStore({ transactions: [], isLoading: true });
     await show();
