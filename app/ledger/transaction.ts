@@ -16,6 +16,14 @@ export type Field = keyof Transaction;
 /** A service row settles the waiting entry that it matches on these fields. */
 export const SETTLES_WAITING_ENTRY: readonly Field[] = ['date', 'time', 'result', 'calculation'];
 
+/**
+ * A service row is held by a change of it that waits on this device when it has the change's
+ * id (once a load has told it; before that, the row settles the change as it would the
+ * waiting entry, on `SETTLES_WAITING_ENTRY`): a load shows the row with the change applied,
+ * or not at all under a waiting delete.
+ */
+export const HELD_BY_WAITING_CHANGE: readonly Field[] = ['id'];
+
 /** An accepted batch marks "Online" every ledger entry that one of its records matches on these. */
 export const MARKED_BY_ACCEPTED_BATCH: readonly Field[] = ['date', 'time', 'result'];
 

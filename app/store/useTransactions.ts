@@ -33,7 +33,14 @@ import {
 } from '../ledger/corrections';
 import { dayBefore, monthStart, readCoverage, writeCoverage } from '../ledger/coverage';
 import { syncTriggers } from '../sync/syncCoordinator';
-import { RELOAD_AFTER_SYNC_MS, syncPending, type SyncToast } from '../sync/syncEngine';
+import {
+  RELOAD_AFTER_SYNC_MS,
+  syncPending,
+  type ChangeAnswer,
+  type SyncToast,
+} from '../sync/syncEngine';
+import { simpleToast } from '../config/simpleToast';
+import { t } from '../i18n';
 import { readConnected, readConnectedNow } from './connectivity';
 import { Ownership, joined } from '../ledger/ledgerOwnership';
 import {
@@ -41,6 +48,7 @@ import {
   markSynced,
   mergeWindow,
   placeInLedger,
+  withWaitingChanges,
   rowsOf,
   withRecord,
   type Ledger,
@@ -48,7 +56,7 @@ import {
 import { emptyStoredLedger, type StoredLedger } from '../ledger/ledgerStorage';
 import { RestoreBarrier } from '../ledger/restoreBarrier';
 import { localDateText, localTimeText } from '../lib/datePatterns';
-import type { Transaction } from '../ledger/transaction';
+import { keepsStoredRow, type Transaction } from '../ledger/transaction';
 import { useAuth } from './useAuth';
 
 export { RELOAD_AFTER_SYNC_MS };
@@ -442,9 +450,12 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         const queue = queueUpdate(state.changes, key, base, fields, Date.now());
         // Back to the service's values: nothing waits, and the entry is as the service has it.
         const edited = withFields(record, fields, { key });
-        const editedAt = changeOf(queue, key) ? nowText() : base.edited_at;
+        const waits = changeOf(queue, key) !== undefined;
+        const editedAt = waits ? nowText() : base.edited_at;
         if (editedAt === undefined) delete edited.edited_at;
         else edited.edited_at = editedAt;
+        // The history marks what waits for the service the way it marks a waiting entry.
+        edited.save_type = waits ? 'Offline' : base.save_type;
         next = {
           transactions: replaced(state.transactions, record, edited),
           pendingTransactions: state.pendingTransactions,
@@ -533,10 +544,18 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         // The pending list is read only now: records added while the request was on its
         // way must stay, and records a sync took off meanwhile must not come back. Days
         // before the window stay as the phone holds them.
-        const next = mergeWindow(get(), rowsOf(data), window.from, window.to);
+        const before = get().changes;
+        const held = withWaitingChanges(rowsOf(data), get(), before);
+        const next = {
+          ...mergeWindow(get(), held.rows, window.from, window.to),
+          changes: held.changes,
+        };
         set(next);
         session.save(get().owner, next);
         cover(window.from);
+        // Changes whose ids this load told may go now.
+        if (held.changes.some((change, i) => change.id !== null && held.changes[i] !== before[i]))
+          void get().syncPendingTransactions({ fromEvent: true });
       } catch (error) {
         log.error('Error loading transactions:', error);
       } finally {
@@ -566,7 +585,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
             return 'failed';
           }
           if (count !== session.ownership.handovers) return 'failed';
-          const next = mergeWindow(get(), rowsOf(data), start, end);
+          const held = withWaitingChanges(rowsOf(data), get(), get().changes);
+          const next = { ...mergeWindow(get(), held.rows, start, end), changes: held.changes };
           set(next);
           session.save(get().owner, next);
           cover(start);
@@ -646,17 +666,119 @@ function applySynced(owner: string | null, count: number, batch: Transaction[]):
       .catch((error: unknown) => log.error('Failed to save transactions:', error));
 }
 
+/** Sets the lists and the queue and stores them. */
+function apply(next: Ledger & { changes: readonly LocalChange[] }): void {
+  useTransactions.setState(next);
+  session.save(useTransactions.getState().owner, next);
+}
+
+/**
+ * Changes made while their entry's insert was on its way, whose insert did not get through:
+ * the entry is still waiting, so the change folds into it and it goes once, as it is now.
+ */
+function foldIntoWaiting(): void {
+  const state = useTransactions.getState();
+  const early = state.changes.filter((change) => change.id === null);
+  if (early.length === 0) return;
+  let { transactions, pendingTransactions } = state;
+  let changes = state.changes;
+  for (const change of early) {
+    const waiting =
+      pendingTransactions.find((record) => record === change.base) ??
+      pendingTransactions.find((record) => keepsStoredRow(record, change.base));
+    if (!waiting) continue;
+    changes = dropped(changes.slice(), change);
+    if (change.kind === 'delete') {
+      pendingTransactions = dropped(pendingTransactions, waiting);
+      continue;
+    }
+    const shown = transactions.find((record) => record.key === change.key);
+    const now = withFields(waiting, change.fields, { key: change.key });
+    transactions = shown ? replaced(transactions, shown, now) : transactions;
+    pendingTransactions = replaced(pendingTransactions, waiting, now);
+  }
+  if (changes !== state.changes) apply({ transactions, pendingTransactions, changes });
+}
+
+/** What the service said to one change, applied to the current lists. */
+function changeAnswered(change: LocalChange, answer: ChangeAnswer): void {
+  const state = useTransactions.getState();
+  const current = changeOf(state.changes, change.key);
+  const entry = state.transactions.find((record) => entryKey(record) === change.key);
+  const without = (list: readonly LocalChange[]) =>
+    current ? dropped(list.slice(), current) : list.slice();
+  if (answer.kind === 'gone') {
+    if (change.kind === 'update') simpleToast(t('sync.deletedElsewhere'));
+    apply({
+      transactions: entry ? dropped(state.transactions, entry) : state.transactions,
+      pendingTransactions: state.pendingTransactions,
+      changes: without(state.changes),
+    });
+    return;
+  }
+  if (answer.kind === 'refused') {
+    // Back to the service's values; the next load shows them too.
+    const back = withFields(change.base, {}, { key: change.key });
+    apply({
+      transactions: entry
+        ? replaced(state.transactions, entry, back)
+        : placeInLedger(state.transactions, back),
+      pendingTransactions: state.pendingTransactions,
+      changes: without(state.changes),
+    });
+    return;
+  }
+  if (change.kind === 'delete') {
+    if (current === change) apply({ ...state, changes: without(state.changes) });
+    return;
+  }
+  const row = answer.row ? withFields(answer.row, {}, { key: change.key }) : null;
+  if (current === change) {
+    apply({
+      transactions: entry && row ? replaced(state.transactions, entry, row) : state.transactions,
+      pendingTransactions: state.pendingTransactions,
+      changes: without(state.changes),
+    });
+    return;
+  }
+  // Changed again while the request was out: what is left to send is measured from the row.
+  if (!current || !row) return;
+  const rest = changedFields(row, current.fields);
+  const changes = state.changes.slice();
+  if (current.kind === 'delete' || hasFields(rest))
+    changes[changes.indexOf(current)] = {
+      ...current,
+      base: row,
+      fields: current.kind === 'delete' ? {} : rest,
+    };
+  else changes.splice(changes.indexOf(current), 1);
+  apply({
+    transactions:
+      !hasFields(rest) && current.kind !== 'delete' && entry
+        ? replaced(state.transactions, entry, row)
+        : state.transactions,
+    pendingTransactions: state.pendingTransactions,
+    changes,
+  });
+}
+
 function runEngine(toast: (kind: SyncToast) => void) {
   const { getState, setState } = useTransactions;
   return syncPending({
     isSyncing: () => getState().isSyncing,
     setSyncing: (on) => setState({ isSyncing: on }),
     ready: () => session.complete.wait(),
-    takeBatch: () => ({
-      batch: getState().pendingTransactions,
-      owner: getState().owner,
-      handovers: session.ownership.handovers,
-    }),
+    takeBatch: () => {
+      foldIntoWaiting();
+      const batch = getState().pendingTransactions;
+      session.inFlight = new Set(batch);
+      return { batch, owner: getState().owner, handovers: session.ownership.handovers };
+    },
+    takeChanges: () => {
+      const now = Date.now();
+      return getState().changes.filter((change) => change.id !== null && change.sendAfter <= now);
+    },
+    changeAnswered,
     handovers: () => session.ownership.handovers,
     checkConnectivity: () => getState().checkConnectivity(),
     applySynced,
@@ -666,6 +788,8 @@ function runEngine(toast: (kind: SyncToast) => void) {
       }),
     reload: () => void getState().loadTransactions(),
     toast,
+  }).finally(() => {
+    session.inFlight = new Set();
   });
 }
 
@@ -677,7 +801,9 @@ function attachSync(): void {
     checkConnectivity: () => useTransactions.getState().checkConnectivity(),
     isConnected: () => useTransactions.getState().isConnected,
     isSyncing: () => useTransactions.getState().isSyncing,
-    pendingCount: () => useTransactions.getState().pendingTransactions.length,
+    pendingCount: () =>
+      useTransactions.getState().pendingTransactions.length +
+      useTransactions.getState().changes.length,
     whenRestored: () => whenLedgerRestored(),
     clearFlags: () => useTransactions.setState({ isLoading: false, isSyncing: false }),
     setNextTry: (at) => {
