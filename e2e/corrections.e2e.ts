@@ -77,6 +77,11 @@ test('an entry is corrected and deleted online; its page has its own address', a
   await page.reload();
   await expect(shown(page, 'entry-result')).toHaveText('₹5,000');
   expect(new URL(page.url()).pathname).toBe(address);
+  // Opened by its address, the page has nothing beneath: Back leads to the calculator.
+  await shown(page, 'header-back').click();
+  await expect(page.getByTestId('calc-result')).toBeVisible();
+  await openHistory(page);
+  expect(await openFirstEntry(page)).toBe(address);
 
   await shown(page, 'entry-edit').click();
   await expect(page).toHaveURL(/\/entry\/[A-Za-z0-9_-]+\/edit$/);
@@ -112,6 +117,7 @@ test('an entry is corrected and deleted online; its page has its own address', a
   await expect(changes.first()).toContainText('Amount: ₹5,000 → ₹500');
   await expect(changes.first()).toContainText('In/Out: Out → In');
   await expect(changes.first()).toContainText('Name: Ravi → Ravi Kumar');
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
   await page.screenshot({ path: 'e2e/.output/screenshots/entry.png' });
   expect(await serious(page)).toEqual([]);
 
@@ -330,7 +336,9 @@ test('an edit made offline waits on the device, survives a reload and is sent on
   await context.setOffline(false);
   await serviceHolds(mobile, tokens, ['350']);
   await expect(shown(page, 'entry-status')).toHaveText('Sent', { timeout: 20_000 });
+  // Opened by its address after the reload: Back leads to the calculator.
   await shown(page, 'header-back').click();
+  await openHistory(page);
   await expect(shown(page, 'history-item')).toContainText('₹350');
   await expect(shown(page, 'history-item').getByTestId('entry-edited')).toBeVisible();
 });

@@ -35,7 +35,7 @@ export function ConfirmDialog({
   const { t } = useTranslation();
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel={t('common.cancel')}>
         <Pressable
           style={styles.card}

@@ -69,7 +69,7 @@ function DateDialog({
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <Pressable
         style={styles.backdrop}
         onPress={onCancel}

@@ -222,7 +222,7 @@ function EditForm({ entryKey, entry, navigation }: FormProps) {
                 testID="entry-when-error"
                 accessibilityRole="alert"
                 size={13}
-                color={Palette.rose600}
+                color={Palette.rose700}
               >
                 {whenError}
               </AppText>

@@ -275,7 +275,6 @@ export function EntryScreen({ route, navigation }: Props) {
             loading={deleting}
             onPress={() => setConfirming(true)}
             style={styles.button}
-            textStyle={styles.deleteText}
           />
         </View>
       </ScrollView>
@@ -325,7 +324,6 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', gap: scale(12) },
   button: { flex: 1 },
-  deleteText: { color: Palette.rose700 },
   missing: {
     flex: 1,
     alignItems: 'center',

@@ -350,6 +350,9 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
       />
       <View style={styles.list} onLayout={onListLayout}>
         <FlashList
+          // Drawn afresh when rows come back to an emptied list (a delete's Undo): the list
+          // keeps no rows from its empty state.
+          key={rows.length === 0 ? 'empty' : 'rows'}
           testID="history-list"
           data={rows}
           renderItem={renderItem}
