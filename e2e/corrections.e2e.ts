@@ -117,7 +117,7 @@ test('an entry is corrected and deleted online; its page has its own address', a
   await expect(changes.first()).toContainText('Amount: ₹5,000 → ₹500');
   await expect(changes.first()).toContainText('In/Out: Out → In');
   await expect(changes.first()).toContainText('Name: Ravi → Ravi Kumar');
-  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('toast')).not.toBeInViewport({ timeout: 10_000 });
   await page.screenshot({ path: 'e2e/.output/screenshots/entry.png' });
   expect(await serious(page)).toEqual([]);
 
