@@ -481,8 +481,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         };
       } else {
         const change = changeOf(state.changes, deleted.key);
-        // Sent already: the service keeps the row as a tombstone.
-        if (change?.kind !== 'delete') return false;
+        // Sent already, or it may be on its way: the service keeps the row as a tombstone.
+        if (change?.kind !== 'delete' || change.sendAfter <= Date.now()) return false;
         const changes = deleted.previous
           ? replaced(state.changes.slice(), change, deleted.previous)
           : dropped(state.changes.slice(), change);
