@@ -100,7 +100,8 @@ async function main() {
         const gone = transactions[at + 1 < transactions.length ? at + 1 : at - 1]!;
         start = performance.now();
         changes = queueDelete(changes, entryKey(gone), gone, now + op, 7_000);
-        transactions = transactions.filter((r) => r !== gone);
+        transactions = transactions.slice();
+        transactions.splice(transactions.indexOf(gone), 1);
         await repo.write(OWNER, { transactions, pendingTransactions, changes });
         deleteMs.push(performance.now() - start);
         deleteStats.push(stats[stats.length - 1]!);

@@ -326,6 +326,7 @@ export function planSmallChange(
         row.record = edit;
         rowOf.set(edit, row);
       }
+      if (changes.deletes.length === 0) return stored;
       const kept = (rows: Row[]) => rows.filter((row) => all.get(row) !== null);
       return { ledger: kept(stored.ledger), pending: kept(stored.pending) };
     },
