@@ -149,6 +149,10 @@ export function changeProblem(
   return null;
 }
 
+// A change's time is also its place in the queue, so two made in one millisecond still differ.
+const nextAt = (queue: readonly LocalChange[], now: number) =>
+  queue.reduce((at, change) => Math.max(at, change.at + 1), now);
+
 /**
  * The queue after an update of the entry `key`: folded into a change already waiting for it
  * (its final values; nothing left when they are the service's again), else a new one last.
@@ -176,7 +180,7 @@ export function queueUpdate(
     id: known?.id ?? serviceId(base),
     base: from,
     fields: merged,
-    at: known?.at ?? now,
+    at: known?.at ?? nextAt(queue, now),
     sendAfter: now,
   };
   if (known) out[at] = change;
@@ -200,7 +204,7 @@ export function queueDelete(
     id: known?.id ?? serviceId(base),
     base: known?.base ?? base,
     fields: {},
-    at: known?.at ?? now,
+    at: known?.at ?? nextAt(queue, now),
     sendAfter: now + hold,
   };
   const out = queue.slice();

@@ -8,7 +8,13 @@ import { markSynced } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
 import type { LocalChange } from './corrections';
 import type { LedgerBackend, LedgerTx, ListName, StoredRow } from './backend';
-import { planLists, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
+import {
+  planLists,
+  planSmallChange,
+  type OwnerRows,
+  type Row,
+  type RowChanges,
+} from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
 import { GAP } from './positions';
 import type { LedgerRepository, Lists, RestoredLedger, SlicedRestore } from './repository';
@@ -433,7 +439,9 @@ export class LedgerDatabase implements LedgerRepository {
     stored: OwnerRows,
     next: Lists,
   ): Promise<void> {
-    const plan = planLists(stored, next, this.rowOf, () => this.nextId++);
+    const plan =
+      planSmallChange(stored, next, this.rowOf) ??
+      planLists(stored, next, this.rowOf, () => this.nextId++);
     await this.applyBounded(work, owner, plan.changes);
     work.done.push(() => this.mirrors.set(owner, new Mirror(plan.commit())));
   }

@@ -362,6 +362,60 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       expect(restored.changes).toEqual([]);
     });
 
+    it.each<[string, (lists: Lists) => Lists, number]>([
+      [
+        'two entries replaced where they stand',
+        (l) => ({
+          ...l,
+          transactions: l.transactions.map((r, i) =>
+            i === 1 || i === 3 ? { ...r, name: 'x' } : r,
+          ),
+        }),
+        2,
+      ],
+      [
+        'two entries removed',
+        (l) => ({ ...l, transactions: l.transactions.filter((_, i) => i !== 1 && i !== 3) }),
+        2,
+      ],
+      [
+        'a waiting entry removed from both lists',
+        (l) => ({
+          transactions: l.transactions.filter((r) => !l.pendingTransactions.includes(r)),
+          pendingTransactions: [],
+        }),
+        1,
+      ],
+      [
+        // Its insert is on its way: the ledger shows the edit, the pending list keeps what went.
+        'a waiting entry edited in the ledger only',
+        (l) => ({
+          transactions: l.transactions.map((r) =>
+            l.pendingTransactions.includes(r) ? { ...r, result: '9' } : r,
+          ),
+          pendingTransactions: l.pendingTransactions,
+        }),
+        2,
+      ],
+    ])(
+      '%s: only those rows are written and the lists come back as written',
+      async (_, change, most) => {
+        const stats: WriteStats[] = [];
+        const repo = await opened((s) => stats.push(s));
+        const lists = served();
+        await repo.write(null, lists);
+        const next = change(lists);
+        await repo.write(null, next);
+        const last = stats[stats.length - 1]!;
+        expect(last.inserted + last.replaced + last.moved + last.deleted).toBeLessThanOrEqual(most);
+        expect(shape(await (await opened()).restore())).toEqual(shape(next));
+        // The run's own mirror follows as well: the next change compares with what is stored.
+        const again = change(next);
+        await repo.write(null, again);
+        expect(shape(await (await opened()).restore())).toEqual(shape(again));
+      },
+    );
+
     it('follow their owner through hand-overs', async () => {
       const repo = await opened();
       const lists = served();

@@ -317,11 +317,13 @@ describe('offline, then back', () => {
   });
 });
 
-describe('an edit while the entry is on its way', () => {
+describe('a correction while the entry is on its way', () => {
   it.each([
-    ['gets through: the edit follows as one update', 'pass', 1],
-    ['fails: the edit folds into the insert, sent once', 'fail', 0],
-  ] as const)('the insert %s', async (_, outcome, updates) => {
+    ['an edit, and the insert gets through: one update follows', 'edit', 'pass'],
+    ['an edit, and the insert fails: it folds into the insert, sent once', 'edit', 'fail'],
+    ['a delete, and the insert gets through: the delete follows', 'delete', 'pass'],
+    ['a delete, and the insert fails: nothing more is sent', 'delete', 'fail'],
+  ] as const)('%s', async (_, kind, outcome) => {
     setNetwork('online');
     holdInsert = deferred();
     const held = holdInsert;
@@ -331,21 +333,31 @@ describe('an edit while the entry is on its way', () => {
       () => state().isSyncing && sentTo(Endpoints.transactions.insert).length === 1,
       'the insert to be out',
     );
-    expect(await state().updateEntry(entryKey(made), { result: '550' })).toBe('updated');
-    expect(shownResults()).toEqual(['550']);
+    if (kind === 'edit')
+      expect(await state().updateEntry(entryKey(made), { result: '550' })).toBe('updated');
+    else expect(await state().deleteEntry(entryKey(made))).not.toBeNull();
+    expect(shownResults()).toEqual(kind === 'edit' ? ['550'] : []);
+    if (kind === 'delete') jest.spyOn(Date, 'now').mockReturnValue(Date.now() + DELETE_HOLD_MS);
     held.resolve(outcome);
     await until(() => !state().isSyncing, 'the sync to end');
     if (outcome === 'fail') await state().syncPendingTransactions();
     await idle();
     await until(() => state().changes.length === 0, 'nothing to wait');
-    const rows = await rowsOnService();
-    expect(rows).toMatchObject([{ result: '550' }]);
-    expect(sentTo(Endpoints.transactions.update)).toHaveLength(updates);
     const inserted = sentTo(Endpoints.transactions.insert).map((s) =>
       (s.body as { transactions: { result: string }[] }).transactions.map((t) => t.result),
     );
-    expect(inserted).toEqual(outcome === 'pass' ? [['500']] : [['500'], ['550']]);
-    expect(state().findEntry(entryKey(made))).toMatchObject({ result: '550', id: rows[0]!.id });
+    const rows = await rowsOnService();
+    if (kind === 'edit') {
+      expect(rows).toMatchObject([{ result: '550' }]);
+      expect(sentTo(Endpoints.transactions.update)).toHaveLength(outcome === 'pass' ? 1 : 0);
+      expect(inserted).toEqual(outcome === 'pass' ? [['500']] : [['500'], ['550']]);
+      expect(state().findEntry(entryKey(made))).toMatchObject({ result: '550', id: rows[0]!.id });
+    } else {
+      expect(rows).toEqual([]);
+      expect(sentTo(Endpoints.transactions.delete)).toHaveLength(outcome === 'pass' ? 1 : 0);
+      expect(inserted).toEqual([['500']]);
+      expect(state().transactions).toEqual([]);
+    }
   });
 });
 

@@ -2,10 +2,15 @@
 // across launches, with the service out of reach.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getAllTransactions } from '../services/transactions';
+import {
+  deleteTransaction,
+  getAllTransactions,
+  insertTransactions,
+  updateTransaction,
+} from '../services/transactions';
 import { captureLog } from '../test/answers';
 import { record, rowOf } from '../test/entries';
-import { setNetwork } from '../test/ledger';
+import { setNetwork, until } from '../test/ledger';
 import { resetSqliteDatabases, sqliteDatabase } from '../test/sqliteNode';
 import type { Transaction } from '../ledger/transaction';
 import type * as StoreModule from './useTransactions';
@@ -19,6 +24,9 @@ jest.mock('../services/transactions', () => ({
 }));
 
 const getAll = getAllTransactions as jest.Mock;
+const insert = insertTransactions as jest.Mock;
+const update = updateTransaction as jest.Mock;
+const remove = deleteTransaction as jest.Mock;
 
 // A fresh copy of the store module stands for a new launch of the app.
 async function launch(): Promise<typeof StoreModule> {
@@ -149,5 +157,60 @@ describe('an entry the service holds', () => {
     expect(await state().updateEntry(key, fields)).toBe(outcome);
     expect(state().transactions).toBe(before);
     expect(state().changes).toEqual([]);
+  });
+});
+
+describe('changes waiting through a restart', () => {
+  it('come back in order and go after the waiting inserts, oldest first, each once', async () => {
+    const { state, rows } = await ledgerWithServiceRows();
+    await state().updateEntry('s42', { result: '750' });
+    await state().updateEntry('s41', { name: 'Asha' });
+    await state().updateEntry('s42', { result: '760' });
+    await state().deleteEntry('s41');
+
+    const again = await launch();
+    const after = () => again.useTransactions.getState();
+    expect(after().changes).toMatchObject([
+      { key: 's42', kind: 'update', fields: { result: '760' } },
+      { key: 's41', kind: 'delete' },
+    ]);
+    expect(results(after().transactions)).toEqual(['300', '760']);
+    expect(after().transactions[1]).toMatchObject({ save_type: 'Offline' });
+
+    const order: string[] = [];
+    insert.mockImplementation(async () => {
+      order.push('insert');
+      return { ok: true, status: 200, data: {} };
+    });
+    update.mockImplementation(async (id: number) => {
+      order.push(`update ${id}`);
+      return {
+        ok: true,
+        status: 200,
+        data: { data: { ...rows[0], result: '760', edited_at: 'x' } },
+      };
+    });
+    remove.mockImplementation(async (id: number) => {
+      order.push(`delete ${id}`);
+      return { ok: true, status: 200, data: {} };
+    });
+    setNetwork('online');
+    getAll.mockResolvedValue({ ok: true, status: 200, data: { data: rows } });
+    // The delete still waits out its Undo.
+    await after().syncPendingTransactions();
+    expect(order).toEqual(['insert', 'update 42']);
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+    await after().syncPendingTransactions();
+    expect(order).toEqual(['insert', 'update 42', 'delete 41']);
+    expect(after().changes).toEqual([]);
+    jest.restoreAllMocks();
+    // The reload that the accepted insert planned, and the sync it may start, run out here.
+    await new Promise((resolve) => setTimeout(resolve, again.RELOAD_AFTER_SYNC_MS + 200));
+    await until(() => !after().isSyncing && !after().isLoading, 'the ledger to be idle');
+    await again.whenLedgerSaved();
+    // The first launch's held delete looks for a connection later; it finds none.
+    setNetwork('offline');
+    const third = await launch();
+    expect(third.useTransactions.getState().changes).toEqual([]);
   });
 });

@@ -171,30 +171,17 @@ class LedgerSession {
   inFlight: ReadonlySet<Transaction> = new Set();
   /** A sync planned for when a held delete may go. */
   heldTimer: ReturnType<typeof setTimeout> | null = null;
-  private keys: {
-    from: Transaction[];
-    pending: Transaction[];
-    map: Map<string, Transaction>;
-  } | null = null;
   // Operations run in call order, so the last one called settles after all the others.
   private last: Promise<unknown> = Promise.resolve();
 
   /** The entry of `key` in `lists`: the ledger's first, then one only in the pending list. */
   find(lists: Ledger, key: string): Transaction | undefined {
-    const known = this.keys;
-    let map: Map<string, Transaction>;
-    if (known && known.from === lists.transactions && known.pending === lists.pendingTransactions)
-      map = known.map;
-    else {
-      map = new Map();
-      for (const list of [lists.transactions, lists.pendingTransactions])
-        for (const record of list) {
-          const k = entryKey(record);
-          if (!map.has(k)) map.set(k, record);
-        }
-      this.keys = { from: lists.transactions, pending: lists.pendingTransactions, map };
-    }
-    return map.get(key) ?? madeAt(lists.transactions, key);
+    const opens = opener(key);
+    return (
+      lists.transactions.find(opens) ??
+      lists.pendingTransactions.find(opens) ??
+      madeAt(lists.transactions, key)
+    );
   }
 
   /** Writes the lists (and the waiting changes) and tells whether they were stored. */
@@ -269,6 +256,21 @@ function madeAt(ledger: readonly Transaction[], key: string): Transaction | unde
   return ledger.find(
     (record) => record.date === date && record.time === time && record.key === undefined,
   );
+}
+
+/**
+ * Whether a record is the one `key` opens, without building every record's key: one pass over
+ * a long ledger compares numbers, not texts.
+ */
+function opener(key: string): (record: Transaction) => boolean {
+  const number = Number(key.slice(1));
+  const kind = key[0];
+  return (record) => {
+    if (record.key !== undefined) return record.key === key;
+    if (kind === 's') return serviceId(record) === number;
+    if (kind === 'l') return record.id === number && serviceId(record) === null;
+    return kind === 'w' && entryKey(record) === key;
+  };
 }
 
 const replaced = <T>(list: T[], old: T, next: T): T[] => {
@@ -481,8 +483,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         };
       } else {
         const change = changeOf(state.changes, deleted.key);
-        // Sent already: the service keeps the row as a tombstone.
-        if (change?.kind !== 'delete') return false;
+        // Sent already, or it may be on its way: the service keeps the row as a tombstone.
+        if (change?.kind !== 'delete' || change.sendAfter <= Date.now()) return false;
         const changes = deleted.previous
           ? replaced(state.changes.slice(), change, deleted.previous)
           : dropped(state.changes.slice(), change);
