@@ -105,9 +105,10 @@ test('an entry is corrected and deleted online; its page has its own address', a
     shown(page, 'entry-edit-page').getByText("Please enter the person's name"),
   ).toBeVisible();
   expect(await serious(page)).toEqual([]);
-  await shown(page, 'entry-name').fill('Ravi Kumar');
   await shown(page, 'entry-flow-in').click();
-  await shown(page, 'entry-save').click();
+  // Enter in a field saves, as the button does.
+  await shown(page, 'entry-name').fill('Ravi Kumar');
+  await shown(page, 'entry-name').press('Enter');
   await expectToast(page, 'Entry updated');
   expect(new URL(page.url()).pathname).toBe(address);
   await expect(shown(page, 'entry-result')).toHaveText('₹500');

@@ -17,6 +17,7 @@ import { log } from '../../lib/log';
 import { NAME_MAX_LENGTH } from '../../lib/nameLength';
 import type { Transaction } from '../../ledger/transaction';
 import type { MainStackParamList } from '../../navigation/types';
+import { SubmitOnEnter } from '../../web/SubmitOnEnter';
 import { DatePickerButton } from '../transactions/DatePickerButton';
 import { useEntry, useTransactions } from '../../store/useTransactions';
 import {
@@ -140,6 +141,7 @@ function EditForm({ entryKey, entry, navigation }: FormProps) {
   return (
     <>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <SubmitOnEnter onSubmit={() => void save()} />
         <AppInput
           testID="entry-amount"
           label={t('entry.amount')}
