@@ -69,7 +69,7 @@ function DateDialog({
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
       <Pressable
         style={styles.backdrop}
         onPress={onCancel}
