@@ -306,6 +306,24 @@ describe('offline, then back', () => {
     expect(state().findEntry(entryKey(kept))).toMatchObject({ id: rows[0]!.id, result: '150' });
   });
 
+  it('an edit of an entry sent before any load told its id goes once a load has told it', async () => {
+    setNetwork('online');
+    const made = entry('500', '14:00:00');
+    await state().addTransaction(made);
+    await until(() => state().pendingTransactions.length === 0, 'the insert');
+    setNetwork('offline');
+    await idle();
+    await state().updateEntry(entryKey(made), { result: '520' });
+    expect(state().changes).toMatchObject([{ id: null }]);
+    setNetwork('online');
+    await state().syncPendingTransactions();
+    await idle();
+    await until(() => state().changes.length === 0, 'the update to be sent');
+    expect(await rowsOnService()).toMatchObject([{ result: '520' }]);
+    expect(sentTo(Endpoints.transactions.update)).toHaveLength(1);
+    expect(state().findEntry(entryKey(made))).toMatchObject({ result: '520' });
+  });
+
   it("the calculator's Undo of an offline Add leaves nothing to send", async () => {
     setNetwork('offline');
     await state().addTransaction(entry('900', '12:00:00'));

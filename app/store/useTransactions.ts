@@ -780,6 +780,7 @@ function runEngine(toast: (kind: SyncToast) => void) {
       const now = Date.now();
       return getState().changes.filter((change) => change.id !== null && change.sendAfter <= now);
     },
+    awaitingIds: () => getState().changes.some((change) => change.id === null),
     changeAnswered,
     handovers: () => session.ownership.handovers,
     checkConnectivity: () => getState().checkConnectivity(),
