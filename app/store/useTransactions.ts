@@ -706,7 +706,7 @@ function foldIntoWaiting(): void {
 function changeAnswered(change: LocalChange, answer: ChangeAnswer): void {
   const state = useTransactions.getState();
   const current = changeOf(state.changes, change.key);
-  const entry = state.transactions.find((record) => entryKey(record) === change.key);
+  const entry = state.transactions.find(opener(change.key));
   const without = (list: readonly LocalChange[]) =>
     current ? dropped(list.slice(), current) : list.slice();
   if (answer.kind === 'gone') {
