@@ -306,6 +306,24 @@ describe('offline, then back', () => {
     expect(state().findEntry(entryKey(kept))).toMatchObject({ id: rows[0]!.id, result: '150' });
   });
 
+  it('an edit of an entry sent before any load told its id goes once a load has told it', async () => {
+    setNetwork('online');
+    const made = entry('500', '14:00:00');
+    await state().addTransaction(made);
+    await until(() => state().pendingTransactions.length === 0, 'the insert');
+    setNetwork('offline');
+    await idle();
+    await state().updateEntry(entryKey(made), { result: '520' });
+    expect(state().changes).toMatchObject([{ id: null }]);
+    setNetwork('online');
+    await state().syncPendingTransactions();
+    await idle();
+    await until(() => state().changes.length === 0, 'the update to be sent');
+    expect(await rowsOnService()).toMatchObject([{ result: '520' }]);
+    expect(sentTo(Endpoints.transactions.update)).toHaveLength(1);
+    expect(state().findEntry(entryKey(made))).toMatchObject({ result: '520' });
+  });
+
   it("the calculator's Undo of an offline Add leaves nothing to send", async () => {
     setNetwork('offline');
     await state().addTransaction(entry('900', '12:00:00'));
@@ -435,5 +453,54 @@ describe('answers', () => {
     await state().syncPendingTransactions();
     expect(state().changes).toEqual([]);
     expect(await rowsOnService()).toMatchObject([{ result: '450' }]);
+  });
+});
+
+// Last in this file: the launch above is left behind with the lists as they were.
+describe('a restart', () => {
+  it('a change queued offline comes back with the next launch and goes from there', async () => {
+    const key = await onService('500');
+    setNetwork('offline');
+    await state().updateEntry(key, { result: '480' });
+    await whenLedgerSaved();
+    const { user } = useAuth.getState();
+    const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+
+    type Launch = {
+      store: typeof import('./useTransactions');
+      auth: typeof import('./useAuth');
+    };
+    let next!: Launch;
+    jest.isolateModules(() => {
+      jest
+        .requireMock<{ fetch: jest.Mock }>('@react-native-community/netinfo')
+        .fetch.mockResolvedValue({ type: 'wifi', isConnected: true, isInternetReachable: true });
+      const client = jest.requireActual<typeof import('../services/client')>('../services/client');
+      next = {
+        store: jest.requireActual<typeof import('./useTransactions')>('./useTransactions'),
+        auth: jest.requireActual<typeof import('./useAuth')>('./useAuth'),
+      };
+      client.setBaseUrlForTests(proxyUrl);
+      client.configureClient(
+        () => next.auth.useAuth.getState().logOut(),
+        (t, r) => next.auth.useAuth.getState().updateTokens(t, r),
+        () => next.auth.useAuth.getState().user,
+      );
+    });
+    next.auth.useAuth.getState().logIn(user.token!, user.refresh!, null, null, user.mobile!);
+    next.store.startLedger();
+    await next.store.whenLedgerRestored();
+    const again = () => next.store.useTransactions.getState();
+    await until(() => again().changes.length === 1, 'the queued change to come back');
+    expect(again().changes).toMatchObject([{ key, kind: 'update', fields: { result: '480' } }]);
+    expect(again().findEntry(key)).toMatchObject({ result: '480', save_type: 'Offline' });
+
+    await again().syncPendingTransactions();
+    await until(() => again().changes.length === 0, 'the change to be sent');
+    expect(await rowsOnService()).toMatchObject([{ result: '480' }]);
+    expect(sentTo(Endpoints.transactions.update)).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, RELOAD_AFTER_SYNC_MS + 100));
+    await until(() => !again().isSyncing && !again().isLoading, 'the new launch to be idle');
+    await next.store.whenLedgerSaved();
   });
 });

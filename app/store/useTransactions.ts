@@ -706,7 +706,7 @@ function foldIntoWaiting(): void {
 function changeAnswered(change: LocalChange, answer: ChangeAnswer): void {
   const state = useTransactions.getState();
   const current = changeOf(state.changes, change.key);
-  const entry = state.transactions.find((record) => entryKey(record) === change.key);
+  const entry = state.transactions.find(opener(change.key));
   const without = (list: readonly LocalChange[]) =>
     current ? dropped(list.slice(), current) : list.slice();
   if (answer.kind === 'gone') {
@@ -780,6 +780,7 @@ function runEngine(toast: (kind: SyncToast) => void) {
       const now = Date.now();
       return getState().changes.filter((change) => change.id !== null && change.sendAfter <= now);
     },
+    awaitingIds: () => getState().changes.some((change) => change.id === null),
     changeAnswered,
     handovers: () => session.ownership.handovers,
     checkConnectivity: () => getState().checkConnectivity(),

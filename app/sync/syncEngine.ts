@@ -48,6 +48,8 @@ export interface SyncHost {
   toast(kind: SyncToast): void;
   /** The changes of entries the service holds that may go now (ids known, holds over), oldest first. */
   takeChanges(): LocalChange[];
+  /** Some changes wait for a load to tell the id of their entry. */
+  awaitingIds(): boolean;
   /** The service's answer to one change. */
   changeAnswered(change: LocalChange, answer: ChangeAnswer): void;
 }
@@ -74,6 +76,11 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
     const { batch, owner, handovers } = host.takeBatch();
     log.info(`Pending transactions to sync: ${batch.length}`);
     if (batch.length === 0 && host.takeChanges().length === 0) {
+      // Changes of entries sent before a load told their ids: a load tells them, then they go.
+      if (host.awaitingIds() && (await host.checkConnectivity())) {
+        log.info('Loading transactions to learn the ids of changed ones');
+        host.reload();
+      }
       log.info('No pending transactions to sync');
       return 'empty';
     }
