@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import type { Transaction } from '../../ledger/transaction';
+import { useLanguage } from '../../store/useLanguage';
 import { useTransactions, type DeletedEntry } from '../../store/useTransactions';
 import { captureLog, deferred, toasts } from '../../test/answers';
 import { makeEntry } from '../../test/entries';
@@ -124,6 +125,19 @@ describe('the entry page', () => {
     const change = screen.getByTestId('entry-change');
     expect(change).toHaveTextContent(/Amount: ₹5,000 → ₹500/);
     expect(change).toHaveTextContent(/Calculation: 2500\*2= → None/);
+  });
+
+  it('speaks Hindi, keeping the stored values English underneath', async () => {
+    useLanguage.getState().setLanguage('hi');
+    await openEntry();
+    expect(['entry-type', 'entry-flow', 'entry-status'].map(text)).toEqual([
+      'उधार',
+      'गया',
+      'भेज दी गई',
+    ]);
+    expect(screen.getByTestId('entry-edit')).toHaveTextContent('बदलें');
+    await fireEvent.press(screen.getByTestId('entry-delete'));
+    expect(screen.getByText('यह एंट्री हटाएँ?')).toBeTruthy();
   });
 
   it('says when the service cannot be asked for the changes', async () => {
