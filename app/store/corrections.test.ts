@@ -9,7 +9,7 @@ import {
   updateTransaction,
 } from '../services/transactions';
 import { captureLog } from '../test/answers';
-import { record, rowOf } from '../test/entries';
+import { entryAt, record, rowOf } from '../test/entries';
 import { setNetwork, until } from '../test/ledger';
 import { resetSqliteDatabases, sqliteDatabase } from '../test/sqliteNode';
 import type { Transaction } from '../ledger/transaction';
@@ -112,6 +112,26 @@ describe('an entry still waiting changes in place', () => {
     const again = await launch();
     expect(again.useTransactions.getState().pendingTransactions).toEqual([]);
   });
+});
+
+it('the key of an entry made here keeps opening it once the service row has replaced it', async () => {
+  const app = await launch();
+  const state = () => app.useTransactions.getState();
+  const made = entryAt(1, new Date(Date.now() - 60_000), { save_type: 'Offline' });
+  await state().addTransaction(made);
+  const key = state().lastAdded!.key;
+  expect(key).toBe(`l${String(made.id)}`);
+  insert.mockResolvedValueOnce({ ok: true, status: 200, data: {} });
+  getAll.mockResolvedValue({ ok: true, status: 200, data: { data: [rowOf(made, { id: 77 })] } });
+  setNetwork('online');
+  await state().syncPendingTransactions();
+  await state().loadTransactions();
+  expect(state().pendingTransactions).toEqual([]);
+  expect(state().findEntry(key)).toMatchObject({ id: 77, result: made.result });
+  expect(state().findEntry('s77')).toBe(state().findEntry(key));
+  setNetwork('offline');
+  await new Promise((resolve) => setTimeout(resolve, app.RELOAD_AFTER_SYNC_MS + 100));
+  await app.whenLedgerSaved();
 });
 
 describe('an entry the service holds', () => {

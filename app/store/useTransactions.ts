@@ -291,6 +291,26 @@ const dropped = <T>(list: T[], old: T): T[] => {
 
 const nowText = () => new Date(Date.now()).toISOString();
 
+/** A change that waits for the service goes out as soon as a sync may send it. */
+function sendSoon(delay: number): void {
+  const go = () => {
+    void readConnectedNow()
+      .catch(() => false)
+      .then((online) => {
+        if (online) syncTriggers.entryAdded();
+      });
+  };
+  if (delay <= 0) {
+    go();
+    return;
+  }
+  if (session.heldTimer !== null) clearTimeout(session.heldTimer);
+  session.heldTimer = setTimeout(() => {
+    session.heldTimer = null;
+    go();
+  }, delay);
+}
+
 /** The phone now holds every row of the service from `from` on. */
 function cover(from: string): void {
   const { coveredFrom, owner } = useTransactions.getState();
@@ -341,24 +361,6 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     )
       set(previous);
     return false;
-  };
-
-  // A change that waits for the service goes out as soon as a sync may send it.
-  const sendSoon = (delay: number) => {
-    const go = () => {
-      void checkWith(readConnectedNow).then((online) => {
-        if (online) syncTriggers.entryAdded();
-      });
-    };
-    if (delay <= 0) {
-      go();
-      return;
-    }
-    if (session.heldTimer !== null) clearTimeout(session.heldTimer);
-    session.heldTimer = setTimeout(() => {
-      session.heldTimer = null;
-      go();
-    }, delay);
   };
 
   const remove = async (key: string, hold: number): Promise<DeletedEntry | null> => {
@@ -867,6 +869,9 @@ async function restore(): Promise<void> {
       pendingTransactions: current.pendingTransactions.filter((record) => !shown.has(record)),
     };
     useTransactions.setState({ ...joined(early, stored), owner: stored.owner, coveredFrom });
+    // A delete held for its Undo when the app last closed goes once its hold is over.
+    const held = (stored.changes ?? []).reduce((at, change) => Math.max(at, change.sendAfter), 0);
+    if (held > Date.now()) sendSoon(held - Date.now());
   } catch (error) {
     status = error instanceof LedgerBusyError ? 'busy' : 'unreadable';
     log.error('Failed to restore transactions:', error);
