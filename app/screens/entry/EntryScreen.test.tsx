@@ -17,8 +17,8 @@ import { UNDO_DELETE_MS, useUndoDelete } from './undoDelete';
 // The picker of the day or time answers with the moment a test puts here.
 const mockPicked: { at: Date } = { at: new Date(2026, 2, 1, 9, 0, 0) };
 jest.mock('../../components/DatePickerModal', () => {
-  const { Pressable: Press, View: Box } = require('react-native');
-  const ReactLib = require('react');
+  const { Pressable: Press, View: Box } = jest.requireActual('react-native');
+  const ReactLib = jest.requireActual('react');
   return {
     DatePickerModal: (p: { isVisible: boolean; onConfirm: (d: Date) => void }) =>
       p.isVisible
