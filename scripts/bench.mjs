@@ -104,7 +104,12 @@ const TABLE = [
     old: '—',
     before: '— (no corrections)',
     target: 'one row and its totals, constant in the ledger size',
-    rows: ['correction 1000', 'correction 200000'],
+    rows: [
+      'correction 1000',
+      'correction 200000',
+      'correction browser 1000',
+      'correction browser 200000',
+    ],
   },
   {
     figure: 'service: get_transactions.php, 50,000 rows',

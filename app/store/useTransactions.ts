@@ -895,6 +895,20 @@ function exposeForBrowserTests(): void {
       };
     },
     saved: whenLedgerSaved,
+    // Benchmarks time a correction of the entry at `index` as its page makes one.
+    correct: async (kind: 'edit' | 'delete', index: number) => {
+      const state = useTransactions.getState();
+      const record = state.transactions[index];
+      if (!record) return false;
+      const key = entryKey(record);
+      const done =
+        kind === 'edit'
+          ? (await state.updateEntry(key, { result: String(Number(record.result) + 1) })) ===
+            'updated'
+          : (await state.deleteEntry(key)) !== null;
+      await whenLedgerSaved();
+      return done;
+    },
     // Benchmarks fill the ledger without a service: the records become the current lists.
     fill: (records: Transaction[]) => {
       const lists = { transactions: records, pendingTransactions: [] };
