@@ -334,14 +334,21 @@ test('an edit made offline waits on the device, survives a reload and is sent on
     '300',
   ]);
 
-  await context.setOffline(false);
-  await serviceHolds(mobile, tokens, ['350']);
-  await expect(shown(page, 'entry-status')).toHaveText('Sent', { timeout: 20_000 });
-  // Opened by its address after the reload: Back leads to the calculator.
+  // The history marks the row and counts the change among what waits.
   await shown(page, 'header-back').click();
   await openHistory(page);
-  await expect(shown(page, 'history-item')).toContainText('₹350');
-  await expect(shown(page, 'history-item').getByTestId('entry-edited')).toBeVisible();
+  const row = shown(page, 'history-item');
+  await expect(row).toContainText('₹350');
+  await expect(row.getByTestId('change-waiting-chip')).toHaveText('Change waiting');
+  await expect(shown(page, 'sync-banner')).toContainText('1 transaction waiting for connection');
+
+  await context.setOffline(false);
+  await serviceHolds(mobile, tokens, ['350']);
+  await expect(row.getByTestId('change-waiting-chip')).toHaveCount(0, { timeout: 20_000 });
+  await expect(row.getByTestId('entry-edited')).toBeVisible();
+  await expect(shown(page, 'sync-banner')).toHaveCount(0);
+  await openFirstEntry(page);
+  await expect(shown(page, 'entry-status')).toHaveText('Sent');
 });
 
 async function openAs(browser: Browser, mobile: string, tokens: Tokens): Promise<Page> {

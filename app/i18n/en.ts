@@ -126,6 +126,7 @@ const en = {
     dateAtTime: '{{date}} at {{time}}',
     toName: 'To {{name}} ',
     offline: 'Offline',
+    changeWaiting: 'Change waiting',
     refused: 'Not accepted by the service; kept on this phone',
   },
   sync: {

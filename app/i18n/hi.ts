@@ -127,6 +127,7 @@ const hi: Catalogue = {
     dateAtTime: '{{date}}, {{time}}',
     toName: '{{name}} ',
     offline: 'ऑफ़लाइन',
+    changeWaiting: 'बदलाव भेजना बाकी',
     refused: 'सर्वर ने नहीं लिया; इस फ़ोन पर रखा है',
   },
   sync: {

@@ -124,11 +124,17 @@ describe('a row that opens its entry', () => {
     expect(onOpen).toHaveBeenCalledWith(item);
   });
 
-  it('marks an edited entry, and only an edited one', async () => {
-    await show({ edited_at: '2026-03-06T08:00:00Z' });
-    expect(screen.getByTestId('entry-edited')).toHaveTextContent('Edited');
-    screen.unmount();
-    await show({ edited_at: '' });
-    expect(screen.queryByTestId('entry-edited')).toBeNull();
+  it.each([
+    ['2026-03-06T08:00:00Z', 1],
+    ['', 0],
+  ])('marks an edited entry, and only an edited one (edited at %j)', async (editedAt, marks) => {
+    await show({ edited_at: editedAt });
+    expect(screen.queryAllByText('Edited')).toHaveLength(marks);
+    expect(screen.queryAllByTestId('entry-edited')).toHaveLength(marks);
   });
+});
+
+it('marks a sent entry whose change waits on the phone', async () => {
+  await render(<TransactionItem item={rowCopy(entry({}))} changeWaiting />);
+  expect(screen.getByTestId('change-waiting-chip')).toHaveTextContent('Change waiting');
 });

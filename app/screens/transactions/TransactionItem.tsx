@@ -33,12 +33,15 @@ const CARD_AMBER = Palette.amber50;
 const CHIP_AMBER = Palette.amber100;
 const AMBER = Palette.amber600;
 const SLATE = Palette.slate500;
+const AMBER_TEXT = Palette.amber700;
 
 export interface TransactionItemProps {
   /** The row copy: an offline entry's name already carries " (Offline)". */
   item: Transaction;
   /** The service refused this waiting entry on its own; it stays on the phone. */
   refused?: boolean;
+  /** A change of this sent entry waits on the phone to be sent. */
+  changeWaiting?: boolean;
   /** Opens the entry's page; given the row copy, so one callback serves every row. */
   onOpen?: (item: Transaction) => void;
 }
@@ -74,7 +77,12 @@ const OfflineIcon = memo(function OfflineIcon() {
   return <IconWifiOff size={scale(11)} color={AMBER} />;
 });
 
-function TransactionItemView({ item, refused = false, onOpen }: TransactionItemProps) {
+function TransactionItemView({
+  item,
+  refused = false,
+  changeWaiting = false,
+  onOpen,
+}: TransactionItemProps) {
   const { t } = useTranslation();
   const look = getTransactionIcon(item.type);
   const Icon = ICONS[look.icon];
@@ -104,6 +112,14 @@ function TransactionItemView({ item, refused = false, onOpen }: TransactionItemP
               <OfflineIcon />
               <AppText size={moderateScale(10)} color={AMBER}>
                 {t('history.offline')}
+              </AppText>
+            </View>
+          ) : null}
+          {changeWaiting ? (
+            <View testID="change-waiting-chip" style={styles.offline}>
+              <OfflineIcon />
+              <AppText size={moderateScale(10)} color={AMBER_TEXT}>
+                {t('history.changeWaiting')}
               </AppText>
             </View>
           ) : null}

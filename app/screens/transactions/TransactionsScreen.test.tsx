@@ -113,6 +113,7 @@ function setStore(
   useTransactions.setState({
     transactions: LEDGER,
     pendingTransactions: [],
+    changes: [],
     isLoading: false,
     isSyncing: false,
     isConnected: online,
@@ -349,6 +350,28 @@ describe('the list', () => {
       await fireEvent.press(row);
       expect(navigation.navigate).toHaveBeenLastCalledWith('Entry', { key });
     }
+  });
+
+  it('marks the rows whose edit waits and counts it in the banner; a held delete is not counted', async () => {
+    const base = LEDGER[1]!;
+    const change = (kind: 'update' | 'delete', key: string) => ({
+      key,
+      kind,
+      id: 2,
+      base,
+      fields: kind === 'update' ? { result: '20' } : {},
+      at: 1,
+      sendAfter: 1,
+    });
+    setStore({ changes: [change('update', 's2'), change('delete', 's9')] });
+    await show();
+    const marked = screen
+      .getAllByTestId('history-item')
+      .filter((row) => within(row).queryByTestId('change-waiting-chip'));
+    expect(marked.map((row) => within(row).getByText(/^₹/).props.children)).toEqual(['₹2']);
+    expect(screen.getByTestId('sync-banner')).toHaveTextContent(
+      /^1 transaction waiting for connection/,
+    );
   });
 
   it('shows the empty text only when not loading', async () => {

@@ -19,6 +19,7 @@ import { Palette } from '../../config/Palette';
 import { localDateText, parseLocalDateTime } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../ledger/transaction';
+import { entryKey } from '../../ledger/corrections';
 import { identityKey } from '../../ledger/ledgerMerge';
 import { useTransactions } from '../../store/useTransactions';
 import { HISTORY_SYNC_DELAY_MS, syncTriggers } from '../../sync/syncCoordinator';
@@ -36,7 +37,7 @@ import {
   type FilterType,
   type HistoryFilter,
 } from './historyFilters';
-import { dateText, historyRow, rowCopy, rowKeys } from './historyRows';
+import { dateText, historyRow, originalOf, rowCopy, rowKeys } from './historyRows';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
@@ -112,6 +113,20 @@ function useRefusedKeys(): ReadonlySet<string> {
   }, [refusedKeys, pending]);
 }
 
+const NO_CHANGES: ReadonlySet<string> = new Set();
+
+/** Keys of sent entries whose edit waits on the phone, for their rows' mark and the banner. */
+function useChangedKeys(): ReadonlySet<string> {
+  const changes = useTransactions((s) => s.changes);
+  return useMemo(
+    () =>
+      changes.length === 0
+        ? NO_CHANGES
+        : new Set(changes.filter((change) => change.kind === 'update').map((c) => c.key)),
+    [changes],
+  );
+}
+
 export async function handleRefresh(): Promise<void> {
   try {
     await syncTriggers.refresh();
@@ -155,6 +170,8 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const ledgerStatus = useTransactions((s) => s.ledgerStatus);
   const nextSyncAt = useTransactions((s) => s.nextSyncAt);
   const refused = useRefusedKeys();
+  const changed = useChangedKeys();
+  const rowMarks = useMemo(() => ({ refused, changed }), [refused, changed]);
   const coveredFrom = useTransactions((s) => s.coveredFrom);
   const loadingOlder = useTransactions((s) => s.loadingOlder);
 
@@ -182,9 +199,14 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const openEntry = useEntryOpener(navigation);
   const renderItem = useCallback<ListRenderItem<Transaction>>(
     ({ item }) => (
-      <TransactionItem item={item} refused={refused.has(identityKey(item))} onOpen={openEntry} />
+      <TransactionItem
+        item={item}
+        refused={refused.has(identityKey(item))}
+        changeWaiting={changed.size > 0 && changed.has(entryKey(originalOf(item)))}
+        onOpen={openEntry}
+      />
     ),
-    [refused, openEntry],
+    [refused, changed, openEntry],
   );
   const keyExtractor = useCallback(
     (_: Transaction, index: number) => keys[index] ?? String(index),
@@ -329,7 +351,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
 
       <SyncStatus
         isConnected={isConnected}
-        pendingCount={pendingCount}
+        pendingCount={pendingCount + changed.size}
         isSyncing={isSyncing}
         nextSyncAt={nextSyncAt}
         onSync={syncNow}
@@ -356,7 +378,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
           testID="history-list"
           data={rows}
           renderItem={renderItem}
-          extraData={refused}
+          extraData={rowMarks}
           keyExtractor={keyExtractor}
           getItemType={rowShape}
           refreshing={isLoading}
