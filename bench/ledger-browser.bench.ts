@@ -1,7 +1,8 @@
 // In Chromium, with the ledger in the browser's database at 1,000 to 200,000 entries: the
-// main-thread work of one Add from the tap to its toast, the cold start to the first key
-// handled (CPU at 1x and slowed 4x), and the history's first rows; beside them, the whole
-// ledger written as one text to the key-value store, as older versions did. Prints only.
+// main-thread work of one Add from the tap to its toast, of an edit and of a delete of an entry
+// until stored, the cold start to the first key handled (CPU at 1x and slowed 4x), and the
+// history's first rows; beside them, the whole ledger written as one text to the key-value
+// store, as older versions did. Prints only.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -177,6 +178,7 @@ const runs = (xs: number[]) => xs.map(fmt).join(', ');
 const START_RUNS = sized(5, 1);
 const ADD_RUNS = sized(5, 1);
 const HISTORY_RUNS = sized(2, 1);
+const CORRECTION_RUNS = sized(5, 1);
 
 async function oneSize(
   browser: Browser,
@@ -314,6 +316,30 @@ async function oneSize(
       scroll[label] = { expected, dropped: Math.max(0, expected - f.moving) };
     }
   }
+  // Last, as they leave fewer entries than the size: an edit and a delete, each of another
+  // entry spread over the ledger, from the call to the lists and the queue stored.
+  const edits = perRate();
+  const deletes = perRate();
+  if (size > 0) {
+    for (const [label, rate] of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (let run = 0; run < CORRECTION_RUNS; run += 1) {
+        for (const [kind, into] of [
+          ['edit', edits],
+          ['delete', deletes],
+        ] as const) {
+          const at = Math.floor(((run + 0.5) / CORRECTION_RUNS) * (size / 2));
+          const before = await mainThread(cdp);
+          const done = await page.evaluate<boolean>(
+            `window.__ledgoraLedger.correct(${JSON.stringify(kind)}, ${at})`,
+          );
+          if (!done) throw new Error(`the ${kind} of entry ${at} did not happen`);
+          into[label].push((await mainThread(cdp)).task - before.task);
+          await page.waitForTimeout(200);
+        }
+      }
+    }
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   await context.close();
@@ -331,6 +357,8 @@ async function oneSize(
     idle,
     firstRows,
     scroll,
+    edits,
+    deletes,
   };
 }
 
@@ -424,6 +452,20 @@ async function main() {
         );
         for (const x of ['1x', '4x'] as const)
           noteFigure(`first rows ${size} x${x[0]}`, `${label}: ${fmt(median(r.firstRows[x]))}`);
+      }
+      if (size > 0) {
+        const edit = (x: Rate) => fmt(median(r.edits[x]));
+        const del = (x: Rate) => fmt(median(r.deletes[x]));
+        console.log(
+          `  an edit, until stored, main thread: ${both((x) => `${edit(x)} (runs ${runs(r.edits[x])})`)}`,
+        );
+        console.log(
+          `  a delete, until stored, main thread: ${both((x) => `${del(x)} (runs ${runs(r.deletes[x])})`)}`,
+        );
+        noteFigure(
+          `correction browser ${size}`,
+          `${label} in Chromium: edit ${both(edit)}; delete ${both(del)}`,
+        );
       }
       const { '1x': scroll1, '4x': scroll4 } = r.scroll;
       if (scroll1 && scroll4) {

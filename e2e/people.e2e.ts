@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
+import { serious as auditPage } from './support/a11y';
 import { registerUser } from './support/accounts';
 import { expectToast, openSignedIn, pressKeys, recordTexts } from './support/app';
 import { startService, type RunningService } from './support/service';
@@ -17,28 +17,8 @@ test.afterAll(async () => {
 // Screens below the top of the stack stay in the page; only the shown one counts.
 const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
 
-// The palette's white on primary blue (the reminder button) is reported by the a11y test; the
-// rest must read. History rows are the history's own and audited there.
-const FIXED_PAIRS = new Set(['#ffffff on #0478fe', '#0478fe on #ffffff']);
-
-async function serious(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400); // entering animations
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('[data-testid="history-item"]')
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes
-        .filter((n) => {
-          const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-          return (
-            v.id !== 'color-contrast' || !FIXED_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`)
-          );
-        })
-        .map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
-    );
-}
+// History rows are the history's own and audited there.
+const serious = (page: Page) => auditPage(page, ['[data-testid="history-item"]']);
 
 async function record(
   page: Page,

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { registerUser } from './support/accounts';
 import { openSignedIn, pressKeys } from './support/app';
+import { covered } from './support/layout';
 import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -30,29 +31,6 @@ const KEYS = [
 const CALCULATOR = [...KEYS, 'pay-credit', 'pay-cash', 'pay-online', 'open-menu', 'open-history'];
 const SHEET = ['sheet-close', 'sheet-add'];
 const MOMENTS_MS = [100, 800, 2000];
-
-/** The controls whose centre, right now, hits something other than the control itself. */
-function covered(page: Page, ids: string[]): Promise<string[]> {
-  return page.evaluate((wanted) => {
-    const out: string[] = [];
-    for (const id of wanted) {
-      const control = [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)].find(
-        (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
-      );
-      if (!control) {
-        out.push(`${id} (not shown)`);
-        continue;
-      }
-      const box = control.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (hit === null || !control.contains(hit)) {
-        const owner = hit?.closest('[data-testid]')?.getAttribute('data-testid');
-        out.push(`${id} under ${owner ?? hit?.textContent?.slice(0, 40) ?? 'nothing'}`);
-      }
-    }
-    return out;
-  }, ids);
-}
 
 /** Samples the controls at each moment after `start`, softly, so that every figure is seen. */
 async function sampleAfter(page: Page, start: number, ids: string[], what: string) {
@@ -111,6 +89,14 @@ for (const [width, height] of [
       await expect(page.getByTestId('sheet-add')).toBeVisible();
       await page.getByTestId('sheet-add').click();
       await sampleAfter(page, Date.now(), CALCULATOR, `${width}×${height} online Add`);
+      // The Add's Undo sits in the display's empty part: over no key and no pay button.
+      await expect(page.getByTestId('undo-last-entry')).toBeVisible();
+      await sampleAfter(
+        page,
+        Date.now(),
+        [...CALCULATOR, 'undo-last-entry'],
+        `${width}×${height} Undo of the Add`,
+      );
 
       // Typed as a shopkeeper types the next sale: real presses at the keys' centres.
       await pressKeys(page, ['7']);

@@ -100,6 +100,18 @@ const TABLE = [
     rows: ['people 50000', 'people 200000'],
   },
   {
+    figure: 'edit / delete on the device at 1k / 200k: main thread, rows written',
+    old: '—',
+    before: '— (no corrections)',
+    target: 'one row and its totals, constant in the ledger size',
+    rows: [
+      'correction 1000',
+      'correction 200000',
+      'correction browser 1000',
+      'correction browser 200000',
+    ],
+  },
+  {
     figure: 'service: get_transactions.php, 50,000 rows',
     old: '—',
     before: 'SQLite 355 ms; PostgreSQL 2,441 ms on a fresh table, 362 ms analysed',

@@ -113,7 +113,7 @@ export function AppInput({
       {touched && error ? (
         <View style={styles.errorRow} accessibilityRole="alert">
           <IconAlertCircle size={20} color={Palette.red} />
-          <AppText size={13} color={Palette.rose600} style={styles.errorText}>
+          <AppText size={13} color={Palette.rose700} style={styles.errorText}>
             {error}
           </AppText>
         </View>

@@ -13,9 +13,13 @@ export interface DatePickerModalProps {
   date: Date;
   onConfirm: (date: Date) => void;
   onCancel: () => void;
+  /** A day (the default) or a time of day. */
+  mode?: 'date' | 'time';
+  /** No later day can be picked. */
+  maximumDate?: Date;
 }
 
-// A date-only picker in a modal. Android shows the title only with the Material design of the
+// A date or time picker in a modal. Android shows the title only with the Material design of the
 // picker, which needs a Material 3 app theme; iOS gets it as a header.
 export function DatePickerModal({
   isVisible,
@@ -23,6 +27,8 @@ export function DatePickerModal({
   date,
   onConfirm,
   onCancel,
+  mode = 'date',
+  maximumDate,
 }: DatePickerModalProps) {
   const { t } = useTranslation();
   const Header = useMemo(() => {
@@ -41,8 +47,9 @@ export function DatePickerModal({
   return (
     <DateTimePickerModal
       isVisible={isVisible}
-      mode="date"
+      mode={mode}
       date={date}
+      maximumDate={mode === 'date' ? maximumDate : undefined}
       title={title}
       customHeaderIOS={Header}
       confirmTextIOS={t('common.confirm')}

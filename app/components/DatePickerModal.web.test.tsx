@@ -56,3 +56,44 @@ it('cancels without a date', async () => {
   expect(onCancel).toHaveBeenCalledTimes(1);
   expect(onConfirm).not.toHaveBeenCalled();
 });
+
+describe('as a time of day', () => {
+  it.each([
+    ['09:05', new Date(2026, 2, 5, 9, 5, 0)],
+    ['23:59:59', new Date(2026, 2, 5, 23, 59, 59)],
+    // A time that is none confirms the moment it opened on.
+    ['25:00', OPENS_ON],
+    ['', OPENS_ON],
+  ])('confirms %j on the opening day', async (typed, expected) => {
+    const onConfirm = jest.fn();
+    await render(
+      <DatePickerModal
+        isVisible
+        mode="time"
+        title="Select the time"
+        date={OPENS_ON}
+        onConfirm={onConfirm}
+        onCancel={jest.fn()}
+      />,
+    );
+    const input = screen.getByLabelText('Select the time');
+    expect(input.props.value).toBe('14:07:30');
+    await fireEvent(input, 'change', { target: { value: typed } });
+    await fireEvent.press(screen.getByTestId('date-picker-confirm'));
+    expect(onConfirm).toHaveBeenCalledWith(expected);
+  });
+});
+
+it('offers no day after its latest', async () => {
+  await render(
+    <DatePickerModal
+      isVisible
+      title="Select the date"
+      date={OPENS_ON}
+      maximumDate={new Date(2026, 2, 19, 10)}
+      onConfirm={jest.fn()}
+      onCancel={jest.fn()}
+    />,
+  );
+  expect(screen.getByLabelText('Select the date').props.max).toBe('2026-03-19');
+});

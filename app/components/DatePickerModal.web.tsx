@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { Palette } from '../config/Palette';
 import { fontStylesAndroid } from '../config/fontStylesAndroid';
-import { localDateText, parseLocalDateTime } from '../lib/datePatterns';
+import { localDateText, localTimeText, parseLocalDateTime } from '../lib/datePatterns';
 import { AppText } from './AppText';
 import { Appbutton } from './Appbutton';
 
@@ -15,19 +15,49 @@ export interface DatePickerModalProps {
   date: Date;
   onConfirm: (date: Date) => void;
   onCancel: () => void;
+  /** A day (the default) or a time of day. */
+  mode?: 'date' | 'time';
+  /** No later day can be picked. */
+  maximumDate?: Date;
 }
 
-// The phone pickers render nothing in the browser; this is a small date-only dialog of our own.
+// The phone pickers render nothing in the browser; this is a small dialog of our own.
 export function DatePickerModal({ isVisible, ...dialog }: DatePickerModalProps) {
   // Mounted afresh on every opening, so it always starts on the date it is given.
   return isVisible ? <DateDialog {...dialog} /> : null;
 }
 
-function DateDialog({ title, date, onConfirm, onCancel }: Omit<DatePickerModalProps, 'isVisible'>) {
+const TIME_INPUT = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** The opening date at the typed time of day ("HH:mm" or "HH:mm:ss"); null for anything else. */
+export function atTypedTime(date: Date, typed: string): Date | null {
+  const match = TIME_INPUT.exec(typed);
+  if (match === null) return null;
+  const [hours, minutes, seconds] = [match[1], match[2], match[3] ?? '0'].map(Number);
+  if (hours! > 23 || minutes! > 59 || seconds! > 59) return null;
+  const at = new Date(date.getTime());
+  at.setHours(hours!, minutes!, seconds!, 0);
+  return at;
+}
+
+function DateDialog({
+  title,
+  date,
+  onConfirm,
+  onCancel,
+  mode = 'date',
+  maximumDate,
+}: Omit<DatePickerModalProps, 'isVisible'>) {
   const { t } = useTranslation();
-  const [draft, setDraft] = useState(() => localDateText(date));
+  const [draft, setDraft] = useState(() =>
+    mode === 'time' ? localTimeText(date) : localDateText(date),
+  );
 
   const confirm = () => {
+    if (mode === 'time') {
+      onConfirm(atTypedTime(date, draft) ?? date);
+      return;
+    }
     const day = parseLocalDateTime(draft);
     if (day === null) {
       onConfirm(date);
@@ -50,7 +80,9 @@ function DateDialog({ title, date, onConfirm, onCancel }: Omit<DatePickerModalPr
             {title}
           </AppText>
           <input
-            type="date"
+            type={mode}
+            step={mode === 'time' ? 1 : undefined}
+            max={mode === 'date' && maximumDate ? localDateText(maximumDate) : undefined}
             data-testid="date-picker-input"
             aria-label={title}
             value={draft}

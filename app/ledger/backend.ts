@@ -1,5 +1,6 @@
 // What the repository needs from a database: rows of an owner, a few meta values and one
 // transaction at a time. SQLite on phones and IndexedDB in the browser implement it.
+import type { LocalChange } from './corrections';
 import type { RowChanges } from './ledgerPlan';
 import type { DayTotals, PersonTotals } from './ledgerTotals';
 import type { Transaction } from './transaction';
@@ -54,12 +55,16 @@ export interface LedgerTx {
   personRows(owner: string, key: string, from: number, limit: number): Promise<StoredRow[]>;
   /** The kept totals of the days whose date text is in [from, to). */
   dayTotals(owner: string, from: string, to: string): Promise<DayTotals[]>;
+  /** The changes of `owner`'s entries waiting for the service, oldest first. */
+  readChanges(owner: string): Promise<LocalChange[]>;
+  /** Stores `put` (a change replaces the one of the same entry) and removes those of `drop`. */
+  writeChanges(owner: string, put: readonly LocalChange[], drop: readonly string[]): Promise<void>;
 }
 
 /** What a read without a writing transaction may do. */
 export type LedgerReadTx = Pick<
   LedgerTx,
-  'readList' | 'heads' | 'peopleTotals' | 'personRows' | 'dayTotals'
+  'readList' | 'heads' | 'peopleTotals' | 'personRows' | 'dayTotals' | 'readChanges'
 >;
 
 export interface LedgerBackend {

@@ -14,6 +14,7 @@ import {
   type StoredRow,
   type WriteCost,
 } from './backend';
+import { readStoredChanges, type LocalChange } from './corrections';
 import type { PutRow, RowChanges } from './ledgerPlan';
 import {
   TotalsChange,
@@ -32,7 +33,7 @@ import {
 import { LedgerBusyError } from './repository';
 import type { Transaction } from './transaction';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const LOCK_NAME = 'ledgora-ledger';
 
 interface Entry {
@@ -83,10 +84,15 @@ interface LedgerSchema extends DBSchema {
   meta: { key: string; value: string };
   people: { key: [string, string]; value: PersonRecord };
   days: { key: [string, string]; value: DayRecord };
+  changes: {
+    key: [string, string];
+    value: { owner: string; key: string; at: number; change: LocalChange };
+    indexes: { byOwner: [string, number] };
+  };
 }
 
-type StoreName = 'entries' | 'meta' | 'people' | 'days';
-const STORES: StoreName[] = ['entries', 'meta', 'people', 'days'];
+type StoreName = 'entries' | 'meta' | 'people' | 'days' | 'changes';
+const STORES: StoreName[] = ['entries', 'meta', 'people', 'days', 'changes'];
 type Db = IDBPDatabase<LedgerSchema>;
 type Tx = IDBPTransaction<LedgerSchema, StoreName[], 'readwrite'>;
 type UpgradeTx = IDBPTransaction<LedgerSchema, StoreName[], 'versionchange'>;
@@ -157,6 +163,13 @@ export const MIGRATIONS: Record<number, (db: Db, tx: UpgradeTx) => Promise<void>
   },
   2: (_db, tx) => recordsAsValues(tx),
   3: (db, tx) => countTotals(db, tx),
+  // Corrections: the changes waiting for the service, one per entry, oldest first.
+  4: (db) => {
+    db.createObjectStore('changes', { keyPath: ['owner', 'key'] }).createIndex('byOwner', [
+      'owner',
+      'at',
+    ]);
+  },
 };
 
 /** The part of the Web Locks API used here. */
@@ -381,6 +394,11 @@ class IdbTx implements LedgerTx {
     this.cost.bytes += rows.length * to.length;
     const puts: Promise<unknown>[] = [];
     for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
+    const changes = this.tx.objectStore('changes');
+    for (const item of await changes.index('byOwner').getAll(ownerRange(from))) {
+      puts.push(quiet(changes.delete([from, item.key])));
+      puts.push(quiet(changes.put({ ...item, owner: to })));
+    }
     await Promise.all(puts);
     // The totals go with the rows, added to any the newcomer already has, once the last
     // of them has moved: a slice cut short leaves them with the rows they count.
@@ -419,6 +437,27 @@ class IdbTx implements LedgerTx {
     for (let c = await index.openKeyCursor(null, 'nextunique'); c; c = await c.continue())
       owners.push(c.key);
     return owners;
+  }
+
+  async readChanges(owner: string): Promise<LocalChange[]> {
+    const items = await this.tx.objectStore('changes').index('byOwner').getAll(ownerRange(owner));
+    return readStoredChanges(items.map((item) => item.change));
+  }
+
+  async writeChanges(
+    owner: string,
+    put: readonly LocalChange[],
+    drop: readonly string[],
+  ): Promise<void> {
+    const store = this.tx.objectStore('changes');
+    const requests: Promise<unknown>[] = [];
+    for (const change of put) {
+      this.cost.bytes += approximateSize(change.base) + 40;
+      requests.push(quiet(store.put({ owner, key: change.key, at: change.at, change })));
+    }
+    for (const key of drop) requests.push(quiet(store.delete([owner, key])));
+    this.cost.statements += requests.length;
+    await Promise.all(requests);
   }
 
   async deleteFrom(first: number): Promise<void> {

@@ -6,9 +6,16 @@ import { yieldToPage } from '../lib/yieldToPage';
 import { LEDGER_KEY } from './ledgerStorage';
 import { markSynced } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
+import type { LocalChange } from './corrections';
 import type { LedgerBackend, LedgerReadTx, LedgerTx, ListName, StoredRow } from './backend';
 import { peopleFromTotals, prefixRange, type DayTotals, type PeopleTotals } from './ledgerTotals';
-import { planLists, type OwnerRows, type Row, type RowChanges } from './ledgerPlan';
+import {
+  planLists,
+  planSmallChange,
+  type OwnerRows,
+  type Row,
+  type RowChanges,
+} from './ledgerPlan';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
 import { isOwnerKey, ownerKey } from './ownerKey';
 import { GAP } from './positions';
@@ -41,6 +48,8 @@ export interface WriteStats {
   deleted: number;
   /** Rows given to another owner. */
   reowned: number;
+  /** Waiting changes of entries stored or removed. */
+  queued: number;
   statements: number;
   bytes: number;
   /** Statements that kept the totals beside the rows. */
@@ -120,6 +129,7 @@ const statsOf = (operation: LedgerOperation): WriteStats => ({
   deleted: 0,
   reowned: 0,
   statements: 0,
+  queued: 0,
   bytes: 0,
   totalStatements: 0,
   transactions: 1,
@@ -185,6 +195,8 @@ export class LedgerDatabase implements LedgerRepository {
   private nextId = 1;
   private readonly mirrors = new Map<string, Mirror>();
   private readonly rowOf = new WeakMap<Transaction, Row>();
+  /** The waiting changes of each owner as last stored, by entry key. */
+  private readonly queues = new Map<string, Map<string, LocalChange>>();
   private slicing: Slicing | null = null;
   private readonly pause: () => Promise<void>;
   private readonly sliceRows: number;
@@ -220,8 +232,9 @@ export class LedgerDatabase implements LedgerRepository {
     return this.operation('restore', async ({ tx, done }) => {
       const owner = this.owner;
       const rows = await this.readRows(tx, owner);
+      const changes = await this.changesOf(tx, owner, done);
       done.push(() => this.mirrors.set(owner, new Mirror(rows)));
-      return { owner: owner === '' ? null : owner, ...listsOf(rows) };
+      return { owner: owner === '' ? null : owner, ...listsOf(rows), changes };
     });
   }
 
@@ -274,7 +287,11 @@ export class LedgerDatabase implements LedgerRepository {
   private handOverNow(mobile: string): Promise<Lists> {
     return this.operation('handOver', async (work) => {
       const { tx, done, stats } = work;
-      if (mobile === this.owner) return listsOf(await this.rowsOf(tx, mobile, done));
+      if (mobile === this.owner)
+        return {
+          ...listsOf(await this.rowsOf(tx, mobile, done)),
+          changes: await this.changesOf(tx, mobile, done),
+        };
       let lists: Lists;
       if (this.owner === '') {
         const lone = await this.rowsOf(tx, '', done);
@@ -282,6 +299,8 @@ export class LedgerDatabase implements LedgerRepository {
         await tx.reown('', mobile);
         stats.reowned += new Set([...lone.ledger, ...lone.pending]).size;
         done.push(() => this.mirrors.delete(''));
+        done.push(() => this.queues.delete(''));
+        this.queues.delete(mobile);
         if (theirs.ledger.length > 0 || theirs.pending.length > 0) {
           // Lists made before anyone signed in are newer than the ones this number had.
           const both: OwnerRows = {
@@ -299,7 +318,7 @@ export class LedgerDatabase implements LedgerRepository {
       }
       await tx.setMeta(OWNER_KEY, mobile);
       done.push(() => (this.owner = mobile));
-      return lists;
+      return { ...lists, changes: await tx.readChanges(mobile) };
     });
   }
 
@@ -331,6 +350,7 @@ export class LedgerDatabase implements LedgerRepository {
     return this.enqueue(async () => {
       this.opened = false;
       this.mirrors.clear();
+      this.queues.clear();
       await this.backend.close();
     });
   }
@@ -432,6 +452,41 @@ export class LedgerDatabase implements LedgerRepository {
 
   private async store(work: Work, owner: string, next: Lists): Promise<void> {
     await this.storeRows(work, owner, await this.rowsOf(work.tx, owner, work.done), next);
+    if (next.changes) await this.storeChanges(work, owner, next.changes);
+  }
+
+  /** The waiting changes of `owner`, read once per run. */
+  private async changesOf(
+    tx: Pick<LedgerTx, 'readChanges'>,
+    owner: string,
+    done: (() => void)[],
+  ): Promise<LocalChange[]> {
+    const known = this.queues.get(owner);
+    if (known) return [...known.values()];
+    const changes = await tx.readChanges(owner);
+    done.push(() => this.queues.set(owner, new Map(changes.map((c) => [c.key, c]))));
+    return changes;
+  }
+
+  /** Stores the changes that differ from the stored ones and removes those no longer there. */
+  private async storeChanges(
+    work: Work,
+    owner: string,
+    changes: readonly LocalChange[],
+  ): Promise<void> {
+    const known =
+      this.queues.get(owner) ??
+      new Map((await work.tx.readChanges(owner)).map((change) => [change.key, change]));
+    const put: LocalChange[] = [];
+    const next = new Map<string, LocalChange>();
+    for (const change of changes) {
+      next.set(change.key, change);
+      if (known.get(change.key) !== change) put.push(change);
+    }
+    const drop = [...known.keys()].filter((key) => !next.has(key));
+    if (put.length > 0 || drop.length > 0) await work.tx.writeChanges(owner, put, drop);
+    work.stats.queued += put.length + drop.length;
+    work.done.push(() => this.queues.set(owner, next));
   }
 
   private async storeRows(
@@ -440,7 +495,9 @@ export class LedgerDatabase implements LedgerRepository {
     stored: OwnerRows,
     next: Lists,
   ): Promise<void> {
-    const plan = planLists(stored, next, this.rowOf, () => this.nextId++);
+    const plan =
+      planSmallChange(stored, next, this.rowOf) ??
+      planLists(stored, next, this.rowOf, () => this.nextId++);
     await this.applyBounded(work, owner, plan.changes);
     work.done.push(() => this.mirrors.set(owner, new Mirror(plan.commit())));
   }
@@ -539,12 +596,16 @@ export class LedgerDatabase implements LedgerRepository {
       onRecent(recentOf(owner, soFar, pending));
     });
     const rows: OwnerRows = { ledger, pending };
-    await this.enqueue(async () => {
+    const changes = await this.enqueue(async () => {
       const mirror = new Mirror(rows);
       for (const row of slicing.added) mirror.push(row);
       if (!this.mirrors.has(owner)) this.mirrors.set(owner, mirror);
+      const done: (() => void)[] = [];
+      const read = await this.backend.read((tx) => this.changesOf(tx, owner, done));
+      for (const change of done) change();
+      return read;
     });
-    return { owner: owner === '' ? null : owner, ...listsOf(rows) };
+    return { owner: owner === '' ? null : owner, ...listsOf(rows), changes };
   }
 
   /** A row as read, one object for a row read in both lists. */

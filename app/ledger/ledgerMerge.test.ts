@@ -5,9 +5,12 @@ import {
   mergeWindow,
   newestFirstByDateTime,
   oldestFirstByDateTime,
+  placeInLedger,
   rowsOf,
   withRecord,
+  withWaitingChanges,
 } from './ledgerMerge';
+import type { LocalChange } from './corrections';
 import { isReadableLedgerText, ledgerText, readStoredLedger } from './ledgerStorage';
 import type { Transaction } from './transaction';
 
@@ -363,5 +366,85 @@ describe('mergeWindow: a load replaces only the days it asked for', () => {
     const ledger = { transactions: [waitingNew, syncedCopy], pendingTransactions: [waitingNew] };
     const rows = [rowOf(syncedCopy)];
     expect(mergeWindow(ledger, rows, FROM, TO)).toEqual(mergeLoaded(rows, [waitingNew]));
+  });
+});
+
+describe('withWaitingChanges (a load under changes that wait on this device)', () => {
+  const rowA = rowOf(at('2025-03-15', '10:00:00', { result: '500' }), { id: 41 });
+  const rowB = rowOf(at('2025-03-15', '11:00:00', { result: '700' }), { id: 42 });
+  const change = (fields: Partial<LocalChange>): LocalChange => ({
+    key: 's41',
+    kind: 'update',
+    id: 41,
+    base: rowA,
+    fields: { result: '450' },
+    at: Date.UTC(2025, 2, 15, 12),
+    sendAfter: 0,
+    ...fields,
+  });
+  const results = (rows: Transaction[]) => rows.map((r) => r.result);
+
+  it('a waiting update shows over the row, marked waiting and edited; a waiting delete leaves it out', () => {
+    const update = withWaitingChanges([rowB, rowA], { transactions: [], pendingTransactions: [] }, [
+      change({}),
+    ]);
+    expect(results(update.rows)).toEqual(['700', '450']);
+    expect(update.rows[1]).toMatchObject({ id: 41, key: 's41', save_type: 'Offline' });
+    expect(update.rows[1]!.edited_at).toBe('2025-03-15T12:00:00.000Z');
+    const gone = withWaitingChanges([rowB, rowA], { transactions: [], pendingTransactions: [] }, [
+      change({ kind: 'delete', fields: {} }),
+    ]);
+    expect(results(gone.rows)).toEqual(['700']);
+    expect(gone.changes).toHaveLength(1);
+  });
+
+  it.each<[string, Transaction, LocalChange[]]>([
+    ['the row already shows it: it has reached the service', { ...rowA, result: '450' }, []],
+    [
+      'another device changed the row: what is left is measured from it',
+      { ...rowA, name: 'Ravi', edited_at: '2025-03-15T11:30:00.000Z' },
+      [change({ base: { ...rowA, name: 'Ravi', edited_at: '2025-03-15T11:30:00.000Z' } })],
+    ],
+  ])('%s', (_, row, changes) => {
+    const out = withWaitingChanges([row], { transactions: [], pendingTransactions: [] }, [
+      change({}),
+    ]);
+    expect(out.changes).toEqual(changes);
+  });
+
+  it('a change whose id was not known learns it from the row that settles its entry', () => {
+    const local = at('2025-03-15', '10:00:00', { result: '500', key: 'l1' });
+    const unknown = change({ id: null, key: 'l1', base: local });
+    const out = withWaitingChanges(
+      [rowB, rowA],
+      { transactions: [local], pendingTransactions: [] },
+      [unknown],
+    );
+    expect(out.changes).toEqual([{ ...unknown, id: 41, base: { ...rowA, key: 'l1' } }]);
+    expect(out.rows[1]).toMatchObject({ id: 41, key: 'l1', result: '450' });
+  });
+
+  it('rows of entries that keep a key keep it; without changes or keys the rows pass as they are', () => {
+    const kept = { ...rowB, result: '700', key: 'l9' };
+    const out = withWaitingChanges(
+      [{ ...rowB }, rowA],
+      { transactions: [kept, rowA], pendingTransactions: [] },
+      [],
+    );
+    expect(out.rows.map((r) => r.key)).toEqual(['l9', undefined]);
+    const plain = withWaitingChanges(
+      [rowB, rowA],
+      { transactions: [rowA], pendingTransactions: [] },
+      [],
+    );
+    expect(plain.rows[0]).toBe(rowB);
+    expect(plain.rows[1]).toBe(rowA);
+  });
+
+  it('an entry put back goes where its day and time place it', () => {
+    const list = [rowB, rowA];
+    const middle = at('2025-03-15', '10:30:00');
+    expect(placeInLedger(list, middle)).toEqual([rowB, middle, rowA]);
+    expect(placeInLedger([], middle)).toEqual([middle]);
   });
 });

@@ -2,15 +2,19 @@
 // sort where a list is out of order): matches go through an index, never through a
 // comparison of every pair.
 import {
+  keepsStoredRow,
   MARKED_BY_ACCEPTED_BATCH,
   SETTLES_WAITING_ENTRY,
   type Field,
   type Transaction,
 } from './transaction';
+import { changedFields, hasFields, serviceId, withFields, type LocalChange } from './corrections';
 
 export interface Ledger {
   transactions: Transaction[];
   pendingTransactions: Transaction[];
+  /** The changes waiting for the service; the lists' own when not given. */
+  changes?: readonly LocalChange[];
 }
 
 // An entry of a level is one record, a few records that agree on the fields so far, or the
@@ -233,6 +237,24 @@ export function withRecord(ledger: Ledger, record: Transaction): Ledger {
   };
 }
 
+/**
+ * `list` (newest first) with `record` put back where its day and time place it: before the
+ * records of the same moment. A binary search, so a put-back costs a copy, no sort.
+ */
+export function placeInLedger(list: readonly Transaction[], record: Transaction): Transaction[] {
+  const key = dateTimeKey(record);
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (newestFirstByDateTimeKey(dateTimeKey(list[mid]!), key) < 0) low = mid + 1;
+    else high = mid;
+  }
+  const out = list.slice();
+  out.splice(low, 0, record);
+  return out;
+}
+
 /** A text that names a record by the fields a load matches it on (date, time, result, calculation). */
 export function identityKey(record: Transaction): string {
   return JSON.stringify(SETTLES_WAITING_ENTRY.map((field) => record[field]));
@@ -262,5 +284,105 @@ export function mergeWindow(
   return {
     transactions: sortBoth(merged.transactions, outside),
     pendingTransactions: merged.pendingTransactions,
+  };
+}
+
+/** A waiting change's values over the service's row: what this device shows until it is sent. */
+export function heldRow(row: Transaction, change: LocalChange): Transaction {
+  const edited = withFields(row, change.fields, {
+    edited_at: new Date(change.at).toISOString(),
+    key: change.key,
+  });
+  edited.save_type = 'Offline';
+  return edited;
+}
+
+/**
+ * The rule `HELD_BY_WAITING_CHANGE` over a load's rows.
+ *
+ * The service's rows of a load as this device shows them, and the waiting changes after it:
+ * a row under a waiting update shows the update, one under a waiting delete is left out, a
+ * change whose id was not known yet learns it from the row that settles its entry, and rows
+ * of entries that keep a key of this device (made or changed here) keep it. A change that
+ * the row already shows has reached the service and goes. Linear in the ledger and the rows.
+ */
+export function withWaitingChanges(
+  rows: readonly Transaction[],
+  ledger: Ledger,
+  changes: readonly LocalChange[],
+): { rows: Transaction[]; changes: readonly LocalChange[] } {
+  const keyById = new Map<number, string>();
+  // Entries that keep a key and have no id of the service yet: made or changed here, sent
+  // (or about to be); the row that settles one takes its key.
+  const keyedPending: Transaction[] = [];
+  for (const list of [ledger.transactions, ledger.pendingTransactions]) {
+    for (const entry of list) {
+      if (entry.key === undefined) continue;
+      const id = serviceId(entry);
+      if (id !== null) keyById.set(id, entry.key);
+      else keyedPending.push(entry);
+    }
+  }
+  const unknownIds = changes.filter((change) => change.id === null);
+  if (changes.length === 0 && keyById.size === 0 && keyedPending.length === 0)
+    return { rows: rows.slice(), changes };
+
+  const out = rows.slice();
+  const atId = new Map<number, number>();
+  out.forEach((row, i) => {
+    const id = serviceId(row);
+    if (id !== null) atId.set(id, i);
+  });
+  // Entries that reached the service before their id was known: found by what settles them.
+  if (keyedPending.length > 0 || unknownIds.length > 0) {
+    const byIdentity = new Map<string, number>();
+    out.forEach((row, i) => {
+      const key = identityKey(row);
+      if (!byIdentity.has(key)) byIdentity.set(key, i);
+    });
+    for (const record of keyedPending) {
+      const at = byIdentity.get(identityKey(record));
+      const id = at === undefined ? null : serviceId(out[at]!);
+      if (id !== null) keyById.set(id, record.key!);
+    }
+    changes = changes.map((change) => {
+      if (change.id !== null) return change;
+      const at = byIdentity.get(identityKey(change.base));
+      const id = at === undefined ? null : serviceId(out[at]!);
+      return id === null ? change : { ...change, id };
+    });
+  }
+  for (const [id, key] of keyById) {
+    const at = atId.get(id);
+    if (at !== undefined && out[at]!.key === undefined) out[at] = { ...out[at]!, key };
+  }
+  const kept: LocalChange[] = [];
+  const gone = new Set<number>();
+  for (const change of changes) {
+    const at = change.id === null ? undefined : atId.get(change.id);
+    if (at === undefined) {
+      kept.push(change);
+      continue;
+    }
+    const row = out[at]!;
+    const same = keepsStoredRow(change.base, row);
+    if (change.kind === 'delete') {
+      gone.add(at);
+      kept.push(same ? change : { ...change, base: row });
+      continue;
+    }
+    const fields = changedFields(row, change.fields);
+    if (!hasFields(fields)) continue;
+    const held =
+      same && hasFields(fields) && Object.keys(fields).length === Object.keys(change.fields).length
+        ? change
+        : { ...change, base: row, fields };
+    kept.push(held);
+    out[at] = heldRow(row, held);
+  }
+  return {
+    rows: gone.size === 0 ? out : out.filter((_, i) => !gone.has(i)),
+    changes:
+      kept.length === changes.length && kept.every((c, i) => c === changes[i]) ? changes : kept,
   };
 }

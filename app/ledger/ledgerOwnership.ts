@@ -45,10 +45,15 @@ export class Ownership {
       return;
     }
     const setAside = { ...state.setAside };
-    if (state.transactions.length > 0 || state.pendingTransactions.length > 0) {
+    if (
+      state.transactions.length > 0 ||
+      state.pendingTransactions.length > 0 ||
+      (state.changes?.length ?? 0) > 0
+    ) {
       setAside[state.owner] = {
         transactions: state.transactions,
         pendingTransactions: state.pendingTransactions,
+        ...(state.changes?.length ? { changes: state.changes } : {}),
       };
     }
     const known = setAside[owner];
@@ -58,6 +63,7 @@ export class Ownership {
     this.host.write({
       transactions: known?.transactions ?? [],
       pendingTransactions: known?.pendingTransactions ?? [],
+      changes: known?.changes ?? [],
       owner,
       setAside,
     });
@@ -98,5 +104,6 @@ export function joined(early: Ledger, stored: Lists): Ledger {
   return {
     transactions: [...early.transactions, ...stored.transactions],
     pendingTransactions: [...early.pendingTransactions, ...stored.pendingTransactions],
+    changes: [...(early.changes ?? []), ...(stored.changes ?? [])],
   };
 }

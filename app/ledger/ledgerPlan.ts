@@ -254,3 +254,81 @@ export function planLists(
     },
   };
 }
+
+// A change of a few entries (an edit, a delete) is planned without walking every record's row.
+const SMALL_CHANGE = 8;
+
+type RowEdit = Transaction | null;
+
+/**
+ * The rows of `rows` that `next` replaces (with a record) or leaves out (null), when `next` is
+ * `rows`' records with at most a few replaced or removed in place; null for any other change.
+ */
+function smallEdits(rows: readonly Row[], next: readonly Transaction[]): Map<Row, RowEdit> | null {
+  const edits = new Map<Row, RowEdit>();
+  let i = 0;
+  let j = 0;
+  while (i < next.length || j < rows.length) {
+    const row = rows[j];
+    if (row && i < next.length && next[i] === row.record) {
+      i += 1;
+      j += 1;
+      continue;
+    }
+    if (!row || edits.size === SMALL_CHANGE) return null;
+    if (next.length - i === rows.length - j) {
+      edits.set(row, next[i]!);
+      i += 1;
+    } else if (next.length - i < rows.length - j) edits.set(row, null);
+    else return null;
+    j += 1;
+  }
+  return edits;
+}
+
+/**
+ * The plan of a change that replaces or removes a few records where they stand, in the time of
+ * one look at each list: null when the change is any other, which `planLists` then plans. A row
+ * in both lists must change the same way in both.
+ */
+export function planSmallChange(
+  stored: OwnerRows,
+  next: Lists,
+  rowOf: WeakMap<Transaction, Row>,
+): Plan | null {
+  const ledger = smallEdits(stored.ledger, next.transactions);
+  if (!ledger) return null;
+  const pending = smallEdits(stored.pending, next.pendingTransactions);
+  if (!pending) return null;
+  for (const [row, edit] of ledger) {
+    if (row.pendingPos !== null && (!pending.has(row) || pending.get(row) !== edit)) return null;
+  }
+  for (const [row, edit] of pending) {
+    if (row.ledgerPos !== null && (!ledger.has(row) || ledger.get(row) !== edit)) return null;
+  }
+  const changes: RowChanges = { inserts: [], replaces: [], moves: [], deletes: [] };
+  const all = new Map([...ledger, ...pending]);
+  for (const [row, edit] of all) {
+    if (edit === null) changes.deletes.push(row.id);
+    else
+      changes.replaces.push({
+        id: row.id,
+        ledgerPos: row.ledgerPos,
+        pendingPos: row.pendingPos,
+        record: edit,
+      });
+  }
+  return {
+    changes,
+    commit() {
+      for (const [row, edit] of all) {
+        if (edit === null) continue;
+        row.record = edit;
+        rowOf.set(edit, row);
+      }
+      if (changes.deletes.length === 0) return stored;
+      const kept = (rows: Row[]) => rows.filter((row) => all.get(row) !== null);
+      return { ledger: kept(stored.ledger), pending: kept(stored.pending) };
+    },
+  };
+}

@@ -16,6 +16,7 @@ import { ownerKey } from './ownerKey';
 import { LedgerDatabase, type WriteStats } from './ledgerDatabase';
 import { planLists } from './ledgerPlan';
 import { LedgerBusyError, type Lists } from './repository';
+import type { LocalChange } from './corrections';
 
 const empty = (): Lists => ({ transactions: [], pendingTransactions: [] });
 
@@ -262,6 +263,174 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       const restored = await (await opened()).restore();
       expect(restored.transactions).toHaveLength(2005);
       expect(restored.pendingTransactions).toHaveLength(5);
+    });
+  });
+
+  describe('the changes waiting for the service', () => {
+    const changeOf = (
+      row: Transaction,
+      at: number,
+      fields: LocalChange['fields'],
+    ): LocalChange => ({
+      key: `s${String(row.id)}`,
+      kind: 'update',
+      id: Number(row.id),
+      base: row,
+      fields,
+      at,
+      sendAfter: at,
+    });
+    const served = () => {
+      const lists = ledgerOf(4, 1);
+      lists.transactions.forEach((r, i) => {
+        if (!lists.pendingTransactions.includes(r)) (r as { id?: number }).id = 40 + i;
+      });
+      return lists;
+    };
+
+    it('are stored with the lists in one transaction, come back oldest first and only changed ones are written', async () => {
+      const stats: WriteStats[] = [];
+      const repo = await opened((s) => stats.push(s));
+      const lists = served();
+      await repo.write(null, lists);
+      const [, a, b] = lists.transactions;
+      const first = changeOf(a!, 1000, { result: '1' });
+      const second = { ...changeOf(b!, 2000, {}), kind: 'delete' as const, sendAfter: 9000 };
+      const edited = { ...a!, result: '1', edited_at: '2026-03-05T10:00:00.000Z', key: first.key };
+      const next = {
+        transactions: lists.transactions.map((r) => (r === a ? edited : r)).filter((r) => r !== b),
+        pendingTransactions: lists.pendingTransactions,
+      };
+      await repo.write(null, {
+        ...next,
+        changes: [second, first].sort((x, y) => x.at - y.at),
+      });
+      expect(stats[stats.length - 1]).toMatchObject({ replaced: 1, deleted: 1, queued: 2 });
+      // Unchanged changes are not written again; one folded in place is.
+      const folded = { ...first, fields: { result: '2' } };
+      await repo.write(null, { ...next, changes: [folded, second] });
+      expect(stats[stats.length - 1]).toMatchObject({ queued: 1 });
+
+      for (const sliced of [false, true]) {
+        const again = await opened();
+        const restored = await again.restore(sliced ? { from: '2000-01-01' } : undefined);
+        expect(restored.changes).toEqual([folded, second]);
+        expect(restored.transactions).toEqual(next.transactions);
+        await again.close();
+      }
+      // A restart, then the queue emptied: nothing of it stays.
+      const later = await opened((s) => stats.push(s));
+      await later.restore();
+      await later.write(null, { ...next, changes: [] });
+      expect(stats[stats.length - 1]).toMatchObject({ queued: 2 });
+      expect((await (await opened()).restore()).changes).toEqual([]);
+    });
+
+    it('a write that fails stores neither the rows nor the changes, and the next one stores both', async () => {
+      const repo = await opened();
+      const lists = served();
+      await repo.write(null, lists);
+      const a = lists.transactions[1]!;
+      const change = changeOf(a, 1000, { name: 'Asha' });
+      const next = {
+        transactions: lists.transactions.map((r) => (r === a ? { ...a, name: 'Asha' } : r)),
+        pendingTransactions: lists.pendingTransactions,
+        changes: [change],
+      };
+      h.fail('write');
+      await expect(repo.write(null, next)).rejects.toThrow();
+      h.heal();
+      const stored = await (await opened()).restore();
+      expect(stored.changes).toEqual([]);
+      expect(stored.transactions[1]).toEqual(a);
+      await repo.write(null, next);
+      const after = await (await opened()).restore();
+      expect(after.changes).toEqual([change]);
+      expect(after.transactions[1]).toEqual(next.transactions[1]);
+    });
+
+    it('an edit of a waiting entry folds into its insert: one row, still pending', async () => {
+      const stats: WriteStats[] = [];
+      const repo = await opened((s) => stats.push(s));
+      const lists = served();
+      await repo.write(null, lists);
+      const waiting = lists.pendingTransactions[0]!;
+      const edited = { ...waiting, result: '350', key: 'l1' };
+      const swap = (list: Transaction[]) => list.map((r) => (r === waiting ? edited : r));
+      await repo.write(null, {
+        transactions: swap(lists.transactions),
+        pendingTransactions: swap(lists.pendingTransactions),
+      });
+      expect(stats[stats.length - 1]).toMatchObject({ inserted: 0, replaced: 1, deleted: 0 });
+      const restored = await (await opened()).restore();
+      expect(restored.pendingTransactions).toEqual([edited]);
+      expect(restored.transactions.filter((r) => r.result === '350')).toEqual([edited]);
+      expect(restored.changes).toEqual([]);
+    });
+
+    it.each<[string, (lists: Lists) => Lists, number]>([
+      [
+        'two entries replaced where they stand',
+        (l) => ({
+          ...l,
+          transactions: l.transactions.map((r, i) =>
+            i === 1 || i === 3 ? { ...r, name: 'x' } : r,
+          ),
+        }),
+        2,
+      ],
+      [
+        'two entries removed',
+        (l) => ({ ...l, transactions: l.transactions.filter((_, i) => i !== 1 && i !== 3) }),
+        2,
+      ],
+      [
+        'a waiting entry removed from both lists',
+        (l) => ({
+          transactions: l.transactions.filter((r) => !l.pendingTransactions.includes(r)),
+          pendingTransactions: [],
+        }),
+        1,
+      ],
+      [
+        // Its insert is on its way: the ledger shows the edit, the pending list keeps what went.
+        'a waiting entry edited in the ledger only',
+        (l) => ({
+          transactions: l.transactions.map((r) =>
+            l.pendingTransactions.includes(r) ? { ...r, result: '9' } : r,
+          ),
+          pendingTransactions: l.pendingTransactions,
+        }),
+        2,
+      ],
+    ])(
+      '%s: only those rows are written and the lists come back as written',
+      async (_, change, most) => {
+        const stats: WriteStats[] = [];
+        const repo = await opened((s) => stats.push(s));
+        const lists = served();
+        await repo.write(null, lists);
+        const next = change(lists);
+        await repo.write(null, next);
+        const last = stats[stats.length - 1]!;
+        expect(last.inserted + last.replaced + last.moved + last.deleted).toBeLessThanOrEqual(most);
+        expect(shape(await (await opened()).restore())).toEqual(shape(next));
+        // The run's own mirror follows as well: the next change compares with what is stored.
+        const again = change(next);
+        await repo.write(null, again);
+        expect(shape(await (await opened()).restore())).toEqual(shape(again));
+      },
+    );
+
+    it('follow their owner through hand-overs', async () => {
+      const repo = await opened();
+      const lists = served();
+      const change = changeOf(lists.transactions[2]!, 5, { result: '9' });
+      await repo.write(null, { ...lists, changes: [change] });
+      expect((await repo.handOver('9000000001')).changes).toEqual([change]);
+      expect((await repo.handOver('9000000002')).changes).toEqual([]);
+      expect((await repo.handOver('9000000001')).changes).toEqual([change]);
+      expect((await (await opened()).restore()).changes).toEqual([change]);
     });
   });
 
@@ -589,8 +758,9 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
         const repo = await opened();
         const base = ledgerOf(6, 2);
         await repo.write(null, base);
-        // Fails once about two transactions' rows have been written.
-        h.fail('write', h.engine === 'SQLite' ? 25 : 1100);
+        // Fails once about two transactions' rows have been written (13 statements of 40
+        // rows each on SQLite, after the one of the first write).
+        h.fail('write', h.engine === 'SQLite' ? 27 : 1100);
         const big = mergeLoaded(ledgerOf(5000).transactions, base.pendingTransactions);
         await expect(repo.write(null, big)).rejects.toThrow();
         h.heal();

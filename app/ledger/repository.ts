@@ -1,11 +1,14 @@
 // The ledger's durable form: rows in the on-device database, one change at a time. The
 // ledger store keeps the in-memory lists that screens read and mirrors every change here.
 import type { DayTotals, PeopleTotals } from './ledgerTotals';
+import type { LocalChange } from './corrections';
 import type { Transaction } from './transaction';
 
 export interface Lists {
   transactions: Transaction[];
   pendingTransactions: Transaction[];
+  /** The changes waiting for the service, oldest first; what is stored stays when not given. */
+  changes?: readonly LocalChange[];
 }
 
 export interface RestoredLedger extends Lists {

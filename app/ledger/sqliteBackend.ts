@@ -13,6 +13,7 @@ import {
   type StoredRow,
   type WriteCost,
 } from './backend';
+import { readStoredChanges, type LocalChange } from './corrections';
 import type { PutRow, RowChanges } from './ledgerPlan';
 import {
   DAY_FIELDS,
@@ -25,7 +26,7 @@ import {
 } from './ledgerTotals';
 import type { Transaction } from './transaction';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 // The record's id is `record_id` (the row's own id is `id`), declared without a type so that
 // SQLite keeps a number a number and a text a text; the other fields keep their names.
@@ -157,8 +158,22 @@ export const MIGRATIONS: Record<number, Migration> = {
       await db.execAsync('DROP TABLE entries_text');
     },
   },
-  // Totals kept beside the rows, and each row's person and time for the people's indexes.
+  // Corrections: an entry's edit time and key, and the changes waiting for the service.
   3: {
+    statements: [
+      'ALTER TABLE entries ADD COLUMN edited_at TEXT',
+      'ALTER TABLE entries ADD COLUMN entry_key TEXT',
+      `CREATE TABLE changes (
+      owner TEXT NOT NULL,
+      entry_key TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      change TEXT NOT NULL,
+      PRIMARY KEY (owner, entry_key)
+    )`,
+    ],
+  },
+  // Totals kept beside the rows, and each row's person and time for the people's indexes.
+  4: {
     statements: [
       'ALTER TABLE entries ADD COLUMN person TEXT',
       'ALTER TABLE entries ADD COLUMN spelling TEXT',
@@ -172,21 +187,33 @@ export const MIGRATIONS: Record<number, Migration> = {
 
 const COPY_ROWS = 500;
 
-// The columns of the second schema; the third adds each row's person and time.
-const BASE_COLUMNS = [
+// Fields only this device gives an entry, after the record's own, and their columns.
+const LOCAL_FIELDS = [
+  ['edited_at', 'edited_at'],
+  ['key', 'entry_key'],
+] as const;
+
+const ROW_COLUMNS = [
   'id',
   'owner',
   'ledger_pos',
   'pending_pos',
   'record_id',
   ...TEXT_FIELDS,
+  ...LOCAL_FIELDS.map(([, column]) => column),
   'other',
 ] as const;
-const COLUMNS = [...BASE_COLUMNS, 'person', 'spelling', 'at'] as const;
-const SELECTED = BASE_COLUMNS.filter((column) => column !== 'owner').join(', ');
+// Each row's person, spelling and time, derived from its record for the people's indexes.
+const DERIVED_COLUMNS = ['person', 'spelling', 'at'] as const;
+const WRITTEN_COLUMNS = [...ROW_COLUMNS, ...DERIVED_COLUMNS] as const;
+// The columns of the second schema, which a move from the first one fills.
+const SECOND_COLUMNS = ROW_COLUMNS.filter(
+  (column) => !LOCAL_FIELDS.some(([, local]) => local === column),
+);
+const SELECTED = ROW_COLUMNS.filter((column) => column !== 'owner').join(', ');
 
-// Below every SQLite build's limit of 999 bound values per statement (43 rows of 23 values).
-const ROWS_PER_STATEMENT = Math.floor(990 / COLUMNS.length);
+// Below every SQLite build's limit of 999 bound values per statement.
+const ROWS_PER_STATEMENT = Math.floor(990 / WRITTEN_COLUMNS.length);
 
 interface OwnedRow {
   owner: string;
@@ -227,10 +254,14 @@ export type EntryRow = {
   ledger_pos: number | null;
   pending_pos: number | null;
   record_id: number | string | null;
+  edited_at?: string | null;
+  entry_key?: string | null;
   other: string | null;
 } & Record<Exclude<EntryField, 'id'>, string | null>;
 
-const ENTRY_ORDER = new Map<string, number>(ENTRY_FIELDS.map((field, i) => [field, i]));
+const ENTRY_ORDER = new Map<string, number>(
+  [...ENTRY_FIELDS, ...LOCAL_FIELDS.map(([field]) => field)].map((field, i) => [field, i]),
+);
 
 /**
  * The columns of a record that fits them: its fields in the app's order, every value a text
@@ -249,10 +280,17 @@ function fitsColumns(record: Transaction): boolean {
   return true;
 }
 
-function rowValues(owner: string, row: PutRow): { values: SQLiteBindValue[]; bytes: number } {
+function rowValues(
+  owner: string,
+  row: PutRow,
+  local: boolean,
+): { values: SQLiteBindValue[]; bytes: number } {
   const record = row.record;
   const values: SQLiteBindValue[] = [row.id, owner, row.ledgerPos, row.pendingPos];
-  if (fitsColumns(record)) {
+  if (
+    fitsColumns(record) &&
+    (local || (record.key === undefined && record.edited_at === undefined))
+  ) {
     let bytes = 0;
     values.push(record.id ?? null);
     for (const field of TEXT_FIELDS) {
@@ -260,6 +298,12 @@ function rowValues(owner: string, row: PutRow): { values: SQLiteBindValue[]; byt
       values.push(value ?? null);
       bytes += value?.length ?? 0;
     }
+    if (local)
+      for (const [field] of LOCAL_FIELDS) {
+        const value = record[field];
+        values.push(value ?? null);
+        bytes += value?.length ?? 0;
+      }
     values.push(null);
     return { values, bytes: bytes + 40 };
   }
@@ -269,6 +313,7 @@ function rowValues(owner: string, row: PutRow): { values: SQLiteBindValue[]; byt
   // The day columns stay, for the index; the rest of the record is in `other`.
   for (const field of TEXT_FIELDS)
     values.push(field === 'date' ? date : field === 'time' ? time : null);
+  if (local) for (let i = 0; i < LOCAL_FIELDS.length; i += 1) values.push(null);
   values.push(text);
   return { values, bytes: text.length + 40 };
 }
@@ -281,6 +326,10 @@ export function recordOfRow(row: EntryRow): Transaction {
   for (const field of TEXT_FIELDS) {
     const value = row[field];
     if (value !== null) record[field] = value;
+  }
+  for (const [field, column] of LOCAL_FIELDS) {
+    const value = row[column];
+    if (value !== null && value !== undefined) record[field] = value;
   }
   return record as unknown as Transaction;
 }
@@ -394,15 +443,15 @@ class SqliteTx implements LedgerTx {
     return { ledger: ledger?.pos ?? null, pending: pending?.pos ?? null };
   }
 
-  /** Writes rows whole; `derived` false writes the second schema's columns only. */
-  async put(rows: readonly { owner: string; row: PutRow }[], derived = true): Promise<void> {
-    const columns: readonly string[] = derived ? COLUMNS : BASE_COLUMNS;
+  /** `full` false: into the second schema's columns, as a move from the first one does. */
+  async put(rows: readonly { owner: string; row: PutRow }[], full = true): Promise<void> {
+    const columns: readonly string[] = full ? WRITTEN_COLUMNS : SECOND_COLUMNS;
     for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
       const params: SQLiteBindValue[] = [];
       for (const { owner, row } of part) {
-        const { values, bytes } = rowValues(owner, row);
+        const { values, bytes } = rowValues(owner, row, full);
         params.push(...values);
-        if (derived) {
+        if (full) {
           const { person, spelling, at } = derivedOf(row.record);
           params.push(person, spelling, at);
         }
@@ -508,6 +557,36 @@ class SqliteTx implements LedgerTx {
     ]);
   }
 
+  async readChanges(owner: string): Promise<LocalChange[]> {
+    const rows = await this.db.getAllAsync<{ change: string }>(
+      'SELECT change FROM changes WHERE owner = ? ORDER BY at, entry_key',
+      [owner],
+    );
+    return readStoredChanges(rows.map((row) => row.change));
+  }
+
+  async writeChanges(
+    owner: string,
+    put: readonly LocalChange[],
+    drop: readonly string[],
+  ): Promise<void> {
+    for (const change of put) {
+      const text = JSON.stringify(change);
+      this.cost.bytes += text.length;
+      await this.run(
+        'INSERT OR REPLACE INTO changes (owner, entry_key, at, change) VALUES (?, ?, ?, ?)',
+        [owner, change.key, change.at, text],
+      );
+    }
+    for (const part of chunks(drop, 500)) {
+      this.cost.bytes += part.length * 8;
+      await this.run(
+        `DELETE FROM changes WHERE owner = ? AND entry_key IN (${part.map(() => '?').join(', ')})`,
+        [owner, ...part],
+      );
+    }
+  }
+
   async apply(owner: string, changes: RowChanges): Promise<void> {
     // Inserts take ids above every stored one, so only the other rows held something before.
     const before = await this.storedRows([
@@ -559,6 +638,7 @@ class SqliteTx implements LedgerTx {
             'UPDATE entries SET owner = ? WHERE id IN (SELECT id FROM entries WHERE owner = ? LIMIT ?)',
             [to, from, limit],
           );
+    await this.run('UPDATE OR REPLACE changes SET owner = ? WHERE owner = ?', [to, from]);
     // The totals go with the rows, added to any the newcomer already has, once the last
     // of them has moved: a slice cut short leaves them with the rows they count.
     if (limit !== undefined && result.changes === limit) return result.changes;

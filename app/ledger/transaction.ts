@@ -1,12 +1,28 @@
 // The ledger's record and the three rules that say when two records are the same entry.
-import type { Transaction } from '../../contract/transaction';
+import type { Transaction as SentEntry } from '../../contract/transaction';
 
-export type { FlowType, SaveType, Transaction, TransactionType } from '../../contract/transaction';
+export type { FlowType, SaveType, TransactionType } from '../../contract/transaction';
+
+/** An entry as the app keeps it: the record, plus what only corrections add. */
+export interface Transaction extends SentEntry {
+  /** When the entry was last changed (UTC, ISO 8601): the service's, or this device's own. */
+  edited_at?: string;
+  /** The key this device opens the entry by, kept once the entry has been changed or sent. */
+  key?: string;
+}
 
 export type Field = keyof Transaction;
 
 /** A service row settles the waiting entry that it matches on these fields. */
 export const SETTLES_WAITING_ENTRY: readonly Field[] = ['date', 'time', 'result', 'calculation'];
+
+/**
+ * A service row is held by a change of it that waits on this device when it has the change's
+ * id (once a load has told it; before that, the row settles the change as it would the
+ * waiting entry, on `SETTLES_WAITING_ENTRY`): a load shows the row with the change applied,
+ * or not at all under a waiting delete.
+ */
+export const HELD_BY_WAITING_CHANGE: readonly Field[] = ['id'];
 
 /** An accepted batch marks "Online" every ledger entry that one of its records matches on these. */
 export const MARKED_BY_ACCEPTED_BATCH: readonly Field[] = ['date', 'time', 'result'];

@@ -5,6 +5,8 @@ import { useTranslation } from 'react-i18next';
 import {
   AboutUs,
   Account,
+  EditEntryScreen,
+  EntryScreen,
   Home,
   MenuScreen,
   PeopleScreen,
@@ -46,6 +48,12 @@ export function StackNavigator() {
         options={{ title: t('routes.People') }}
       />
       <Stack.Screen name="Person" component={PersonScreen} options={{ title: '' }} />
+      <Stack.Screen name="Entry" component={EntryScreen} options={{ title: t('routes.Entry') }} />
+      <Stack.Screen
+        name="EditEntry"
+        component={EditEntryScreen}
+        options={{ title: t('routes.EditEntry') }}
+      />
       <Stack.Screen
         name="Summary"
         component={SummaryScreen}

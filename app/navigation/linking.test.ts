@@ -38,9 +38,22 @@ describe('addresses', () => {
   });
 
   it.each([
+    ['/entry/s42', 'Entry', { key: 's42' }],
+    ['/entry/l1773000000000/edit', 'EditEntry', { key: 'l1773000000000' }],
+  ])(
+    "%s opens %s with the entry's key, and the key alone makes its address",
+    (path, route, params) => {
+      const state = stateFromPath(path, options);
+      expect(state?.routes[0]).toMatchObject({ name: route, params });
+      expect(pathFromState({ routes: [{ name: route, params }], index: 0 }, options)).toBe(path);
+    },
+  );
+
+  it.each([
     ['Transactions', 'History · Ledgora'],
     ['Main', 'Calculator · Ledgora'],
     ['OTP', 'Verify OTP · Ledgora'],
+    ['Entry', 'Entry · Ledgora'],
     [undefined, 'Ledgora'],
     ['Unknown', 'Ledgora'],
   ])('the tab of %s reads "%s"', (route, title) => {

@@ -21,6 +21,8 @@ export const ROUTE_PATHS: Record<AnyRoute, string> = {
   People: 'people',
   Summary: 'summary',
   Person: 'person',
+  Entry: 'entry/:key',
+  EditEntry: 'entry/:key/edit',
   Onboarding: 'welcome',
   SignIn: 'sign-in',
   SignUp: 'sign-up',
@@ -37,8 +39,8 @@ export function documentTitle(routeName: string | undefined): string {
 type Options = Parameters<typeof defaultPathFromState>[1];
 type State = Parameters<typeof defaultPathFromState>[0];
 
-// No parameter ever reaches the address: the OTP screen's token and the mobile number stay in
-// memory, and history entries keep the full state for Back and Forward.
+// No parameter but an entry's key (a path part) reaches the address: the OTP screen's token and
+// the mobile number stay in memory, and history entries keep the full state for Back and Forward.
 export function pathFromState(state: State, options?: Options): string {
   const path = defaultPathFromState(state, options);
   const query = path.indexOf('?');

@@ -9,6 +9,8 @@ export { default as Settings } from '../screens/notices/Settings';
 export { default as AboutUs } from '../screens/notices/AboutUs';
 export { default as PeopleScreen } from '../screens/people/PeopleScreen';
 export { default as PersonScreen } from '../screens/people/PersonScreen';
+export { default as EntryScreen } from '../screens/entry/EntryScreen';
+export { default as EditEntryScreen } from '../screens/entry/EditEntryScreen';
 export { default as SummaryScreen } from '../screens/summary/SummaryScreen';
 export { default as SignInScreen } from '../screens/auth/SignInScreen';
 export { default as SignupScreen } from '../screens/auth/SignupScreen';

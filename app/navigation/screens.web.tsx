@@ -45,6 +45,8 @@ export const PersonScreen = onDemand(() =>
 export const SummaryScreen = onDemand(() =>
   import('../web/sheetScreens').then((m) => ({ default: m.SummaryScreen })),
 );
+export const EntryScreen = onDemand(() => import('../screens/entry/EntryScreen'));
+export const EditEntryScreen = onDemand(() => import('../screens/entry/EditEntryScreen'));
 export const SignInScreen = onDemand(() => import('../screens/auth/SignInScreen'), 'auth');
 export const SignupScreen = onDemand(() => import('../screens/auth/SignupScreen'), 'auth');
 export const OTPScreen = onDemand(() => import('../screens/auth/OTPScreen'), 'auth');

@@ -10,6 +10,9 @@ export type MainStackParamList = {
   Summary: undefined;
   /** `key` is the compared form of the name; an address alone carries none. */
   Person: { key: string } | undefined;
+  /** `key` is the entry's stable key, the one part of an address that names data. */
+  Entry: { key: string };
+  EditEntry: { key: string };
 };
 
 export type OtpFlow = 'signin' | 'signup';

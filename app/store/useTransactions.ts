@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { create } from 'zustand';
 
 import { createLedgerRepository } from '../ledger';
@@ -8,23 +9,54 @@ import {
   type RestoredLedger,
 } from '../ledger/repository';
 import { log } from '../lib/log';
-import { defaultWindow, getAllTransactions } from '../services/transactions';
+import {
+  defaultWindow,
+  getAllTransactions,
+  getTransactionChanges,
+  type ChangeableField,
+  type EntryChange,
+  type EntryChanges,
+} from '../services/transactions';
+import {
+  CHANGEABLE,
+  DELETE_HOLD_MS,
+  changeOf,
+  changeProblem,
+  changedFields,
+  entryKey,
+  hasFields,
+  queueDelete,
+  queueUpdate,
+  serviceId,
+  withFields,
+  type LocalChange,
+} from '../ledger/corrections';
 import { dayBefore, monthStart, readCoverage, writeCoverage } from '../ledger/coverage';
 import { syncTriggers } from '../sync/syncCoordinator';
-import { RELOAD_AFTER_SYNC_MS, syncPending, type SyncToast } from '../sync/syncEngine';
+import {
+  RELOAD_AFTER_SYNC_MS,
+  syncPending,
+  type ChangeAnswer,
+  type SyncToast,
+} from '../sync/syncEngine';
+import { simpleToast } from '../config/simpleToast';
+import { t } from '../i18n';
 import { readConnected, readConnectedNow } from './connectivity';
 import { Ownership, joined } from '../ledger/ledgerOwnership';
 import {
   identityKey,
   markSynced,
   mergeWindow,
+  placeInLedger,
+  withWaitingChanges,
   rowsOf,
   withRecord,
   type Ledger,
 } from '../ledger/ledgerMerge';
 import { emptyStoredLedger, type StoredLedger } from '../ledger/ledgerStorage';
 import { RestoreBarrier } from '../ledger/restoreBarrier';
-import type { Transaction } from '../ledger/transaction';
+import { localDateText, localTimeText } from '../lib/datePatterns';
+import { keepsStoredRow, type Transaction } from '../ledger/transaction';
 import { useAuth } from './useAuth';
 
 export { RELOAD_AFTER_SYNC_MS };
@@ -39,6 +71,34 @@ export const AUTH_RESTORE_WAIT_MS = 3_000;
  */
 export type LedgerStatus = 'restoring' | 'ready' | 'unreadable' | 'busy';
 
+export type { LocalChange } from '../ledger/corrections';
+
+/**
+ * `invalid` the change breaks a rule of the entry, `failed` it could not be stored on the
+ * device, `gone` the entry is no longer there.
+ */
+export type UpdateOutcome = 'updated' | 'invalid' | 'failed' | 'gone';
+
+/** What a delete took away, for its Undo. */
+export interface DeletedEntry {
+  key: string;
+  record: Transaction;
+  /** The entry had not reached the service: it was only dropped from the device. */
+  waiting: boolean;
+  /** The change that waited for the entry before the delete took its place. */
+  previous: LocalChange | null;
+}
+
+/** An entry as its page shows it. */
+export interface EntryView {
+  entry: Transaction | undefined;
+  /** Not yet on the service, or changed here since. */
+  waiting: boolean;
+  /** The change of it that waits on this device, if any. */
+  changes: readonly LocalChange[] | null;
+  edited: boolean;
+}
+
 export interface TransactionsState extends StoredLedger {
   isLoading: boolean;
   isSyncing: boolean;
@@ -52,6 +112,10 @@ export interface TransactionsState extends StoredLedger {
   coveredFrom: string | null;
   /** Older days are being fetched for the history or an export. */
   loadingOlder: boolean;
+  /** Changes of entries the service holds, waiting on this device to be sent, oldest first. */
+  changes: readonly LocalChange[];
+  /** The entry the last Add made, for the calculator's Undo. */
+  lastAdded: { key: string; at: number } | null;
   checkConnectivity: () => Promise<boolean>;
   /** True once the record is durably stored on this device; false when it could not be. */
   addTransaction: (record: Transaction) => Promise<boolean>;
@@ -63,6 +127,25 @@ export interface TransactionsState extends StoredLedger {
    * a month per request. Offline, or when the service fails, it says so and changes nothing.
    */
   loadOlderTransactions: (from: string) => Promise<'loaded' | 'offline' | 'failed'>;
+  /** The key an entry's page is opened by. */
+  entryKey: (record: Transaction) => string;
+  findEntry: (key: string) => Transaction | undefined;
+  /**
+   * Stores the change on the device and returns at once; an entry still waiting changes in
+   * place, a change of one the service holds is sent by the sync.
+   */
+  updateEntry: (key: string, changes: EntryChanges) => Promise<UpdateOutcome>;
+  /** Takes the entry off every list at once; null when there was nothing to delete. */
+  deleteEntry: (key: string) => Promise<DeletedEntry | null>;
+  /**
+   * Undo of a delete: the delete waits on the device while Undo is offered, so this cancels
+   * it there; false once it has been sent (or the entry is back already).
+   */
+  restoreEntry: (deleted: DeletedEntry) => Promise<boolean>;
+  /** The calculator's Undo: the entry goes wherever it has reached, with no Undo of its own. */
+  undoLastAdd: (key: string) => Promise<boolean>;
+  /** The service's recorded changes of the entry, then the one waiting here. */
+  loadEntryChanges: (key: string) => Promise<EntryChange[] | 'offline' | 'failed'>;
 }
 
 const hasMember = (body: unknown, key: string): body is Record<string, unknown> =>
@@ -89,8 +172,43 @@ class LedgerSession {
    * memory shows this very list, the database's queries and totals answer for it.
    */
   held: readonly Transaction[] | null = null;
+  /** The records of the insert batch on its way to the service. */
+  inFlight: ReadonlySet<Transaction> = new Set();
+  /** A sync planned for when a held delete may go. */
+  heldTimer: ReturnType<typeof setTimeout> | null = null;
   // Operations run in call order, so the last one called settles after all the others.
   private last: Promise<unknown> = Promise.resolve();
+
+  /** The entry of `key` in `lists`: the ledger's first, then one only in the pending list. */
+  find(lists: Ledger, key: string): Transaction | undefined {
+    const opens = opener(key);
+    return (
+      lists.transactions.find(opens) ??
+      lists.pendingTransactions.find(opens) ??
+      madeAt(lists.transactions, key)
+    );
+  }
+
+  /** Writes the lists (and the waiting changes) and tells whether they were stored. */
+  async saveNow(owner: string | null, lists: Lists): Promise<boolean> {
+    const repo = this.writable();
+    if (!repo) {
+      log.error('Failed to save transactions:', new Error('the stored ledger is not open'));
+      return false;
+    }
+    const current = useTransactions.getState();
+    if (current.owner === owner && current.transactions === lists.transactions)
+      this.held = lists.transactions;
+    await this.complete.wait();
+    try {
+      await this.track(repo.write(owner, lists));
+      return true;
+    } catch (error) {
+      if (this.held === lists.transactions) this.held = null;
+      log.error('Failed to save transactions:', error);
+      return false;
+    }
+  }
 
   track<T>(operation: Promise<T>): Promise<T> {
     this.last = operation.catch(() => undefined);
@@ -138,6 +256,74 @@ class LedgerSession {
 
 const session = new LedgerSession();
 
+/**
+ * An entry made here and since replaced by the service's row, which lacks the id of its
+ * making: the one row of the moment that id tells, when it was not edited since.
+ */
+function madeAt(ledger: readonly Transaction[], key: string): Transaction | undefined {
+  const match = /^l(\d+)$/.exec(key);
+  if (!match) return undefined;
+  const made = new Date(Number(match[1]));
+  const date = localDateText(made);
+  const time = localTimeText(made);
+  return ledger.find(
+    (record) => record.date === date && record.time === time && record.key === undefined,
+  );
+}
+
+/**
+ * Whether a record is the one `key` opens, without building every record's key: one pass over
+ * a long ledger compares numbers, not texts.
+ */
+function opener(key: string): (record: Transaction) => boolean {
+  const number = Number(key.slice(1));
+  const kind = key[0];
+  return (record) => {
+    if (record.key !== undefined) return record.key === key;
+    if (kind === 's') return serviceId(record) === number;
+    if (kind === 'l') return record.id === number && serviceId(record) === null;
+    return kind === 'w' && entryKey(record) === key;
+  };
+}
+
+const replaced = <T>(list: T[], old: T, next: T): T[] => {
+  const at = list.indexOf(old);
+  if (at < 0) return list;
+  const out = list.slice();
+  out[at] = next;
+  return out;
+};
+
+const dropped = <T>(list: T[], old: T): T[] => {
+  const at = list.indexOf(old);
+  if (at < 0) return list;
+  const out = list.slice();
+  out.splice(at, 1);
+  return out;
+};
+
+const nowText = () => new Date(Date.now()).toISOString();
+
+/** A change that waits for the service goes out as soon as a sync may send it. */
+function sendSoon(delay: number): void {
+  const go = () => {
+    void readConnectedNow()
+      .catch(() => false)
+      .then((online) => {
+        if (online) syncTriggers.entryAdded();
+      });
+  };
+  if (delay <= 0) {
+    go();
+    return;
+  }
+  if (session.heldTimer !== null) clearTimeout(session.heldTimer);
+  session.heldTimer = setTimeout(() => {
+    session.heldTimer = null;
+    go();
+  }, delay);
+}
+
 /** The phone now holds every row of the service from `from` on. */
 function cover(from: string): void {
   const { coveredFrom, owner } = useTransactions.getState();
@@ -169,8 +355,54 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     return connected;
   };
 
+  // The lists and the queue change in memory at once, so every screen follows; then they are
+  // stored, and a failure puts the previous ones back unless something changed them meanwhile.
+  const commit = async (next: Ledger & { changes: readonly LocalChange[] }): Promise<boolean> => {
+    const before = get();
+    const previous = {
+      transactions: before.transactions,
+      pendingTransactions: before.pendingTransactions,
+      changes: before.changes,
+    };
+    set(next);
+    if (await session.saveNow(before.owner, next)) return true;
+    const now = get();
+    if (
+      now.transactions === next.transactions &&
+      now.pendingTransactions === next.pendingTransactions &&
+      now.changes === next.changes
+    )
+      set(previous);
+    return false;
+  };
+
+  const remove = async (key: string, hold: number): Promise<DeletedEntry | null> => {
+    const state = get();
+    const record = session.find(state, key);
+    const known = changeOf(state.changes, key);
+    if (!record || known?.kind === 'delete' || !session.writable()) return null;
+    const waiting = state.pendingTransactions.includes(record) && !session.inFlight.has(record);
+    const transactions = dropped(state.transactions, record);
+    const next = waiting
+      ? {
+          transactions,
+          pendingTransactions: dropped(state.pendingTransactions, record),
+          changes: state.changes,
+        }
+      : {
+          transactions,
+          pendingTransactions: state.pendingTransactions,
+          changes: queueDelete(state.changes, key, known?.base ?? record, Date.now(), hold),
+        };
+    if (!(await commit(next))) return null;
+    if (!waiting) sendSoon(hold);
+    return { key, record, waiting, previous: known ?? null };
+  };
+
   return {
     ...emptyStoredLedger(),
+    changes: [],
+    lastAdded: null,
     isLoading: false,
     isSyncing: false,
     isConnected: false,
@@ -202,8 +434,114 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         if (session.held === added) session.held = get().transactions;
         return false;
       }
+      set({ lastAdded: { key: entryKey(record), at: Date.now() } });
       if (await checkWith(readConnectedNow)) syncTriggers.entryAdded();
       return true;
+    },
+
+    entryKey,
+
+    findEntry: (key) => {
+      const state = get();
+      if (changeOf(state.changes, key)?.kind === 'delete') return undefined;
+      return session.find(state, key);
+    },
+
+    updateEntry: async (key, changes) => {
+      const state = get();
+      const record = session.find(state, key);
+      const known = changeOf(state.changes, key);
+      if (!record || known?.kind === 'delete') return 'gone';
+      if (changeProblem(record, changes) !== null) return 'invalid';
+      const fields = changedFields(record, changes);
+      if (!hasFields(fields)) return 'updated';
+      if (!session.writable()) return 'failed';
+      const waiting = state.pendingTransactions.includes(record) && !session.inFlight.has(record);
+      let next: Ledger & { changes: readonly LocalChange[] };
+      if (waiting) {
+        // Not on the service yet: it will be sent once, with these values.
+        const edited = withFields(record, fields, { key });
+        next = {
+          transactions: replaced(state.transactions, record, edited),
+          pendingTransactions: replaced(state.pendingTransactions, record, edited),
+          changes: state.changes,
+        };
+      } else {
+        const base = known?.base ?? record;
+        const queue = queueUpdate(state.changes, key, base, fields, Date.now());
+        // Back to the service's values: nothing waits, and the entry is as the service has it.
+        const edited = withFields(record, fields, { key });
+        const waits = changeOf(queue, key) !== undefined;
+        const editedAt = waits ? nowText() : base.edited_at;
+        if (editedAt === undefined) delete edited.edited_at;
+        else edited.edited_at = editedAt;
+        // The history marks what waits for the service the way it marks a waiting entry.
+        edited.save_type = waits ? 'Offline' : base.save_type;
+        next = {
+          transactions: replaced(state.transactions, record, edited),
+          pendingTransactions: state.pendingTransactions,
+          changes: queue,
+        };
+      }
+      if (!(await commit(next))) return 'failed';
+      if (next.changes !== state.changes) sendSoon(0);
+      return 'updated';
+    },
+
+    deleteEntry: (key) => remove(key, DELETE_HOLD_MS),
+
+    restoreEntry: async (deleted) => {
+      const state = get();
+      if (state.transactions.includes(deleted.record) || !session.writable()) return false;
+      let next: Ledger & { changes: readonly LocalChange[] };
+      if (deleted.waiting) {
+        next = {
+          transactions: placeInLedger(state.transactions, deleted.record),
+          pendingTransactions: placeInLedger(state.pendingTransactions, deleted.record),
+          changes: state.changes,
+        };
+      } else {
+        const change = changeOf(state.changes, deleted.key);
+        // Sent already, or it may be on its way: the service keeps the row as a tombstone.
+        if (change?.kind !== 'delete' || change.sendAfter <= Date.now()) return false;
+        const changes = deleted.previous
+          ? replaced(state.changes.slice(), change, deleted.previous)
+          : dropped(state.changes.slice(), change);
+        next = {
+          transactions: placeInLedger(state.transactions, deleted.record),
+          pendingTransactions: state.pendingTransactions,
+          changes,
+        };
+      }
+      return commit(next);
+    },
+
+    undoLastAdd: async (key) => {
+      const deleted = await remove(key, 0);
+      if (get().lastAdded?.key === key) set({ lastAdded: null });
+      return deleted !== null;
+    },
+
+    loadEntryChanges: async (key) => {
+      const state = get();
+      const change = changeOf(state.changes, key);
+      const record = session.find(state, key);
+      const id = (record ? serviceId(record) : null) ?? change?.id ?? null;
+      const here = change ? [asEntryChange(change)] : [];
+      if (id === null) return here;
+      if (!(await get().checkConnectivity())) return 'offline';
+      try {
+        const answer = await getTransactionChanges(id);
+        const data = answer.data?.data;
+        if (!answer.ok || !Array.isArray(data)) {
+          log.warn('Failed to fetch the changes of a transaction:', answer.status, answer.data);
+          return 'failed';
+        }
+        return [...data, ...here];
+      } catch (error) {
+        log.error('Error fetching the changes of a transaction:', error);
+        return 'failed';
+      }
     },
 
     loadTransactions: async () => {
@@ -227,10 +565,18 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         // The pending list is read only now: records added while the request was on its
         // way must stay, and records a sync took off meanwhile must not come back. Days
         // before the window stay as the phone holds them.
-        const next = mergeWindow(get(), rowsOf(data), window.from, window.to);
+        const before = get().changes;
+        const held = withWaitingChanges(rowsOf(data), get(), before);
+        const next = {
+          ...mergeWindow(get(), held.rows, window.from, window.to),
+          changes: held.changes,
+        };
         set(next);
         session.save(get().owner, next);
         cover(window.from);
+        // Changes whose ids this load told may go now.
+        if (held.changes.some((change, i) => change.id !== null && held.changes[i] !== before[i]))
+          void get().syncPendingTransactions({ fromEvent: true });
       } catch (error) {
         log.error('Error loading transactions:', error);
       } finally {
@@ -260,7 +606,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
             return 'failed';
           }
           if (count !== session.ownership.handovers) return 'failed';
-          const next = mergeWindow(get(), rowsOf(data), start, end);
+          const held = withWaitingChanges(rowsOf(data), get(), get().changes);
+          const next = { ...mergeWindow(get(), held.rows, start, end), changes: held.changes };
           set(next);
           session.save(get().owner, next);
           cover(start);
@@ -280,6 +627,43 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     },
   };
 });
+
+/** A change still waiting on this device, in the form of the service's change list. */
+function asEntryChange(change: LocalChange): EntryChange {
+  const old: EntryChanges = {};
+  const fields =
+    change.kind === 'delete' ? CHANGEABLE : (Object.keys(change.fields) as ChangeableField[]);
+  for (const field of fields) {
+    const value = change.base[field];
+    if (typeof value === 'string') old[field] = value;
+  }
+  return {
+    id: 0,
+    transaction_id: change.id ?? 0,
+    action: change.kind,
+    changed_at: new Date(change.at).toISOString(),
+    old,
+    new: change.kind === 'delete' ? null : change.fields,
+  };
+}
+
+/** The entry of `key` as its page shows it; follows every change of the lists. */
+export function useEntry(key: string): EntryView {
+  const transactions = useTransactions((state) => state.transactions);
+  const pendingTransactions = useTransactions((state) => state.pendingTransactions);
+  const changes = useTransactions((state) => state.changes);
+  return useMemo(() => {
+    const change = changeOf(changes, key);
+    const found = session.find({ transactions, pendingTransactions }, key);
+    const entry = change?.kind === 'delete' ? undefined : found;
+    return {
+      entry,
+      waiting: change !== undefined || (entry !== undefined && pendingTransactions.includes(entry)),
+      changes: change ? [change] : null,
+      edited: typeof entry?.edited_at === 'string',
+    };
+  }, [transactions, pendingTransactions, changes, key]);
+}
 
 // Applies a sync's success to the lists it was taken from, even when they have been set
 // aside for another number meanwhile.
@@ -303,17 +687,120 @@ function applySynced(owner: string | null, count: number, batch: Transaction[]):
       .catch((error: unknown) => log.error('Failed to save transactions:', error));
 }
 
+/** Sets the lists and the queue and stores them. */
+function apply(next: Ledger & { changes: readonly LocalChange[] }): void {
+  useTransactions.setState(next);
+  session.save(useTransactions.getState().owner, next);
+}
+
+/**
+ * Changes made while their entry's insert was on its way, whose insert did not get through:
+ * the entry is still waiting, so the change folds into it and it goes once, as it is now.
+ */
+function foldIntoWaiting(): void {
+  const state = useTransactions.getState();
+  const early = state.changes.filter((change) => change.id === null);
+  if (early.length === 0) return;
+  let { transactions, pendingTransactions } = state;
+  let changes = state.changes;
+  for (const change of early) {
+    const waiting =
+      pendingTransactions.find((record) => record === change.base) ??
+      pendingTransactions.find((record) => keepsStoredRow(record, change.base));
+    if (!waiting) continue;
+    changes = dropped(changes.slice(), change);
+    if (change.kind === 'delete') {
+      pendingTransactions = dropped(pendingTransactions, waiting);
+      continue;
+    }
+    const shown = transactions.find((record) => record.key === change.key);
+    const now = withFields(waiting, change.fields, { key: change.key });
+    transactions = shown ? replaced(transactions, shown, now) : transactions;
+    pendingTransactions = replaced(pendingTransactions, waiting, now);
+  }
+  if (changes !== state.changes) apply({ transactions, pendingTransactions, changes });
+}
+
+/** What the service said to one change, applied to the current lists. */
+function changeAnswered(change: LocalChange, answer: ChangeAnswer): void {
+  const state = useTransactions.getState();
+  const current = changeOf(state.changes, change.key);
+  const entry = state.transactions.find(opener(change.key));
+  const without = (list: readonly LocalChange[]) =>
+    current ? dropped(list.slice(), current) : list.slice();
+  if (answer.kind === 'gone') {
+    if (change.kind === 'update') simpleToast(t('sync.deletedElsewhere'));
+    apply({
+      transactions: entry ? dropped(state.transactions, entry) : state.transactions,
+      pendingTransactions: state.pendingTransactions,
+      changes: without(state.changes),
+    });
+    return;
+  }
+  if (answer.kind === 'refused') {
+    // Back to the service's values; the next load shows them too.
+    const back = withFields(change.base, {}, { key: change.key });
+    apply({
+      transactions: entry
+        ? replaced(state.transactions, entry, back)
+        : placeInLedger(state.transactions, back),
+      pendingTransactions: state.pendingTransactions,
+      changes: without(state.changes),
+    });
+    return;
+  }
+  if (change.kind === 'delete') {
+    if (current === change) apply({ ...state, changes: without(state.changes) });
+    return;
+  }
+  const row = answer.row ? withFields(answer.row, {}, { key: change.key }) : null;
+  if (current === change) {
+    apply({
+      transactions: entry && row ? replaced(state.transactions, entry, row) : state.transactions,
+      pendingTransactions: state.pendingTransactions,
+      changes: without(state.changes),
+    });
+    return;
+  }
+  // Changed again while the request was out: what is left to send is measured from the row.
+  if (!current || !row) return;
+  const rest = changedFields(row, current.fields);
+  const changes = state.changes.slice();
+  if (current.kind === 'delete' || hasFields(rest))
+    changes[changes.indexOf(current)] = {
+      ...current,
+      base: row,
+      fields: current.kind === 'delete' ? {} : rest,
+    };
+  else changes.splice(changes.indexOf(current), 1);
+  apply({
+    transactions:
+      !hasFields(rest) && current.kind !== 'delete' && entry
+        ? replaced(state.transactions, entry, row)
+        : state.transactions,
+    pendingTransactions: state.pendingTransactions,
+    changes,
+  });
+}
+
 function runEngine(toast: (kind: SyncToast) => void) {
   const { getState, setState } = useTransactions;
   return syncPending({
     isSyncing: () => getState().isSyncing,
     setSyncing: (on) => setState({ isSyncing: on }),
     ready: () => session.complete.wait(),
-    takeBatch: () => ({
-      batch: getState().pendingTransactions,
-      owner: getState().owner,
-      handovers: session.ownership.handovers,
-    }),
+    takeBatch: () => {
+      foldIntoWaiting();
+      const batch = getState().pendingTransactions;
+      session.inFlight = new Set(batch);
+      return { batch, owner: getState().owner, handovers: session.ownership.handovers };
+    },
+    takeChanges: () => {
+      const now = Date.now();
+      return getState().changes.filter((change) => change.id !== null && change.sendAfter <= now);
+    },
+    awaitingIds: () => getState().changes.some((change) => change.id === null),
+    changeAnswered,
     handovers: () => session.ownership.handovers,
     checkConnectivity: () => getState().checkConnectivity(),
     applySynced,
@@ -323,6 +810,8 @@ function runEngine(toast: (kind: SyncToast) => void) {
       }),
     reload: () => void getState().loadTransactions(),
     toast,
+  }).finally(() => {
+    session.inFlight = new Set();
   });
 }
 
@@ -334,7 +823,9 @@ function attachSync(): void {
     checkConnectivity: () => useTransactions.getState().checkConnectivity(),
     isConnected: () => useTransactions.getState().isConnected,
     isSyncing: () => useTransactions.getState().isSyncing,
-    pendingCount: () => useTransactions.getState().pendingTransactions.length,
+    pendingCount: () =>
+      useTransactions.getState().pendingTransactions.length +
+      useTransactions.getState().changes.length,
     whenRestored: () => whenLedgerRestored(),
     clearFlags: () => useTransactions.setState({ isLoading: false, isSyncing: false }),
     setNextTry: (at) => {
@@ -396,6 +887,9 @@ async function restore(): Promise<void> {
     };
     useTransactions.setState({ ...joined(early, stored), owner: stored.owner, coveredFrom });
     session.held = useTransactions.getState().transactions;
+    // A delete held for its Undo when the app last closed goes once its hold is over.
+    const held = (stored.changes ?? []).reduce((at, change) => Math.max(at, change.sendAfter), 0);
+    if (held > Date.now()) sendSoon(held - Date.now());
   } catch (error) {
     status = error instanceof LedgerBusyError ? 'busy' : 'unreadable';
     log.error('Failed to restore transactions:', error);
@@ -419,6 +913,20 @@ function exposeForBrowserTests(): void {
       };
     },
     saved: whenLedgerSaved,
+    // Benchmarks time a correction of the entry at `index` as its page makes one.
+    correct: async (kind: 'edit' | 'delete', index: number) => {
+      const state = useTransactions.getState();
+      const record = state.transactions[index];
+      if (!record) return false;
+      const key = entryKey(record);
+      const done =
+        kind === 'edit'
+          ? (await state.updateEntry(key, { result: String(Number(record.result) + 1) })) ===
+            'updated'
+          : (await state.deleteEntry(key)) !== null;
+      await whenLedgerSaved();
+      return done;
+    },
     // Benchmarks fill the ledger without a service: the records become the current lists.
     fill: (records: Transaction[]) => {
       const lists = { transactions: records, pendingTransactions: [] };

@@ -2,7 +2,13 @@
 // It works on the store through the small view below, so the store can hand itself in
 // without the two modules importing each other.
 import { log } from '../lib/log';
-import { insertTransactions, toSentRecord } from '../services/transactions';
+import {
+  deleteTransaction,
+  insertTransactions,
+  toSentRecord,
+  updateTransaction,
+} from '../services/transactions';
+import type { LocalChange } from '../ledger/corrections';
 import type { Transaction } from '../ledger/transaction';
 import { batchesOf } from './schedule';
 
@@ -40,7 +46,22 @@ export interface SyncHost {
   markRefused(records: Transaction[]): void;
   reload(): void;
   toast(kind: SyncToast): void;
+  /** The changes of entries the service holds that may go now (ids known, holds over), oldest first. */
+  takeChanges(): LocalChange[];
+  /** Some changes wait for a load to tell the id of their entry. */
+  awaitingIds(): boolean;
+  /** The service's answer to one change. */
+  changeAnswered(change: LocalChange, answer: ChangeAnswer): void;
 }
+
+/**
+ * `applied` the service made the change (an update answers its row), `gone` it has no such
+ * row (deleted on another device), `refused` it refused the change's values.
+ */
+export type ChangeAnswer =
+  | { kind: 'applied'; row: Transaction | null }
+  | { kind: 'gone' }
+  | { kind: 'refused' };
 
 /** Why a run stopped short: no answer, an answer that was not a refusal, or a refusal of everything. */
 type Stop = 'error' | 'failed' | 'stuck';
@@ -54,7 +75,12 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
     await host.ready();
     const { batch, owner, handovers } = host.takeBatch();
     log.info(`Pending transactions to sync: ${batch.length}`);
-    if (batch.length === 0) {
+    if (batch.length === 0 && host.takeChanges().length === 0) {
+      // Changes of entries sent before a load told their ids: a load tells them, then they go.
+      if (host.awaitingIds() && (await host.checkConnectivity())) {
+        log.info('Loading transactions to learn the ids of changed ones');
+        host.reload();
+      }
       log.info('No pending transactions to sync');
       return 'empty';
     }
@@ -69,7 +95,7 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
       log.info('Sync cancelled: the ledger changed hands');
       return 'cancelled';
     }
-    log.info(`Syncing ${batch.length} transaction(s)...`);
+    if (batch.length > 0) log.info(`Syncing ${batch.length} transaction(s)...`);
     const refused: Transaction[] = [];
     let accepted = false;
     let sent: Sent = 'accepted';
@@ -157,13 +183,21 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
       sent = await send(part);
       if (sent !== 'accepted') break;
     }
+    // Changes go after the inserts, so that an entry sent just now is on the service first.
+    let changesRefused = false;
+    if (sent === 'accepted' && handovers === host.handovers()) {
+      const result = await sendChanges(host, handovers);
+      if (result === 'refused') changesRefused = true;
+      else if (result !== 'accepted') sent = result;
+    }
     if (refused.length > 0) host.markRefused(refused);
 
     if (sent === 'stuck')
       log.warn('The service refused a batch and both its halves; it stays waiting:', refusal);
     if (sent === 'accepted') {
-      if (refused.length === 0) host.toast('synced');
-      else host.toast('refused');
+      if (refused.length > 0 || changesRefused) host.toast('refused');
+      // A run of changes alone says nothing: the page that made them has said it.
+      else if (batch.length > 0) host.toast('synced');
     } else {
       host.toast(sent === 'error' ? 'error' : 'refused');
     }
@@ -178,4 +212,51 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
   } finally {
     host.setSyncing(false);
   }
+}
+
+/** Sends the changes that may go, one request each, oldest first; stops at the first failure. */
+async function sendChanges(
+  host: SyncHost,
+  handovers: number,
+): Promise<'accepted' | 'refused' | 'error' | 'failed'> {
+  let refused = false;
+  for (const change of host.takeChanges()) {
+    if (handovers !== host.handovers()) break;
+    const id = change.id!;
+    let answer;
+    try {
+      answer =
+        change.kind === 'update'
+          ? await updateTransaction(id, change.fields)
+          : await deleteTransaction(id);
+    } catch (error) {
+      log.error('Error syncing a change of a transaction:', error);
+      return 'error';
+    }
+    if (handovers !== host.handovers()) break;
+    if (answer.ok) {
+      const data = (answer.data as { data?: unknown } | null)?.data;
+      const row =
+        typeof data === 'object' && data !== null && !Array.isArray(data)
+          ? (data as Transaction)
+          : null;
+      log.info(`The service applied a ${change.kind} of transaction ${id}`);
+      host.changeAnswered(change, { kind: 'applied', row });
+      continue;
+    }
+    if (answer.status === 404) {
+      log.info(`The service has no transaction ${id}; it was deleted on another device`);
+      host.changeAnswered(change, { kind: 'gone' });
+      continue;
+    }
+    if (answer.status === 400) {
+      log.warn('The service refused a change of a transaction:', answer.status, answer.data);
+      host.changeAnswered(change, { kind: 'refused' });
+      refused = true;
+      continue;
+    }
+    log.error('Failed to sync a change of a transaction:', answer.status, answer.data);
+    return 'failed';
+  }
+  return refused ? 'refused' : 'accepted';
 }

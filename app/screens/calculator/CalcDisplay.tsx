@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
+import { LastEntryUndo } from './LastEntryUndo';
 
 export interface CalcDisplayProps {
   expression: string;
@@ -89,14 +90,21 @@ export const CalcDisplay = memo(function CalcDisplay({ expression, result }: Cal
   const resultLabel = useMemo(() => t('calculator.result', { text: result }), [t, result]);
   return (
     <View style={styles.display}>
-      <Line
-        text={expression}
-        size={expressionFontSize(expression)}
-        fw="medium"
-        color={Palette.expressionGray}
-        testID="calc-expression"
-        accessibilityLabel={expressionLabel}
-      />
+      <View>
+        <Line
+          text={expression}
+          size={expressionFontSize(expression)}
+          fw="medium"
+          color={Palette.expressionGray}
+          testID="calc-expression"
+          accessibilityLabel={expressionLabel}
+        />
+        {/* Rests on the expression line and rises into the empty space above the display,
+            so it never lies over a key. */}
+        <View style={styles.lastEntry} pointerEvents="box-none">
+          <LastEntryUndo />
+        </View>
+      </View>
       <Line
         text={result}
         size={resultFontSize(result)}
@@ -117,6 +125,12 @@ const styles = StyleSheet.create({
   },
   line: {
     textAlign: 'right',
+  },
+  lastEntry: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    maxWidth: '80%',
   },
   webHeadCut: {
     writingDirection: 'rtl',

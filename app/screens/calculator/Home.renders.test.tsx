@@ -2,7 +2,9 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppTextProps } from '../../components/AppText';
+import { entryKey } from '../../ledger/corrections';
 import { useTransactions } from '../../store/useTransactions';
+import { makeEntry } from '../../test/entries';
 import { captureLog } from '../../test/answers';
 import { SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
 import { render } from '../../test/render';
@@ -64,6 +66,7 @@ const KEYS = ['7', '8', '9', '4', '+ -', '%', '÷', '×', '+', '='];
 beforeEach(() => {
   jest.useFakeTimers();
   useTransactions.setState({
+    lastAdded: null,
     isConnected: true,
     checkConnectivity: jest.fn(async () => true),
     addTransaction: jest.fn(async () => true),
@@ -94,6 +97,19 @@ describe('a key press redraws only what it changes', () => {
     await renderHome();
     await pressAll(before);
     expect(await drawnBy(() => press(key))).toEqual(drawn);
+  });
+
+  it("leaves the last Add's Undo alone while it is offered", async () => {
+    const added = makeEntry({ id: Date.now(), result: '42' });
+    useTransactions.setState({
+      transactions: [added],
+      pendingTransactions: [added],
+      lastAdded: { key: entryKey(added), at: Date.now() },
+    });
+    await renderHome();
+    expect(screen.getByTestId('undo-last-entry')).toBeTruthy();
+    expect(await drawnBy(() => press('7'))).toEqual(['C', 'calc-result']);
+    expect(await drawnBy(() => pressAll(['×', '2', '=']))).not.toContain('last-entry-text');
   });
 
   it('leaves the payment sheet alone before it opens and after it has closed', async () => {

@@ -1,4 +1,5 @@
-import { Share } from 'react-native';
+import React from 'react';
+import { Share, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { useLanguage } from '../../store/useLanguage';
@@ -18,7 +19,12 @@ const LEDGER = [
   makeEntry({ time: '07:00:00', flow_type: 'Out', type: 'Credit', result: '5', name: '' }),
 ];
 
-const renderPeople = () => renderStack({ People: PeopleScreen, Person: PersonScreen });
+// The entry's page stands in by its key: the page itself is tested on its own.
+function Entry({ route }: { route: { params: { key: string } } }) {
+  return <Text testID="entry-key">{route.params.key}</Text>;
+}
+
+const renderPeople = () => renderStack({ People: PeopleScreen, Person: PersonScreen, Entry });
 
 const rowTexts = () =>
   screen
@@ -92,6 +98,21 @@ describe('People', () => {
     expect(share).toHaveBeenCalledWith({
       message: 'Namaste Ravi, ₹300 is due. Please pay at your convenience.',
     });
+  });
+
+  it.each([
+    [0, 'Ravi', '200'],
+    [2, 'Ravi', '999'],
+  ])('opens the entry of row %i from the page of %s', async (row, _name, amount) => {
+    const entries = LEDGER.map((entry, at) => ({ ...entry, id: at + 1 }));
+    useTransactions.setState({ transactions: entries });
+    await renderPeople();
+    await fireEvent.press(screen.getAllByTestId('person-row')[1]!);
+    await fireEvent.press(screen.getAllByRole('button', { name: /^Credit|^Cash/ })[row]!);
+    const opened = entries.find(
+      (entry) => `s${entry.id}` === screen.getByTestId('entry-key').props.children,
+    );
+    expect(opened?.result).toBe(amount);
   });
 
   it('offers no reminder to a customer who paid in cash, and lists the sale apart', async () => {

@@ -12,6 +12,7 @@ import { Palette } from '../../config/Palette';
 import type { MainStackParamList } from '../../navigation/types';
 import { balanceText, filterPeople, rupeesText, type PersonBalance } from './peopleLedger';
 import { usePeople } from './usePeople';
+import { UndoDeleteBar } from '../entry/UndoDeleteBar';
 
 const GREY = Palette.gray500;
 // Darker than the history's flow colours, so that text on the page's greys reads at 4.5:1.
@@ -63,6 +64,8 @@ export function PeopleScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      {/* A person's last entry deleted on their page leaves them; the Undo is offered here. */}
+      <UndoDeleteBar />
       <View style={styles.totals}>
         <AppText testID="people-total-get" fw="bold" color={TEAL}>
           {t('people.totalGet', { amount: rupeesText(book.totalGet) })}

@@ -25,6 +25,8 @@ import {
 import { balanceColor } from './PeopleScreen';
 import { shareReminder } from './shareReminder';
 import { usePerson } from './usePeople';
+import { useEntryOpener } from '../entry/openEntry';
+import { UndoDeleteBar } from '../entry/UndoDeleteBar';
 
 const GREY = Palette.gray500;
 
@@ -34,11 +36,19 @@ function runningText(balance: number): string {
   return t('people.balance', { amount });
 }
 
-const StatementLine = React.memo(function StatementLine({ row }: { row: StatementRow }) {
+type Open = ((row: Transaction) => void) | undefined;
+
+const StatementLine = React.memo(function StatementLine({
+  row,
+  onOpen,
+}: {
+  row: StatementRow;
+  onOpen: Open;
+}) {
   useTranslation();
   return (
     <View>
-      <TransactionItem item={historyRow(row.entry)} />
+      <TransactionItem item={historyRow(row.entry)} onOpen={onOpen} />
       <AppText
         testID="person-running-balance"
         size={moderateScale(12)}
@@ -51,8 +61,14 @@ const StatementLine = React.memo(function StatementLine({ row }: { row: Statemen
   );
 });
 
-const PaidLine = React.memo(function PaidLine({ entry }: { entry: Transaction }) {
-  return <TransactionItem item={historyRow(entry)} />;
+const PaidLine = React.memo(function PaidLine({
+  entry,
+  onOpen,
+}: {
+  entry: Transaction;
+  onOpen: Open;
+}) {
+  return <TransactionItem item={historyRow(entry)} onOpen={onOpen} />;
 });
 
 type Line = { kind: 'credit'; row: StatementRow } | { kind: 'paid'; entry: Transaction };
@@ -60,9 +76,6 @@ interface Part {
   key: 'credit' | 'paid';
   data: Line[];
 }
-
-const renderLine: SectionListRenderItem<Line, Part> = ({ item }) =>
-  item.kind === 'credit' ? <StatementLine row={item.row} /> : <PaidLine entry={item.entry} />;
 
 const keyOf = (_: Line, index: number) => String(index);
 
@@ -104,6 +117,16 @@ export function PersonScreen({ route, navigation }: Props) {
     if (person === undefined && !pending) navigation.replace('People');
   }, [person, pending, navigation]);
 
+  const openEntry = useEntryOpener(navigation);
+  const renderLine = useCallback<SectionListRenderItem<Line, Part>>(
+    ({ item }) =>
+      item.kind === 'credit' ? (
+        <StatementLine row={item.row} onOpen={openEntry} />
+      ) : (
+        <PaidLine entry={item.entry} onOpen={openEntry} />
+      ),
+    [openEntry],
+  );
   const renderHeading = useCallback(
     ({ section }: { section: Part }) => <PartHeading section={section} />,
     [],
@@ -113,6 +136,7 @@ export function PersonScreen({ route, navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <UndoDeleteBar />
       <View style={styles.heading}>
         <AppText testID="person-title" fw="bold" size={moderateScale(22)} numberOfLines={2}>
           {person.name}

@@ -14,15 +14,23 @@ export interface DatePickerButtonProps {
   placeholder: string;
   onPress: () => void;
   testID?: string;
+  /** How the chosen moment is shown: a day unless told otherwise. */
+  pattern?: string;
 }
 
 const SLATE = Palette.slate500;
 const GREY = Palette.gray500;
 const LIGHT_BORDER = Palette.slate200;
 
-export function DatePickerButton({ date, placeholder, onPress, testID }: DatePickerButtonProps) {
+export function DatePickerButton({
+  date,
+  placeholder,
+  onPress,
+  testID,
+  pattern = 'DD MMM YYYY',
+}: DatePickerButtonProps) {
   const { t } = useTranslation();
-  const text = date === null ? placeholder : formatDate(date, 'DD MMM YYYY', dateLocale());
+  const text = date === null ? placeholder : formatDate(date, pattern, dateLocale());
   return (
     <Pressable
       testID={testID}

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { scale } from 'react-native-size-matters';
 
 import type { Transaction } from '../../ledger/transaction';
@@ -100,4 +100,41 @@ it.each<[string, string, number]>([
   await show({ type });
   const drawn = screen.getAllByTestId(icon);
   expect(drawn.map((d) => d.props.width ?? d.props.size)).toContain(scale(size));
+});
+
+describe('a row that opens its entry', () => {
+  it.each<[string, Partial<Transaction> & Record<string, unknown>, string]>([
+    ['a plain entry', {}, 'Cash, In, ₹1,000, 5th Mar 2026 at 2:07 PM'],
+    [
+      'a named entry waiting offline',
+      { save_type: 'Offline', name: 'Ravi', type: 'Credit', flow_type: 'Out' },
+      'Credit, Out, ₹1,000, Ravi, 5th Mar 2026 at 2:07 PM',
+    ],
+    [
+      'an edited entry',
+      { edited_at: '2026-03-06T08:00:00Z' },
+      'Cash, In, ₹1,000, 5th Mar 2026 at 2:07 PM, Edited',
+    ],
+  ])('is a button named by %s, and a press hands over the row', async (_case, overrides, label) => {
+    const onOpen = jest.fn();
+    const item = rowCopy(entry(overrides));
+    await render(<TransactionItem item={item} onOpen={onOpen} />);
+    const row = screen.getByRole('button', { name: label });
+    await fireEvent.press(row);
+    expect(onOpen).toHaveBeenCalledWith(item);
+  });
+
+  it.each([
+    ['2026-03-06T08:00:00Z', 1],
+    ['', 0],
+  ])('marks an edited entry, and only an edited one (edited at %j)', async (editedAt, marks) => {
+    await show({ edited_at: editedAt });
+    expect(screen.queryAllByText('Edited')).toHaveLength(marks);
+    expect(screen.queryAllByTestId('entry-edited')).toHaveLength(marks);
+  });
+});
+
+it('marks a sent entry whose change waits on the phone', async () => {
+  await render(<TransactionItem item={rowCopy(entry({}))} changeWaiting />);
+  expect(screen.getByTestId('change-waiting-chip')).toHaveTextContent('Change waiting');
 });

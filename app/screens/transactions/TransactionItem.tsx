@@ -1,5 +1,5 @@
 import React, { memo, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
 import IconCash from '@tabler/icons-react-native/IconCash';
 import IconCreditCard from '@tabler/icons-react-native/IconCreditCard';
@@ -33,12 +33,17 @@ const CARD_AMBER = Palette.amber50;
 const CHIP_AMBER = Palette.amber100;
 const AMBER = Palette.amber600;
 const SLATE = Palette.slate500;
+const AMBER_TEXT = Palette.amber700;
 
 export interface TransactionItemProps {
   /** The row copy: an offline entry's name already carries " (Offline)". */
   item: Transaction;
   /** The service refused this waiting entry on its own; it stays on the phone. */
   refused?: boolean;
+  /** A change of this sent entry waits on the phone to be sent. */
+  changeWaiting?: boolean;
+  /** Opens the entry's page; given the row copy, so one callback serves every row. */
+  onOpen?: (item: Transaction) => void;
 }
 
 // Backgrounds by colour, registered once: a recycled row resolves no fresh style object.
@@ -72,16 +77,23 @@ const OfflineIcon = memo(function OfflineIcon() {
   return <IconWifiOff size={scale(11)} color={AMBER} />;
 });
 
-function TransactionItemView({ item, refused = false }: TransactionItemProps) {
+function TransactionItemView({
+  item,
+  refused = false,
+  changeWaiting = false,
+  onOpen,
+}: TransactionItemProps) {
   const { t } = useTranslation();
   const look = getTransactionIcon(item.type);
   const Icon = ICONS[look.icon];
   const offline = item.save_type === 'Offline';
   const flow = flowBadge(item.flow_type);
   const name = displayName(item.name);
-
-  return (
-    <View testID="history-item" style={[styles.card, background(offline ? CARD_AMBER : CARD_GREY)]}>
+  const amount = `₹${formatLocaleAmount(item.result, amountLocale())}`;
+  const edited = isEdited(item);
+  const card = [styles.card, background(offline ? CARD_AMBER : CARD_GREY)];
+  const body = (
+    <>
       <View testID="type-badge" style={[styles.badge, background(look.badgeTint)]}>
         <TypeIcon Icon={Icon} name={look.icon} size={look.iconSize} color={look.iconColor} />
       </View>
@@ -103,6 +115,24 @@ function TransactionItemView({ item, refused = false }: TransactionItemProps) {
               </AppText>
             </View>
           ) : null}
+          {changeWaiting ? (
+            <View testID="change-waiting-chip" style={styles.offline}>
+              <OfflineIcon />
+              <AppText size={moderateScale(10)} color={AMBER_TEXT}>
+                {t('history.changeWaiting')}
+              </AppText>
+            </View>
+          ) : null}
+          {edited ? (
+            <AppText
+              testID="entry-edited"
+              size={moderateScale(10)}
+              color={SLATE}
+              style={styles.edited}
+            >
+              {t('entry.edited')}
+            </AppText>
+          ) : null}
         </View>
         {name !== '' ? (
           <AppText size={moderateScale(13)} color={Palette.primary} numberOfLines={1}>
@@ -120,14 +150,42 @@ function TransactionItemView({ item, refused = false }: TransactionItemProps) {
       </View>
       <View style={styles.right}>
         <AppText fw="bold" size={moderateScale(15)} color={look.amountColor}>
-          {`₹${formatLocaleAmount(item.result, amountLocale())}`}
+          {amount}
         </AppText>
         <AppText fw="normal" size={moderateScale(12)} color={SLATE} numberOfLines={1}>
           {asText(item.calculation)}
         </AppText>
       </View>
-    </View>
+    </>
   );
+
+  if (onOpen === undefined)
+    return (
+      <View testID="history-item" style={card}>
+        {body}
+      </View>
+    );
+  const label = [typeLabel(item.type), flow.label, amount, name, dateLine(item).trim()]
+    .filter((part) => part !== '')
+    .join(', ');
+  return (
+    <Pressable
+      testID="history-item"
+      accessibilityRole="button"
+      accessibilityLabel={edited ? `${label}, ${t('entry.edited')}` : label}
+      accessibilityHint={t('entry.open')}
+      onPress={() => onOpen(item)}
+      style={({ pressed }) => [card, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+/** Changed since it was first added, here or on another device. */
+function isEdited(item: Transaction): boolean {
+  const at = (item as { edited_at?: unknown }).edited_at;
+  return typeof at === 'string' && at !== '';
 }
 
 export const TransactionItem = memo(TransactionItemView);
@@ -161,6 +219,8 @@ const styles = StyleSheet.create({
     borderRadius: scale(10),
   },
   right: { alignItems: 'flex-end', maxWidth: '40%' },
+  edited: { fontStyle: 'italic' },
+  pressed: { opacity: 0.7 },
 });
 
 export default TransactionItem;

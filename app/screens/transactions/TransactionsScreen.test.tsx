@@ -113,6 +113,7 @@ function setStore(
   useTransactions.setState({
     transactions: LEDGER,
     pendingTransactions: [],
+    changes: [],
     isLoading: false,
     isSyncing: false,
     isConnected: online,
@@ -327,6 +328,50 @@ describe('the list', () => {
       useTransactions.setState({ transactions: [entry(9, '2026-03-18'), ...LEDGER] }),
     );
     expect(listed()).toEqual(amounts(1, 9, 2, 3));
+  });
+
+  it("opens a row's entry by its key, the waiting one's as much as a sent one's", async () => {
+    const waiting = entry(6, '2026-03-12', {
+      id: 1773309600000,
+      save_type: 'Offline',
+      name: 'Asha',
+    });
+    setStore({ transactions: [...LEDGER, waiting], pendingTransactions: [waiting] });
+    const navigation = { navigate: jest.fn() };
+    await render(<TransactionsScreen navigation={navigation} />);
+    await advance(0);
+    for (const [amount, key] of [
+      ['₹6', 'l1773309600000'],
+      ['₹2', 's2'],
+    ] as const) {
+      const row = screen
+        .getAllByRole('button', { name: /^(Cash|Credit|Online), / })
+        .find((button) => within(button).queryByText(amount))!;
+      await fireEvent.press(row);
+      expect(navigation.navigate).toHaveBeenLastCalledWith('Entry', { key });
+    }
+  });
+
+  it('marks the rows whose edit waits and counts it in the banner; a held delete is not counted', async () => {
+    const base = LEDGER[1]!;
+    const change = (kind: 'update' | 'delete', key: string) => ({
+      key,
+      kind,
+      id: 2,
+      base,
+      fields: kind === 'update' ? { result: '20' } : {},
+      at: 1,
+      sendAfter: 1,
+    });
+    setStore({ changes: [change('update', 's2'), change('delete', 's9')] });
+    await show();
+    const marked = screen
+      .getAllByTestId('history-item')
+      .filter((row) => within(row).queryByTestId('change-waiting-chip'));
+    expect(marked.map((row) => within(row).getByText(/^₹/).props.children)).toEqual(['₹2']);
+    expect(screen.getByTestId('sync-banner')).toHaveTextContent(
+      /^1 transaction waiting for connection/,
+    );
   });
 
   it('shows the empty text only when not loading', async () => {

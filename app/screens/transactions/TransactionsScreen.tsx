@@ -19,6 +19,7 @@ import { Palette } from '../../config/Palette';
 import { localDateText, parseLocalDateTime } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../ledger/transaction';
+import { entryKey } from '../../ledger/corrections';
 import { identityKey } from '../../ledger/ledgerMerge';
 import { useTransactions } from '../../store/useTransactions';
 import { HISTORY_SYNC_DELAY_MS, syncTriggers } from '../../sync/syncCoordinator';
@@ -36,11 +37,13 @@ import {
   type FilterType,
   type HistoryFilter,
 } from './historyFilters';
-import { dateText, historyRow, rowCopy, rowKeys } from './historyRows';
+import { dateText, historyRow, originalOf, rowCopy, rowKeys } from './historyRows';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
 import { useEscapeKey } from '../../web/useEscapeKey';
+import { useEntryOpener, type EntryOpener } from '../entry/openEntry';
+import { UndoDeleteBar } from '../entry/UndoDeleteBar';
 
 export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
@@ -110,6 +113,20 @@ function useRefusedKeys(): ReadonlySet<string> {
   }, [refusedKeys, pending]);
 }
 
+const NO_CHANGES: ReadonlySet<string> = new Set();
+
+/** Keys of sent entries whose edit waits on the phone, for their rows' mark and the banner. */
+function useChangedKeys(): ReadonlySet<string> {
+  const changes = useTransactions((s) => s.changes);
+  return useMemo(
+    () =>
+      changes.length === 0
+        ? NO_CHANGES
+        : new Set(changes.filter((change) => change.kind === 'update').map((c) => c.key)),
+    [changes],
+  );
+}
+
 export async function handleRefresh(): Promise<void> {
   try {
     await syncTriggers.refresh();
@@ -139,9 +156,11 @@ export function openingFilter(day: string | undefined, now: Date): HistoryFilter
 
 export interface TransactionsScreenProps {
   route?: { params?: { day?: string } };
+  /** Given by the navigator; without it the rows open nothing. */
+  navigation?: EntryOpener;
 }
 
-export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
+export function TransactionsScreen({ route, navigation }: TransactionsScreenProps = {}) {
   const { t } = useTranslation();
   const transactions = useTransactions((s) => s.transactions);
   const pendingCount = useTransactions((s) => s.pendingTransactions.length);
@@ -151,6 +170,8 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
   const ledgerStatus = useTransactions((s) => s.ledgerStatus);
   const nextSyncAt = useTransactions((s) => s.nextSyncAt);
   const refused = useRefusedKeys();
+  const changed = useChangedKeys();
+  const rowMarks = useMemo(() => ({ refused, changed }), [refused, changed]);
   const coveredFrom = useTransactions((s) => s.coveredFrom);
   const loadingOlder = useTransactions((s) => s.loadingOlder);
 
@@ -175,9 +196,17 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
   const visible = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
   const rows = useMemo(() => visible.map(historyRow), [visible]);
   const keys = useMemo(() => rowKeys(visible), [visible]);
+  const openEntry = useEntryOpener(navigation);
   const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => <TransactionItem item={item} refused={refused.has(identityKey(item))} />,
-    [refused],
+    ({ item }) => (
+      <TransactionItem
+        item={item}
+        refused={refused.has(identityKey(item))}
+        changeWaiting={changed.size > 0 && changed.has(entryKey(originalOf(item)))}
+        onOpen={openEntry}
+      />
+    ),
+    [refused, changed, openEntry],
   );
   const keyExtractor = useCallback(
     (_: Transaction, index: number) => keys[index] ?? String(index),
@@ -287,6 +316,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <UndoDeleteBar />
       <View style={styles.heading}>
         <View style={styles.titleBlock}>
           <AppText fw="bold" size={moderateScale(24)} color={Palette.black}>
@@ -321,7 +351,7 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
 
       <SyncStatus
         isConnected={isConnected}
-        pendingCount={pendingCount}
+        pendingCount={pendingCount + changed.size}
         isSyncing={isSyncing}
         nextSyncAt={nextSyncAt}
         onSync={syncNow}
@@ -342,10 +372,13 @@ export function TransactionsScreen({ route }: TransactionsScreenProps = {}) {
       />
       <View style={styles.list} onLayout={onListLayout}>
         <FlashList
+          // Drawn afresh when rows come back to an emptied list (a delete's Undo): the list
+          // keeps no rows from its empty state.
+          key={rows.length === 0 ? 'empty' : 'rows'}
           testID="history-list"
           data={rows}
           renderItem={renderItem}
-          extraData={refused}
+          extraData={rowMarks}
           keyExtractor={keyExtractor}
           getItemType={rowShape}
           refreshing={isLoading}

@@ -35,6 +35,7 @@ export function rowCopy(entry: Transaction): Transaction {
 // One copy per record object: a record the ledger did not replace keeps its row copy, so its
 // memoised row is not drawn again when some other entry changes.
 const copies = new WeakMap<Transaction, Transaction>();
+const originals = new WeakMap<Transaction, Transaction>();
 
 /** `rowCopy` of the entry, the same copy for as long as the entry is the same object. */
 export function historyRow(entry: Transaction): Transaction {
@@ -42,8 +43,14 @@ export function historyRow(entry: Transaction): Transaction {
   if (copy === undefined) {
     copy = rowCopy(entry);
     copies.set(entry, copy);
+    originals.set(copy, entry);
   }
   return copy;
+}
+
+/** The ledger's record behind a row copy that `historyRow` made (the copy itself otherwise). */
+export function originalOf(row: Transaction): Transaction {
+  return originals.get(row) ?? row;
 }
 
 /** The name without the first " (Offline)" in it. */
