@@ -318,9 +318,13 @@ async function oneSize(
   }
   // Last, as they leave fewer entries than the size: an edit and a delete, each of another
   // entry spread over the ledger, from the call to the lists and the queue stored.
+  // On the calculator, as the Add: what the history redraws after a change is its own figure.
   const edits = perRate();
   const deletes = perRate();
   if (size > 0) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto(url);
+    await page.evaluate('window.__coldStart');
     for (const [label, rate] of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (let run = 0; run < CORRECTION_RUNS; run += 1) {

@@ -326,9 +326,15 @@ export function planSmallChange(
         row.record = edit;
         rowOf.set(edit, row);
       }
-      if (changes.deletes.length === 0) return stored;
-      const kept = (rows: Row[]) => rows.filter((row) => all.get(row) !== null);
-      return { ledger: kept(stored.ledger), pending: kept(stored.pending) };
+      // The lists are the mirror's own: the few rows that go are taken out where they stand.
+      for (const [row, edit] of all) {
+        if (edit !== null) continue;
+        for (const list of [stored.ledger, stored.pending]) {
+          const at = list.indexOf(row);
+          if (at >= 0) list.splice(at, 1);
+        }
+      }
+      return stored;
     },
   };
 }
