@@ -4,6 +4,7 @@
 import type { ChangeableField, EntryChanges } from '../services/transactions';
 import { FLOW_TYPES, TRANSACTION_TYPES } from '../../contract/transaction';
 import { parseLocalDateTime } from '../lib/datePatterns';
+import { readAmount } from '../lib/localeAmount';
 import { log } from '../lib/log';
 import type { Transaction } from './transaction';
 
@@ -109,7 +110,8 @@ export function withFields(
   return next;
 }
 
-const POSITIVE_NUMBER = /^\d+(\.\d+)?$/;
+// The service keeps an amount's text up to this length.
+const MAX_AMOUNT_TEXT = 32;
 const TIME_TEXT = /^\d{2}:\d{2}:\d{2}$/;
 // A clock a little ahead of the phone's must not refuse "now".
 const FUTURE_SLACK_MS = 60_000;
@@ -130,7 +132,10 @@ export function changeProblem(
   }
   const next = withFields(record, fields);
   if (fields.result !== undefined) {
-    if (!POSITIVE_NUMBER.test(next.result) || !(Number(next.result) > 0)) return 'result';
+    // Read as the payment sheet reads its amount, so the form and the store never disagree.
+    const amount = readAmount(next.result);
+    if (next.result.length > MAX_AMOUNT_TEXT || !Number.isFinite(amount) || !(amount > 0))
+      return 'result';
   }
   if (fields.type !== undefined && !(TRANSACTION_TYPES as readonly string[]).includes(next.type))
     return 'type';
