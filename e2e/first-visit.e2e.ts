@@ -57,6 +57,24 @@ test('the welcome screen fetches no sheet or signed-in screen and only the faces
   expect(preloaded).toHaveLength(2);
 });
 
+test('the sign-in screens are fetched at the first press on the welcome screen, not with it', async ({
+  page,
+}) => {
+  const paths = watchRequests(page);
+  await page.goto(service.url);
+  await expect(page.getByTestId('continue-button')).toBeVisible();
+  await settle(page);
+  for (const screen of ['SignInScreen', 'SignupScreen', 'OTPScreen']) {
+    expect(scripts(paths)).not.toContain(screen);
+  }
+
+  await page.keyboard.press('Tab');
+  await expect.poll(() => scripts(paths)).toContain('SignupScreen');
+  await page.getByTestId('continue-button').click();
+  await expect(page.getByTestId('mobile-input')).toBeVisible();
+  expect(scripts(paths)).toEqual(expect.arrayContaining(['SignInScreen', 'OTPScreen']));
+});
+
 test('in Hindi the welcome screen draws Devanagari in faces of the same weights', async ({
   browser,
 }) => {
