@@ -57,6 +57,48 @@ test('the welcome screen fetches no sheet or signed-in screen and only the faces
   expect(preloaded).toHaveLength(2);
 });
 
+test('the sign-in screens are fetched at the first press on the welcome screen, not with it', async ({
+  page,
+}) => {
+  const paths = watchRequests(page);
+  await page.goto(service.url);
+  await expect(page.getByTestId('continue-button')).toBeVisible();
+  await settle(page);
+  for (const screen of ['SignInScreen', 'SignupScreen', 'OTPScreen']) {
+    expect(scripts(paths)).not.toContain(screen);
+  }
+
+  await page.keyboard.press('Tab');
+  await expect.poll(() => scripts(paths)).toContain('SignupScreen');
+  await page.getByTestId('continue-button').click();
+  await expect(page.getByTestId('mobile-input')).toBeVisible();
+  expect(scripts(paths)).toEqual(expect.arrayContaining(['SignInScreen', 'OTPScreen']));
+});
+
+test("the first screen's scripts are compiled as they stream in, and their maps still line up", async ({
+  request,
+}) => {
+  const html = await (await request.get(`${service.url}/`)).text();
+  const sources = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  expect(sources.map((src) => scripts([src]))).toEqual([
+    ['__expo-metro-runtime'],
+    ['__common'],
+    ['index'],
+  ]);
+  for (const src of sources) {
+    const code = await (await request.get(`${service.url}${src}`)).text();
+    expect(code.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    const map = (await (await request.get(`${service.url}${src}.map`)).json()) as {
+      mappings: string;
+    };
+    // A line added without its empty group of mappings would shift every position that a
+    // stack from the field names: the hint's line maps to nothing, the first module's line does.
+    const groups = map.mappings.split(';');
+    const firstModule = code.split('\n').findIndex((line) => line.startsWith('__d('));
+    expect([groups[0], firstModule < 0 || groups[firstModule] !== '']).toEqual(['', true]);
+  }
+});
+
 test('in Hindi the welcome screen draws Devanagari in faces of the same weights', async ({
   browser,
 }) => {

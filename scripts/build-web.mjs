@@ -167,6 +167,22 @@ writeFileSync(
     .replace('<div id="root"></div>', `${firstPaintBody()}<div id="root"></div>`),
 );
 
+// The first screen's scripts ask V8 to compile every function while the script streams in, off
+// the main thread, rather than each module's code on its first call during start-up: that lazy
+// compiling was the larger part of the long task that runs them. The maps gain the one line.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+for (const [, src] of readFileSync(indexFile, 'utf8').matchAll(/<script src="\/([^"]+\.js)"/g)) {
+  const file = join(out, src);
+  const code = readFileSync(file, 'utf8');
+  if (code.startsWith(COMPILE_ALL_HINT)) continue;
+  writeFileSync(file, COMPILE_ALL_HINT + code);
+  if (existsSync(`${file}.map`)) {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    writeFileSync(`${file}.map`, JSON.stringify(map));
+  }
+}
+
 function findExported(dir, pattern) {
   const name = readdirSync(join(out, dir)).find((f) => pattern.test(f));
   if (!name) throw new Error(`The web export has no ${pattern} in ${dir}`);

@@ -7,9 +7,12 @@ import { Palette } from '../config/Palette';
 import { log } from '../lib/log';
 import { prefetchScreens } from '../navigation/screens';
 import { dropFirstPaint, keepFirstPaintUntilDrawn } from './firstPaint';
-import { whenIdle } from './idle';
+import { atFirstInputOrLater, whenIdle } from './idle';
 
 const SERVICE_WORKER = '/sw.js';
+// Long enough after load that running the sign-in screens' chunks (forms and their checks) does
+// not hold up the welcome screen's first presses; a press starts them at once.
+const SIGN_IN_PREFETCH_AFTER_MS = 10_000;
 
 // Only an export has a service worker (the development server serves none), and only an
 // export's assets are stable enough to precache.
@@ -44,9 +47,10 @@ function UpdateReady({ onPress }: { onPress: () => void }) {
   );
 }
 
-// The welcome screen's page fetches only the small sign-in screens. Once someone has signed in,
-// the app's screens and the sheet engine follow, before a first entry can be made. The offline
-// shell registers on either side; it precaches every file in the background.
+// The welcome screen's page fetches only the small sign-in screens, at the visitor's first press
+// or well after load. Once someone has signed in, the app's screens and the sheet engine follow,
+// before a first entry can be made. The offline shell registers on either side; it precaches
+// every file in the background.
 export function WebShell({ signedIn }: { signedIn: boolean }) {
   const [takeUpdate, setTakeUpdate] = useState<(() => void) | null>(null);
   useEffect(() => {
@@ -58,7 +62,13 @@ export function WebShell({ signedIn }: { signedIn: boolean }) {
       log.warn('Service worker registration failed:', error),
     );
   }, []);
-  useAfterLoadIdle(() => prefetchScreens(signedIn ? 'main' : 'auth'), [signedIn]);
+  useAfterLoadIdle(() => {
+    if (signedIn) prefetchScreens('main');
+  }, [signedIn]);
+  useEffect(() => {
+    if (signedIn) return;
+    return atFirstInputOrLater(() => prefetchScreens('auth'), SIGN_IN_PREFETCH_AFTER_MS);
+  }, [signedIn]);
   return takeUpdate === null ? null : <UpdateReady onPress={takeUpdate} />;
 }
 
