@@ -109,7 +109,16 @@ test('a stored sign-in that cannot be read starts signed out after the wait, and
   await page.goto(service.url);
   await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
   await expect(page.getByTestId('calc-result')).toHaveText('0');
-  const stored = await page.evaluate((key) => localStorage.getItem(key), ENTRY);
+  // The start may store the sign-in once more; the value that counts is the
+  // one the app has settled on before the reload.
+  const read = () => page.evaluate((key) => localStorage.getItem(key), ENTRY);
+  let stored = await read();
+  for (let tries = 0; tries < 10; tries += 1) {
+    await page.waitForTimeout(500);
+    const again = await read();
+    if (again === stored) break;
+    stored = again;
+  }
 
   // The key's database never answers: the stored sign-in can be neither read nor written.
   await page.addInitScript(() => {
