@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -49,16 +49,20 @@ function useHeldWhile<T>(value: T, hold: boolean): T {
 type CalcStore = StoreApi<CalcState>;
 
 // The display and the keys follow the calculator on their own, so a key press redraws them
-// and leaves the rest of the screen as it is.
-function LiveDisplay({ store }: { store: CalcStore }) {
+// and leaves the rest of the screen as it is; a redraw of the screen (the sheet's values)
+// leaves them alone in turn.
+const LiveDisplay = memo(function LiveDisplay({ store }: { store: CalcStore }) {
   const calc = useStore(store);
   return <CalcDisplay expression={calc.calculation} result={calc.result} />;
-}
+});
 
-function LiveKeypad({ store, ...actions }: { store: CalcStore } & Omit<CalcKeypadProps, 'result'>) {
+const LiveKeypad = memo(function LiveKeypad({
+  store,
+  ...actions
+}: { store: CalcStore } & Omit<CalcKeypadProps, 'result'>) {
   const result = useStore(store, (s) => s.result);
   return <CalcKeypad result={result} {...actions} />;
-}
+});
 
 export function Home() {
   const [calcStore] = useState(() => createStore<CalcState>(() => initialCalcState));
