@@ -149,19 +149,28 @@ describe('a key press redraws only what it changes', () => {
     expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ 425', { exact: true });
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['a key press', () => press('5')],
-    ['a name typed', async () => fireEvent.changeText(screen.getByTestId('person-name'), 'Ravi')],
-    ['a flow picked', () => press('flow-out')],
-  ])("redraws the open sheet's content, not the sheet, for %s", async (_name, change) => {
-    await renderHome();
-    await pressAll(['4', '2']);
-    await press('pay-cash');
-    const frame = jest.spyOn(MockSheet.prototype, 'render');
-    const drawn = await drawnBy(change);
-    expect(drawn).toEqual(expect.arrayContaining(['payment-amount']));
-    expect(frame).not.toHaveBeenCalled();
-  });
+  it.each<[string, () => Promise<unknown>, string[], string[]]>([
+    ['a key press', () => press('5'), ['payment-amount'], ['IN', 'OUT', 'Close', 'Add']],
+    [
+      'a name typed',
+      async () => fireEvent.changeText(screen.getByTestId('person-name'), 'Ravi'),
+      ['payment-title'],
+      ['payment-amount', 'IN', 'OUT', 'Close', 'Add'],
+    ],
+    ['a flow picked', () => press('flow-out'), ['IN', 'OUT'], ['payment-amount', 'Close', 'Add']],
+  ])(
+    "redraws the open sheet's parts that %s changes, not the sheet",
+    async (_name, change, redrawn, kept) => {
+      await renderHome();
+      await pressAll(['4', '2']);
+      await press('pay-cash');
+      const frame = jest.spyOn(MockSheet.prototype, 'render');
+      const drawn = await drawnBy(change);
+      expect(drawn).toEqual(expect.arrayContaining(redrawn));
+      for (const text of kept) expect(drawn).not.toContain(text);
+      expect(frame).not.toHaveBeenCalled();
+    },
+  );
 
   it('redraws the sheet for an Add no more than its own close does', async () => {
     await renderHome();

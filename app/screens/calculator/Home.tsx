@@ -1,4 +1,12 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -196,7 +204,14 @@ export function Home() {
     }
   });
 
+  // One handler for the life of the screen, reading the values of the last render: the
+  // sheet's buttons then redraw for the spinner alone, not for every figure or letter.
+  const paymentValues = useRef({ isSaving, sheetCalc, paymentType, personName, saveEntry });
+  useLayoutEffect(() => {
+    paymentValues.current = { isSaving, sheetCalc, paymentType, personName, saveEntry };
+  });
   const handlePayment = useCallback(async () => {
+    const { isSaving, sheetCalc, paymentType, personName, saveEntry } = paymentValues.current;
     // A press while a save runs is dropped before any check, as the save itself would drop it.
     if (isSaving) return;
     if (paymentType === null) {
@@ -209,7 +224,7 @@ export function Home() {
       return;
     }
     await saveEntry(paymentType);
-  }, [isSaving, sheetCalc, paymentType, personName, saveEntry]);
+  }, []);
 
   return (
     <View style={styles.root}>
