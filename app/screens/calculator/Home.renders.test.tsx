@@ -6,7 +6,7 @@ import { entryKey } from '../../ledger/corrections';
 import { useTransactions } from '../../store/useTransactions';
 import { makeEntry } from '../../test/entries';
 import { captureLog } from '../../test/answers';
-import { SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
+import MockSheet, { SHEET_ANIMATION_MS } from '../../test/bottomSheetMock';
 import { render } from '../../test/render';
 import { Home } from './Home';
 
@@ -147,5 +147,47 @@ describe('a key press redraws only what it changes', () => {
     await press('pay-cash');
     await press('5');
     expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ 425', { exact: true });
+  });
+
+  it.each<[string, () => Promise<unknown>, string[], string[]]>([
+    ['a key press', () => press('5'), ['payment-amount'], ['IN', 'OUT', 'Close', 'Add']],
+    [
+      'a name typed',
+      async () => fireEvent.changeText(screen.getByTestId('person-name'), 'Ravi'),
+      ['payment-title'],
+      ['payment-amount', 'IN', 'OUT', 'Close', 'Add'],
+    ],
+    ['a flow picked', () => press('flow-out'), ['IN', 'OUT'], ['payment-amount', 'Close', 'Add']],
+  ])(
+    "redraws the open sheet's parts that %s changes, not the sheet",
+    async (_name, change, redrawn, kept) => {
+      await renderHome();
+      await pressAll(['4', '2']);
+      await press('pay-cash');
+      const frame = jest.spyOn(MockSheet.prototype, 'render');
+      const drawn = await drawnBy(change);
+      expect(drawn).toEqual(expect.arrayContaining(redrawn));
+      for (const text of kept) expect(drawn).not.toContain(text);
+      expect(frame).not.toHaveBeenCalled();
+    },
+  );
+
+  it('redraws the sheet for an Add no more than its own close does', async () => {
+    await renderHome();
+    await pressAll(['4', '2']);
+    await press('pay-cash');
+    const frame = jest.spyOn(MockSheet.prototype, 'render');
+    await press('sheet-close');
+    await advance(SHEET_ANIMATION_MS + 300);
+    const closing = frame.mock.calls.length;
+
+    await press('pay-cash');
+    frame.mockClear();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sheet-add'));
+    });
+    await advance(SHEET_ANIMATION_MS + 300);
+    expect(useTransactions.getState().addTransaction).toHaveBeenCalledTimes(1);
+    expect(frame.mock.calls.length).toBeLessThanOrEqual(closing);
   });
 });

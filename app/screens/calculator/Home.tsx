@@ -1,4 +1,12 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -49,16 +57,20 @@ function useHeldWhile<T>(value: T, hold: boolean): T {
 type CalcStore = StoreApi<CalcState>;
 
 // The display and the keys follow the calculator on their own, so a key press redraws them
-// and leaves the rest of the screen as it is.
-function LiveDisplay({ store }: { store: CalcStore }) {
+// and leaves the rest of the screen as it is; a redraw of the screen (the sheet's values)
+// leaves them alone in turn.
+const LiveDisplay = memo(function LiveDisplay({ store }: { store: CalcStore }) {
   const calc = useStore(store);
   return <CalcDisplay expression={calc.calculation} result={calc.result} />;
-}
+});
 
-function LiveKeypad({ store, ...actions }: { store: CalcStore } & Omit<CalcKeypadProps, 'result'>) {
+const LiveKeypad = memo(function LiveKeypad({
+  store,
+  ...actions
+}: { store: CalcStore } & Omit<CalcKeypadProps, 'result'>) {
   const result = useStore(store, (s) => s.result);
   return <CalcKeypad result={result} {...actions} />;
-}
+});
 
 export function Home() {
   const [calcStore] = useState(() => createStore<CalcState>(() => initialCalcState));
@@ -192,7 +204,14 @@ export function Home() {
     }
   });
 
+  // One handler for the life of the screen, reading the values of the last render: the
+  // sheet's buttons then redraw for the spinner alone, not for every figure or letter.
+  const paymentValues = useRef({ isSaving, sheetCalc, paymentType, personName, saveEntry });
+  useLayoutEffect(() => {
+    paymentValues.current = { isSaving, sheetCalc, paymentType, personName, saveEntry };
+  });
   const handlePayment = useCallback(async () => {
+    const { isSaving, sheetCalc, paymentType, personName, saveEntry } = paymentValues.current;
     // A press while a save runs is dropped before any check, as the save itself would drop it.
     if (isSaving) return;
     if (paymentType === null) {
@@ -205,7 +224,7 @@ export function Home() {
       return;
     }
     await saveEntry(paymentType);
-  }, [isSaving, sheetCalc, paymentType, personName, saveEntry]);
+  }, []);
 
   return (
     <View style={styles.root}>

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { moderateScale, scale, verticalScale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
@@ -12,7 +12,7 @@ import { useTransactions } from '../../store/useTransactions';
  * Said on the calculator as soon as the ledger cannot be used here (another tab holds it, or
  * it cannot be read), before anyone types a sale that could not be added.
  */
-export function LedgerNotice() {
+export const LedgerNotice = memo(function LedgerNotice() {
   useTranslation();
   const status = useTransactions((s) => s.ledgerStatus);
   if (status !== 'busy' && status !== 'unreadable') return null;
@@ -27,7 +27,7 @@ export function LedgerNotice() {
       {status === 'busy' ? Messages.ledgerBusy : Messages.ledgerUnreadable}
     </AppText>
   );
-}
+});
 
 const styles = StyleSheet.create({
   notice: {

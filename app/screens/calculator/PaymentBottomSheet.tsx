@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { createContext, memo, useContext } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { BottomSheetView } from '@gorhom/bottom-sheet';
@@ -86,21 +86,119 @@ function NameSuggestions({ typed, onPick }: { typed: string; onPick: (name: stri
 }
 
 // Drawn when it opens or one of its own values changes, never for a calculator key.
-export const PaymentBottomSheet = memo(function PaymentBottomSheet({
-  ref,
-  onChange,
-  initialIndex = -1,
-  paymentType,
-  result,
+type SheetValues = Omit<PaymentBottomSheetProps, 'ref' | 'onChange' | 'initialIndex'>;
+
+// The sheet's values reach its content through context, so a change of them (a name typed,
+// the Add's spinner, the figure reset after an Add) redraws the content and never the sheet
+// around it, whose animated frame costs far more to draw than what it holds.
+const SheetValuesContext = createContext<SheetValues | null>(null);
+
+// Each part follows its own values: an Add's spinner or a reset figure leaves the field and
+// the flow toggle as they are.
+const FlowToggle = memo(function FlowToggle({
   inOut,
   setInOut,
+}: Pick<SheetValues, 'inOut' | 'setInOut'>) {
+  return (
+    <View style={styles.flowToggle}>
+      <FlowHalf flow="In" selected={inOut === 'In'} onPress={() => setInOut('In')} />
+      <FlowHalf flow="Out" selected={inOut === 'Out'} onPress={() => setInOut('Out')} />
+    </View>
+  );
+});
+
+const Amount = memo(function Amount({ result }: Pick<SheetValues, 'result'>) {
+  return (
+    <AppText
+      testID="payment-amount"
+      fw="bold"
+      size={26}
+      color={Palette.primary}
+      style={styles.centred}
+    >
+      {`₹ ${formatLocaleAmount(result, amountLocale())}`}
+    </AppText>
+  );
+});
+
+const NameField = memo(function NameField({
+  paymentType,
   personName,
   setPersonName,
+}: Pick<SheetValues, 'paymentType' | 'personName' | 'setPersonName'>) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <AppInput
+        testID="person-name"
+        label={paymentType === 'Credit' ? t('payment.nameRequired') : t('payment.nameOptional')}
+        placeholder={t('payment.namePlaceholder')}
+        value={personName}
+        onChangeText={setPersonName}
+        maxLength={NAME_MAX_LENGTH}
+      />
+      <NameSuggestions typed={personName} onPick={setPersonName} />
+    </>
+  );
+});
+
+const SheetButtons = memo(function SheetButtons({
   isSaving,
   closeBottomSheet,
   handlePayment,
-}: PaymentBottomSheetProps) {
+}: Pick<SheetValues, 'isSaving' | 'closeBottomSheet' | 'handlePayment'>) {
   const { t } = useTranslation();
+  return (
+    <View style={styles.buttons}>
+      <Appbutton
+        testID="sheet-close"
+        title={t('payment.close')}
+        type="secondary"
+        onPress={closeBottomSheet}
+        style={styles.button}
+      />
+      <Appbutton
+        testID="sheet-add"
+        title={t('payment.add')}
+        accessibilityLabel={t('payment.addLabel')}
+        loading={isSaving}
+        onPress={handlePayment}
+        style={styles.button}
+      />
+    </View>
+  );
+});
+
+function SheetContent() {
+  const values = useContext(SheetValuesContext)!;
+  const { t } = useTranslation();
+  const { paymentType } = values;
+  return (
+    <BottomSheetView style={[styles.content, Platform.OS === 'web' && styles.webContent]}>
+      <FlowToggle inOut={values.inOut} setInOut={values.setInOut} />
+      <AppText testID="payment-title" size={18} style={styles.centred}>
+        {t('payment.title', { type: paymentType === null ? '' : t(`types.${paymentType}`) })}
+      </AppText>
+      <Amount result={values.result} />
+      <NameField
+        paymentType={paymentType}
+        personName={values.personName}
+        setPersonName={values.setPersonName}
+      />
+      <SheetButtons
+        isSaving={values.isSaving}
+        closeBottomSheet={values.closeBottomSheet}
+        handlePayment={values.handlePayment}
+      />
+    </BottomSheetView>
+  );
+}
+
+const SheetFrame = memo(function SheetFrame({
+  ref,
+  onChange,
+  initialIndex,
+}: Pick<PaymentBottomSheetProps, 'ref' | 'onChange' | 'initialIndex'>) {
   return (
     <AppBottomSheet
       ref={ref}
@@ -108,51 +206,21 @@ export const PaymentBottomSheet = memo(function PaymentBottomSheet({
       snapPoints={SNAP_POINTS}
       onChange={onChange}
     >
-      <BottomSheetView style={[styles.content, Platform.OS === 'web' && styles.webContent]}>
-        <View style={styles.flowToggle}>
-          <FlowHalf flow="In" selected={inOut === 'In'} onPress={() => setInOut('In')} />
-          <FlowHalf flow="Out" selected={inOut === 'Out'} onPress={() => setInOut('Out')} />
-        </View>
-        <AppText testID="payment-title" size={18} style={styles.centred}>
-          {t('payment.title', { type: paymentType === null ? '' : t(`types.${paymentType}`) })}
-        </AppText>
-        <AppText
-          testID="payment-amount"
-          fw="bold"
-          size={26}
-          color={Palette.primary}
-          style={styles.centred}
-        >
-          {`₹ ${formatLocaleAmount(result, amountLocale())}`}
-        </AppText>
-        <AppInput
-          testID="person-name"
-          label={paymentType === 'Credit' ? t('payment.nameRequired') : t('payment.nameOptional')}
-          placeholder={t('payment.namePlaceholder')}
-          value={personName}
-          onChangeText={setPersonName}
-          maxLength={NAME_MAX_LENGTH}
-        />
-        <NameSuggestions typed={personName} onPick={setPersonName} />
-        <View style={styles.buttons}>
-          <Appbutton
-            testID="sheet-close"
-            title={t('payment.close')}
-            type="secondary"
-            onPress={closeBottomSheet}
-            style={styles.button}
-          />
-          <Appbutton
-            testID="sheet-add"
-            title={t('payment.add')}
-            accessibilityLabel={t('payment.addLabel')}
-            loading={isSaving}
-            onPress={handlePayment}
-            style={styles.button}
-          />
-        </View>
-      </BottomSheetView>
+      <SheetContent />
     </AppBottomSheet>
+  );
+});
+
+export const PaymentBottomSheet = memo(function PaymentBottomSheet({
+  ref,
+  onChange,
+  initialIndex = -1,
+  ...values
+}: PaymentBottomSheetProps) {
+  return (
+    <SheetValuesContext.Provider value={values}>
+      <SheetFrame ref={ref} onChange={onChange} initialIndex={initialIndex} />
+    </SheetValuesContext.Provider>
   );
 });
 
