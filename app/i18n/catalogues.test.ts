@@ -1,4 +1,9 @@
-import { i18n, LANGUAGES, LANGUAGE_CODES, languageForLocale, t } from '.';
+import { i18n, LANGUAGE_CODES, languageForLocale, t, type Language } from '.';
+import type { Catalogue } from './catalogue';
+import en from './en';
+import hi from './hi';
+
+const catalogues = { en, hi } satisfies Record<Language, Catalogue>;
 
 type Tree = { readonly [key: string]: string | Tree };
 
@@ -16,11 +21,11 @@ const PLURAL = /_(zero|one|two|few|many|other)$/;
 const placeholders = (text: string) =>
   [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((m) => m[1]).sort();
 
-const english = flatten(LANGUAGES.en.catalogue);
+const english = flatten(catalogues.en);
 const others = LANGUAGE_CODES.filter((code) => code !== 'en');
 
 describe.each(others)('the %s catalogue beside English', (code) => {
-  const texts = flatten(LANGUAGES[code].catalogue);
+  const texts = flatten(catalogues[code]);
   const baseKeys = (keys: Iterable<string>) => new Set([...keys].map((k) => k.replace(PLURAL, '')));
 
   it('has the same keys, plural forms aside', () => {

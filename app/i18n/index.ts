@@ -1,15 +1,16 @@
-import { createInstance, type TFunction } from 'i18next';
+import { createInstance, type BackendModule, type TFunction } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import './pluralRules';
 import type { Catalogue } from './catalogue';
 import en from './en';
-import hi from './hi';
+import { loadHindi } from './hindi';
 
 interface LanguageEntry {
   /** The language's own name, as the menu offers it. */
   name: string;
-  catalogue: Catalogue;
+  /** Its texts: at hand, or (in the browser) fetched the first time the language is used. */
+  load: () => Catalogue | Promise<Catalogue>;
   /** Month names come from `Intl` in this locale; English keeps its own fixed names. */
   dateLocale?: string;
   /** Amounts: Latin digits with Indian grouping; English keeps the device's own format. */
@@ -18,8 +19,8 @@ interface LanguageEntry {
 
 // A third language is one catalogue file and one row here.
 export const LANGUAGES = {
-  en: { name: 'English', catalogue: en },
-  hi: { name: 'हिन्दी', catalogue: hi, dateLocale: 'hi-IN', amountLocale: 'hi-IN-u-nu-latn' },
+  en: { name: 'English', load: () => en },
+  hi: { name: 'हिन्दी', load: loadHindi, dateLocale: 'hi-IN', amountLocale: 'hi-IN-u-nu-latn' },
 } as const satisfies Record<string, LanguageEntry>;
 
 export type Language = keyof typeof LANGUAGES;
@@ -36,21 +37,45 @@ export function languageForLocale(tag: string | null | undefined): Language {
   return isLanguage(code) ? code : DEFAULT_LANGUAGE;
 }
 
+// Hands i18next a language's texts when it first switches to it: at once when they are at
+// hand, so a phone's change of language stays synchronous, else when the chunk arrives.
+const catalogues: BackendModule = {
+  type: 'backend',
+  init: () => undefined,
+  read: (language, _namespace, callback) => {
+    if (!isLanguage(language)) {
+      callback(new Error(`No catalogue for ${language}`), false);
+      return;
+    }
+    const texts = LANGUAGES[language].load();
+    if (texts instanceof Promise) {
+      texts.then(
+        (loaded) => callback(null, loaded),
+        (error: Error) => callback(error, false),
+      );
+    } else {
+      callback(null, texts);
+    }
+  },
+};
+
 export const i18n = createInstance();
 
-void i18n.use(initReactI18next).init({
-  resources: Object.fromEntries(
-    LANGUAGE_CODES.map((code) => [code, { translation: LANGUAGES[code].catalogue }]),
-  ),
-  lng: DEFAULT_LANGUAGE,
-  fallbackLng: DEFAULT_LANGUAGE,
-  supportedLngs: LANGUAGE_CODES,
-  // The catalogues are bundled, so the first render already has every text.
-  initAsync: false,
-  returnNull: false,
-  // React escapes what it renders; a name like "A & B" must not become "A &amp; B".
-  interpolation: { escapeValue: false },
-});
+void i18n
+  .use(catalogues)
+  .use(initReactI18next)
+  .init({
+    // English is always in the bundle: the first render has every text, and it is the fallback.
+    resources: { [DEFAULT_LANGUAGE]: { translation: en } },
+    partialBundledLanguages: true,
+    lng: DEFAULT_LANGUAGE,
+    fallbackLng: DEFAULT_LANGUAGE,
+    supportedLngs: LANGUAGE_CODES,
+    initAsync: false,
+    returnNull: false,
+    // React escapes what it renders; a name like "A & B" must not become "A &amp; B".
+    interpolation: { escapeValue: false },
+  });
 
 // In the browser the page names its language, for screen readers and the choice of fonts.
 if (typeof document !== 'undefined') {

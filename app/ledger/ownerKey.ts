@@ -2,13 +2,16 @@
 // one-way digest of the number, never the number itself: the browser keeps them where
 // anyone with its storage tools can read them. Synchronous and the same on every platform,
 // so a hand-over needs no extra turn and a phone's database keys its rows the same way.
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import { hash } from 'fast-sha256';
 
 const PREFIX = 'sha256:';
 // Keeps these digests apart from any other digest of a mobile number.
 const CONTEXT = 'ledgora ledger owner\u0000';
 const KEY = /^sha256:[0-9a-f]{64}$/;
+const utf8 = new TextEncoder();
+
+const hex = (bytes: Uint8Array): string =>
+  Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 
 export const isOwnerKey = (text: string): boolean => KEY.test(text);
 
@@ -18,5 +21,5 @@ export const isOwnerKey = (text: string): boolean => KEY.test(text);
  */
 export function ownerKey(mobile: string): string {
   if (mobile === '' || isOwnerKey(mobile)) return mobile;
-  return PREFIX + bytesToHex(sha256(utf8ToBytes(CONTEXT + mobile)));
+  return PREFIX + hex(hash(utf8.encode(CONTEXT + mobile)));
 }

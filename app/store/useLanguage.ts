@@ -20,8 +20,21 @@ export function deviceLanguage(): Language {
   }
 }
 
-function apply(language: Language): void {
-  if (i18n.language !== language) void i18n.changeLanguage(language);
+// The language whose texts are on their way; a later choice overtakes it.
+let arriving: Language | undefined;
+
+/** Switches the texts; `then` runs once they are in effect (at once on a phone). */
+function apply(language: Language, then?: () => void): void {
+  if (arriving === undefined && i18n.language === language) {
+    then?.();
+    return;
+  }
+  arriving = language;
+  void i18n.changeLanguage(language, (error) => {
+    if (arriving === language) arriving = undefined;
+    if (error) log.warn('The texts of the chosen language could not be loaded:', error);
+    then?.();
+  });
 }
 
 function readStoredLanguage(persisted: unknown): Partial<Pick<LanguageState, 'language'>> {
@@ -54,9 +67,11 @@ export const useLanguage = create<LanguageState>()(
       }),
       onRehydrateStorage: () => (state, error) => {
         if (error) log.warn('Stored language could not be read; using the device language:', error);
-        if (state) apply(state.language);
         // Kept apart from the persisted store, so a failed read writes nothing over the stored choice.
-        useLanguageRestored.setState({ done: true });
+        // The first screen waits for the language's texts too, so it never opens in English first.
+        const restored = () => useLanguageRestored.setState({ done: true });
+        if (state) apply(state.language, restored);
+        else restored();
       },
     },
   ),
