@@ -16,6 +16,7 @@ import { AppText } from '../../components/AppText';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
+import { asText } from '../../lib/asText';
 import { localDateText, parseLocalDateTime } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../ledger/transaction';
@@ -37,7 +38,7 @@ import {
   type FilterType,
   type HistoryFilter,
 } from './historyFilters';
-import { dateText, historyRow, originalOf, rowCopy, rowKeys } from './historyRows';
+import { dateText, historyRow, rowKeys } from './historyRows';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
@@ -140,13 +141,12 @@ const syncNow = () => syncTriggers.syncNow();
 
 // Rows of one shape have one height, so a row scrolled away is reused for the next of its
 // shape without being measured again. Asked of many rows on each layout pass: kept cheap.
+// Takes the ledger's record; its row copy shows a name exactly when this says "named".
 const rowShape = (item: Transaction) => {
-  const waiting = item.save_type === 'Offline';
   const name = item.name;
-  const plain = typeof name !== 'string' || name === '' || (waiting && name === OFFLINE_ONLY);
-  return waiting ? (plain ? 'waiting' : 'waiting-named') : plain ? 'sent' : 'sent-named';
+  if (item.save_type === 'Offline') return asText(name) === '' ? 'waiting' : 'waiting-named';
+  return typeof name !== 'string' || name === '' ? 'sent' : 'sent-named';
 };
-const OFFLINE_ONLY = rowCopy({ save_type: 'Offline', name: '' } as Transaction).name;
 
 /** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
 export function openingFilter(day: string | undefined, now: Date): HistoryFilter {
@@ -193,19 +193,22 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
     () => filterTransactions(transactions, applied),
     [transactions, applied],
   );
-  const visible = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
-  const rows = useMemo(() => visible.map(historyRow), [visible]);
-  const keys = useMemo(() => rowKeys(visible), [visible]);
+  const rows = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
+  const keys = useMemo(() => rowKeys(rows), [rows]);
   const openEntry = useEntryOpener(navigation);
+  // A row's copy is made when the row is first drawn, not for every entry in the list.
   const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => (
-      <TransactionItem
-        item={item}
-        refused={refused.has(identityKey(item))}
-        changeWaiting={changed.size > 0 && changed.has(entryKey(originalOf(item)))}
-        onOpen={openEntry}
-      />
-    ),
+    ({ item }) => {
+      const row = historyRow(item);
+      return (
+        <TransactionItem
+          item={row}
+          refused={refused.has(identityKey(row))}
+          changeWaiting={changed.size > 0 && changed.has(entryKey(item))}
+          onOpen={openEntry}
+        />
+      );
+    },
     [refused, changed, openEntry],
   );
   const keyExtractor = useCallback(
@@ -234,7 +237,21 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const summary = summaryLine(applied, now);
   const dot = showsFilterDot(applied, now);
 
-  const expandSheet = () => sheetRef.current?.expand();
+  // The sheet is drawn from its first opening on, not with the list.
+  const [sheetDrawn, setSheetDrawn] = useState(false);
+  const opensDrawn = useRef(false);
+  const expandSheet = () => {
+    if (sheetRef.current !== null) sheetRef.current.expand();
+    else {
+      opensDrawn.current = true;
+      setSheetDrawn(true);
+    }
+  };
+  useEffect(() => {
+    if (!sheetDrawn || !opensDrawn.current) return;
+    opensDrawn.current = false;
+    sheetRef.current?.expand();
+  }, [sheetDrawn]);
   const closeSheet = useCallback(() => sheetRef.current?.close(), []);
   useEscapeKey(closeSheet);
 
@@ -389,41 +406,43 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
         />
       </View>
 
-      <AppBottomSheet ref={sheetRef} snapPoints={SNAP_POINTS}>
-        <BottomSheetView>
-          <View style={styles.tabs} accessibilityRole="tablist">
-            <SheetTabButton
-              testID="tab-filters"
-              label={t('history.tabFilters')}
-              active={sheetTab === 'filter'}
-              onPress={() => setSheetTab('filter')}
-            />
-            <SheetTabButton
-              testID="tab-export"
-              label={t('history.tabExport')}
-              active={sheetTab === 'export'}
-              onPress={() => setSheetTab('export')}
-            />
-          </View>
-          {sheetTab === 'filter' ? (
-            <FiltersTab
-              staged={staged}
-              onTypePress={(type: FilterType) => setStaged((s) => ({ ...s, type }))}
-              onStartPress={() => openPicker('start')}
-              onEndPress={() => openPicker('end')}
-              clearFilters={clearFilters}
-              applyTempFilters={applyTempFilters}
-            />
-          ) : (
-            <ExportTab
-              range={exportRange}
-              onStartPress={() => openPicker('exportStart')}
-              onEndPress={() => openPicker('exportEnd')}
-              onDownload={download}
-            />
-          )}
-        </BottomSheetView>
-      </AppBottomSheet>
+      {sheetDrawn ? (
+        <AppBottomSheet ref={sheetRef} snapPoints={SNAP_POINTS} initialIndex={0}>
+          <BottomSheetView>
+            <View style={styles.tabs} accessibilityRole="tablist">
+              <SheetTabButton
+                testID="tab-filters"
+                label={t('history.tabFilters')}
+                active={sheetTab === 'filter'}
+                onPress={() => setSheetTab('filter')}
+              />
+              <SheetTabButton
+                testID="tab-export"
+                label={t('history.tabExport')}
+                active={sheetTab === 'export'}
+                onPress={() => setSheetTab('export')}
+              />
+            </View>
+            {sheetTab === 'filter' ? (
+              <FiltersTab
+                staged={staged}
+                onTypePress={(type: FilterType) => setStaged((s) => ({ ...s, type }))}
+                onStartPress={() => openPicker('start')}
+                onEndPress={() => openPicker('end')}
+                clearFilters={clearFilters}
+                applyTempFilters={applyTempFilters}
+              />
+            ) : (
+              <ExportTab
+                range={exportRange}
+                onStartPress={() => openPicker('exportStart')}
+                onEndPress={() => openPicker('exportEnd')}
+                onDownload={download}
+              />
+            )}
+          </BottomSheetView>
+        </AppBottomSheet>
+      ) : null}
 
       {PICKER_KINDS.map((kind) => {
         const open = picker?.kind === kind;
