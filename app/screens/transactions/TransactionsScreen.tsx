@@ -50,6 +50,7 @@ export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
 
 const SNAP_POINTS = ['65%'];
+const ROWS_PER_PAGE = 150;
 const SLATE = Palette.slate500;
 const GREY = Palette.gray500;
 const LIGHT_GREY = Palette.slate100;
@@ -193,7 +194,21 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
     () => filterTransactions(transactions, applied),
     [transactions, applied],
   );
-  const rows = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
+  const matching = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
+  // The list is given its rows a few screens at a time: it lays out and types every row it
+  // holds whenever they change, and a month of a busy shop is thousands of rows.
+  // A new filter or search starts again from its first page.
+  const [paging, setPaging] = useState({ applied, search, count: ROWS_PER_PAGE });
+  const samePaging = paging.applied === applied && paging.search === search;
+  const shownCount = samePaging ? paging.count : ROWS_PER_PAGE;
+  const rows = useMemo(
+    () => (matching.length > shownCount ? matching.slice(0, shownCount) : matching),
+    [matching, shownCount],
+  );
+  const allShown = rows.length === matching.length;
+  const showMore = useCallback(() => {
+    if (!allShown) setPaging({ applied, search, count: shownCount + ROWS_PER_PAGE });
+  }, [allShown, applied, search, shownCount]);
   const keys = useMemo(() => rowKeys(rows), [rows]);
   const openEntry = useEntryOpener(navigation);
   // A row's copy is made when the row is first drawn, not for every entry in the list.
@@ -224,7 +239,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   useEffect(() => {
     if (reachesBack && isConnected) void useTransactions.getState().loadOlderTransactions(needed);
   }, [reachesBack, isConnected, needed]);
-  const olderFooter = loadingOlder ? (
+  const olderFooter = !allShown ? null : loadingOlder ? (
     <AppText testID="history-loading-older" color={GREY} style={styles.older}>
       {t('history.loadingOlder')}
     </AppText>
@@ -402,6 +417,8 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
           onRefresh={handleRefresh}
           ListEmptyComponent={emptyView}
           ListFooterComponent={olderFooter}
+          onEndReached={showMore}
+          onEndReachedThreshold={2}
           contentContainerStyle={styles.listContent}
         />
       </View>
