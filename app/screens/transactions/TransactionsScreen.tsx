@@ -199,8 +199,10 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   // holds whenever they change, and a month of a busy shop is thousands of rows.
   // A new filter or search starts again from its first page.
   const [paging, setPaging] = useState({ applied, search, count: ROWS_PER_PAGE });
-  const samePaging = paging.applied === applied && paging.search === search;
-  const shownCount = samePaging ? paging.count : ROWS_PER_PAGE;
+  if (paging.applied !== applied || paging.search !== search)
+    setPaging({ applied, search, count: ROWS_PER_PAGE });
+  const shownCount =
+    paging.applied === applied && paging.search === search ? paging.count : ROWS_PER_PAGE;
   const rows = useMemo(
     () => (matching.length > shownCount ? matching.slice(0, shownCount) : matching),
     [matching, shownCount],
