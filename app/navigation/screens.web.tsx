@@ -1,4 +1,4 @@
-import React, { Suspense, type ComponentType } from 'react';
+import React, { Suspense, useState, type ComponentType } from 'react';
 
 import { loadChunk } from '../web/loadChunk';
 
@@ -15,12 +15,23 @@ export type ScreenSide = 'main' | 'auth';
 const loaders: Record<ScreenSide, Loader[]> = { main: [], auth: [] };
 
 function onDemand(load: Loader, side: ScreenSide = 'main'): ComponentType<any> {
-  loaders[side].push(load);
-  const Lazy = React.lazy(() => loadChunk(load));
+  // Once fetched, the screen is drawn at once: a lazy screen suspends on its first draw even
+  // when its chunk is already here, and React then holds the revealed screen back for a
+  // fixed pause after its empty fallback.
+  let fetched: ComponentType<any> | null = null;
+  const fetchScreen: Loader = () =>
+    load().then((module) => {
+      fetched = module.default;
+      return module;
+    });
+  loaders[side].push(fetchScreen);
+  const Lazy = React.lazy(() => loadChunk(fetchScreen));
   function OnDemandScreen(props: object) {
+    // Fixed for the life of this screen, so that the chunk's arrival never remounts it.
+    const [Screen] = useState<ComponentType<any>>(() => fetched ?? Lazy);
     return (
       <Suspense fallback={null}>
-        <Lazy {...props} />
+        <Screen {...props} />
       </Suspense>
     );
   }

@@ -77,19 +77,42 @@ const OfflineIcon = memo(function OfflineIcon() {
   return <IconWifiOff size={scale(11)} color={AMBER} />;
 });
 
+interface RowTexts {
+  language: string;
+  type: string;
+  flow: { label: string; color: string };
+  name: string;
+  amount: string;
+}
+
+// A row's texts, made once per row copy and language: a row scrolled back into view, or
+// recycled for an entry it showed before, translates and formats them no more.
+const textsOf = new WeakMap<Transaction, RowTexts>();
+
+function rowTexts(item: Transaction, language: string): RowTexts {
+  const known = textsOf.get(item);
+  if (known !== undefined && known.language === language) return known;
+  const type = typeLabel(item.type);
+  const flow = flowBadge(item.flow_type);
+  const name = displayName(item.name);
+  const amount = `₹${formatLocaleAmount(item.result, amountLocale())}`;
+  const texts = { language, type, flow, name, amount };
+  textsOf.set(item, texts);
+  return texts;
+}
+
 function TransactionItemView({
   item,
   refused = false,
   changeWaiting = false,
   onOpen,
 }: TransactionItemProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const look = getTransactionIcon(item.type);
   const Icon = ICONS[look.icon];
   const offline = item.save_type === 'Offline';
-  const flow = flowBadge(item.flow_type);
-  const name = displayName(item.name);
-  const amount = `₹${formatLocaleAmount(item.result, amountLocale())}`;
+  const { type, flow, name, amount } = rowTexts(item, i18n.language);
+  const date = dateLine(item);
   const edited = isEdited(item);
   const card = [styles.card, background(offline ? CARD_AMBER : CARD_GREY)];
   const body = (
@@ -100,7 +123,7 @@ function TransactionItemView({
       <View style={styles.middle}>
         <View style={styles.firstLine}>
           <AppText fw="bold" size={moderateScale(15)}>
-            {typeLabel(item.type)}
+            {type}
           </AppText>
           <View testID="flow-badge" style={[styles.flow, background(flow.color)]}>
             <AppText fw="bold" size={moderateScale(10)} color={Palette.white}>
@@ -140,7 +163,7 @@ function TransactionItemView({
           </AppText>
         ) : null}
         <AppText size={moderateScale(11)} color={SLATE}>
-          {dateLine(item)}
+          {date}
         </AppText>
         {refused ? (
           <AppText testID="refused-mark" size={moderateScale(11)} color={Palette.red}>
@@ -165,7 +188,7 @@ function TransactionItemView({
         {body}
       </View>
     );
-  const label = [typeLabel(item.type), flow.label, amount, name, dateLine(item).trim()]
+  const label = [type, flow.label, amount, name, date.trim()]
     .filter((part) => part !== '')
     .join(', ');
   return (

@@ -2,6 +2,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { FlashListProps } from '@shopify/flash-list';
 
 import { showAlert } from '../../config/appAlert';
 import { Palette } from '../../config/Palette';
@@ -45,6 +46,18 @@ jest.mock('@gorhom/bottom-sheet', () => {
     BottomSheetView: ({ children }: { children: React.ReactNode }) => children,
     BottomSheetBackdrop: () => null,
   };
+});
+
+// The real list, with the props it is given kept for the checks of what it holds.
+jest.mock('@shopify/flash-list', () => {
+  const React = require('react');
+  const actual = jest.requireActual('@shopify/flash-list');
+  const given: object[] = [];
+  const FlashList = React.forwardRef(function GivenFlashList(props: object, ref: unknown) {
+    given.push(props);
+    return React.createElement(actual.FlashList, { ...props, ref });
+  });
+  return { ...actual, FlashList, given };
 });
 
 // Confirming any picker picks 1 March.
@@ -625,6 +638,47 @@ describe('export', () => {
     expect(jest.mocked(writeFileInDocuments).mock.calls[0]?.[1].split('\n')).toHaveLength(
       LEDGER.length + 1,
     );
+  });
+});
+
+describe('a long list', () => {
+  // 400 entries of 18 March, newest first, every fifth named "Asha"; the phone holds days from
+  // 10 March only and is offline, so the list ends on the line asking for a connection.
+  const many = Array.from({ length: 400 }, (_, i) =>
+    entry(1000 + i, '2026-03-18', {
+      time: `${String(23 - Math.floor(i / 60)).padStart(2, '0')}:${String(59 - (i % 60)).padStart(2, '0')}:00`,
+      name: i % 5 === 0 ? 'Asha' : '',
+    }),
+  );
+  const given = () =>
+    (jest.requireMock('@shopify/flash-list') as { given: FlashListProps<Transaction>[] }).given;
+  // The rows the list was given, as counts, each change once: a list drawn without a measured
+  // screen asks for more at once, until it holds all.
+  const pages = () =>
+    given()
+      .map((props) => props.data?.length ?? 0)
+      .filter((count, i, all) => i === 0 || count !== all[i - 1]);
+  const held = () => (given().at(-1)?.data ?? []).map((row) => row.id);
+
+  it('is given the rows a page at a time, in order, with the older-days line under the last', async () => {
+    setStore({ transactions: many, coveredFrom: '2026-03-10', ledgerStatus: 'ready' });
+    given().length = 0;
+    await show();
+    expect(pages()).toEqual([150, 300, 400]);
+    expect(held()).toEqual(many.map((e) => e.id));
+    expect(screen.getByTestId('history-needs-connection')).toBeTruthy();
+  });
+
+  it('starts again from the first page on a new search', async () => {
+    setStore({ transactions: many });
+    await show();
+    await fireEvent.changeText(screen.getByTestId('history-search'), 'asha');
+    await advance(0);
+    expect(held()).toEqual(many.filter((e) => e.name === 'Asha').map((e) => e.id));
+    given().length = 0;
+    await fireEvent.changeText(screen.getByTestId('history-search'), '');
+    await advance(0);
+    expect(pages()).toEqual([150, 300, 400]);
   });
 });
 

@@ -16,6 +16,7 @@ import { AppText } from '../../components/AppText';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
+import { asText } from '../../lib/asText';
 import { localDateText, parseLocalDateTime } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
 import type { Transaction } from '../../ledger/transaction';
@@ -37,7 +38,7 @@ import {
   type FilterType,
   type HistoryFilter,
 } from './historyFilters';
-import { dateText, historyRow, originalOf, rowCopy, rowKeys } from './historyRows';
+import { dateText, historyRow, rowKeys } from './historyRows';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { TransactionItem } from './TransactionItem';
@@ -49,6 +50,7 @@ export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
 
 const SNAP_POINTS = ['65%'];
+const ROWS_PER_PAGE = 150;
 const SLATE = Palette.slate500;
 const GREY = Palette.gray500;
 const LIGHT_GREY = Palette.slate100;
@@ -140,13 +142,12 @@ const syncNow = () => syncTriggers.syncNow();
 
 // Rows of one shape have one height, so a row scrolled away is reused for the next of its
 // shape without being measured again. Asked of many rows on each layout pass: kept cheap.
+// Takes the ledger's record; its row copy shows a name exactly when this says "named".
 const rowShape = (item: Transaction) => {
-  const waiting = item.save_type === 'Offline';
   const name = item.name;
-  const plain = typeof name !== 'string' || name === '' || (waiting && name === OFFLINE_ONLY);
-  return waiting ? (plain ? 'waiting' : 'waiting-named') : plain ? 'sent' : 'sent-named';
+  if (item.save_type === 'Offline') return asText(name) === '' ? 'waiting' : 'waiting-named';
+  return typeof name !== 'string' || name === '' ? 'sent' : 'sent-named';
 };
-const OFFLINE_ONLY = rowCopy({ save_type: 'Offline', name: '' } as Transaction).name;
 
 /** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
 export function openingFilter(day: string | undefined, now: Date): HistoryFilter {
@@ -193,19 +194,38 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
     () => filterTransactions(transactions, applied),
     [transactions, applied],
   );
-  const visible = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
-  const rows = useMemo(() => visible.map(historyRow), [visible]);
-  const keys = useMemo(() => rowKeys(visible), [visible]);
+  const matching = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
+  // The list is given its rows a few screens at a time: it lays out and types every row it
+  // holds whenever they change, and a month of a busy shop is thousands of rows.
+  // A new filter or search starts again from its first page.
+  const [paging, setPaging] = useState({ applied, search, count: ROWS_PER_PAGE });
+  if (paging.applied !== applied || paging.search !== search)
+    setPaging({ applied, search, count: ROWS_PER_PAGE });
+  const shownCount =
+    paging.applied === applied && paging.search === search ? paging.count : ROWS_PER_PAGE;
+  const rows = useMemo(
+    () => (matching.length > shownCount ? matching.slice(0, shownCount) : matching),
+    [matching, shownCount],
+  );
+  const allShown = rows.length === matching.length;
+  const showMore = useCallback(() => {
+    if (!allShown) setPaging({ applied, search, count: shownCount + ROWS_PER_PAGE });
+  }, [allShown, applied, search, shownCount]);
+  const keys = useMemo(() => rowKeys(rows), [rows]);
   const openEntry = useEntryOpener(navigation);
+  // A row's copy is made when the row is first drawn, not for every entry in the list.
   const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => (
-      <TransactionItem
-        item={item}
-        refused={refused.has(identityKey(item))}
-        changeWaiting={changed.size > 0 && changed.has(entryKey(originalOf(item)))}
-        onOpen={openEntry}
-      />
-    ),
+    ({ item }) => {
+      const row = historyRow(item);
+      return (
+        <TransactionItem
+          item={row}
+          refused={refused.has(identityKey(row))}
+          changeWaiting={changed.size > 0 && changed.has(entryKey(item))}
+          onOpen={openEntry}
+        />
+      );
+    },
     [refused, changed, openEntry],
   );
   const keyExtractor = useCallback(
@@ -221,7 +241,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   useEffect(() => {
     if (reachesBack && isConnected) void useTransactions.getState().loadOlderTransactions(needed);
   }, [reachesBack, isConnected, needed]);
-  const olderFooter = loadingOlder ? (
+  const olderFooter = !allShown ? null : loadingOlder ? (
     <AppText testID="history-loading-older" color={GREY} style={styles.older}>
       {t('history.loadingOlder')}
     </AppText>
@@ -234,7 +254,21 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const summary = summaryLine(applied, now);
   const dot = showsFilterDot(applied, now);
 
-  const expandSheet = () => sheetRef.current?.expand();
+  // The sheet is drawn from its first opening on, not with the list.
+  const [sheetDrawn, setSheetDrawn] = useState(false);
+  const opensDrawn = useRef(false);
+  const expandSheet = () => {
+    if (sheetRef.current !== null) sheetRef.current.expand();
+    else {
+      opensDrawn.current = true;
+      setSheetDrawn(true);
+    }
+  };
+  useEffect(() => {
+    if (!sheetDrawn || !opensDrawn.current) return;
+    opensDrawn.current = false;
+    sheetRef.current?.expand();
+  }, [sheetDrawn]);
   const closeSheet = useCallback(() => sheetRef.current?.close(), []);
   useEscapeKey(closeSheet);
 
@@ -385,45 +419,49 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
           onRefresh={handleRefresh}
           ListEmptyComponent={emptyView}
           ListFooterComponent={olderFooter}
+          onEndReached={showMore}
+          onEndReachedThreshold={2}
           contentContainerStyle={styles.listContent}
         />
       </View>
 
-      <AppBottomSheet ref={sheetRef} snapPoints={SNAP_POINTS}>
-        <BottomSheetView>
-          <View style={styles.tabs} accessibilityRole="tablist">
-            <SheetTabButton
-              testID="tab-filters"
-              label={t('history.tabFilters')}
-              active={sheetTab === 'filter'}
-              onPress={() => setSheetTab('filter')}
-            />
-            <SheetTabButton
-              testID="tab-export"
-              label={t('history.tabExport')}
-              active={sheetTab === 'export'}
-              onPress={() => setSheetTab('export')}
-            />
-          </View>
-          {sheetTab === 'filter' ? (
-            <FiltersTab
-              staged={staged}
-              onTypePress={(type: FilterType) => setStaged((s) => ({ ...s, type }))}
-              onStartPress={() => openPicker('start')}
-              onEndPress={() => openPicker('end')}
-              clearFilters={clearFilters}
-              applyTempFilters={applyTempFilters}
-            />
-          ) : (
-            <ExportTab
-              range={exportRange}
-              onStartPress={() => openPicker('exportStart')}
-              onEndPress={() => openPicker('exportEnd')}
-              onDownload={download}
-            />
-          )}
-        </BottomSheetView>
-      </AppBottomSheet>
+      {sheetDrawn ? (
+        <AppBottomSheet ref={sheetRef} snapPoints={SNAP_POINTS} initialIndex={0}>
+          <BottomSheetView>
+            <View style={styles.tabs} accessibilityRole="tablist">
+              <SheetTabButton
+                testID="tab-filters"
+                label={t('history.tabFilters')}
+                active={sheetTab === 'filter'}
+                onPress={() => setSheetTab('filter')}
+              />
+              <SheetTabButton
+                testID="tab-export"
+                label={t('history.tabExport')}
+                active={sheetTab === 'export'}
+                onPress={() => setSheetTab('export')}
+              />
+            </View>
+            {sheetTab === 'filter' ? (
+              <FiltersTab
+                staged={staged}
+                onTypePress={(type: FilterType) => setStaged((s) => ({ ...s, type }))}
+                onStartPress={() => openPicker('start')}
+                onEndPress={() => openPicker('end')}
+                clearFilters={clearFilters}
+                applyTempFilters={applyTempFilters}
+              />
+            ) : (
+              <ExportTab
+                range={exportRange}
+                onStartPress={() => openPicker('exportStart')}
+                onEndPress={() => openPicker('exportEnd')}
+                onDownload={download}
+              />
+            )}
+          </BottomSheetView>
+        </AppBottomSheet>
+      ) : null}
 
       {PICKER_KINDS.map((kind) => {
         const open = picker?.kind === kind;
