@@ -81,4 +81,20 @@ describe('AppBottomSheet', () => {
     await fireEvent.press(screen.getByTestId('sheet-backdrop'));
     expect(layer()).toBe('none');
   });
+
+  it.each(['close', 'forceClose'] as const)(
+    'lets presses through once told to %s, before the library reports the move',
+    async (call) => {
+      const ref = React.createRef<BottomSheet>();
+      await render(
+        <AppBottomSheet ref={ref} initialIndex={0} snapPoints={['50%']}>
+          <Text>Inside</Text>
+        </AppBottomSheet>,
+      );
+      // As on a busy page: the close has been asked for, its animation has not begun.
+      jest.spyOn(lastSheet.instance!, call).mockImplementation(() => undefined);
+      await act(async () => ref.current?.[call]());
+      expect(screen.getByTestId('sheet-layer').props.pointerEvents).toBe('none');
+    },
+  );
 });

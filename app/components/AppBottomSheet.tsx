@@ -64,8 +64,16 @@ export function AppBottomSheet({
       ),
       expand: opening((s, ...args: Parameters<BottomSheet['expand']>) => s.expand(...args)),
       collapse: opening((s, ...args: Parameters<BottomSheet['collapse']>) => s.collapse(...args)),
-      close: (...args) => inner().close(...args),
-      forceClose: (...args) => inner().forceClose(...args),
+      // The library reports the move a frame or more later; a press in between must already
+      // reach what lies under the closing sheet.
+      close: (...args) => {
+        setClosing(true);
+        inner().close(...args);
+      },
+      forceClose: (...args) => {
+        setClosing(true);
+        inner().forceClose(...args);
+      },
     } as BottomSheet;
   }, []);
 
