@@ -1,5 +1,3 @@
-import type { ApiResponse } from 'apisauce';
-
 import { Endpoints } from '../config/Endpoints';
 import { initialAuthFields, useAuth } from '../store/useAuth';
 import { captureLog, toasts, type CapturedLog } from '../test/answers';
@@ -12,10 +10,12 @@ import {
   DEFAULT_TIMEOUT_MS,
   configureClient,
   getApiClient,
+  requestTimeout,
   setBaseUrlForTests,
   setRequestTimeout,
   type Session,
 } from './client';
+import type { ServiceResponse } from './types';
 
 const REFRESH = 'user/token/refresh/';
 const PROFILE = Endpoints.profile.get;
@@ -71,7 +71,7 @@ afterEach(async () => {
   await server.close();
 });
 
-// Headers, bodies and the refresh outcomes run over the XHR adapter in client.xhr.test.ts.
+// Headers, bodies and the refresh outcomes over a phone's fetch run in client.xhr.test.ts.
 describe('refresh on a 401 answer', () => {
   it('refreshes once, stores the tokens and hands the caller the retry answer', async () => {
     signIn();
@@ -242,8 +242,6 @@ describe('refresh on a 401 answer', () => {
     expect(answer.status).toBe(200);
     expect(server.requestsTo(REFRESH)).toHaveLength(1);
     expect(server.requestsTo(PROFILE)).toHaveLength(2);
-    expect(getApiClient().asyncRequestTransforms).toHaveLength(1);
-    expect(getApiClient().asyncResponseTransforms).toHaveLength(1);
   });
 
   it('uses the functions of the latest configuration', async () => {
@@ -317,18 +315,20 @@ describe('refresh on a 401 answer', () => {
 });
 
 describe('requests without an answer', () => {
-  const noAnswer = (answer: ApiResponse<unknown>) => {
+  const noAnswer = (answer: ServiceResponse) => {
     expect(answer.ok).toBe(false);
     expect(answer.status ?? undefined).toBeUndefined();
     expect(answer.problem).toEqual(expect.any(String));
   };
 
-  it('fails with a connection problem when nothing listens', async () => {
+  // A browser's and React Native's XMLHttpRequest report a refused connection like any other
+  // lost link: no system error reaches the page.
+  it('fails with a network problem when nothing listens', async () => {
     signIn();
     await server.close();
     const answer = await getApiClient().get(PROFILE);
     noAnswer(answer);
-    expect(answer.problem).toBe('CONNECTION_ERROR');
+    expect(answer.problem).toBe('NETWORK_ERROR');
     expect(logOut).not.toHaveBeenCalled();
   });
 
@@ -372,6 +372,6 @@ describe('requests without an answer', () => {
 
   it('limits requests to 30 seconds unless told otherwise', () => {
     expect(DEFAULT_TIMEOUT_MS).toBe(30_000);
-    expect(getApiClient().axiosInstance.defaults.timeout).toBe(30_000);
+    expect(requestTimeout()).toBe(30_000);
   });
 });

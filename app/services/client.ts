@@ -1,11 +1,9 @@
-import { create, type ApisauceInstance, type ApiResponse } from 'apisauce';
-import type { AxiosRequestConfig } from 'axios';
-
 import { baseUrl } from '../config/baseUrl';
 import { Endpoints } from '../config/Endpoints';
 import { simpleToast } from '../config/simpleToast';
 import { t } from '../i18n';
 import { log } from '../lib/log';
+import type { Method, Problem, Query, QueryValue, RequestConfig, ServiceResponse } from './types';
 
 type Text = string | null | undefined;
 
@@ -33,16 +31,43 @@ const UNCONFIGURED: SessionHooks = {
   readSession: () => ({}),
 };
 
-type RetryMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';
-
-// Travels inside the retry's request config so that its answer is recognised as final.
-interface ClientRequestConfig extends AxiosRequestConfig {
-  isRetry?: boolean;
-}
-
 interface RefreshAnswer {
   access?: unknown;
   refresh?: unknown;
+}
+
+/** Per-request options: headers added to the defaults, and a time limit of its own. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface ApiClient {
+  get<T = unknown>(
+    url: string,
+    params?: Query,
+    options?: RequestOptions,
+  ): Promise<ServiceResponse<T>>;
+  delete<T = unknown>(
+    url: string,
+    params?: Query,
+    options?: RequestOptions,
+  ): Promise<ServiceResponse<T>>;
+  post<T = unknown>(
+    url: string,
+    data?: unknown,
+    options?: RequestOptions,
+  ): Promise<ServiceResponse<T>>;
+  put<T = unknown>(
+    url: string,
+    data?: unknown,
+    options?: RequestOptions,
+  ): Promise<ServiceResponse<T>>;
+  patch<T = unknown>(
+    url: string,
+    data?: unknown,
+    options?: RequestOptions,
+  ): Promise<ServiceResponse<T>>;
 }
 
 const REFRESH_PATH = 'user/token/refresh/';
@@ -51,77 +76,182 @@ const NO_BEARER = new Set<string>([
   Endpoints.auth.register,
   Endpoints.auth.verifyOtp,
 ]);
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+};
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 let origin = baseUrl;
 let timeoutMs = DEFAULT_TIMEOUT_MS;
-let shared: ApisauceInstance | undefined;
-let refresher: ApisauceInstance | undefined;
 let hooks: SessionHooks = UNCONFIGURED;
 let refreshInProgress: Promise<string | undefined> | undefined;
-
-const apiBase = () => `${origin}/api/`;
 
 /** The sign-in as it is now; read at each use, never kept, since a refresh replaces the tokens. */
 export function currentSession(): Session {
   return hooks.readSession();
 }
 
-// axios's XHR adapter (the browser's and React Native's) drops Content-Type from a request
-// whose body is still undefined after the request transforms. A last transform turns a missing
-// body into null: the adapter keeps the header, and XHR sends null as no body at all.
-const bodilessKeepsType = (data: unknown): unknown => (data === undefined ? null : data);
-
-function createInstance(): ApisauceInstance {
-  const instance = create({ baseURL: apiBase(), timeout: timeoutMs });
-  const { defaults } = instance.axiosInstance;
-  const transforms = defaults.transformRequest ?? [];
-  defaults.transformRequest = [
-    ...(Array.isArray(transforms) ? transforms : [transforms]),
-    bodilessKeepsType,
-  ];
-  return instance;
-}
-
-/** The shared client; every request function sends through it. */
-export function getApiClient(): ApisauceInstance {
-  shared ??= createInstance();
-  return shared;
-}
-
-// The refresh goes through a client without hooks, so it never carries a bearer nor
-// refreshes on its own 401.
-function getRefreshClient(): ApisauceInstance {
-  refresher ??= createInstance();
-  return refresher;
-}
-
-/** Time limit of every request, both clients; a request with no answer by then fails. */
+/** Time limit of every request, the refresh included; a request with no answer by then fails. */
 export function setRequestTimeout(ms: number): void {
   timeoutMs = ms;
-  for (const instance of [shared, refresher]) {
-    if (instance) instance.axiosInstance.defaults.timeout = ms;
-  }
+}
+
+export function requestTimeout(): number {
+  return timeoutMs;
 }
 
 export function setBaseUrlForTests(url: string): void {
   origin = url.replace(/\/+$/, '');
-  for (const instance of [shared, refresher]) instance?.setBaseURL(apiBase());
 }
 
-const isFormData = (body: unknown): boolean =>
+const isFormData = (body: unknown): body is FormData =>
   typeof FormData !== 'undefined' && body instanceof FormData;
 
-async function requestHook(request: AxiosRequestConfig): Promise<void> {
-  const headers = (request.headers ??= {});
+// Query text as the service has always received it: brackets, colons, commas and dollars
+// left readable, spaces as "+", empty values left out, a list as repeated `name[]`.
+const encodeQuery = (text: string): string =>
+  encodeURIComponent(text)
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%20/g, '+')
+    .replace(/%5B/gi, '[')
+    .replace(/%5D/gi, ']');
+
+function queryText(value: QueryValue | object): string {
+  if (value instanceof Date) return value.toISOString();
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function urlOf(config: RequestConfig): string {
+  const path = config.url.replace(/#.*$/, '');
+  const full = /^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)
+    ? path
+    : `${origin}/api/${path.replace(/^\/+/, '')}`;
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(config.params ?? {})) {
+    const list = Array.isArray(value) ? value : [value];
+    const key = Array.isArray(value) ? `${name}[]` : name;
+    for (const item of list as (QueryValue | object)[]) {
+      if (item !== null && item !== undefined) {
+        pairs.push(`${encodeQuery(key)}=${encodeQuery(queryText(item))}`);
+      }
+    }
+  }
+  if (pairs.length === 0) return full;
+  return `${full}${full.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
+function bodyOf(data: unknown): XMLHttpRequestBodyInit | null {
+  if (data === undefined || data === null) return null;
+  if (isFormData(data) || typeof data === 'string') return data;
+  return JSON.stringify(data);
+}
+
+// An answer's body is JSON when it parses as JSON; anything else is handed over as text.
+function parsed(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function problemOfStatus(status: number): Problem | null {
+  if (status >= 200 && status <= 299) return null;
+  if (status >= 400 && status <= 499) return 'CLIENT_ERROR';
+  if (status >= 500 && status <= 599) return 'SERVER_ERROR';
+  return 'UNKNOWN_ERROR';
+}
+
+function headersOf(raw: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0)
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+// A browser writes a form's type itself, with the boundary that separates its parts, and
+// would send a bare "multipart/form-data" as given; React Native's adds the boundary to it.
+const writesFormType = (): boolean =>
+  typeof document !== 'undefined' &&
+  (typeof navigator === 'undefined' || navigator.product !== 'ReactNative');
+
+/**
+ * Sends one request and reports how it went; never throws. XMLHttpRequest rather than fetch:
+ * React Native's takes a form's file as { uri, type, name } and reads it from the device.
+ */
+function transmit<T>(config: RequestConfig): Promise<ServiceResponse<T>> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    const failed = (problem: Problem, message: string) =>
+      resolve({
+        ok: false,
+        problem,
+        originalError: new Error(message),
+        status: null,
+        data: null as T,
+        headers: null,
+        config,
+        duration: Date.now() - started,
+      });
+    xhr.onload = () => {
+      const { status } = xhr;
+      const answer = {
+        status,
+        data: parsed(xhr.responseText) as T,
+        headers: headersOf(xhr.getAllResponseHeaders()),
+        config,
+        duration: Date.now() - started,
+      };
+      const problem = problemOfStatus(status);
+      resolve(
+        problem === null
+          ? { ...answer, ok: true, problem, originalError: null }
+          : {
+              ...answer,
+              ok: false,
+              problem,
+              originalError: new Error(`Request failed with status code ${status}`),
+            },
+      );
+    };
+    xhr.onerror = () => failed('NETWORK_ERROR', 'Network Error');
+    xhr.ontimeout = () => failed('TIMEOUT_ERROR', 'Request timed out');
+    xhr.onabort = () => failed('TIMEOUT_ERROR', 'Request aborted');
+    try {
+      xhr.open(config.method.toUpperCase(), urlOf(config), true);
+      xhr.timeout = config.timeout ?? timeoutMs;
+      for (const [name, value] of Object.entries(config.headers)) {
+        if (!(name === 'Content-Type' && isFormData(config.data) && writesFormType())) {
+          xhr.setRequestHeader(name, value);
+        }
+      }
+      xhr.send(bodyOf(config.data));
+    } catch (error) {
+      failed('UNKNOWN_ERROR', String(error));
+    }
+  });
+}
+
+// The app's requests carry the current bearer, except those that start a sign-in.
+function withSession(config: RequestConfig): RequestConfig {
+  const headers = { ...config.headers };
   const { token } = currentSession();
-  if (NO_BEARER.has(request.url ?? '')) {
+  if (NO_BEARER.has(config.url)) {
     delete headers.Authorization;
   } else if (token) {
     headers.Authorization = `Bearer ${token}`;
   }
-  headers['Content-Type'] = isFormData(request.data) ? 'multipart/form-data' : 'application/json';
+  headers['Content-Type'] = isFormData(config.data) ? 'multipart/form-data' : 'application/json';
+  return { ...config, headers };
 }
 
 function sessionExpired(logOut: LogOut): void {
@@ -136,7 +266,13 @@ function sessionExpired(logOut: LogOut): void {
 export async function refreshTokenFn(refresh: string): Promise<string | undefined> {
   const { logOut, updateTokens } = hooks;
   try {
-    const answer = await getRefreshClient().post<RefreshAnswer>(REFRESH_PATH, { refresh });
+    // Sent past the session hooks: it never carries a bearer nor refreshes on its own 401.
+    const answer = await transmit<RefreshAnswer>({
+      method: 'post',
+      url: REFRESH_PATH,
+      data: { refresh },
+      headers: { ...DEFAULT_HEADERS },
+    });
     if (!answer.status) {
       // A slow or lost link says nothing about the tokens, which may well still be valid.
       log.info('Failed to refresh token:', { status: answer.status, problem: answer.problem });
@@ -162,37 +298,10 @@ export async function refreshTokenFn(refresh: string): Promise<string | undefine
   }
 }
 
-function plainHeaders(headers: AxiosRequestConfig['headers']): Record<string, unknown> {
-  if (!headers) return {};
-  const withJson = headers as { toJSON?: () => Record<string, unknown> };
-  return typeof withJson.toJSON === 'function' ? { ...withJson.toJSON() } : { ...headers };
-}
-
-function retryMethod(method: string | undefined): RetryMethod {
-  const m = (method ?? '').toLowerCase();
-  return m === 'post' || m === 'put' || m === 'patch' || m === 'delete' ? m : 'get';
-}
-
-function sendRetry(failed: ClientRequestConfig, token: string): Promise<ApiResponse<unknown>> {
-  const client = getApiClient();
-  const method = retryMethod(failed.method);
-  const path = failed.url ?? '';
-  const config: ClientRequestConfig = {
-    headers: { ...plainHeaders(failed.headers), Authorization: `Bearer ${token}` },
-    isRetry: true,
-  };
-  if (method === 'get' || method === 'delete') {
-    return client[method](path, failed.params ?? {}, config);
-  }
-  return client[method](path, failed.data, config);
-}
-
-async function responseHook(response: ApiResponse<unknown>): Promise<void> {
-  const failed = response.config as ClientRequestConfig | undefined;
-  if (response.ok || response.status !== 401 || !failed || failed.isRetry) return;
-  const { refresh } = currentSession();
-  if (!refresh) return;
-
+async function afterUnauthorized<T>(
+  response: ServiceResponse<T>,
+  refresh: string,
+): Promise<ServiceResponse<T>> {
   log.info('Token refresh required due to 401 status');
   const started = refreshInProgress === undefined;
   const pending = (refreshInProgress ??= refreshTokenFn(refresh));
@@ -200,13 +309,16 @@ async function responseHook(response: ApiResponse<unknown>): Promise<void> {
     const token = await pending;
     // Without a token there is no retry: either the refresh has already told the user and
     // signed out, or it got no answer and the caller's 401 stands with the session kept.
-    if (!token) return;
-    try {
-      const retried = await sendRetry(failed, token);
-      if (retried.ok) Object.assign(response, retried);
-    } catch (error) {
-      log.error('Error retrying request with new token:', error);
-    }
+    if (!token) return response;
+    const failed = response.config;
+    const retried = await transmit<T>(
+      withSession({
+        ...failed,
+        headers: { ...failed.headers, Authorization: `Bearer ${token}` },
+        isRetry: true,
+      }),
+    );
+    return retried.ok ? retried : response;
   } finally {
     // The request that started the refresh holds it until its own retry has ended, so
     // 401s arriving meanwhile reuse the new token instead of refreshing again.
@@ -214,13 +326,41 @@ async function responseHook(response: ApiResponse<unknown>): Promise<void> {
   }
 }
 
-function removeAll<T>(list: T[], item: T): void {
-  for (let i = list.indexOf(item); i >= 0; i = list.indexOf(item)) list.splice(i, 1);
+async function request<T>(
+  method: Method,
+  url: string,
+  payload: { params?: Query; data?: unknown },
+  options: RequestOptions = {},
+): Promise<ServiceResponse<T>> {
+  const config = withSession({
+    method,
+    url,
+    ...payload,
+    headers: { ...DEFAULT_HEADERS, ...options.headers },
+    ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
+  });
+  const response = await transmit<T>(config);
+  if (response.ok || response.status !== 401) return response;
+  const { refresh } = currentSession();
+  return refresh ? afterUnauthorized(response, refresh) : response;
+}
+
+const client: ApiClient = {
+  get: (url, params = {}, options) => request('get', url, { params }, options),
+  delete: (url, params = {}, options) => request('delete', url, { params }, options),
+  post: (url, data, options) => request('post', url, { data }, options),
+  put: (url, data, options) => request('put', url, { data }, options),
+  patch: (url, data, options) => request('patch', url, { data }, options),
+};
+
+/** The shared client; every request function sends through it. */
+export function getApiClient(): ApiClient {
+  return client;
 }
 
 /**
- * Installs the client's one request hook and one response hook; safe to call again. The
- * client reads the sign-in through `readSession` and changes it only through the two actions.
+ * Tells the client how to read the sign-in (`readSession`) and change it (the two actions);
+ * safe to call again, the latest functions replace the earlier ones.
  */
 export function configureClient(
   logOut: LogOut,
@@ -228,10 +368,4 @@ export function configureClient(
   readSession: ReadSession,
 ): void {
   hooks = { logOut, updateTokens, readSession };
-  const client = getApiClient();
-  // Start-up calls this again on every token change; the hooks are replaced, never stacked.
-  removeAll(client.asyncRequestTransforms, requestHook);
-  removeAll(client.asyncResponseTransforms, responseHook);
-  client.addAsyncRequestTransform(requestHook);
-  client.addAsyncResponseTransform(responseHook);
 }

@@ -1,4 +1,4 @@
-// The client as the app runs it: axios's XHR adapter over a standards XMLHttpRequest, talking
+// The client in a browser page: a standards XMLHttpRequest, FormData and document, talking
 // real HTTP to a scripted service. What the server records is what a browser would send.
 import { Endpoints } from '../config/Endpoints';
 import { initialAuthFields, useAuth } from '../store/useAuth';
@@ -17,8 +17,6 @@ import {
   setBaseUrlForTests,
   setRequestTimeout,
 } from './client';
-
-jest.mock('axios', () => jest.requireActual('../test/browserPage').browserAxios());
 
 const REFRESH = 'user/token/refresh/';
 const PROFILE = Endpoints.profile.get;

@@ -21,9 +21,6 @@ import {
   updateTransaction,
 } from './transactions';
 
-// Bodies and headers as the app's XHR adapter puts them on the wire.
-jest.mock('axios', () => jest.requireActual('../test/browserPage').browserAxios());
-
 const MOBILE = '9876543210';
 
 let server: ScriptedServer;

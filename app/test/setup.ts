@@ -27,6 +27,11 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Requests go out over real HTTP, as a browser sends them.
+Object.assign(globalThis, {
+  XMLHttpRequest: (require('./browserPage') as typeof import('./browserPage')).PageXhr,
+});
+
 jest.mock('react-native-toast-message', () => {
   const show = jest.fn();
   const Toast = () => null;
