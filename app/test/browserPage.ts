@@ -42,11 +42,17 @@ export function closePage(): void {
   Object.assign(globalThis, { XMLHttpRequest: PageXhr });
 }
 
+/** Closes the pages that requests were sent from; requests still open on them are aborted. */
+export function closeRequestPages(): void {
+  for (const host of pages.values()) host.window.close();
+  pages.clear();
+}
+
 type Listener = (() => void) | null;
 
 /**
  * The part of XMLHttpRequest that the client uses, each request sent from a page of its
- * target's origin. Pages stay open for the test file, one per origin.
+ * target's origin, one page per origin, closed after each test (see setup.ts).
  */
 export class PageXhr {
   onload: Listener = null;

@@ -27,10 +27,11 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// Requests go out over real HTTP, as a browser sends them.
-Object.assign(globalThis, {
-  XMLHttpRequest: (require('./browserPage') as typeof import('./browserPage')).PageXhr,
-});
+// Requests go out over real HTTP, as a browser sends them; one still open when its test ends
+// is aborted then, so that it cannot answer into the next test.
+const requestPages = require('./browserPage') as typeof import('./browserPage');
+Object.assign(globalThis, { XMLHttpRequest: requestPages.PageXhr });
+afterEach(() => requestPages.closeRequestPages());
 
 jest.mock('react-native-toast-message', () => {
   const show = jest.fn();
