@@ -3,7 +3,7 @@ import { Endpoints } from '../config/Endpoints';
 import { simpleToast } from '../config/simpleToast';
 import { t } from '../i18n';
 import { log } from '../lib/log';
-import type { Method, Problem, Query, QueryValue, RequestConfig, ServiceResponse } from './types';
+import type { Method, Problem, Query, RequestConfig, ServiceResponse } from './types';
 
 type Text = string | null | undefined;
 
@@ -110,7 +110,7 @@ const isFormData = (body: unknown): body is FormData =>
   typeof FormData !== 'undefined' && body instanceof FormData;
 
 // Query text as the service has always received it: brackets, colons, commas and dollars
-// left readable, spaces as "+", empty values left out, a list as repeated `name[]`.
+// left readable, spaces as "+".
 const encodeQuery = (text: string): string =>
   encodeURIComponent(text)
     .replace(/%3A/gi, ':')
@@ -120,26 +120,14 @@ const encodeQuery = (text: string): string =>
     .replace(/%5B/gi, '[')
     .replace(/%5D/gi, ']');
 
-function queryText(value: QueryValue | object): string {
-  if (value instanceof Date) return value.toISOString();
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 function urlOf(config: RequestConfig): string {
   const path = config.url.replace(/#.*$/, '');
   const full = /^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)
     ? path
     : `${origin}/api/${path.replace(/^\/+/, '')}`;
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(config.params ?? {})) {
-    const list = Array.isArray(value) ? value : [value];
-    const key = Array.isArray(value) ? `${name}[]` : name;
-    for (const item of list as (QueryValue | object)[]) {
-      if (item !== null && item !== undefined) {
-        pairs.push(`${encodeQuery(key)}=${encodeQuery(queryText(item))}`);
-      }
-    }
-  }
+  const pairs = Object.entries(config.params ?? {}).flatMap(([name, value]) =>
+    value === undefined ? [] : [`${encodeQuery(name)}=${encodeQuery(String(value))}`],
+  );
   if (pairs.length === 0) return full;
   return `${full}${full.includes('?') ? '&' : '?'}${pairs.join('&')}`;
 }

@@ -12,8 +12,8 @@ export type Problem =
 
 export type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 
-export type QueryValue = string | number | boolean | Date | null | undefined;
-export type Query = Record<string, QueryValue | QueryValue[] | object>;
+/** Query fields; one left undefined is not sent. */
+export type Query = Record<string, string | number | boolean | undefined>;
 
 /** One request as sent: the path below the service's API root and the final headers. */
 export interface RequestConfig {
