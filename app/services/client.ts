@@ -159,8 +159,9 @@ function headersOf(raw: string): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const line of raw.split(/\r?\n/)) {
     const colon = line.indexOf(':');
-    if (colon > 0)
+    if (colon > 0) {
       headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
   }
   return headers;
 }

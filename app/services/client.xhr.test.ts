@@ -123,6 +123,26 @@ describe('request headers', () => {
   });
 });
 
+describe('query', () => {
+  it('sends each field the service reads back as given, leaving out undefined ones', async () => {
+    await getApiClient().get(`${PROFILE}#part`, {
+      q: 'a b&c=d',
+      list: 'x,y',
+      n: 0,
+      on: false,
+      gone: undefined,
+    });
+    const [sent] = server.requests;
+    expect(sent?.path).toBe(`/api/${PROFILE}`);
+    expect([...(sent?.query.entries() ?? [])]).toEqual([
+      ['q', 'a b&c=d'],
+      ['list', 'x,y'],
+      ['n', '0'],
+      ['on', 'false'],
+    ]);
+  });
+});
+
 describe('retry of a refreshed request', () => {
   function tokenService() {
     server.handle((req) => {
