@@ -297,6 +297,19 @@ function localPostgres(): { url: string; drop: () => void } | undefined {
   };
 }
 
+/** A cluster of this run's own, as the service's tests start it; undefined without the binaries. */
+async function throwawayPostgres(): Promise<{ url: string; drop: () => void } | undefined> {
+  const { findPostgresBin, startThrowawayPostgres } = await import(
+    '../server/scripts/throwawayPostgres.mjs'
+  );
+  const bin = findPostgresBin();
+  if (!bin) return undefined;
+  const cluster = await startThrowawayPostgres({ bin });
+  process.on('exit', cluster.stop);
+  console.log('(PostgreSQL: a throwaway cluster of this run, without fsync.)');
+  return { url: cluster.url, drop: cluster.stop };
+}
+
 async function main(): Promise<void> {
   console.log(
     `Service figures (${os.cpus().length} cores, shared with other work: figures may be skewed).`,
@@ -306,11 +319,11 @@ async function main(): Promise<void> {
   );
   await run('SQLite (better-sqlite3, one file)', 'sqlite', {});
   const given = process.env.LEDGORA_BENCH_DATABASE_URL ?? process.env.LEDGORA_TEST_DATABASE_URL;
-  const local = given ? undefined : localPostgres();
+  const local = given ? undefined : (localPostgres() ?? (await throwawayPostgres()));
   const url = given ?? local?.url;
   if (!url) {
     console.log(
-      '\n-- PostgreSQL: skipped (set LEDGORA_BENCH_DATABASE_URL, or run where the local cluster is reachable).',
+      '\n-- PostgreSQL: skipped (set LEDGORA_BENCH_DATABASE_URL, run where the local cluster is reachable, or install PostgreSQL for a cluster of its own).',
     );
     return;
   }

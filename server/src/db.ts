@@ -15,6 +15,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { LIST_TEXT_COLUMNS, listTailSql } from './listText';
+
 export const DATABASE_FILE = 'ledgora.sqlite';
 export const SECRET_FILE = 'secret.key';
 
@@ -76,6 +78,8 @@ export interface TransactionsTable {
   created_at: number;
   edited_at: number | null;
   deleted_at: number | null;
+  /** The row's list text after its id (listText.ts); null until a writer of this version sets it. */
+  list_tail: string | null;
 }
 
 /** One edit or delete of a transaction row; old and new values as JSON text. */
@@ -409,6 +413,46 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_refresh_grace': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('retired_refresh').addColumn('successor', 'text').execute();
+      },
+    },
+    '0005_list_text': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('transactions').addColumn('list_tail', 'text').execute();
+        await db
+          .updateTable('transactions')
+          .set({ list_tail: listTailSql(dialect) })
+          .execute();
+        const changed = sql.join(LIST_TEXT_COLUMNS.map((c) => sql.ref(c)));
+        if (dialect === 'postgres') {
+          // A change by a writer that does not keep the text (an older instance) drops it, and
+          // the list makes it from the row's fields.
+          await sql`CREATE FUNCTION transactions_list_tail_stale() RETURNS trigger
+            LANGUAGE plpgsql AS $$
+            BEGIN
+              IF NEW.list_tail IS NOT DISTINCT FROM OLD.list_tail THEN NEW.list_tail := NULL; END IF;
+              RETURN NEW;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER transactions_list_tail_stale
+            BEFORE UPDATE OF ${changed} ON transactions
+            FOR EACH ROW EXECUTE FUNCTION transactions_list_tail_stale()`.execute(db);
+          return;
+        }
+        // On SQLite the list reads nothing but this index, and so never the table, which needs
+        // every row's text there: a write that leaves it out or stale gets it from the database.
+        const tail = listTailSql('sqlite');
+        await sql`CREATE TRIGGER transactions_list_tail_insert AFTER INSERT ON transactions
+          WHEN NEW.list_tail IS NULL
+          BEGIN UPDATE transactions SET list_tail = ${tail} WHERE id = NEW.id; END`.execute(db);
+        await sql`CREATE TRIGGER transactions_list_tail_update
+          AFTER UPDATE OF ${changed} ON transactions
+          WHEN NEW.list_tail IS OLD.list_tail
+          BEGIN UPDATE transactions SET list_tail = ${tail} WHERE id = NEW.id; END`.execute(db);
+        await db.schema
+          .createIndex('transactions_list')
+          .on('transactions')
+          .columns(['user_id', 'date', 'time', 'id', 'deleted_at', 'type', 'list_tail'])
+          .execute();
+        await db.schema.dropIndex('transactions_newest_first').execute();
       },
     },
   };

@@ -8,16 +8,13 @@ import pLimit from 'p-limit';
 import { authorise, checkMobile, jsonBody, sendJson, type ServiceContext } from '../context';
 import { identityHash, statisticsAfterImports } from '../db';
 import { HttpError } from '../http';
+import { listObjectSql, listTail } from '../listText';
 import { isDateText, optionalText, validateBatch } from '../validate';
-import { listRow } from './correctionsRepository';
-import { SENT_FIELDS } from '../../../contract/transaction';
 
 /** Rows of a list's first read: a ledger that fits answers at once. */
 export const PAGE_ROWS = 500;
 /** Rows per read of a longer ledger, which streams on in these pages. */
 export const STREAM_PAGE_ROWS = 1000;
-
-const COLUMNS = ['id', ...SENT_FIELDS] as const;
 
 const text = { type: ['string', 'null'] };
 
@@ -50,19 +47,15 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
   { ctx },
 ) => {
   const { db, options } = ctx;
-  // SQLite writes each row's JSON text itself, byte for byte what JSON.stringify gives for
-  // these text and integer columns: cheaper than an object per row from better-sqlite3. From
-  // PostgreSQL plain rows are cheaper (its row_to_json costs more than the parse of a row).
-  const rowJson = sql<string>`json_object(${sql.join(
-    COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`r.${c}`)}`),
-  )})`.as('json');
-  // A changed row carries edited_at after its other fields, as listRow writes it.
-  const withEditedAt = (r: { json: string; edited_at: number | string | null }) => {
-    const edited = listRow({ edited_at: r.edited_at }).edited_at;
-    return edited === undefined
-      ? r.json
-      : `${r.json.slice(0, -1)},"edited_at":${JSON.stringify(edited)}}`;
-  };
+  const rowJson = listObjectSql(ctx.dialect);
+  // The page's texts joined by the database into one value: one row to hand over, not one per
+  // entry. The aggregate takes them in the order the limited, ordered subquery reads them (no
+  // plan can reorder the input of a single aggregate over it; the keys of the next page come
+  // from the last object, so a fault would show in every long list).
+  const joined =
+    ctx.dialect === 'postgres'
+      ? sql<string | null>`string_agg(json, ',')`
+      : sql<string | null>`group_concat(json, ',')`;
   const streams = pLimit(STREAMS_AT_ONCE);
   const imported = statisticsAfterImports(ctx, (error) =>
     app.log.warn({ err: error }, '[db] could not refresh the query statistics'),
@@ -102,7 +95,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
       const page = async (after: ListKey | undefined, limit: number): Promise<ListPage> => {
         let query = db
           .selectFrom('transactions')
-          .select([...COLUMNS, 'edited_at'])
+          .select([rowJson.as('json'), 'date', 'time', 'id'])
           .where('user_id', '=', user.id)
           .where('deleted_at', 'is', null);
         if (from !== undefined) query = query.where('date', '>=', from);
@@ -113,23 +106,15 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
             sql<boolean>`(date, time, id) < (${after.date}, ${after.time}, ${after.id})`,
           );
         query = query.orderBy('date', 'desc').orderBy('time', 'desc').orderBy('id', 'desc');
-        if (ctx.dialect === 'postgres') {
-          const rows = (await query.limit(limit).execute()).map(listRow);
-          return { text: JSON.stringify(rows).slice(1, -1), count: rows.length, last: rows.at(-1) };
-        }
-        const rows = await db
-          .selectFrom(query.limit(limit).as('r'))
-          .select([rowJson, 'r.date', 'r.time', 'r.id', 'r.edited_at'])
-          .orderBy('r.date', 'desc')
-          .orderBy('r.time', 'desc')
-          .orderBy('r.id', 'desc')
-          .execute();
-        const last = rows.at(-1);
-        return {
-          text: rows.map(withEditedAt).join(','),
-          count: rows.length,
-          last: last && { date: last.date, time: last.time, id: last.id },
-        };
+        const { text, count } = await db
+          .selectFrom(query.limit(limit).as('p'))
+          .select([joined.as('text'), sql<number | string>`count(*)`.as('count')])
+          .executeTakeFirstOrThrow();
+        if (text === null) return { text: '', count: 0, last: undefined };
+        // The last object's key is where the next page starts. Inside a JSON string every quote
+        // is escaped, so `{"id":` begins an object and nothing else.
+        const { id, date, time } = JSON.parse(text.slice(text.lastIndexOf('{"id":'))) as ListKey;
+        return { text, count: Number(count), last: { date, time, id } };
       };
 
       const first = await page(undefined, PAGE_ROWS);
@@ -191,6 +176,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
               flow_type: r.flow_type,
               identity_hash: identityHash(r),
               created_at: t,
+              list_tail: listTail(r),
             })),
           )
           .onConflict((oc) => oc.doNothing())
