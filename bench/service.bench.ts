@@ -231,7 +231,8 @@ async function run(
 
     let stop = false;
     let fetches = 0;
-    let peakMb = service.rssMb();
+    const startMb = service.rssMb();
+    let peakMb = startMb;
     const loaders = Array.from({ length: CLIENTS }, async () => {
       while (!stop) {
         await list(service, shop);
@@ -258,7 +259,7 @@ async function run(
       `health alone:                 ${healthFigures(aloneTimes, aloneMs)}   (landed service: ${QUOTED.healthAlone})`,
     );
     console.log(
-      `health, ${CLIENTS} clients fetching ${SHOP.toLocaleString('en')} rows (${(shopBytes / 1e6).toFixed(1)} MB each, ${fetches} fetches in ${(loadMs / 1000).toFixed(1)} s): ${healthFigures(loadTimes, loadMs)}; service memory at most ${peakMb.toFixed(0)} MB   (before: ${QUOTED.healthUnderLoad})`,
+      `health, ${CLIENTS} clients fetching ${SHOP.toLocaleString('en')} rows (${(shopBytes / 1e6).toFixed(1)} MB each, ${fetches} fetches in ${(loadMs / 1000).toFixed(1)} s): ${healthFigures(loadTimes, loadMs)}; service memory at most ${peakMb.toFixed(0)} MB (${startMb.toFixed(0)} MB as the clients began)   (before: ${QUOTED.healthUnderLoad})`,
     );
     noteFigure(
       `service list ${dialect}`,

@@ -14,7 +14,7 @@ import { isDateText, optionalText, validateBatch } from '../validate';
 /** Rows of a list's first read: a ledger that fits answers at once. */
 export const PAGE_ROWS = 500;
 /** Rows per read of a longer ledger, which streams on in these pages. */
-export const STREAM_PAGE_ROWS = 1000;
+export const STREAM_PAGE_ROWS = 2000;
 
 const text = { type: ['string', 'null'] };
 
