@@ -207,8 +207,9 @@ async function run(
       bigTimes.push(performance.now() - started);
     }
     bigTimes.sort((a, b) => a - b);
-    // A fresh PostgreSQL table has no planner statistics until autovacuum runs ANALYZE (within
-    // about a minute): the figure is given before and after, the latter being the steady state.
+    // A fresh PostgreSQL table has no planner statistics and unmarked pages until autovacuum has
+    // been (within about a minute): the figure is given before and after, the latter being the
+    // steady state.
     let analyzed: number[] | undefined;
     if (analyze) {
       await analyze();
@@ -253,7 +254,7 @@ async function run(
       `inserts, batches of ${BATCH}: ${Math.round(rate).toLocaleString('en')} rows/s (${INSERT_BATCHES} batches over HTTP)`,
     );
     console.log(
-      `get_transactions.php, ${BIG.toLocaleString('en')} rows (${(bigBytes / 1e6).toFixed(1)} MB): median ${quantile(bigTimes, 0.5).toFixed(0)} ms of 3${analyzed ? ` on a fresh table, ${quantile(analyzed, 0.5).toFixed(0)} ms after ANALYZE` : ''}`,
+      `get_transactions.php, ${BIG.toLocaleString('en')} rows (${(bigBytes / 1e6).toFixed(1)} MB): median ${quantile(bigTimes, 0.5).toFixed(0)} ms of 3${analyzed ? ` on a fresh table, ${quantile(analyzed, 0.5).toFixed(0)} ms after VACUUM ANALYZE` : ''}`,
     );
     console.log(
       `health alone:                 ${healthFigures(aloneTimes, aloneMs)}   (landed service: ${QUOTED.healthAlone})`,
@@ -334,7 +335,7 @@ async function main(): Promise<void> {
       const pg = (await import('pg')).default;
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      await client.query(`ANALYZE ${schema}.transactions`);
+      await client.query(`VACUUM (ANALYZE) ${schema}.transactions`);
       await client.end();
     };
     await run(

@@ -47,10 +47,26 @@ export function listTailSql(dialect: 'sqlite' | 'postgres'): RawBuilder<string> 
 }
 
 /**
- * A row's whole list object as JSON text. SQLite has every row's text (its triggers see to it);
- * on PostgreSQL a row written by an older instance may lack it.
+ * On PostgreSQL the text sits in the list's index beside the row's key, so that a list never
+ * reads the table; an index entry has a size limit, and a row whose text is longer keeps none.
  */
-export function listObjectSql(dialect: 'sqlite' | 'postgres'): RawBuilder<string> {
-  if (dialect === 'sqlite') return sql<string>`'{"id":' || id || list_tail`;
-  return sql<string>`'{"id":' || id || COALESCE(list_tail, ${listTailSql(dialect)})`;
+export const INDEXED_TAIL_BYTES = 2000;
+
+/** What a writer stores as the row's text: none when it would not fit the PostgreSQL index. */
+export function storedTail(
+  dialect: 'sqlite' | 'postgres',
+  row: SentRow & { edited_at?: number | null },
+): string | null {
+  const tail = listTail(row);
+  return dialect === 'postgres' && Buffer.byteLength(tail) > INDEXED_TAIL_BYTES ? null : tail;
 }
+
+/**
+ * A row's list object as JSON text from the list's index alone. A row without its text (too
+ * long, or written by an older instance) comes as `{"id":<id>}`, which no whole object can be
+ * (its id is followed by a comma) and no string can hold (a quote in a string is escaped).
+ */
+export const indexedObjectSql = sql<string>`'{"id":' || id || COALESCE(list_tail, '}')`;
+
+/** The ids of the rows that `indexedObjectSql` gave without their text. */
+export const TEXTLESS = /\{"id":(\d+)\}/g;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB, DialectName, Schema } from '../db';
-import { editedText, listTail } from '../listText';
+import { editedText, storedTail } from '../listText';
 import { SENT_FIELDS, type ListRow, type SentRow } from '../../../contract/transaction';
 
 export type { ListRow };
@@ -110,7 +110,11 @@ export async function updateRow(
     const values = pick(merged, changed);
     await trx
       .updateTable('transactions')
-      .set({ ...values, edited_at: now, list_tail: listTail({ ...merged, edited_at: now }) })
+      .set({
+        ...values,
+        edited_at: now,
+        list_tail: storedTail(dialect, { ...merged, edited_at: now }),
+      })
       .where('id', '=', id)
       .execute();
     await trx

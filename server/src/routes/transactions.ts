@@ -8,7 +8,7 @@ import pLimit from 'p-limit';
 import { authorise, checkMobile, jsonBody, sendJson, type ServiceContext } from '../context';
 import { identityHash, statisticsAfterImports } from '../db';
 import { HttpError } from '../http';
-import { listObjectSql, listTail } from '../listText';
+import { indexedObjectSql, listTailSql, storedTail, TEXTLESS } from '../listText';
 import { isDateText, optionalText, validateBatch } from '../validate';
 
 /** Rows of a list's first read: a ledger that fits answers at once. */
@@ -47,7 +47,6 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
   { ctx },
 ) => {
   const { db, options } = ctx;
-  const rowJson = listObjectSql(ctx.dialect);
   // The page's texts joined by the database into one value: one row to hand over, not one per
   // entry. The aggregate takes them in the order the limited, ordered subquery reads them (no
   // plan can reorder the input of a single aggregate over it; the keys of the next page come
@@ -56,6 +55,19 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
     ctx.dialect === 'postgres'
       ? sql<string | null>`string_agg(json, ',')`
       : sql<string | null>`group_concat(json, ',')`;
+  const fullObject = sql<string>`'{"id":' || id || ${listTailSql(ctx.dialect)}`;
+  /** The page's text with the few rows that come without their text made whole. */
+  const withTexts = async (text: string): Promise<string> => {
+    const ids = Array.from(text.matchAll(TEXTLESS), (m) => Number(m[1]));
+    if (ids.length === 0) return text;
+    const rows = await db
+      .selectFrom('transactions')
+      .select(['id', fullObject.as('json')])
+      .where('id', 'in', ids)
+      .execute();
+    const json = new Map(rows.map((r) => [Number(r.id), r.json]));
+    return text.replace(TEXTLESS, (placeholder, id: string) => json.get(Number(id)) ?? placeholder);
+  };
   const streams = pLimit(STREAMS_AT_ONCE);
   const imported = statisticsAfterImports(ctx, (error) =>
     app.log.warn({ err: error }, '[db] could not refresh the query statistics'),
@@ -95,7 +107,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
       const page = async (after: ListKey | undefined, limit: number): Promise<ListPage> => {
         let query = db
           .selectFrom('transactions')
-          .select([rowJson.as('json'), 'date', 'time', 'id'])
+          .select(indexedObjectSql.as('json'))
           .where('user_id', '=', user.id)
           .where('deleted_at', 'is', null);
         if (from !== undefined) query = query.where('date', '>=', from);
@@ -111,10 +123,11 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
           .select([joined.as('text'), sql<number | string>`count(*)`.as('count')])
           .executeTakeFirstOrThrow();
         if (text === null) return { text: '', count: 0, last: undefined };
+        const full = await withTexts(text);
         // The last object's key is where the next page starts. Inside a JSON string every quote
         // is escaped, so `{"id":` begins an object and nothing else.
-        const { id, date, time } = JSON.parse(text.slice(text.lastIndexOf('{"id":'))) as ListKey;
-        return { text, count: Number(count), last: { date, time, id } };
+        const { id, date, time } = JSON.parse(full.slice(full.lastIndexOf('{"id":'))) as ListKey;
+        return { text: full, count: Number(count), last: { date, time, id } };
       };
 
       const first = await page(undefined, PAGE_ROWS);
@@ -176,7 +189,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
               flow_type: r.flow_type,
               identity_hash: identityHash(r),
               created_at: t,
-              list_tail: listTail(r),
+              list_tail: storedTail(ctx.dialect, r),
             })),
           )
           .onConflict((oc) => oc.doNothing())
