@@ -230,7 +230,8 @@ describe('long ledgers', () => {
       record({
         date: '2024-04-01',
         time: i % 2 ? '08:00:00' : '09:00:00',
-        calculation: `${awkward[i % awkward.length]}${i}`,
+        // Some too long to sit whole in an index entry.
+        calculation: `${awkward[i % awkward.length]}${i % 97 ? '' : '+1'.repeat(1500)}${i}`,
         status: awkward[(i + 1) % awkward.length]!,
         save_type: awkward[(i + 2) % awkward.length]!,
         name: i % 3 ? 'नमस्ते राम 😀 ₹' : '</script> "A" \\ B',
