@@ -68,5 +68,8 @@ export function storedTail(
  */
 export const indexedObjectSql = sql<string>`'{"id":' || id || COALESCE(list_tail, '}')`;
 
+/** 1 for a row that `indexedObjectSql` gives without its text, else 0. */
+export const textlessSql = sql<number>`CASE WHEN list_tail IS NULL THEN 1 ELSE 0 END`;
+
 /** The ids of the rows that `indexedObjectSql` gave without their text. */
 export const TEXTLESS = /\{"id":(\d+)\}/g;

@@ -8,7 +8,7 @@ import pLimit from 'p-limit';
 import { authorise, checkMobile, jsonBody, sendJson, type ServiceContext } from '../context';
 import { identityHash, statisticsAfterImports } from '../db';
 import { HttpError } from '../http';
-import { indexedObjectSql, listTailSql, storedTail, TEXTLESS } from '../listText';
+import { indexedObjectSql, listTailSql, storedTail, TEXTLESS, textlessSql } from '../listText';
 import { isDateText, optionalText, validateBatch } from '../validate';
 
 /** Rows of a list's first read: a ledger that fits answers at once. */
@@ -29,7 +29,7 @@ interface ListKey {
 
 /** Rows read for an answer, as the JSON text of their objects joined by commas. */
 interface ListPage {
-  text: string;
+  text: string | Buffer;
   count: number;
   /** Where the next page starts after. */
   last: ListKey | undefined;
@@ -50,11 +50,12 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
   // The page's texts joined by the database into one value: one row to hand over, not one per
   // entry. The aggregate takes them in the order the limited, ordered subquery reads them (no
   // plan can reorder the input of a single aggregate over it; the keys of the next page come
-  // from the last object, so a fault would show in every long list).
+  // from the last object, so a fault would show in every long list). SQLite hands the bytes over
+  // as they are, outside the JavaScript heap, rather than as a string to encode again.
   const joined =
     ctx.dialect === 'postgres'
-      ? sql<string | null>`string_agg(json, ',')`
-      : sql<string | null>`group_concat(json, ',')`;
+      ? sql<string | Buffer | null>`string_agg(json, ',')`
+      : sql<string | Buffer | null>`CAST(group_concat(json, ',') AS BLOB)`;
   const fullObject = sql<string>`'{"id":' || id || ${listTailSql(ctx.dialect)}`;
   /** The page's text with the few rows that come without their text made whole. */
   const withTexts = async (text: string): Promise<string> => {
@@ -107,7 +108,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
       const page = async (after: ListKey | undefined, limit: number): Promise<ListPage> => {
         let query = db
           .selectFrom('transactions')
-          .select(indexedObjectSql.as('json'))
+          .select([indexedObjectSql.as('json'), textlessSql.as('textless')])
           .where('user_id', '=', user.id)
           .where('deleted_at', 'is', null);
         if (from !== undefined) query = query.where('date', '>=', from);
@@ -118,35 +119,44 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
             sql<boolean>`(date, time, id) < (${after.date}, ${after.time}, ${after.id})`,
           );
         query = query.orderBy('date', 'desc').orderBy('time', 'desc').orderBy('id', 'desc');
-        const { text, count } = await db
+        const { text, count, textless } = await db
           .selectFrom(query.limit(limit).as('p'))
-          .select([joined.as('text'), sql<number | string>`count(*)`.as('count')])
+          .select([
+            joined.as('text'),
+            sql<number | string>`count(*)`.as('count'),
+            sql<number | string>`sum(textless)`.as('textless'),
+          ])
           .executeTakeFirstOrThrow();
         if (text === null) return { text: '', count: 0, last: undefined };
-        const full = await withTexts(text);
+        const full = Number(textless) > 0 ? await withTexts(text.toString()) : text;
         // The last object's key is where the next page starts. Inside a JSON string every quote
         // is escaped, so `{"id":` begins an object and nothing else.
-        const { id, date, time } = JSON.parse(full.slice(full.lastIndexOf('{"id":'))) as ListKey;
+        const lastObject = full.slice(full.lastIndexOf('{"id":')).toString();
+        const { id, date, time } = JSON.parse(lastObject) as ListKey;
         return { text: full, count: Number(count), last: { date, time, id } };
       };
 
       const first = await page(undefined, PAGE_ROWS);
       if (first.count < PAGE_ROWS) {
-        return jsonHeaders(reply.code(200)).send(`{"data":[${first.text}]}`);
+        return jsonHeaders(reply.code(200)).send(`{"data":[${first.text.toString()}]}`);
       }
 
       // A long ledger goes out page by page, each read after the previous one was written,
       // and only a few at once: the others wait their turn, so that memory stays bounded and
       // one shop's history does not hold up everybody else's requests.
       async function* pages() {
-        yield `{"data":[${first.text}`;
+        yield '{"data":[';
+        yield first.text;
         const free = await streamSlot();
         try {
           let last = first.last;
           while (last) {
             await nextTurn();
             const next = await page(last, STREAM_PAGE_ROWS);
-            if (next.count > 0) yield `,${next.text}`;
+            if (next.count > 0) {
+              yield ',';
+              yield next.text;
+            }
             last = next.count === STREAM_PAGE_ROWS ? next.last : undefined;
           }
           yield ']}';
