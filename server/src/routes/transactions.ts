@@ -13,7 +13,10 @@ import { isDateText, optionalText, validateBatch } from '../validate';
 
 /** Rows of a list's first read: a ledger that fits answers at once. */
 export const PAGE_ROWS = 500;
-/** Rows per read of a longer ledger, which streams on in these pages. */
+/**
+ * Rows per read of a longer ledger, which streams on in these pages. A SQLite read holds up the
+ * whole process while it runs, so there a page has half as many.
+ */
 export const STREAM_PAGE_ROWS = 2000;
 
 const text = { type: ['string', 'null'] };
@@ -69,6 +72,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
     const json = new Map(rows.map((r) => [Number(r.id), r.json]));
     return text.replace(TEXTLESS, (placeholder, id: string) => json.get(Number(id)) ?? placeholder);
   };
+  const streamPageRows = ctx.dialect === 'sqlite' ? STREAM_PAGE_ROWS / 2 : STREAM_PAGE_ROWS;
   const streams = pLimit(STREAMS_AT_ONCE);
   const imported = statisticsAfterImports(ctx, (error) =>
     app.log.warn({ err: error }, '[db] could not refresh the query statistics'),
@@ -152,12 +156,12 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
           let last = first.last;
           while (last) {
             await nextTurn();
-            const next = await page(last, STREAM_PAGE_ROWS);
+            const next = await page(last, streamPageRows);
             if (next.count > 0) {
               yield ',';
               yield next.text;
             }
-            last = next.count === STREAM_PAGE_ROWS ? next.last : undefined;
+            last = next.count === streamPageRows ? next.last : undefined;
           }
           yield ']}';
         } finally {
