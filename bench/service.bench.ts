@@ -23,6 +23,7 @@ const SHOP = sized(26_000, 1_200);
 const CLIENTS = sized(50, 8);
 const LOAD_MS = sized(6_000, 1_000);
 const MAX_HEALTH_REQUESTS = 50_000;
+const LIST_RUNS = sized(10, 3);
 
 const QUOTED = {
   healthAlone: '11,025 req/s, p99 12 ms',
@@ -183,6 +184,10 @@ async function healthLoop(service: Service, until: () => boolean): Promise<numbe
   return times.sort((a, b) => a - b);
 }
 
+function spread(sorted: number[]): string {
+  return `median ${quantile(sorted, 0.5).toFixed(0)} ms, p95 ${quantile(sorted, 0.95).toFixed(0)} ms of ${sorted.length}`;
+}
+
 function healthFigures(times: number[], ms: number): string {
   return `${Math.round((times.length / ms) * 1000).toLocaleString('en')} req/s, p50 ${quantile(times, 0.5).toFixed(1)} ms, p99 ${quantile(times, 0.99).toFixed(1)} ms`;
 }
@@ -199,26 +204,24 @@ async function run(
     const insertMs = await fill(service, writer, 0, BATCH * INSERT_BATCHES);
     const rate = (BATCH * INSERT_BATCHES) / (insertMs / 1000);
     await fill(service, writer, BATCH * INSERT_BATCHES, BIG - BATCH * INSERT_BATCHES);
-    const bigTimes: number[] = [];
     let bigBytes = 0;
-    for (let i = 0; i < 3; i++) {
-      const started = performance.now();
-      bigBytes = await list(service, writer);
-      bigTimes.push(performance.now() - started);
-    }
-    bigTimes.sort((a, b) => a - b);
-    // A fresh PostgreSQL table has no planner statistics until autovacuum runs ANALYZE (within
-    // about a minute): the figure is given before and after, the latter being the steady state.
+    const listTimes = async (): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < LIST_RUNS; i++) {
+        const started = performance.now();
+        bigBytes = await list(service, writer);
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b);
+    };
+    const bigTimes = await listTimes();
+    // A fresh PostgreSQL table has no planner statistics and unmarked pages until autovacuum has
+    // been (within about a minute): the figure is given before and after, the latter being the
+    // steady state.
     let analyzed: number[] | undefined;
     if (analyze) {
       await analyze();
-      analyzed = [];
-      for (let i = 0; i < 3; i++) {
-        const started = performance.now();
-        await list(service, writer);
-        analyzed.push(performance.now() - started);
-      }
-      analyzed.sort((a, b) => a - b);
+      analyzed = await listTimes();
     }
 
     const shop = await signUp(service, '9900000002');
@@ -231,7 +234,8 @@ async function run(
 
     let stop = false;
     let fetches = 0;
-    let peakMb = service.rssMb();
+    const startMb = service.rssMb();
+    let peakMb = startMb;
     const loaders = Array.from({ length: CLIENTS }, async () => {
       while (!stop) {
         await list(service, shop);
@@ -252,13 +256,13 @@ async function run(
       `inserts, batches of ${BATCH}: ${Math.round(rate).toLocaleString('en')} rows/s (${INSERT_BATCHES} batches over HTTP)`,
     );
     console.log(
-      `get_transactions.php, ${BIG.toLocaleString('en')} rows (${(bigBytes / 1e6).toFixed(1)} MB): median ${quantile(bigTimes, 0.5).toFixed(0)} ms of 3${analyzed ? ` on a fresh table, ${quantile(analyzed, 0.5).toFixed(0)} ms after ANALYZE` : ''}`,
+      `get_transactions.php, ${BIG.toLocaleString('en')} rows (${(bigBytes / 1e6).toFixed(1)} MB): ${spread(bigTimes)}${analyzed ? ` on a fresh table, ${spread(analyzed)} after VACUUM ANALYZE` : ''}`,
     );
     console.log(
       `health alone:                 ${healthFigures(aloneTimes, aloneMs)}   (landed service: ${QUOTED.healthAlone})`,
     );
     console.log(
-      `health, ${CLIENTS} clients fetching ${SHOP.toLocaleString('en')} rows (${(shopBytes / 1e6).toFixed(1)} MB each, ${fetches} fetches in ${(loadMs / 1000).toFixed(1)} s): ${healthFigures(loadTimes, loadMs)}; service memory at most ${peakMb.toFixed(0)} MB   (before: ${QUOTED.healthUnderLoad})`,
+      `health, ${CLIENTS} clients fetching ${SHOP.toLocaleString('en')} rows (${(shopBytes / 1e6).toFixed(1)} MB each, ${fetches} fetches in ${(loadMs / 1000).toFixed(1)} s): ${healthFigures(loadTimes, loadMs)}; service memory at most ${peakMb.toFixed(0)} MB (${startMb.toFixed(0)} MB as the clients began)   (before: ${QUOTED.healthUnderLoad})`,
     );
     noteFigure(
       `service list ${dialect}`,
@@ -297,6 +301,19 @@ function localPostgres(): { url: string; drop: () => void } | undefined {
   };
 }
 
+/** A cluster of this run's own, as the service's tests start it; undefined without the binaries. */
+async function throwawayPostgres(): Promise<{ url: string; drop: () => void } | undefined> {
+  const { findPostgresBin, startThrowawayPostgres } = await import(
+    '../server/scripts/throwawayPostgres.mjs'
+  );
+  const bin = findPostgresBin();
+  if (!bin) return undefined;
+  const cluster = await startThrowawayPostgres({ bin });
+  process.on('exit', cluster.stop);
+  console.log('(PostgreSQL: a throwaway cluster of this run, without fsync.)');
+  return { url: cluster.url, drop: cluster.stop };
+}
+
 async function main(): Promise<void> {
   console.log(
     `Service figures (${os.cpus().length} cores, shared with other work: figures may be skewed).`,
@@ -306,11 +323,11 @@ async function main(): Promise<void> {
   );
   await run('SQLite (better-sqlite3, one file)', 'sqlite', {});
   const given = process.env.LEDGORA_BENCH_DATABASE_URL ?? process.env.LEDGORA_TEST_DATABASE_URL;
-  const local = given ? undefined : localPostgres();
+  const local = given ? undefined : (localPostgres() ?? (await throwawayPostgres()));
   const url = given ?? local?.url;
   if (!url) {
     console.log(
-      '\n-- PostgreSQL: skipped (set LEDGORA_BENCH_DATABASE_URL, or run where the local cluster is reachable).',
+      '\n-- PostgreSQL: skipped (set LEDGORA_BENCH_DATABASE_URL, run where the local cluster is reachable, or install PostgreSQL for a cluster of its own).',
     );
     return;
   }
@@ -320,7 +337,7 @@ async function main(): Promise<void> {
       const pg = (await import('pg')).default;
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      await client.query(`ANALYZE ${schema}.transactions`);
+      await client.query(`VACUUM (ANALYZE) ${schema}.transactions`);
       await client.end();
     };
     await run(

@@ -65,6 +65,7 @@ function systemUser(name) {
 /**
  * Starts a cluster and returns its URL and a `stop()` that removes it; throws with the
  * tool's own output when a step fails (the folder is removed then too).
+ * @param {{ bin: string | null, user?: string }} options
  */
 export async function startThrowawayPostgres({ bin, user = 'postgres' } = {}) {
   if (!bin) throw new Error('No PostgreSQL server binaries');

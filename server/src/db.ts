@@ -15,6 +15,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { INDEXED_TAIL_BYTES, LIST_TEXT_COLUMNS, listTailSql } from './listText';
+
 export const DATABASE_FILE = 'ledgora.sqlite';
 export const SECRET_FILE = 'secret.key';
 
@@ -76,6 +78,8 @@ export interface TransactionsTable {
   created_at: number;
   edited_at: number | null;
   deleted_at: number | null;
+  /** The row's list text after its id (listText.ts); null until a writer of this version sets it. */
+  list_tail: string | null;
 }
 
 /** One edit or delete of a transaction row; old and new values as JSON text. */
@@ -411,6 +415,54 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('retired_refresh').addColumn('successor', 'text').execute();
       },
     },
+    '0005_list_text': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('transactions').addColumn('list_tail', 'text').execute();
+        const tail = listTailSql(dialect);
+        await db
+          .updateTable('transactions')
+          .set({
+            list_tail:
+              dialect === 'postgres'
+                ? sql`CASE WHEN octet_length(${tail}) <= ${sql.lit(INDEXED_TAIL_BYTES)} THEN ${tail} END`
+                : tail,
+          })
+          .execute();
+        const changed = sql.join(LIST_TEXT_COLUMNS.map((c) => sql.ref(c)));
+        if (dialect === 'postgres') {
+          await sql`CREATE INDEX transactions_list ON transactions (user_id, date, time, id)
+            INCLUDE (deleted_at, type, list_tail)`.execute(db);
+          await db.schema.dropIndex('transactions_newest_first').execute();
+          // A change by a writer that does not keep the text (an older instance) drops it, and
+          // the list makes it from the row's fields.
+          await sql`CREATE FUNCTION transactions_list_tail_stale() RETURNS trigger
+            LANGUAGE plpgsql AS $$
+            BEGIN
+              IF NEW.list_tail IS NOT DISTINCT FROM OLD.list_tail THEN NEW.list_tail := NULL; END IF;
+              RETURN NEW;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER transactions_list_tail_stale
+            BEFORE UPDATE OF ${changed} ON transactions
+            FOR EACH ROW EXECUTE FUNCTION transactions_list_tail_stale()`.execute(db);
+          return;
+        }
+        // On SQLite every row keeps its text (no size limit on an index entry): a write that
+        // leaves it out or stale gets it from the database.
+        await sql`CREATE TRIGGER transactions_list_tail_insert AFTER INSERT ON transactions
+          WHEN NEW.list_tail IS NULL
+          BEGIN UPDATE transactions SET list_tail = ${tail} WHERE id = NEW.id; END`.execute(db);
+        await sql`CREATE TRIGGER transactions_list_tail_update
+          AFTER UPDATE OF ${changed} ON transactions
+          WHEN NEW.list_tail IS OLD.list_tail
+          BEGIN UPDATE transactions SET list_tail = ${tail} WHERE id = NEW.id; END`.execute(db);
+        await db.schema
+          .createIndex('transactions_list')
+          .on('transactions')
+          .columns(['user_id', 'date', 'time', 'id', 'deleted_at', 'type', 'list_tail'])
+          .execute();
+        await db.schema.dropIndex('transactions_newest_first').execute();
+      },
+    },
   };
 }
 
@@ -527,13 +579,17 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
   return opened;
 }
 
-/** Brings the query planner's statistics of the ledger up to date. */
-export async function refreshStatistics({
-  db,
-  dialect,
-}: Pick<OpenedDatabase, 'db' | 'dialect'>): Promise<void> {
+/**
+ * Brings the query planner's statistics of the ledger up to date. On PostgreSQL `vacuum` also
+ * marks the pages of new rows as seen by everyone, so that a list reads their entries from the
+ * index alone instead of visiting the table for each.
+ */
+export async function refreshStatistics(
+  { db, dialect }: Pick<OpenedDatabase, 'db' | 'dialect'>,
+  { vacuum = false } = {},
+): Promise<void> {
   if (dialect === 'postgres') {
-    await sql`ANALYZE transactions`.execute(db);
+    await (vacuum ? sql`VACUUM (ANALYZE) transactions` : sql`ANALYZE transactions`).execute(db);
     return;
   }
   // Looks at tables whose size changed a lot since they were last analysed, reading a
@@ -558,7 +614,7 @@ export function statisticsAfterImports(
     if (inserted < nextAt || running) return;
     nextAt = inserted * 2;
     running = true;
-    refreshStatistics(opened)
+    refreshStatistics(opened, { vacuum: true })
       .catch(onError)
       .finally(() => {
         running = false;

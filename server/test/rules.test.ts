@@ -222,6 +222,73 @@ describe('long ledgers', () => {
     });
   }
 
+  it('lists rows as sent, edited, and changed by a writer that keeps no list text, over pages', async () => {
+    const F = '9860000016';
+    const f = await signUp(s, F);
+    // Free texts where the rules allow them; names only what the name rule lets through.
+    const rows = Array.from({ length: PAGE_ROWS + STREAM_PAGE_ROWS + 3 }, (_, i) =>
+      record({
+        date: '2024-04-01',
+        time: i % 2 ? '08:00:00' : '09:00:00',
+        // Some too long to sit whole in an index entry.
+        calculation: `${awkward[i % awkward.length]}${i % 97 ? '' : '+1'.repeat(1500)}${i}`,
+        status: awkward[(i + 1) % awkward.length]!,
+        save_type: awkward[(i + 2) % awkward.length]!,
+        name: i % 3 ? 'नमस्ते राम 😀 ₹' : '</script> "A" \\ B',
+        result: String(i + 1),
+      }),
+    );
+    for (let i = 0; i < rows.length; i += 1000) {
+      const saved = await post(
+        s,
+        'insert_transaction.php',
+        insertBody(F, f, rows.slice(i, i + 1000)),
+        {
+          token: f.access,
+        },
+      );
+      assert.equal(saved.status, 200, saved.text);
+    }
+    const ids = (await storedList(F)).map((row) => row.id);
+    s.clock.advance(1234);
+    // The first row, one at the first page's edge and one in the streamed pages.
+    for (const [k, id] of [ids[0], ids[PAGE_ROWS - 1], ids[PAGE_ROWS + 10]].entries()) {
+      const changed = await post(
+        s,
+        'update_transaction.php',
+        { mobile: F, id, transaction: { calculation: `${awkward[k]}!`, time: '23:59:59' } },
+        { token: f.access },
+      );
+      assert.equal(changed.status, 200, changed.text);
+    }
+    await s.ledgora.db
+      .updateTable('transactions')
+      .set({ name: 'Changed "outside"', date: '2024-05-01' })
+      .where('id', '=', ids[PAGE_ROWS + 20]!)
+      .execute();
+
+    const answer = await post(s, 'get_transactions.php', listBody(F, f, { from: '', to: '' }), {
+      token: f.access,
+    });
+    assert.equal(answer.status, 200);
+    const expected = (
+      await s.ledgora.db
+        .selectFrom('transactions')
+        .innerJoin('users', 'users.id', 'transactions.user_id')
+        .select([...LIST_COLUMNS.map((c) => `transactions.${c}` as const), 'edited_at'])
+        .where('users.mobile', '=', F)
+        .orderBy('date', 'desc')
+        .orderBy('time', 'desc')
+        .orderBy('transactions.id', 'desc')
+        .execute()
+    ).map(({ edited_at, ...row }) =>
+      edited_at === null ? row : { ...row, edited_at: new Date(Number(edited_at)).toISOString() },
+    );
+    assert.equal(expected.filter((row) => 'edited_at' in row).length, 3);
+    assert.equal(expected[0]!.name, 'Changed "outside"');
+    assert.equal(answer.text, JSON.stringify({ data: expected }));
+  });
+
   it('answers many long lists at once, each whole, while a short one does not wait', async () => {
     const C = '9860000013';
     const c = await signUp(s, C);

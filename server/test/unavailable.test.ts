@@ -200,7 +200,8 @@ async function smallDisk(): Promise<{ dir: string; remove(): Promise<void> } | s
   if (!isRoot) return 'mounting a tmpfs needs root';
   const dir = tempDir('ledgora-full-');
   try {
-    await run('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', dir]);
+    // Room for the batch below three times over (rows, their list texts and the list's index).
+    await run('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', dir]);
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     return `could not mount a tmpfs: ${(error as Error).message.split('\n')[0]}`;

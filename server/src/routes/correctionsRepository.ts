@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB, DialectName, Schema } from '../db';
+import { editedText, storedTail } from '../listText';
 import { SENT_FIELDS, type ListRow, type SentRow } from '../../../contract/transaction';
 
 export type { ListRow };
@@ -35,7 +36,7 @@ export interface ChangeEntry {
   new: FieldValues | null;
 }
 
-const when = (ms: number) => new Date(ms).toISOString();
+const when = editedText;
 
 /**
  * The list's form of a row, in place: unchanged rows keep exactly the fields they always had,
@@ -109,7 +110,11 @@ export async function updateRow(
     const values = pick(merged, changed);
     await trx
       .updateTable('transactions')
-      .set({ ...values, edited_at: now })
+      .set({
+        ...values,
+        edited_at: now,
+        list_tail: storedTail(dialect, { ...merged, edited_at: now }),
+      })
       .where('id', '=', id)
       .execute();
     await trx

@@ -8,16 +8,16 @@ import pLimit from 'p-limit';
 import { authorise, checkMobile, jsonBody, sendJson, type ServiceContext } from '../context';
 import { identityHash, statisticsAfterImports } from '../db';
 import { HttpError } from '../http';
+import { indexedObjectSql, listTailSql, storedTail, TEXTLESS, textlessSql } from '../listText';
 import { isDateText, optionalText, validateBatch } from '../validate';
-import { listRow } from './correctionsRepository';
-import { SENT_FIELDS } from '../../../contract/transaction';
 
 /** Rows of a list's first read: a ledger that fits answers at once. */
 export const PAGE_ROWS = 500;
-/** Rows per read of a longer ledger, which streams on in these pages. */
-export const STREAM_PAGE_ROWS = 1000;
-
-const COLUMNS = ['id', ...SENT_FIELDS] as const;
+/**
+ * Rows per read of a longer ledger, which streams on in these pages. A SQLite read holds up the
+ * whole process while it runs, so there a page has half as many.
+ */
+export const STREAM_PAGE_ROWS = 2000;
 
 const text = { type: ['string', 'null'] };
 
@@ -32,7 +32,7 @@ interface ListKey {
 
 /** Rows read for an answer, as the JSON text of their objects joined by commas. */
 interface ListPage {
-  text: string;
+  text: string | Buffer;
   count: number;
   /** Where the next page starts after. */
   last: ListKey | undefined;
@@ -50,19 +50,29 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
   { ctx },
 ) => {
   const { db, options } = ctx;
-  // SQLite writes each row's JSON text itself, byte for byte what JSON.stringify gives for
-  // these text and integer columns: cheaper than an object per row from better-sqlite3. From
-  // PostgreSQL plain rows are cheaper (its row_to_json costs more than the parse of a row).
-  const rowJson = sql<string>`json_object(${sql.join(
-    COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`r.${c}`)}`),
-  )})`.as('json');
-  // A changed row carries edited_at after its other fields, as listRow writes it.
-  const withEditedAt = (r: { json: string; edited_at: number | string | null }) => {
-    const edited = listRow({ edited_at: r.edited_at }).edited_at;
-    return edited === undefined
-      ? r.json
-      : `${r.json.slice(0, -1)},"edited_at":${JSON.stringify(edited)}}`;
+  // The page's texts joined by the database into one value: one row to hand over, not one per
+  // entry. The aggregate takes them in the order the limited, ordered subquery reads them (no
+  // plan can reorder the input of a single aggregate over it; the keys of the next page come
+  // from the last object, so a fault would show in every long list). SQLite hands the bytes over
+  // as they are, outside the JavaScript heap, rather than as a string to encode again.
+  const joined =
+    ctx.dialect === 'postgres'
+      ? sql<string | Buffer | null>`string_agg(json, ',')`
+      : sql<string | Buffer | null>`CAST(group_concat(json, ',') AS BLOB)`;
+  const fullObject = sql<string>`'{"id":' || id || ${listTailSql(ctx.dialect)}`;
+  /** The page's text with the few rows that come without their text made whole. */
+  const withTexts = async (text: string): Promise<string> => {
+    const ids = Array.from(text.matchAll(TEXTLESS), (m) => Number(m[1]));
+    if (ids.length === 0) return text;
+    const rows = await db
+      .selectFrom('transactions')
+      .select(['id', fullObject.as('json')])
+      .where('id', 'in', ids)
+      .execute();
+    const json = new Map(rows.map((r) => [Number(r.id), r.json]));
+    return text.replace(TEXTLESS, (placeholder, id: string) => json.get(Number(id)) ?? placeholder);
   };
+  const streamPageRows = ctx.dialect === 'sqlite' ? STREAM_PAGE_ROWS / 2 : STREAM_PAGE_ROWS;
   const streams = pLimit(STREAMS_AT_ONCE);
   const imported = statisticsAfterImports(ctx, (error) =>
     app.log.warn({ err: error }, '[db] could not refresh the query statistics'),
@@ -102,7 +112,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
       const page = async (after: ListKey | undefined, limit: number): Promise<ListPage> => {
         let query = db
           .selectFrom('transactions')
-          .select([...COLUMNS, 'edited_at'])
+          .select([indexedObjectSql.as('json'), textlessSql.as('textless')])
           .where('user_id', '=', user.id)
           .where('deleted_at', 'is', null);
         if (from !== undefined) query = query.where('date', '>=', from);
@@ -113,43 +123,45 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
             sql<boolean>`(date, time, id) < (${after.date}, ${after.time}, ${after.id})`,
           );
         query = query.orderBy('date', 'desc').orderBy('time', 'desc').orderBy('id', 'desc');
-        if (ctx.dialect === 'postgres') {
-          const rows = (await query.limit(limit).execute()).map(listRow);
-          return { text: JSON.stringify(rows).slice(1, -1), count: rows.length, last: rows.at(-1) };
-        }
-        const rows = await db
-          .selectFrom(query.limit(limit).as('r'))
-          .select([rowJson, 'r.date', 'r.time', 'r.id', 'r.edited_at'])
-          .orderBy('r.date', 'desc')
-          .orderBy('r.time', 'desc')
-          .orderBy('r.id', 'desc')
-          .execute();
-        const last = rows.at(-1);
-        return {
-          text: rows.map(withEditedAt).join(','),
-          count: rows.length,
-          last: last && { date: last.date, time: last.time, id: last.id },
-        };
+        const { text, count, textless } = await db
+          .selectFrom(query.limit(limit).as('p'))
+          .select([
+            joined.as('text'),
+            sql<number | string>`count(*)`.as('count'),
+            sql<number | string>`sum(textless)`.as('textless'),
+          ])
+          .executeTakeFirstOrThrow();
+        if (text === null) return { text: '', count: 0, last: undefined };
+        const full = Number(textless) > 0 ? await withTexts(text.toString()) : text;
+        // The last object's key is where the next page starts. Inside a JSON string every quote
+        // is escaped, so `{"id":` begins an object and nothing else.
+        const lastObject = full.slice(full.lastIndexOf('{"id":')).toString();
+        const { id, date, time } = JSON.parse(lastObject) as ListKey;
+        return { text: full, count: Number(count), last: { date, time, id } };
       };
 
       const first = await page(undefined, PAGE_ROWS);
       if (first.count < PAGE_ROWS) {
-        return jsonHeaders(reply.code(200)).send(`{"data":[${first.text}]}`);
+        return jsonHeaders(reply.code(200)).send(`{"data":[${first.text.toString()}]}`);
       }
 
       // A long ledger goes out page by page, each read after the previous one was written,
       // and only a few at once: the others wait their turn, so that memory stays bounded and
       // one shop's history does not hold up everybody else's requests.
       async function* pages() {
-        yield `{"data":[${first.text}`;
+        yield '{"data":[';
+        yield first.text;
         const free = await streamSlot();
         try {
           let last = first.last;
           while (last) {
             await nextTurn();
-            const next = await page(last, STREAM_PAGE_ROWS);
-            if (next.count > 0) yield `,${next.text}`;
-            last = next.count === STREAM_PAGE_ROWS ? next.last : undefined;
+            const next = await page(last, streamPageRows);
+            if (next.count > 0) {
+              yield ',';
+              yield next.text;
+            }
+            last = next.count === streamPageRows ? next.last : undefined;
           }
           yield ']}';
         } finally {
@@ -191,6 +203,7 @@ export const transactionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = as
               flow_type: r.flow_type,
               identity_hash: identityHash(r),
               created_at: t,
+              list_tail: storedTail(ctx.dialect, r),
             })),
           )
           .onConflict((oc) => oc.doNothing())
