@@ -211,6 +211,21 @@ function quiet<T>(request: Promise<T>): Promise<T> {
   return request;
 }
 
+// Requests made in one go are one task of the page, whose cost grows with their number (a
+// put clones its record there). A run of them waits for the run before to be answered: the
+// transaction stays open and the page answers in between.
+export const REQUESTS_PER_TURN = 64;
+
+/** `issue` for each item, a run of `REQUESTS_PER_TURN` at a time; the answers in order. */
+async function inTurns<T, R>(items: readonly T[], issue: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (let at = 0; at < items.length; at += REQUESTS_PER_TURN) {
+    const run = items.slice(at, at + REQUESTS_PER_TURN).map((item) => quiet(issue(item)));
+    for (const answer of await Promise.all(run)) out.push(answer);
+  }
+  return out;
+}
+
 class IdbTx implements LedgerTx {
   readonly cost: WriteCost = { statements: 0, bytes: 0, totals: 0 };
 
@@ -276,7 +291,7 @@ class IdbTx implements LedgerTx {
   /** The stored entries of `ids`. */
   private async storedEntries(ids: readonly number[]): Promise<Map<number, Entry>> {
     const store = this.entries;
-    const found = await Promise.all(ids.map((id) => quiet(store.get(id))));
+    const found = await inTurns(ids, (id) => store.get(id));
     const byId = new Map<number, Entry>();
     for (const entry of found) if (entry) byId.set(entry.id, entry);
     return byId;
@@ -296,30 +311,33 @@ class IdbTx implements LedgerTx {
     const keys = [...new Set([...change.people.keys(), ...change.touched])];
     const removed = [...change.removed];
     const removedSpellings = [...change.removedSpellings];
-    const [known, newest, first, used, dated] = await Promise.all([
+    // One kind of request after the other, each in runs, so no task of the page makes many.
+    const known =
       // Most of an owner's people at once are cheaper read together.
       keys.length > MANY_PEOPLE
-        ? quiet(people.getAll(textRange(owner, '', null))).then(
-            (all) => new Map(all.map((person) => [person.key, person])),
+        ? new Map(
+            (await quiet(people.getAll(textRange(owner, '', null)))).map((person) => [
+              person.key,
+              person,
+            ]),
           )
-        : Promise.all(keys.map((key) => quiet(people.get([owner, key])))).then(
-            (found) => new Map(found.flatMap((person) => (person ? [[person.key, person]] : []))),
-          ),
-      Promise.all(
-        removed.map((key) => quiet(byPersonTime.openKeyCursor(personRange(owner, key), 'prev'))),
-      ),
-      Promise.all(removed.map((key) => quiet(byPerson.openKeyCursor(personRange(owner, key))))),
-      Promise.all(
-        removedSpellings.map((name) => quiet(bySpelling.openKeyCursor(spellingRange(owner, name)))),
-      ),
-      Promise.all(
-        change.changedDays().map(async ([date, delta]) => ({
-          date,
-          delta,
-          stored: await quiet(days.get([owner, date])),
-        })),
-      ),
-    ]);
+        : new Map(
+            (await inTurns(keys, (key) => people.get([owner, key]))).flatMap((person) =>
+              person ? [[person.key, person]] : [],
+            ),
+          );
+    const newest = await inTurns(removed, (key) =>
+      byPersonTime.openKeyCursor(personRange(owner, key), 'prev'),
+    );
+    const first = await inTurns(removed, (key) => byPerson.openKeyCursor(personRange(owner, key)));
+    const used = await inTurns(removedSpellings, (name) =>
+      bySpelling.openKeyCursor(spellingRange(owner, name)),
+    );
+    const dated = await inTurns(change.changedDays(), async ([date, delta]) => ({
+      date,
+      delta,
+      stored: await days.get([owner, date]),
+    }));
     const reread: Reread = { lastAt: new Map(), firstPos: new Map(), firstUse: new Map() };
     removed.forEach((key, i) => {
       const at = newest[i]?.key[2];
@@ -330,22 +348,20 @@ class IdbTx implements LedgerTx {
       const key = used[i]?.key;
       reread.firstUse.set(name, key ? { at: key[2], pos: -key[3] } : null);
     });
-    const writes: Promise<unknown>[] = [];
+    const writes: (() => Promise<unknown>)[] = [];
     for (const key of keys) {
       const next = personAfter(key, known.get(key), change, reread);
-      if (next) writes.push(quiet(people.put({ owner, ...next })));
-      else if (known.has(key)) writes.push(quiet(people.delete([owner, key])));
+      if (next) writes.push(() => people.put({ owner, ...next }));
+      else if (known.has(key)) writes.push(() => people.delete([owner, key]));
     }
     for (const { date, delta, stored } of dated) {
       const next = added(stored ? daySums(stored) : emptyDay(), delta);
-      writes.push(
-        quiet<unknown>(
-          next.rows === 0 ? days.delete([owner, date]) : days.put({ owner, date, ...next }),
-        ),
+      writes.push(() =>
+        next.rows === 0 ? days.delete([owner, date]) : days.put({ owner, date, ...next }),
       );
     }
     this.cost.totals += writes.length;
-    await Promise.all(writes);
+    await inTurns(writes, (write) => write());
   }
 
   async apply(owner: string, changes: RowChanges): Promise<void> {
@@ -371,20 +387,17 @@ class IdbTx implements LedgerTx {
     for (const list of [changes.inserts, changes.replaces, changes.moves])
       for (const row of list) count(row.id, row);
     for (const id of changes.deletes) count(id, null);
-    const requests: Promise<unknown>[] = [];
+    const requests: (() => Promise<unknown>)[] = [];
     // A row is written whole, so a row that only moves is rewritten with its record.
     for (const list of [changes.inserts, changes.replaces, changes.moves]) {
-      for (const row of list) requests.push(quiet(store.put(this.entryOf(owner, row))));
+      for (const row of list) requests.push(() => store.put(this.entryOf(owner, row)));
     }
-    for (const id of changes.deletes) requests.push(quiet(store.delete(id)));
+    for (const id of changes.deletes) requests.push(() => store.delete(id));
     this.cost.bytes += changes.deletes.length * 8;
     this.cost.statements += requests.length;
-    await Promise.all([
-      ...requests,
-      ...[...byOwner]
-        .filter(([, change]) => !change.isEmpty)
-        .map(([key, change]) => this.adjust(key, change)),
-    ]);
+    await inTurns(requests, (request) => request());
+    // The totals' reads come after the rows' writes, so they see them.
+    for (const [key, change] of byOwner) if (!change.isEmpty) await this.adjust(key, change);
   }
 
   async reown(from: string, to: string, limit?: number): Promise<number> {
@@ -392,9 +405,9 @@ class IdbTx implements LedgerTx {
     const rows = await store.index('byOwner').getAll(from, limit);
     this.cost.statements += rows.length;
     this.cost.bytes += rows.length * to.length;
-    const puts: Promise<unknown>[] = [];
-    for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
+    await inTurns(rows, (entry) => store.put({ ...entry, owner: to }));
     const changes = this.tx.objectStore('changes');
+    const puts: Promise<unknown>[] = [];
     for (const item of await changes.index('byOwner').getAll(ownerRange(from))) {
       puts.push(quiet(changes.delete([from, item.key])));
       puts.push(quiet(changes.put({ ...item, owner: to })));
