@@ -213,8 +213,8 @@ function quiet<T>(request: Promise<T>): Promise<T> {
 
 // Requests made in one go are one task of the page, whose cost grows with their number (a
 // put clones its record there). A run of them waits for the run before to be answered: the
-// transaction stays open and the page answers in between.
-export const REQUESTS_PER_TURN = 64;
+// transaction stays open and the page answers in between. A put can cost 1 ms on a slow phone.
+export const REQUESTS_PER_TURN = 16;
 
 /** `issue` for each item, a run of `REQUESTS_PER_TURN` at a time; the answers in order. */
 async function inTurns<T, R>(items: readonly T[], issue: (item: T) => Promise<R>): Promise<R[]> {

@@ -11,8 +11,10 @@ import type { LedgerBackend, LedgerReadTx, LedgerTx, ListName, StoredRow } from 
 import { peopleFromTotals, prefixRange, type DayTotals, type PeopleTotals } from './ledgerTotals';
 import {
   planLists,
+  planListsInSlices,
   planSmallChange,
   type OwnerRows,
+  type Plan,
   type Row,
   type RowChanges,
 } from './ledgerPlan';
@@ -262,21 +264,63 @@ export class LedgerDatabase implements LedgerRepository {
   }
 
   write(owner: string | null, next: Lists): Promise<void> {
+    const key = ownerKey(owner ?? '');
     return this.afterSlicing(() =>
-      this.operation('write', async (work) => {
-        await this.store(work, ownerKey(owner ?? ''), next);
-      }),
+      this.planned(
+        'write',
+        () => next,
+        key,
+        async (work, plan) => await this.store(work, key, next, plan),
+      ),
     );
   }
 
   markSynced(owner: string | null, batch: readonly Transaction[]): Promise<void> {
+    const key = ownerKey(owner ?? '');
+    // The lists the mirror gives, or null: read from the database in the transaction.
+    const marked = (rows: OwnerRows) =>
+      markSynced(listsOf(rows), this.storedRecords(rows.pending, batch));
     return this.afterSlicing(() =>
-      this.operation('markSynced', async (work) => {
-        const key = ownerKey(owner ?? '');
-        const rows = await this.rowsOf(work.tx, key, work.done);
-        const sent = this.storedRecords(rows.pending, batch);
-        await this.store(work, key, markSynced(listsOf(rows), sent));
-      }),
+      this.planned(
+        'markSynced',
+        (rows) => marked(rows),
+        key,
+        async (work, plan, lists) => {
+          if (lists) return this.store(work, key, lists, plan);
+          await this.store(work, key, marked(await this.rowsOf(work.tx, key, work.done)));
+        },
+      ),
+    );
+  }
+
+  /**
+   * A write whose rows are planned before its transaction when the mirror holds `owner`'s
+   * rows, in slices that let the page answer; otherwise in the transaction, from what it reads.
+   */
+  private planned<T>(
+    operation: LedgerOperation,
+    lists: (rows: OwnerRows) => Lists,
+    owner: string,
+    work: (work: Work, plan: Plan | null, next: Lists | null) => Promise<T>,
+  ): Promise<T> {
+    return this.enqueue(async () => {
+      if (!this.opened) throw new Error('The ledger database is not open');
+      const mirror = this.mirrors.get(owner);
+      let plan: Plan | null = null;
+      let next: Lists | null = null;
+      if (mirror) {
+        const stored = mirror.current;
+        next = lists(stored);
+        plan = await this.planRows(stored, next);
+      }
+      return this.transaction(operation, (w) => work(w, plan, next));
+    });
+  }
+
+  private async planRows(stored: OwnerRows, next: Lists): Promise<Plan> {
+    return (
+      planSmallChange(stored, next, this.rowOf) ??
+      (await planListsInSlices(stored, next, this.rowOf, () => this.nextId++, this.pause))
     );
   }
 
@@ -450,8 +494,9 @@ export class LedgerDatabase implements LedgerRepository {
     else work.later.push({ owner, changes });
   }
 
-  private async store(work: Work, owner: string, next: Lists): Promise<void> {
-    await this.storeRows(work, owner, await this.rowsOf(work.tx, owner, work.done), next);
+  private async store(work: Work, owner: string, next: Lists, plan?: Plan | null): Promise<void> {
+    if (plan) await this.storePlan(work, owner, plan);
+    else await this.storeRows(work, owner, await this.rowsOf(work.tx, owner, work.done), next);
     if (next.changes) await this.storeChanges(work, owner, next.changes);
   }
 
@@ -498,6 +543,10 @@ export class LedgerDatabase implements LedgerRepository {
     const plan =
       planSmallChange(stored, next, this.rowOf) ??
       planLists(stored, next, this.rowOf, () => this.nextId++);
+    await this.storePlan(work, owner, plan);
+  }
+
+  private async storePlan(work: Work, owner: string, plan: Plan): Promise<void> {
     await this.applyBounded(work, owner, plan.changes);
     work.done.push(() => this.mirrors.set(owner, new Mirror(plan.commit())));
   }
