@@ -732,26 +732,33 @@ export class LedgerDatabase implements LedgerRepository {
 
   private async importLedger(byOwner: Map<string, Lists>, owner: string | null): Promise<void> {
     const expected = new Map<string, Lists>();
-    await this.transaction('import', async (work) => {
-      const { tx } = work;
+    const storedBefore = await this.backend.run(async (tx) => {
       // Rows of an import cut short go; the text they came from is still there.
       const cut = await tx.getMeta(IMPORTING_KEY);
       if (cut) await tx.deleteFrom(Number(cut));
       this.nextId = (await tx.maxId()) + 1;
       await tx.setMeta(IMPORTING_KEY, String(this.nextId));
-      for (const [key, lists] of byOwner) {
-        // Rows already there (none, unless an earlier run wrote before importing) are newer.
-        const stored = await this.readRows(tx, key);
-        const next: Lists = {
-          transactions: [...stored.ledger.map((row) => row.record), ...lists.transactions],
-          pendingTransactions: [
-            ...stored.pending.map((row) => row.record),
-            ...lists.pendingTransactions,
-          ],
-        };
-        await this.storeRows(work, key, stored, next);
-        expected.set(key, next);
-      }
+      const rows = new Map<string, OwnerRows>();
+      for (const key of byOwner.keys()) rows.set(key, await this.readRows(tx, key));
+      return rows;
+    });
+    // Planned between transactions, so that the page answers while a long text is planned.
+    const plans = new Map<string, Plan>();
+    for (const [key, lists] of byOwner) {
+      // Rows already there (none, unless an earlier run wrote before importing) are newer.
+      const stored = storedBefore.get(key)!;
+      const next: Lists = {
+        transactions: [...stored.ledger.map((row) => row.record), ...lists.transactions],
+        pendingTransactions: [
+          ...stored.pending.map((row) => row.record),
+          ...lists.pendingTransactions,
+        ],
+      };
+      plans.set(key, await this.planRows(stored, next));
+      expected.set(key, next);
+    }
+    await this.transaction('import', async (work) => {
+      for (const [key, plan] of plans) await this.storePlan(work, key, plan);
     });
     await this.transaction('import', async ({ tx }) => {
       for (const [key, lists] of expected) {
