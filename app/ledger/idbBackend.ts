@@ -212,15 +212,20 @@ function quiet<T>(request: Promise<T>): Promise<T> {
 }
 
 // Requests made in one go are one task of the page, whose cost grows with their number (a
-// put clones its record there). A run of them waits for the run before to be answered: the
-// transaction stays open and the page answers in between. A put can cost 1 ms on a slow phone.
-export const REQUESTS_PER_TURN = 16;
+// put clones its record there, up to a millisecond on a slow phone). A run of them ends after
+// `TURN_MS` and waits for its answers: the transaction stays open and the page answers in
+// between.
+export const TURN_MS = 6;
+const MOST_PER_TURN = 256;
 
-/** `issue` for each item, a run of `REQUESTS_PER_TURN` at a time; the answers in order. */
+/** `issue` for each item, in runs of at most `TURN_MS` each; the answers in order. */
 async function inTurns<T, R>(items: readonly T[], issue: (item: T) => Promise<R>): Promise<R[]> {
   const out: R[] = [];
-  for (let at = 0; at < items.length; at += REQUESTS_PER_TURN) {
-    const run = items.slice(at, at + REQUESTS_PER_TURN).map((item) => quiet(issue(item)));
+  for (let at = 0; at < items.length; ) {
+    const since = Date.now();
+    const run: Promise<R>[] = [];
+    do run.push(quiet(issue(items[at++]!)));
+    while (at < items.length && run.length < MOST_PER_TURN && Date.now() - since < TURN_MS);
     for (const answer of await Promise.all(run)) out.push(answer);
   }
   return out;
