@@ -2,7 +2,8 @@
 // sent (kept in the one-text form of older versions, which the app imports once), until the
 // service holds them all and none waits; beside it, the longest main-thread task meanwhile
 // (a `longtask` observer), over the whole start and from the first entries sent on (the app's
-// own start-up apart). Prints only; fails when the entries do not all arrive.
+// own start-up apart); then the load that follows, the same rows again from the service.
+// Prints only; fails when the entries do not all arrive.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -49,6 +50,11 @@ const initScript = (text: string) => `(() => {
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
     if (String(url).includes('insert_transaction')) window.__firstSent = Math.min(window.__firstSent, performance.now());
+    // The load that follows the sync: the service's rows again, with their ids.
+    if (String(url).includes('get_transactions') && window.__firstSent < Infinity && !window.__reload) {
+      window.__reload = { asked: performance.now() };
+      this.addEventListener('loadend', () => (window.__reload.answered = performance.now()));
+    }
     return open.call(this, method, url, ...rest);
   };
   try {
@@ -79,6 +85,27 @@ const SENT = `new Promise((done, fail) => {
   tick();
 })`;
 
+// Resolves, once the load after the sync is stored, to the time from its answer until then
+// and the longest task from the moment it was asked for.
+const RELOADED = `new Promise((done, fail) => {
+  const deadline = performance.now() + 240000;
+  const tick = () => {
+    const reload = window.__reload;
+    if (reload && reload.answered) {
+      return window.__ledgoraLedger.saved().then(() => {
+        const at = performance.now();
+        setTimeout(() => {
+          const tasks = window.__tasks.filter(([start]) => start >= reload.asked);
+          done([at - reload.answered, Math.max(0, ...tasks.map(([, d]) => d))]);
+        }, 200);
+      });
+    }
+    if (performance.now() > deadline) return fail(new Error('no load after the sync'));
+    setTimeout(tick, 50);
+  };
+  tick();
+})`;
+
 async function countOnService(service: RunningService, access: string): Promise<number> {
   const answer = await fetch(`${service.url}/api/get_transactions.php`, {
     method: 'POST',
@@ -100,9 +127,10 @@ async function oneRun(browser: Browser, service: RunningService, rate: number, m
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
     const [ms, longest, whileSending] = await page.evaluate<[number, number, number]>(SENT);
+    const [loadMs, loadLongest] = await page.evaluate<[number, number]>(RELOADED);
     const stored = await countOnService(service, tokens.access);
     if (stored !== WAITING) throw new Error(`the service holds ${stored} of ${WAITING} entries`);
-    return { ms, longest, whileSending };
+    return { ms, longest, whileSending, loadMs, loadLongest };
   } finally {
     await context.close();
   }
@@ -123,6 +151,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath });
   try {
     const figures: string[] = [];
+    const loads: string[] = [];
     for (const [k, rate] of RATES.entries()) {
       const run = await oneRun(browser, service, rate, `91000200${k}${rate}`);
       const text =
@@ -133,8 +162,15 @@ async function main() {
           `start until none waits: ${text}`,
       );
       figures.push(`x${rate} ${text}`);
+      console.log(
+        `CPU ${rate}x: the load after it, ${WAITING.toLocaleString('en-US')} rows again: ` +
+          `${run.loadMs.toFixed(0)} ms from its answer until stored, ` +
+          `longest task ${run.loadLongest.toFixed(0)} ms`,
+      );
+      loads.push(`x${rate} longest task ${run.loadLongest.toFixed(0)} ms`);
     }
     noteFigure(`sync 5000`, figures.reverse().join('; '));
+    noteFigure(`sync 5000`, `the load after it: ${loads.reverse().join('; ')}`);
   } finally {
     await browser.close();
     await service.stop();

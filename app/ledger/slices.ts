@@ -3,7 +3,7 @@
 // the same work in one go.
 
 /** Rows handled between two checkpoints of such work. */
-export const ROWS_PER_CHECK = 256;
+export const ROWS_PER_CHECK = 64;
 /** How long a slice may run before the page gets a turn. */
 export const SLICE_MS = 8;
 
