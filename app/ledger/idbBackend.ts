@@ -213,22 +213,23 @@ function quiet<T>(request: Promise<T>): Promise<T> {
 
 // Requests made in one go are one task of the page, whose cost grows with their number (a
 // put clones its record there, up to a millisecond on a slow phone). A run of them ends after
-// `TURN_MS` and waits for its answers: the transaction stays open and the page answers in
-// between.
-export const TURN_MS = 6;
+// `TURN_MS` and waits for the first answer to it: the transaction stays open, the page answers
+// in between, and the database still has the rest of the run to work on.
+export const TURN_MS = 20;
 const MOST_PER_TURN = 256;
 
 /** `issue` for each item, in runs of at most `TURN_MS` each; the answers in order. */
 async function inTurns<T, R>(items: readonly T[], issue: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = [];
+  const all: Promise<R>[] = [];
   for (let at = 0; at < items.length; ) {
     const since = Date.now();
-    const run: Promise<R>[] = [];
-    do run.push(quiet(issue(items[at++]!)));
-    while (at < items.length && run.length < MOST_PER_TURN && Date.now() - since < TURN_MS);
-    for (const answer of await Promise.all(run)) out.push(answer);
+    const first = quiet(issue(items[at++]!));
+    all.push(first);
+    while (at < items.length && all.length % MOST_PER_TURN !== 0 && Date.now() - since < TURN_MS)
+      all.push(quiet(issue(items[at++]!)));
+    if (at < items.length) await first;
   }
-  return out;
+  return Promise.all(all);
 }
 
 class IdbTx implements LedgerTx {
