@@ -317,33 +317,25 @@ class IdbTx implements LedgerTx {
     const keys = [...new Set([...change.people.keys(), ...change.touched])];
     const removed = [...change.removed];
     const removedSpellings = [...change.removedSpellings];
-    // One kind of request after the other, each in runs, so no task of the page makes many.
-    const known =
+    // Each kind in runs; the kinds side by side, so the database has them all to work on.
+    const [known, newest, first, used, dated] = await Promise.all([
       // Most of an owner's people at once are cheaper read together.
       keys.length > MANY_PEOPLE
-        ? new Map(
-            (await quiet(people.getAll(textRange(owner, '', null)))).map((person) => [
-              person.key,
-              person,
-            ]),
+        ? quiet(people.getAll(textRange(owner, '', null))).then(
+            (all) => new Map(all.map((person) => [person.key, person])),
           )
-        : new Map(
-            (await inTurns(keys, (key) => people.get([owner, key]))).flatMap((person) =>
-              person ? [[person.key, person]] : [],
-            ),
-          );
-    const newest = await inTurns(removed, (key) =>
-      byPersonTime.openKeyCursor(personRange(owner, key), 'prev'),
-    );
-    const first = await inTurns(removed, (key) => byPerson.openKeyCursor(personRange(owner, key)));
-    const used = await inTurns(removedSpellings, (name) =>
-      bySpelling.openKeyCursor(spellingRange(owner, name)),
-    );
-    const dated = await inTurns(change.changedDays(), async ([date, delta]) => ({
-      date,
-      delta,
-      stored: await days.get([owner, date]),
-    }));
+        : inTurns(keys, (key) => people.get([owner, key])).then(
+            (found) => new Map(found.flatMap((person) => (person ? [[person.key, person]] : []))),
+          ),
+      inTurns(removed, (key) => byPersonTime.openKeyCursor(personRange(owner, key), 'prev')),
+      inTurns(removed, (key) => byPerson.openKeyCursor(personRange(owner, key))),
+      inTurns(removedSpellings, (name) => bySpelling.openKeyCursor(spellingRange(owner, name))),
+      inTurns(change.changedDays(), async ([date, delta]) => ({
+        date,
+        delta,
+        stored: await days.get([owner, date]),
+      })),
+    ]);
     const reread: Reread = { lastAt: new Map(), firstPos: new Map(), firstUse: new Map() };
     removed.forEach((key, i) => {
       const at = newest[i]?.key[2];

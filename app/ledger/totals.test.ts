@@ -297,12 +297,13 @@ describe.each(harnesses)('the kept totals on %s', (_engine, makeHarness) => {
       const lists: Lists = { transactions: entries, pendingTransactions: entries.slice() };
       await (await opened()).write(null, lists);
 
-      let slices = 0;
+      // The cut comes once two slices are stored, whatever other pauses the write makes.
+      const marks = async () =>
+        ((await h.storedText()).match(/save_type\\*":\\*"Online/g) ?? []).length;
       const repo = h.launch(undefined, {
         sliceRows: SLICE,
         pause: async () => {
-          slices += 1;
-          if (slices < 3) return;
+          if ((await marks()) < 2 * SLICE) return;
           if (cut === 'closed') throw new Error('the page was closed');
           // Half the slice's puts on IndexedDB; its second statement on SQLite.
           h.fail('write', h.engine === 'SQLite' ? 1 : SLICE / 2);
