@@ -1,7 +1,9 @@
 // In Chromium, CPU at 1x and slowed 4x: a signed-in start with 5,000 entries waiting to be
 // sent (kept in the one-text form of older versions, which the app imports once), until the
 // service holds them all and none waits; beside it, the longest main-thread task meanwhile
-// (a `longtask` observer). Prints only; fails when the entries do not all arrive.
+// (a `longtask` observer), over the whole start and from the first entries sent on (the app's
+// own start-up apart); then the load that follows, the same rows again from the service.
+// Prints only; fails when the entries do not all arrive.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -36,31 +38,69 @@ function waitingText(mobile: string, count: number): string {
 }
 
 // Before the page's own scripts: the waiting entries go into the old form once (the first
-// load imports them), and every load notes its main-thread tasks.
+// load imports them), and every load notes its main-thread tasks and when it first sends
+// entries to the service.
 const initScript = (text: string) => `(() => {
   if (!localStorage.getItem('bench-seeded')) {
     localStorage.setItem(${JSON.stringify(LEDGER_KEY)}, ${JSON.stringify(text)});
     localStorage.setItem('bench-seeded', '1');
   }
   window.__tasks = [];
+  window.__firstSent = Infinity;
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    if (String(url).includes('insert_transaction')) window.__firstSent = Math.min(window.__firstSent, performance.now());
+    // The load that follows the sync: the service's rows again, with their ids.
+    if (String(url).includes('get_transactions') && window.__firstSent < Infinity && !window.__reload) {
+      window.__reload = { asked: performance.now() };
+      this.addEventListener('loadend', () => (window.__reload.answered = performance.now()));
+    }
+    return open.call(this, method, url, ...rest);
+  };
   try {
     new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) window.__tasks.push(task.duration);
+      for (const task of list.getEntries()) window.__tasks.push([task.startTime, task.duration]);
     }).observe({ type: 'longtask', buffered: true });
   } catch (e) {}
 })();`;
 
-// Resolves, once nothing waits any more, to the time since the navigation and the longest
-// task until then (a moment later, so that the last task has been reported).
+// Resolves, once nothing waits any more, to the time since the navigation, the longest task
+// until then and the longest from the first entries sent on (a moment later, so that the last
+// task has been reported).
 const SENT = `new Promise((done, fail) => {
   const deadline = performance.now() + 240000;
   const tick = () => {
     const c = window.__ledgoraLedger && window.__ledgoraLedger.counts();
     if (c && c.ledgerStatus === 'ready' && c.pending === 0 && c.transactions > 0) {
       const at = performance.now();
-      return setTimeout(() => done([at, Math.max(0, ...window.__tasks)]), 200);
+      return setTimeout(() => {
+        const longest = (from) =>
+          Math.max(0, ...window.__tasks.filter(([start]) => start >= from).map(([, d]) => d));
+        done([at, longest(0), longest(window.__firstSent)]);
+      }, 200);
     }
     if (performance.now() > deadline) return fail(new Error('still waiting: ' + JSON.stringify(c)));
+    setTimeout(tick, 50);
+  };
+  tick();
+})`;
+
+// Resolves, once the load after the sync is stored, to the time from its answer until then
+// and the longest task from the moment it was asked for.
+const RELOADED = `new Promise((done, fail) => {
+  const deadline = performance.now() + 240000;
+  const tick = () => {
+    const reload = window.__reload;
+    if (reload && reload.answered) {
+      return window.__ledgoraLedger.saved().then(() => {
+        const at = performance.now();
+        setTimeout(() => {
+          const tasks = window.__tasks.filter(([start]) => start >= reload.asked);
+          done([at - reload.answered, Math.max(0, ...tasks.map(([, d]) => d))]);
+        }, 200);
+      });
+    }
+    if (performance.now() > deadline) return fail(new Error('no load after the sync'));
     setTimeout(tick, 50);
   };
   tick();
@@ -86,10 +126,11 @@ async function oneRun(browser: Browser, service: RunningService, rate: number, m
     await page.goto(service.url);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
-    const [ms, longest] = await page.evaluate<[number, number]>(SENT);
+    const [ms, longest, whileSending] = await page.evaluate<[number, number, number]>(SENT);
+    const [loadMs, loadLongest] = await page.evaluate<[number, number]>(RELOADED);
     const stored = await countOnService(service, tokens.access);
     if (stored !== WAITING) throw new Error(`the service holds ${stored} of ${WAITING} entries`);
-    return { ms, longest };
+    return { ms, longest, whileSending, loadMs, loadLongest };
   } finally {
     await context.close();
   }
@@ -110,16 +151,26 @@ async function main() {
   const browser = await chromium.launch({ executablePath });
   try {
     const figures: string[] = [];
+    const loads: string[] = [];
     for (const [k, rate] of RATES.entries()) {
-      const { ms, longest } = await oneRun(browser, service, rate, `91000200${k}${rate}`);
-      const text = `${(ms / 1000).toFixed(1)} s, longest task ${longest.toFixed(0)} ms`;
+      const run = await oneRun(browser, service, rate, `91000200${k}${rate}`);
+      const text =
+        `${(run.ms / 1000).toFixed(1)} s, longest task ${run.longest.toFixed(0)} ms ` +
+        `(from the first entries sent on: ${run.whileSending.toFixed(0)} ms)`;
       console.log(
         `CPU ${rate}x: ${WAITING.toLocaleString('en-US')} waiting entries, from the signed-in ` +
           `start until none waits: ${text}`,
       );
       figures.push(`x${rate} ${text}`);
+      console.log(
+        `CPU ${rate}x: the load after it, ${WAITING.toLocaleString('en-US')} rows again: ` +
+          `${run.loadMs.toFixed(0)} ms from its answer until stored, ` +
+          `longest task ${run.loadLongest.toFixed(0)} ms`,
+      );
+      loads.push(`x${rate} longest task ${run.loadLongest.toFixed(0)} ms`);
     }
     noteFigure(`sync 5000`, figures.reverse().join('; '));
+    noteFigure(`sync 5000`, `the load after it: ${loads.reverse().join('; ')}`);
   } finally {
     await browser.close();
     await service.stop();

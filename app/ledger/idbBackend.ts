@@ -211,6 +211,27 @@ function quiet<T>(request: Promise<T>): Promise<T> {
   return request;
 }
 
+// Requests made in one go are one task of the page, whose cost grows with their number (a
+// put clones its record there, up to a millisecond on a slow phone). A run of them ends after
+// `TURN_MS` and waits for the first answer to it: the transaction stays open, the page answers
+// in between, and the database still has the rest of the run to work on.
+export const TURN_MS = 20;
+const MOST_PER_TURN = 256;
+
+/** `issue` for each item, in runs of at most `TURN_MS` each; the answers in order. */
+async function inTurns<T, R>(items: readonly T[], issue: (item: T) => Promise<R>): Promise<R[]> {
+  const all: Promise<R>[] = [];
+  for (let at = 0; at < items.length; ) {
+    const since = Date.now();
+    const first = quiet(issue(items[at++]!));
+    all.push(first);
+    while (at < items.length && all.length % MOST_PER_TURN !== 0 && Date.now() - since < TURN_MS)
+      all.push(quiet(issue(items[at++]!)));
+    if (at < items.length) await first;
+  }
+  return Promise.all(all);
+}
+
 class IdbTx implements LedgerTx {
   readonly cost: WriteCost = { statements: 0, bytes: 0, totals: 0 };
 
@@ -276,7 +297,7 @@ class IdbTx implements LedgerTx {
   /** The stored entries of `ids`. */
   private async storedEntries(ids: readonly number[]): Promise<Map<number, Entry>> {
     const store = this.entries;
-    const found = await Promise.all(ids.map((id) => quiet(store.get(id))));
+    const found = await inTurns(ids, (id) => store.get(id));
     const byId = new Map<number, Entry>();
     for (const entry of found) if (entry) byId.set(entry.id, entry);
     return byId;
@@ -296,29 +317,24 @@ class IdbTx implements LedgerTx {
     const keys = [...new Set([...change.people.keys(), ...change.touched])];
     const removed = [...change.removed];
     const removedSpellings = [...change.removedSpellings];
+    // Each kind in runs; the kinds side by side, so the database has them all to work on.
     const [known, newest, first, used, dated] = await Promise.all([
       // Most of an owner's people at once are cheaper read together.
       keys.length > MANY_PEOPLE
         ? quiet(people.getAll(textRange(owner, '', null))).then(
             (all) => new Map(all.map((person) => [person.key, person])),
           )
-        : Promise.all(keys.map((key) => quiet(people.get([owner, key])))).then(
+        : inTurns(keys, (key) => people.get([owner, key])).then(
             (found) => new Map(found.flatMap((person) => (person ? [[person.key, person]] : []))),
           ),
-      Promise.all(
-        removed.map((key) => quiet(byPersonTime.openKeyCursor(personRange(owner, key), 'prev'))),
-      ),
-      Promise.all(removed.map((key) => quiet(byPerson.openKeyCursor(personRange(owner, key))))),
-      Promise.all(
-        removedSpellings.map((name) => quiet(bySpelling.openKeyCursor(spellingRange(owner, name)))),
-      ),
-      Promise.all(
-        change.changedDays().map(async ([date, delta]) => ({
-          date,
-          delta,
-          stored: await quiet(days.get([owner, date])),
-        })),
-      ),
+      inTurns(removed, (key) => byPersonTime.openKeyCursor(personRange(owner, key), 'prev')),
+      inTurns(removed, (key) => byPerson.openKeyCursor(personRange(owner, key))),
+      inTurns(removedSpellings, (name) => bySpelling.openKeyCursor(spellingRange(owner, name))),
+      inTurns(change.changedDays(), async ([date, delta]) => ({
+        date,
+        delta,
+        stored: await days.get([owner, date]),
+      })),
     ]);
     const reread: Reread = { lastAt: new Map(), firstPos: new Map(), firstUse: new Map() };
     removed.forEach((key, i) => {
@@ -330,22 +346,20 @@ class IdbTx implements LedgerTx {
       const key = used[i]?.key;
       reread.firstUse.set(name, key ? { at: key[2], pos: -key[3] } : null);
     });
-    const writes: Promise<unknown>[] = [];
+    const writes: (() => Promise<unknown>)[] = [];
     for (const key of keys) {
       const next = personAfter(key, known.get(key), change, reread);
-      if (next) writes.push(quiet(people.put({ owner, ...next })));
-      else if (known.has(key)) writes.push(quiet(people.delete([owner, key])));
+      if (next) writes.push(() => people.put({ owner, ...next }));
+      else if (known.has(key)) writes.push(() => people.delete([owner, key]));
     }
     for (const { date, delta, stored } of dated) {
       const next = added(stored ? daySums(stored) : emptyDay(), delta);
-      writes.push(
-        quiet<unknown>(
-          next.rows === 0 ? days.delete([owner, date]) : days.put({ owner, date, ...next }),
-        ),
+      writes.push(() =>
+        next.rows === 0 ? days.delete([owner, date]) : days.put({ owner, date, ...next }),
       );
     }
     this.cost.totals += writes.length;
-    await Promise.all(writes);
+    await inTurns(writes, (write) => write());
   }
 
   async apply(owner: string, changes: RowChanges): Promise<void> {
@@ -371,20 +385,17 @@ class IdbTx implements LedgerTx {
     for (const list of [changes.inserts, changes.replaces, changes.moves])
       for (const row of list) count(row.id, row);
     for (const id of changes.deletes) count(id, null);
-    const requests: Promise<unknown>[] = [];
+    const requests: (() => Promise<unknown>)[] = [];
     // A row is written whole, so a row that only moves is rewritten with its record.
     for (const list of [changes.inserts, changes.replaces, changes.moves]) {
-      for (const row of list) requests.push(quiet(store.put(this.entryOf(owner, row))));
+      for (const row of list) requests.push(() => store.put(this.entryOf(owner, row)));
     }
-    for (const id of changes.deletes) requests.push(quiet(store.delete(id)));
+    for (const id of changes.deletes) requests.push(() => store.delete(id));
     this.cost.bytes += changes.deletes.length * 8;
     this.cost.statements += requests.length;
-    await Promise.all([
-      ...requests,
-      ...[...byOwner]
-        .filter(([, change]) => !change.isEmpty)
-        .map(([key, change]) => this.adjust(key, change)),
-    ]);
+    await inTurns(requests, (request) => request());
+    // The totals' reads come after the rows' writes, so they see them.
+    for (const [key, change] of byOwner) if (!change.isEmpty) await this.adjust(key, change);
   }
 
   async reown(from: string, to: string, limit?: number): Promise<number> {
@@ -392,9 +403,9 @@ class IdbTx implements LedgerTx {
     const rows = await store.index('byOwner').getAll(from, limit);
     this.cost.statements += rows.length;
     this.cost.bytes += rows.length * to.length;
-    const puts: Promise<unknown>[] = [];
-    for (const entry of rows) puts.push(quiet(store.put({ ...entry, owner: to })));
+    await inTurns(rows, (entry) => store.put({ ...entry, owner: to }));
     const changes = this.tx.objectStore('changes');
+    const puts: Promise<unknown>[] = [];
     for (const item of await changes.index('byOwner').getAll(ownerRange(from))) {
       puts.push(quiet(changes.delete([from, item.key])));
       puts.push(quiet(changes.put({ ...item, owner: to })));

@@ -11,8 +11,10 @@ import type { LedgerBackend, LedgerReadTx, LedgerTx, ListName, StoredRow } from 
 import { peopleFromTotals, prefixRange, type DayTotals, type PeopleTotals } from './ledgerTotals';
 import {
   planLists,
+  planListsInSlices,
   planSmallChange,
   type OwnerRows,
+  type Plan,
   type Row,
   type RowChanges,
 } from './ledgerPlan';
@@ -262,21 +264,63 @@ export class LedgerDatabase implements LedgerRepository {
   }
 
   write(owner: string | null, next: Lists): Promise<void> {
+    const key = ownerKey(owner ?? '');
     return this.afterSlicing(() =>
-      this.operation('write', async (work) => {
-        await this.store(work, ownerKey(owner ?? ''), next);
-      }),
+      this.planned(
+        'write',
+        () => next,
+        key,
+        async (work, plan) => await this.store(work, key, next, plan),
+      ),
     );
   }
 
   markSynced(owner: string | null, batch: readonly Transaction[]): Promise<void> {
+    const key = ownerKey(owner ?? '');
+    // The lists the mirror gives, or null: read from the database in the transaction.
+    const marked = (rows: OwnerRows) =>
+      markSynced(listsOf(rows), this.storedRecords(rows.pending, batch));
     return this.afterSlicing(() =>
-      this.operation('markSynced', async (work) => {
-        const key = ownerKey(owner ?? '');
-        const rows = await this.rowsOf(work.tx, key, work.done);
-        const sent = this.storedRecords(rows.pending, batch);
-        await this.store(work, key, markSynced(listsOf(rows), sent));
-      }),
+      this.planned(
+        'markSynced',
+        (rows) => marked(rows),
+        key,
+        async (work, plan, lists) => {
+          if (lists) return this.store(work, key, lists, plan);
+          await this.store(work, key, marked(await this.rowsOf(work.tx, key, work.done)));
+        },
+      ),
+    );
+  }
+
+  /**
+   * A write whose rows are planned before its transaction when the mirror holds `owner`'s
+   * rows, in slices that let the page answer; otherwise in the transaction, from what it reads.
+   */
+  private planned<T>(
+    operation: LedgerOperation,
+    lists: (rows: OwnerRows) => Lists,
+    owner: string,
+    work: (work: Work, plan: Plan | null, next: Lists | null) => Promise<T>,
+  ): Promise<T> {
+    return this.enqueue(async () => {
+      if (!this.opened) throw new Error('The ledger database is not open');
+      const mirror = this.mirrors.get(owner);
+      let plan: Plan | null = null;
+      let next: Lists | null = null;
+      if (mirror) {
+        const stored = mirror.current;
+        next = lists(stored);
+        plan = await this.planRows(stored, next);
+      }
+      return this.transaction(operation, (w) => work(w, plan, next));
+    });
+  }
+
+  private async planRows(stored: OwnerRows, next: Lists): Promise<Plan> {
+    return (
+      planSmallChange(stored, next, this.rowOf) ??
+      (await planListsInSlices(stored, next, this.rowOf, () => this.nextId++, this.pause))
     );
   }
 
@@ -450,8 +494,9 @@ export class LedgerDatabase implements LedgerRepository {
     else work.later.push({ owner, changes });
   }
 
-  private async store(work: Work, owner: string, next: Lists): Promise<void> {
-    await this.storeRows(work, owner, await this.rowsOf(work.tx, owner, work.done), next);
+  private async store(work: Work, owner: string, next: Lists, plan?: Plan | null): Promise<void> {
+    if (plan) await this.storePlan(work, owner, plan);
+    else await this.storeRows(work, owner, await this.rowsOf(work.tx, owner, work.done), next);
     if (next.changes) await this.storeChanges(work, owner, next.changes);
   }
 
@@ -498,6 +543,10 @@ export class LedgerDatabase implements LedgerRepository {
     const plan =
       planSmallChange(stored, next, this.rowOf) ??
       planLists(stored, next, this.rowOf, () => this.nextId++);
+    await this.storePlan(work, owner, plan);
+  }
+
+  private async storePlan(work: Work, owner: string, plan: Plan): Promise<void> {
     await this.applyBounded(work, owner, plan.changes);
     work.done.push(() => this.mirrors.set(owner, new Mirror(plan.commit())));
   }
@@ -683,26 +732,33 @@ export class LedgerDatabase implements LedgerRepository {
 
   private async importLedger(byOwner: Map<string, Lists>, owner: string | null): Promise<void> {
     const expected = new Map<string, Lists>();
-    await this.transaction('import', async (work) => {
-      const { tx } = work;
+    const storedBefore = await this.backend.run(async (tx) => {
       // Rows of an import cut short go; the text they came from is still there.
       const cut = await tx.getMeta(IMPORTING_KEY);
       if (cut) await tx.deleteFrom(Number(cut));
       this.nextId = (await tx.maxId()) + 1;
       await tx.setMeta(IMPORTING_KEY, String(this.nextId));
-      for (const [key, lists] of byOwner) {
-        // Rows already there (none, unless an earlier run wrote before importing) are newer.
-        const stored = await this.readRows(tx, key);
-        const next: Lists = {
-          transactions: [...stored.ledger.map((row) => row.record), ...lists.transactions],
-          pendingTransactions: [
-            ...stored.pending.map((row) => row.record),
-            ...lists.pendingTransactions,
-          ],
-        };
-        await this.storeRows(work, key, stored, next);
-        expected.set(key, next);
-      }
+      const rows = new Map<string, OwnerRows>();
+      for (const key of byOwner.keys()) rows.set(key, await this.readRows(tx, key));
+      return rows;
+    });
+    // Planned between transactions, so that the page answers while a long text is planned.
+    const plans = new Map<string, Plan>();
+    for (const [key, lists] of byOwner) {
+      // Rows already there (none, unless an earlier run wrote before importing) are newer.
+      const stored = storedBefore.get(key)!;
+      const next: Lists = {
+        transactions: [...stored.ledger.map((row) => row.record), ...lists.transactions],
+        pendingTransactions: [
+          ...stored.pending.map((row) => row.record),
+          ...lists.pendingTransactions,
+        ],
+      };
+      plans.set(key, await this.planRows(stored, next));
+      expected.set(key, next);
+    }
+    await this.transaction('import', async (work) => {
+      for (const [key, plan] of plans) await this.storePlan(work, key, plan);
     });
     await this.transaction('import', async ({ tx }) => {
       for (const [key, lists] of expected) {

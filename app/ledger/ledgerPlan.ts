@@ -3,6 +3,7 @@
 import { keepsStoredRow, type Transaction } from './transaction';
 import { placeList } from './positions';
 import type { Lists } from './repository';
+import { ROWS_PER_CHECK, runInSlices, runWhole, type Steps } from './slices';
 
 /** One stored row as this run knows it. */
 export interface Row {
@@ -101,33 +102,64 @@ export function planLists(
   rowOf: WeakMap<Transaction, Row>,
   newId: () => number,
 ): Plan {
+  return runWhole(planSteps(stored, next, rowOf, newId));
+}
+
+/** `planLists`, letting the page answer between slices of the work (`pause`). */
+export function planListsInSlices(
+  stored: OwnerRows,
+  next: Lists,
+  rowOf: WeakMap<Transaction, Row>,
+  newId: () => number,
+  pause: () => Promise<void>,
+): Promise<Plan> {
+  return runInSlices(planSteps(stored, next, rowOf, newId), pause);
+}
+
+function* planSteps(
+  stored: OwnerRows,
+  next: Lists,
+  rowOf: WeakMap<Transaction, Row>,
+  newId: () => number,
+): Steps<Plan> {
+  let handled = 0;
   const mineMark = ++claims;
   const mine = storedRows(stored, mineMark);
   const taken = ++claims;
+  yield;
 
   // A record in both lists is one row; the pending list is short, so only its records are
   // looked up among the ledger's.
-  const ledgerSlots = next.transactions.map((record) => slotOf(record, true));
+  const ledgerSlots: Slot[] = [];
+  for (const record of next.transactions) {
+    ledgerSlots.push(slotOf(record, true));
+    if (++handled % ROWS_PER_CHECK === 0) yield;
+  }
   const pendingObjects = new Map<Transaction, Slot[]>();
   for (const record of next.pendingTransactions) pendingObjects.set(record, []);
   if (pendingObjects.size > 0) {
-    for (const slot of ledgerSlots) pendingObjects.get(slot.record)?.push(slot);
+    for (const slot of ledgerSlots) {
+      pendingObjects.get(slot.record)?.push(slot);
+      if (++handled % ROWS_PER_CHECK === 0) yield;
+    }
   }
-  const pendingSlots: (Slot | null)[] = next.pendingTransactions.map((record) => {
+  const pendingSlots: (Slot | null)[] = [];
+  for (const record of next.pendingTransactions) {
     const shared = pendingObjects.get(record)!.find((slot) => !slot.inPending);
-    if (!shared) return null;
-    shared.inPending = true;
-    return shared;
-  });
+    if (shared) shared.inPending = true;
+    pendingSlots.push(shared ?? null);
+    if (++handled % ROWS_PER_CHECK === 0) yield;
+  }
   // A pending record that is not the same object as a ledger entry but has the same
   // content (lists read back from a text) is that entry: one row, not two.
   let byDay: Map<string, Slot[]> | undefined;
-  pendingSlots.forEach((found, i) => {
-    if (found) return;
+  for (let i = 0; i < pendingSlots.length; i += 1) {
+    if (pendingSlots[i]) continue;
     const record = next.pendingTransactions[i]!;
     if (!byDay) {
       byDay = new Map();
       for (const slot of ledgerSlots) {
+        if (++handled % ROWS_PER_CHECK === 0) yield;
         if (slot.inPending) continue;
         const key = dayKey(slot.record);
         const same = byDay.get(key);
@@ -140,12 +172,15 @@ export function planLists(
       ?.find((slot) => !slot.inPending && keepsStoredRow(slot.record, record));
     if (twin) twin.inPending = true;
     pendingSlots[i] = twin ?? slotOf(record, false);
-  });
+    if (++handled % ROWS_PER_CHECK === 0) yield;
+  }
   const pendingList = pendingSlots as Slot[];
   const slots = ledgerSlots.concat(pendingList.filter((slot) => !slot.inLedger));
+  yield;
 
   const unmatched: Slot[] = [];
   for (const slot of slots) {
+    if (++handled % ROWS_PER_CHECK === 0) yield;
     const row = rowOf.get(slot.record);
     if (row && row.claim === mineMark) {
       row.claim = taken;
@@ -158,6 +193,7 @@ export function planLists(
   const missed: Slot[] = [];
   let at = 0;
   for (const slot of unmatched) {
+    if (++handled % ROWS_PER_CHECK === 0) yield;
     while (at < mine.length && mine[at]!.claim !== mineMark) at += 1;
     let found = -1;
     for (let ahead = at; ahead < Math.min(at + LOOK_AHEAD, mine.length); ahead += 1) {
@@ -180,6 +216,7 @@ export function planLists(
   if (missed.length > 0) {
     const byKey = new Map<string, Row[]>();
     for (const row of mine) {
+      if (++handled % ROWS_PER_CHECK === 0) yield;
       if (row.claim !== mineMark) continue;
       const key = contentKey(row.record);
       const same = byKey.get(key);
@@ -188,6 +225,7 @@ export function planLists(
     }
     leftover = [];
     for (const slot of missed) {
+      if (++handled % ROWS_PER_CHECK === 0) yield;
       const same = byKey.get(contentKey(slot.record));
       const index = same ? same.findIndex((row) => keepsStoredRow(row.record, slot.record)) : -1;
       const row = index >= 0 ? same!.splice(index, 1)[0] : undefined;
@@ -201,6 +239,7 @@ export function planLists(
   const changes: RowChanges = { inserts: [], replaces: [], moves: [], deletes: [] };
   let spare = 0;
   for (const slot of leftover) {
+    if (++handled % ROWS_PER_CHECK === 0) yield;
     while (spare < mine.length && mine[spare]!.claim !== mineMark) spare += 1;
     const row = mine[spare];
     if (row) {
@@ -221,12 +260,16 @@ export function planLists(
   }
   for (const row of mine) if (row.claim === mineMark) changes.deletes.push(row.id);
 
+  yield;
   const ledgerPlaces = placeList(ledgerSlots.map((slot) => slot.row!.ledgerPos));
   ledgerSlots.forEach((slot, i) => (slot.ledgerPos = ledgerPlaces[i]!));
+  yield;
   const pendingPlaces = placeList(pendingList.map((slot) => slot.row!.pendingPos));
   pendingList.forEach((slot, i) => (slot.pendingPos = pendingPlaces[i]!));
+  yield;
 
   for (const slot of slots) {
+    if (++handled % ROWS_PER_CHECK === 0) yield;
     const row = slot.row!;
     const { ledgerPos, pendingPos } = slot;
     const put = { id: row.id, ledgerPos, pendingPos, record: slot.record };

@@ -280,6 +280,65 @@ describe.each(harnesses)('the kept totals on %s', (_engine, makeHarness) => {
     },
   );
 
+  // A sync of a long pending list marks its rows a slice per transaction; the app may close,
+  // or a slice fail, between two of them.
+  it.each([
+    ['the app closes before the third slice', 'closed'],
+    ['the third slice fails half way', 'failed'],
+  ] as const)(
+    'a sync marked in slices and cut short: %s; nothing is lost or doubled and the totals hold',
+    async (_case, cut) => {
+      const SLICE = 40;
+      const random = randomOf(5);
+      const entries = Array.from({ length: 150 }, () => ({
+        ...randomEntry(random),
+        save_type: 'Offline',
+      }));
+      const lists: Lists = { transactions: entries, pendingTransactions: entries.slice() };
+      await (await opened()).write(null, lists);
+
+      // The cut comes once two slices are stored, whatever other pauses the write makes.
+      const marks = async () =>
+        ((await h.storedText()).match(/save_type\\*":\\*"Online/g) ?? []).length;
+      const repo = h.launch(undefined, {
+        sliceRows: SLICE,
+        pause: async () => {
+          if ((await marks()) < 2 * SLICE) return;
+          if (cut === 'closed') throw new Error('the page was closed');
+          // Half the slice's puts on IndexedDB; its second statement on SQLite.
+          h.fail('write', h.engine === 'SQLite' ? 1 : SLICE / 2);
+        },
+      });
+      await repo.open();
+      await repo.restore();
+      const synced = markSynced(lists, lists.pendingTransactions);
+      await expect(repo.write(null, synced)).rejects.toThrow();
+      h.heal();
+
+      const later = await opened();
+      const stored = await later.restore();
+      const calcs = (list: readonly Transaction[]) => list.map((r) => r.calculation);
+      expect(calcs(stored.transactions)).toEqual(calcs(entries));
+      expect(await h.rowCount()).toBe(entries.length);
+      // Two slices stored whole, none of the third: each entry is marked and gone from the
+      // waiting list, or neither.
+      const marked = stored.transactions.filter((r) => r.save_type === 'Online');
+      expect(marked).toHaveLength(2 * SLICE);
+      expect(calcs(stored.pendingTransactions)).toEqual(
+        calcs(stored.transactions.filter((r) => r.save_type !== 'Online')),
+      );
+      await expectQueriesMatch(later, stored);
+
+      // The next sync marks what is left.
+      const rest = markSynced(stored, stored.pendingTransactions);
+      await later.write(null, rest);
+      const done = await (await opened()).restore();
+      expect(done.transactions.map(copy)).toEqual(synced.transactions.map(copy));
+      expect(done.pendingTransactions).toEqual([]);
+      await expectQueriesMatch(later, done);
+    },
+  );
+
   it('survive a restart and are counted by the schema step from rows of the first schema', async () => {
     const random = randomOf(11);
     const records = Array.from({ length: 40 }, () => randomEntry(random));
