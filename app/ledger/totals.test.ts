@@ -226,6 +226,7 @@ describe.each(harnesses)('the kept totals on %s', (_engine, makeHarness) => {
     await expectQueriesMatch(repo, turned);
   });
 
+  // Hundreds of people through fake IndexedDB outrun the default time limit on a busy machine.
   it('match the rules when a write touches many people at once', async () => {
     const random = randomOf(3);
     const many = Array.from({ length: 300 }, (_, i) => ({
@@ -246,7 +247,7 @@ describe.each(harnesses)('the kept totals on %s', (_engine, makeHarness) => {
     await expectQueriesMatch(repo, lists);
     await repo.handOver('9000000001');
     await expectQueriesMatch(repo, lists);
-  });
+  }, 20_000);
 
   it.each(['write', 'meta'] as const)(
     'are as they were after a write that fails (%s)',
