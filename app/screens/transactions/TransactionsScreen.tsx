@@ -141,13 +141,17 @@ export async function handleRefresh(): Promise<void> {
 const syncNow = () => syncTriggers.syncNow();
 
 // Rows of one shape have one height, so a row scrolled away is reused for the next of its
-// shape without being measured again. Asked of many rows on each layout pass: kept cheap.
+// shape without being measured again; the shape names the entry's kind too, so a reused row
+// keeps its icon and tint. Asked of many rows on each layout pass: kept cheap.
 // Takes the ledger's record; its row copy shows a name exactly when this says "named".
 const rowShape = (item: Transaction) => {
+  const kind = KINDS.has(item.type) ? item.type : 'Other';
   const name = item.name;
-  if (item.save_type === 'Offline') return asText(name) === '' ? 'waiting' : 'waiting-named';
-  return typeof name !== 'string' || name === '' ? 'sent' : 'sent-named';
+  if (item.save_type === 'Offline')
+    return asText(name) === '' ? `${kind}-waiting` : `${kind}-waiting-named`;
+  return typeof name !== 'string' || name === '' ? `${kind}-sent` : `${kind}-sent-named`;
 };
+const KINDS: ReadonlySet<unknown> = new Set(['Credit', 'Cash', 'Online']);
 
 /** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
 export function openingFilter(day: string | undefined, now: Date): HistoryFilter {
