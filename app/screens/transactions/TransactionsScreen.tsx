@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { moderateScale, scale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
@@ -151,6 +151,9 @@ const rowShape = (item: Transaction) => {
     return asText(name) === '' ? `${kind}-waiting` : `${kind}-waiting-named`;
   return typeof name !== 'string' || name === '' ? `${kind}-sent` : `${kind}-sent-named`;
 };
+// The browser has no pull to refresh: there the list's refresh control would be one more
+// wrapper, on a layer of its own, drawn again with the list on every scrolled row.
+const PULLS_TO_REFRESH = Platform.OS !== 'web';
 const KINDS: ReadonlySet<unknown> = new Set(['Credit', 'Cash', 'Online']);
 
 /** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
@@ -419,8 +422,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
           extraData={rowMarks}
           keyExtractor={keyExtractor}
           getItemType={rowShape}
-          refreshing={isLoading}
-          onRefresh={handleRefresh}
+          {...(PULLS_TO_REFRESH ? { refreshing: isLoading, onRefresh: handleRefresh } : null)}
           ListEmptyComponent={emptyView}
           ListFooterComponent={olderFooter}
           onEndReached={showMore}
