@@ -6,6 +6,7 @@ import IconCreditCard from '@tabler/icons-react-native/IconCreditCard';
 import IconWifiOff from '@tabler/icons-react-native/IconWifiOff';
 import IconWorld from '@tabler/icons-react-native/IconWorld';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
@@ -20,6 +21,7 @@ import {
   getTransactionIcon,
   typeLabel,
   type TransactionIconName,
+  type TransactionLook,
 } from './historyRows';
 
 const ICONS: Record<TransactionIconName, typeof IconWorld> = {
@@ -34,6 +36,11 @@ const CHIP_AMBER = Palette.amber100;
 const AMBER = Palette.amber600;
 const SLATE = Palette.slate500;
 const AMBER_TEXT = Palette.amber700;
+const TYPE_SIZE = moderateScale(15);
+const NAME_SIZE = moderateScale(13);
+const CALC_SIZE = moderateScale(12);
+const DATE_SIZE = moderateScale(11);
+const CHIP_SIZE = moderateScale(10);
 
 export interface TransactionItemProps {
   /** The row copy: an offline entry's name already carries " (Offline)". */
@@ -73,6 +80,33 @@ const TypeIcon = memo(function TypeIcon({
   return <Icon testID={`icon-${name}`} size={scale(size)} color={color} />;
 });
 
+// The row's pieces are redrawn only when what they show changes: a recycled row of the same
+// kind keeps its badge, and of its texts only those that differ are set again.
+const RowText = memo(AppText);
+
+const TypeBadge = memo(function TypeBadge({ look }: { look: TransactionLook }) {
+  return (
+    <View testID="type-badge" style={[styles.badge, background(look.badgeTint)]}>
+      <TypeIcon
+        Icon={ICONS[look.icon]}
+        name={look.icon}
+        size={look.iconSize}
+        color={look.iconColor}
+      />
+    </View>
+  );
+});
+
+const FlowBadge = memo(function FlowBadge({ label, color }: { label: string; color: string }) {
+  return (
+    <View testID="flow-badge" style={[styles.flow, background(color)]}>
+      <RowText fw="bold" size={CHIP_SIZE} color={Palette.white}>
+        {label}
+      </RowText>
+    </View>
+  );
+});
+
 const OfflineIcon = memo(function OfflineIcon() {
   return <IconWifiOff size={scale(11)} color={AMBER} />;
 });
@@ -82,21 +116,32 @@ interface RowTexts {
   type: string;
   flow: { label: string; color: string };
   name: string;
+  /** "To <name>", or '' for an entry without a name. */
+  toName: string;
   amount: string;
+  calculation: string;
 }
 
 // A row's texts, made once per row copy and language: a row scrolled back into view, or
 // recycled for an entry it showed before, translates and formats them no more.
 const textsOf = new WeakMap<Transaction, RowTexts>();
 
-function rowTexts(item: Transaction, language: string): RowTexts {
+function rowTexts(item: Transaction, language: string, t: TFunction): RowTexts {
   const known = textsOf.get(item);
   if (known !== undefined && known.language === language) return known;
   const type = typeLabel(item.type);
   const flow = flowBadge(item.flow_type);
   const name = displayName(item.name);
   const amount = `₹${formatLocaleAmount(item.result, amountLocale())}`;
-  const texts = { language, type, flow, name, amount };
+  const texts = {
+    language,
+    type,
+    flow,
+    name,
+    toName: name !== '' ? t('history.toName', { name }) : '',
+    amount,
+    calculation: asText(item.calculation),
+  };
   textsOf.set(item, texts);
   return texts;
 }
@@ -109,75 +154,63 @@ function TransactionItemView({
 }: TransactionItemProps) {
   const { t, i18n } = useTranslation();
   const look = getTransactionIcon(item.type);
-  const Icon = ICONS[look.icon];
   const offline = item.save_type === 'Offline';
-  const { type, flow, name, amount } = rowTexts(item, i18n.language);
+  const { type, flow, name, toName, amount, calculation } = rowTexts(item, i18n.language, t);
   const date = dateLine(item);
   const edited = isEdited(item);
-  const card = [styles.card, background(offline ? CARD_AMBER : CARD_GREY)];
+  const card = offline ? styles.cardOffline : styles.card;
   const body = (
     <>
-      <View testID="type-badge" style={[styles.badge, background(look.badgeTint)]}>
-        <TypeIcon Icon={Icon} name={look.icon} size={look.iconSize} color={look.iconColor} />
-      </View>
+      <TypeBadge look={look} />
       <View style={styles.middle}>
         <View style={styles.firstLine}>
-          <AppText fw="bold" size={moderateScale(15)}>
+          <RowText fw="bold" size={TYPE_SIZE}>
             {type}
-          </AppText>
-          <View testID="flow-badge" style={[styles.flow, background(flow.color)]}>
-            <AppText fw="bold" size={moderateScale(10)} color={Palette.white}>
-              {flow.label}
-            </AppText>
-          </View>
+          </RowText>
+          <FlowBadge label={flow.label} color={flow.color} />
           {offline ? (
             <View testID="offline-chip" style={styles.offline}>
               <OfflineIcon />
-              <AppText size={moderateScale(10)} color={AMBER}>
+              <RowText size={CHIP_SIZE} color={AMBER}>
                 {t('history.offline')}
-              </AppText>
+              </RowText>
             </View>
           ) : null}
           {changeWaiting ? (
             <View testID="change-waiting-chip" style={styles.offline}>
               <OfflineIcon />
-              <AppText size={moderateScale(10)} color={AMBER_TEXT}>
+              <RowText size={CHIP_SIZE} color={AMBER_TEXT}>
                 {t('history.changeWaiting')}
-              </AppText>
+              </RowText>
             </View>
           ) : null}
           {edited ? (
-            <AppText
-              testID="entry-edited"
-              size={moderateScale(10)}
-              color={SLATE}
-              style={styles.edited}
-            >
+            <RowText testID="entry-edited" size={CHIP_SIZE} color={SLATE} style={styles.edited}>
               {t('entry.edited')}
-            </AppText>
+            </RowText>
           ) : null}
         </View>
-        {name !== '' ? (
-          <AppText size={moderateScale(13)} color={Palette.primary} numberOfLines={1}>
-            {t('history.toName', { name })}
-          </AppText>
+        {toName !== '' ? (
+          <RowText size={NAME_SIZE} color={Palette.primary} numberOfLines={1}>
+            {toName}
+          </RowText>
         ) : null}
-        <AppText size={moderateScale(11)} color={SLATE}>
+        <RowText size={DATE_SIZE} color={SLATE}>
           {date}
-        </AppText>
+        </RowText>
         {refused ? (
-          <AppText testID="refused-mark" size={moderateScale(11)} color={Palette.red}>
+          <RowText testID="refused-mark" size={DATE_SIZE} color={Palette.red}>
             {t('history.refused')}
-          </AppText>
+          </RowText>
         ) : null}
       </View>
       <View style={styles.right}>
-        <AppText fw="bold" size={moderateScale(15)} color={look.amountColor}>
+        <RowText fw="bold" size={TYPE_SIZE} color={look.amountColor}>
           {amount}
-        </AppText>
-        <AppText fw="normal" size={moderateScale(12)} color={SLATE} numberOfLines={1}>
-          {asText(item.calculation)}
-        </AppText>
+        </RowText>
+        <RowText fw="normal" size={CALC_SIZE} color={SLATE} numberOfLines={1}>
+          {calculation}
+        </RowText>
       </View>
     </>
   );
@@ -198,7 +231,7 @@ function TransactionItemView({
       accessibilityLabel={edited ? `${label}, ${t('entry.edited')}` : label}
       accessibilityHint={t('entry.open')}
       onPress={() => onOpen(item)}
-      style={({ pressed }) => [card, pressed && styles.pressed]}
+      style={({ pressed }) => (pressed ? [card, styles.pressed] : card)}
     >
       {body}
     </Pressable>
@@ -213,15 +246,18 @@ function isEdited(item: Transaction): boolean {
 
 export const TransactionItem = memo(TransactionItemView);
 
+const card = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  marginHorizontal: scale(16),
+  marginTop: scale(10),
+  padding: scale(12),
+  borderRadius: scale(14),
+} as const;
+
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: scale(16),
-    marginTop: scale(10),
-    padding: scale(12),
-    borderRadius: scale(14),
-  },
+  card: { ...card, backgroundColor: CARD_GREY },
+  cardOffline: { ...card, backgroundColor: CARD_AMBER },
   badge: {
     width: scale(38),
     height: scale(38),

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { moderateScale, scale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
@@ -141,13 +141,20 @@ export async function handleRefresh(): Promise<void> {
 const syncNow = () => syncTriggers.syncNow();
 
 // Rows of one shape have one height, so a row scrolled away is reused for the next of its
-// shape without being measured again. Asked of many rows on each layout pass: kept cheap.
+// shape without being measured again; the shape names the entry's kind too, so a reused row
+// keeps its icon and tint. Asked of many rows on each layout pass: kept cheap.
 // Takes the ledger's record; its row copy shows a name exactly when this says "named".
 const rowShape = (item: Transaction) => {
+  const kind = KINDS.has(item.type) ? item.type : 'Other';
   const name = item.name;
-  if (item.save_type === 'Offline') return asText(name) === '' ? 'waiting' : 'waiting-named';
-  return typeof name !== 'string' || name === '' ? 'sent' : 'sent-named';
+  if (item.save_type === 'Offline')
+    return asText(name) === '' ? `${kind}-waiting` : `${kind}-waiting-named`;
+  return typeof name !== 'string' || name === '' ? `${kind}-sent` : `${kind}-sent-named`;
 };
+// The browser has no pull to refresh: there the list's refresh control would be one more
+// wrapper, on a layer of its own, drawn again with the list on every scrolled row.
+const PULLS_TO_REFRESH = Platform.OS !== 'web';
+const KINDS: ReadonlySet<unknown> = new Set(['Credit', 'Cash', 'Online']);
 
 /** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
 export function openingFilter(day: string | undefined, now: Date): HistoryFilter {
@@ -415,8 +422,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
           extraData={rowMarks}
           keyExtractor={keyExtractor}
           getItemType={rowShape}
-          refreshing={isLoading}
-          onRefresh={handleRefresh}
+          {...(PULLS_TO_REFRESH ? { refreshing: isLoading, onRefresh: handleRefresh } : null)}
           ListEmptyComponent={emptyView}
           ListFooterComponent={olderFooter}
           onEndReached={showMore}
