@@ -1,7 +1,7 @@
 // Turns the lists an owner should have into the fewest row changes against the rows that
 // owner has stored. Pure apart from the row objects it is given, which it only marks.
 import { keepsStoredRow, type Transaction } from './transaction';
-import { placeList } from './positions';
+import { placeBelow, placeList } from './positions';
 import type { Lists } from './repository';
 
 /** One stored row as this run knows it. */
@@ -100,6 +100,8 @@ export function planLists(
   next: Lists,
   rowOf: WeakMap<Transaction, Row>,
   newId: () => number,
+  /** Where the ledger rows that `stored` leaves out begin: the plan places every row above. */
+  bound: number | null = null,
 ): Plan {
   const mineMark = ++claims;
   const mine = storedRows(stored, mineMark);
@@ -221,7 +223,8 @@ export function planLists(
   }
   for (const row of mine) if (row.claim === mineMark) changes.deletes.push(row.id);
 
-  const ledgerPlaces = placeList(ledgerSlots.map((slot) => slot.row!.ledgerPos));
+  const known = ledgerSlots.map((slot) => slot.row!.ledgerPos);
+  const ledgerPlaces = bound === null ? placeList(known) : placeBelow(known, bound);
   ledgerSlots.forEach((slot, i) => (slot.ledgerPos = ledgerPlaces[i]!));
   const pendingPlaces = placeList(pendingList.map((slot) => slot.row!.pendingPos));
   pendingList.forEach((slot, i) => (slot.pendingPos = pendingPlaces[i]!));

@@ -241,6 +241,12 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   useEffect(() => {
     if (reachesBack && isConnected) void useTransactions.getState().loadOlderTransactions(needed);
   }, [reachesBack, isConnected, needed]);
+  // Days older than memory holds are read from the device first.
+  const memoryFrom = useTransactions((s) => s.memoryFrom);
+  const olderOnDevice = memoryFrom !== null && needed < memoryFrom;
+  useEffect(() => {
+    if (olderOnDevice) void useTransactions.getState().loadStoredOlder();
+  }, [olderOnDevice]);
   const olderFooter = !allShown ? null : loadingOlder ? (
     <AppText testID="history-loading-older" color={GREY} style={styles.older}>
       {t('history.loadingOlder')}
