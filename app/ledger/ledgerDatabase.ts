@@ -296,7 +296,8 @@ export class LedgerDatabase implements LedgerRepository {
         const key = ownerKey(owner ?? '');
         const rows = await this.rowsOf(work.tx, key, work.done);
         const sent = this.storedRecords(rows.pending, batch);
-        await this.store(work, key, markSynced(listsOf(rows), sent));
+        // Only waiting entries and their copies change, all above any older rows kept.
+        await this.store(work, key, { ...markSynced(listsOf(rows), sent), keepsOlder: true });
       }),
     );
   }

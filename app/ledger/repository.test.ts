@@ -854,6 +854,27 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       expect(shape(restored)).toEqual(shape(lists));
     });
 
+    it('a sync that ends after a hand-over leaves the older entries of the lists set aside', async () => {
+      const waiting = [record({ date: '2025-03-12' })];
+      const lists = ledger(10, 40, waiting);
+      await stored(lists);
+      const repo = await opened();
+      const restored = await repo.restore({ from: FROM, keepOlder: true });
+      // Memory asked for the older entries, but the hand-over came first and kept its lists.
+      await repo.restoreOlder();
+      await repo.handOver('9000000008');
+      await repo.markSynced(MOBILE, waiting);
+      await repo.handOver(MOBILE);
+      const synced = markSynced(restored, restored.pendingTransactions);
+      await repo.write(MOBILE, kept(synced));
+      expect(shape(await (await opened()).restore())).toEqual(
+        shape({
+          ...synced,
+          transactions: [...synced.transactions, ...lists.transactions.slice(11)],
+        }),
+      );
+    });
+
     it('hands the older entries back with their lists after another number had the ledger', async () => {
       const lists = ledger(10, 40);
       await stored(lists);
