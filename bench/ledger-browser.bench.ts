@@ -239,9 +239,9 @@ async function oneSize(
     const deadline = Date.now() + 300_000;
     while ((await counts(page)).ledgerStatus !== 'ready' && Date.now() < deadline)
       await page.waitForTimeout(100);
-    held = (await counts(page)).transactions;
+    held = await page.evaluate<number>('window.__ledgoraLedger.held()');
   }
-  await page.addInitScript(coldStartProbe(held));
+  await page.addInitScript(coldStartProbe(size));
   const firstKey = perRate();
   const ready = perRate();
   const longTask = perRate();
@@ -267,7 +267,7 @@ async function oneSize(
   const idle = perRate();
   for (const [label, rate] of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await waitRestored(page, held + adds['1x'].length);
+    await waitRestored(page, size + adds['1x'].length);
     for (let run = 0; run < ADD_RUNS; run += 1) {
       await page.getByTestId('key-clear').click();
       await page.getByTestId('key-5').click();

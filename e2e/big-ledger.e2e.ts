@@ -101,7 +101,10 @@ test('a 100,000-entry year starts with its recent days in memory while the keys 
   await expect(page.getByTestId('calc-result')).toHaveText('12');
   await page.waitForTimeout(500);
   // Memory holds the last 30 days, not the year.
-  const held = (await counts(page)).transactions;
+  expect((await counts(page)).transactions).toBe(SIZE);
+  const held = await page.evaluate(() =>
+    (window as unknown as { __ledgoraLedger: { held: () => number } }).__ledgoraLedger.held(),
+  );
   expect(held).toBeGreaterThan(SIZE * (25 / DAYS));
   expect(held).toBeLessThan(SIZE * (35 / DAYS));
 

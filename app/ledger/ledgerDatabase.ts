@@ -666,6 +666,7 @@ export class LedgerDatabase implements LedgerRepository {
       } else bound = stop;
     }
     const rows: OwnerRows = { ledger, pending };
+    let left = 0;
     const changes = await this.enqueue(async () => {
       const mirror = new Mirror(rows);
       for (const row of slicing.added) mirror.push(row);
@@ -676,13 +677,17 @@ export class LedgerDatabase implements LedgerRepository {
       const done: (() => void)[] = [];
       const read = await this.backend.read((tx) => this.changesOf(tx, owner, done));
       for (const change of done) change();
+      // Counted, not read: what the ledger holds beyond memory.
+      if (bound !== null)
+        left =
+          (await this.backend.read((tx) => tx.counts(owner))).ledger - mirror.current.ledger.length;
       return read;
     });
     return {
       owner: owner === '' ? null : owner,
       ...listsOf(rows),
       changes,
-      ...(bound !== null ? { olderKept: true } : {}),
+      ...(bound !== null ? { olderKept: left } : {}),
     };
   }
 

@@ -774,7 +774,7 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
 
       const repo = await opened(undefined, SLICES);
       const restored = await repo.restore({ from: FROM, keepOlder: true });
-      expect(restored.olderKept).toBe(true);
+      expect(restored.olderKept).toBe(tail.length);
       expect(shape(restored)).toEqual(
         shape({ transactions: lists.transactions.slice(0, 152), pendingTransactions: waiting }),
       );

@@ -19,8 +19,11 @@ export interface Lists {
 export interface RestoredLedger extends Lists {
   /** The number the current lists belong to; null before anyone has signed in. */
   owner: string | null;
-  /** The ledger list ends before the first entry older than the restore's `from`; the rest stayed in the database. */
-  olderKept?: boolean;
+  /**
+   * The ledger list ends before the first entry older than the restore's `from`: how many
+   * entries from there on stayed in the database.
+   */
+  olderKept?: number;
 }
 
 export interface SlicedRestore {

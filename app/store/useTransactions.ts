@@ -185,8 +185,10 @@ class LedgerSession {
   heldTimer: ReturnType<typeof setTimeout> | null = null;
   /** The read of the older entries under way. */
   olderRead: Promise<void> | null = null;
-  /** `memoryFrom` of lists set aside for another number, by owner. */
-  readonly asideFrom = new Map<string, string>();
+  /** How many entries of the current lists wait in the database while `memoryFrom` is set. */
+  olderCount = 0;
+  /** `memoryFrom` of lists set aside for another number, and their count there, by owner. */
+  readonly asideFrom = new Map<string, { from: string; count: number }>();
   // Operations run in call order, so the last one called settles after all the others.
   private last: Promise<unknown> = Promise.resolve();
 
@@ -452,6 +454,7 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
           const transactions =
             older.length > 0 ? state.transactions.concat(older) : state.transactions;
           const held = session.held === state.transactions;
+          session.olderCount = 0;
           set({ transactions, memoryFrom: null });
           if (held) session.held = transactions;
         } catch (error) {
@@ -905,11 +908,12 @@ session.ownership = new Ownership({
     }
     // Lists set aside keep what memory left in the database; lists back from aside bring theirs.
     if (state.owner !== null && state.memoryFrom !== null && fields.setAside[state.owner])
-      session.asideFrom.set(state.owner, state.memoryFrom);
+      session.asideFrom.set(state.owner, { from: state.memoryFrom, count: session.olderCount });
     const back = fields.owner !== null && state.setAside[fields.owner] !== undefined;
-    const memoryFrom = back ? (session.asideFrom.get(fields.owner!) ?? null) : null;
+    const aside = back ? session.asideFrom.get(fields.owner!) : undefined;
     if (fields.owner !== null) session.asideFrom.delete(fields.owner);
-    useTransactions.setState({ ...fields, memoryFrom });
+    session.olderCount = aside?.count ?? 0;
+    useTransactions.setState({ ...fields, memoryFrom: aside?.from ?? null });
   },
   storedHandOver: (owner) => {
     const repo = session.writable();
@@ -965,6 +969,7 @@ async function restore(): Promise<void> {
       coveredFrom,
       memoryFrom: stored.olderKept ? window.from : null,
     });
+    session.olderCount = stored.olderKept ?? 0;
     session.held = useTransactions.getState().transactions;
     // A delete held for its Undo when the app last closed goes once its hold is over.
     const held = (stored.changes ?? []).reduce((at, change) => Math.max(at, change.sendAfter), 0);
@@ -983,14 +988,17 @@ async function restore(): Promise<void> {
 function exposeForBrowserTests(): void {
   if (process.env.EXPO_PUBLIC_E2E !== '1' || typeof window === 'undefined') return;
   (window as unknown as Record<string, unknown>).__ledgoraLedger = {
+    // The ledger's size on the device: memory's entries and those waiting in the database.
     counts: () => {
-      const { transactions, pendingTransactions, ledgerStatus } = useTransactions.getState();
+      const { transactions, pendingTransactions, ledgerStatus, memoryFrom } =
+        useTransactions.getState();
       return {
-        transactions: transactions.length,
+        transactions: transactions.length + (memoryFrom === null ? 0 : session.olderCount),
         pending: pendingTransactions.length,
         ledgerStatus,
       };
     },
+    held: () => useTransactions.getState().transactions.length,
     saved: whenLedgerSaved,
     // Benchmarks time a correction of the entry at `index` as its page makes one.
     correct: async (kind: 'edit' | 'delete', index: number) => {
