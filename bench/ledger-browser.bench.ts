@@ -239,7 +239,9 @@ async function oneSize(
     const deadline = Date.now() + 300_000;
     while ((await counts(page)).ledgerStatus !== 'ready' && Date.now() < deadline)
       await page.waitForTimeout(100);
-    held = await page.evaluate<number>('window.__ledgoraLedger.held()');
+    held = await page.evaluate<number>(
+      '(window.__ledgoraLedger.held ? window.__ledgoraLedger.held() : window.__ledgoraLedger.counts().transactions)',
+    );
   }
   await page.addInitScript(coldStartProbe(size));
   const firstKey = perRate();
