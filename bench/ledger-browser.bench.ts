@@ -19,17 +19,21 @@ import { pageScript } from './support/pageScript';
 const SIZES = (process.env.LEDGER_BENCH_SIZES ?? sized('0,1000,10000,50000,200000', '300'))
   .split(',')
   .map(Number);
+// LEDGER_BENCH_DAYS=365 spreads the entries over a year instead of the last 28 days, so that
+// most of them are older than the days memory holds.
+const DAYS = Number(process.env.LEDGER_BENCH_DAYS ?? 28);
+const OVER = DAYS === 28 ? '' : ` over ${DAYS} days`;
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-// Bundled into the page: `count` entries over the last 28 days, newest first, made by the
+// Bundled into the page: `count` entries over the last DAYS days, newest first, made by the
 // tests' own entry builder.
 const RECORDS_ENTRY = `
 import { entryAt } from '../app/test/entries';
 window.__benchRecords = (count) => {
   const now = Date.now() - 120000;
   return Array.from({ length: count }, (_, i) =>
-    entryAt(i, new Date(now - Math.floor((i / Math.max(count, 1)) * 28 * 86400000)), {
+    entryAt(i, new Date(now - Math.floor((i / Math.max(count, 1)) * ${DAYS} * 86400000)), {
       result: String(i * 2 + 1),
     }),
   );
@@ -228,6 +232,17 @@ async function oneSize(
     return { textMs, storeMs, chars: text.length, error };
   })()`);
 
+  // Memory holds the entries of the last days; the rest wait in the database.
+  let held = size;
+  if (DAYS > 28) {
+    await page.reload();
+    const deadline = Date.now() + 300_000;
+    while ((await counts(page)).ledgerStatus !== 'ready' && Date.now() < deadline)
+      await page.waitForTimeout(100);
+    held = await page.evaluate<number>(
+      '(window.__ledgoraLedger.held ? window.__ledgoraLedger.held() : window.__ledgoraLedger.counts().transactions)',
+    );
+  }
   await page.addInitScript(coldStartProbe(size));
   const firstKey = perRate();
   const ready = perRate();
@@ -332,7 +347,7 @@ async function oneSize(
           ['edit', edits],
           ['delete', deletes],
         ] as const) {
-          const at = Math.floor(((run + 0.5) / CORRECTION_RUNS) * (size / 2));
+          const at = Math.floor(((run + 0.5) / CORRECTION_RUNS) * (held / 2));
           const before = await mainThread(cdp);
           const done = await page.evaluate<boolean>(
             `window.__ledgoraLedger.correct(${JSON.stringify(kind)}, ${at})`,
@@ -450,12 +465,15 @@ async function main() {
       const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
       if (size > 0) {
         noteFigure(
-          `start-up ${size}`,
+          `start-up ${size}${OVER}`,
           `${label}: ${s(median(r.afterKey['4x']))}, ready at ${s(median(r.ready['4x']))} ` +
             `(x1 ${s(median(r.afterKey['1x']))}, ${s(median(r.ready['1x']))})`,
         );
         for (const x of ['1x', '4x'] as const)
-          noteFigure(`first rows ${size} x${x[0]}`, `${label}: ${fmt(median(r.firstRows[x]))}`);
+          noteFigure(
+            `first rows ${size}${OVER} x${x[0]}`,
+            `${label}: ${fmt(median(r.firstRows[x]))}`,
+          );
       }
       if (size > 0) {
         const edit = (x: Rate) => fmt(median(r.edits[x]));

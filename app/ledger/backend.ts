@@ -64,7 +64,7 @@ export interface LedgerTx {
 /** What a read without a writing transaction may do. */
 export type LedgerReadTx = Pick<
   LedgerTx,
-  'readList' | 'heads' | 'peopleTotals' | 'personRows' | 'dayTotals' | 'readChanges'
+  'readList' | 'heads' | 'peopleTotals' | 'personRows' | 'dayTotals' | 'readChanges' | 'counts'
 >;
 
 export interface LedgerBackend {

@@ -90,6 +90,12 @@ const IMPORTING_KEY = 'importing';
 // Set once every row and the owner value name their owner by its key, not the number.
 const KEYED_KEY = 'owners-keyed';
 
+/** Where the ledger rows that a restore left in the database begin, and whether they have been read since. */
+interface Older {
+  bound: number;
+  read: boolean;
+}
+
 /** The rows of one owner as last stored; records added since sit apart so an add stays O(1). */
 class Mirror {
   private added: Row[] = [];
@@ -119,6 +125,12 @@ class Mirror {
       this.added = [];
     }
     return this.rows;
+  }
+
+  /** The same owner with the older rows read, after those already held. */
+  withOlder(rows: readonly Row[]): Mirror {
+    const { ledger, pending } = this.current;
+    return new Mirror({ ledger: ledger.concat(rows), pending });
   }
 }
 
@@ -199,6 +211,11 @@ export class LedgerDatabase implements LedgerRepository {
   private readonly rowOf = new WeakMap<Transaction, Row>();
   /** The waiting changes of each owner as last stored, by entry key. */
   private readonly queues = new Map<string, Map<string, LocalChange>>();
+  /**
+   * Owners whose older ledger rows a restore left in the database. Writes that leave them
+   * out plan above `bound`, whether or not the mirror has read them since.
+   */
+  private readonly older = new Map<string, Older>();
   private slicing: Slicing | null = null;
   private readonly pause: () => Promise<void>;
   private readonly sliceRows: number;
@@ -235,7 +252,11 @@ export class LedgerDatabase implements LedgerRepository {
       const owner = this.owner;
       const rows = await this.readRows(tx, owner);
       const changes = await this.changesOf(tx, owner, done);
-      done.push(() => this.mirrors.set(owner, new Mirror(rows)));
+      done.push(() => {
+        this.mirrors.set(owner, new Mirror(rows));
+        const older = this.older.get(owner);
+        if (older) older.read = true;
+      });
       return { owner: owner === '' ? null : owner, ...listsOf(rows), changes };
     });
   }
@@ -278,8 +299,11 @@ export class LedgerDatabase implements LedgerRepository {
   markSynced(owner: string | null, batch: readonly Transaction[]): Promise<void> {
     const key = ownerKey(owner ?? '');
     // The lists the mirror gives, or null: read from the database in the transaction.
-    const marked = (rows: OwnerRows) =>
-      markSynced(listsOf(rows), this.storedRecords(rows.pending, batch));
+    // Only waiting entries and their copies change, all above any older rows kept.
+    const marked = (rows: OwnerRows): Lists => ({
+      ...markSynced(listsOf(rows), this.storedRecords(rows.pending, batch)),
+      keepsOlder: true,
+    });
     return this.afterSlicing(() =>
       this.planned(
         'markSynced',
@@ -308,7 +332,9 @@ export class LedgerDatabase implements LedgerRepository {
       const mirror = this.mirrors.get(owner);
       let plan: Plan | null = null;
       let next: Lists | null = null;
-      if (mirror) {
+      // With older rows kept in the database the mirror holds the recent ones only, which
+      // the transaction plans around the older rows' place; they are few, so that is cheap.
+      if (mirror && !this.older.has(owner)) {
         const stored = mirror.current;
         next = lists(stored);
         plan = await this.planRows(stored, next);
@@ -358,6 +384,8 @@ export class LedgerDatabase implements LedgerRepository {
           done.push(() => this.mirrors.set(mobile, new Mirror(lone)));
         }
       } else {
+        // Lists that come back whole: the older rows a restore left are read with them.
+        if (this.older.get(mobile)?.read === false) this.mirrors.delete(mobile);
         lists = listsOf(await this.rowsOf(tx, mobile, done));
       }
       await tx.setMeta(OWNER_KEY, mobile);
@@ -395,6 +423,7 @@ export class LedgerDatabase implements LedgerRepository {
       this.opened = false;
       this.mirrors.clear();
       this.queues.clear();
+      this.older.clear();
       await this.backend.close();
     });
   }
@@ -496,7 +525,18 @@ export class LedgerDatabase implements LedgerRepository {
 
   private async store(work: Work, owner: string, next: Lists, plan?: Plan | null): Promise<void> {
     if (plan) await this.storePlan(work, owner, plan);
-    else await this.storeRows(work, owner, await this.rowsOf(work.tx, owner, work.done), next);
+    else {
+      const stored = await this.rowsOf(work.tx, owner, work.done);
+      const older = this.older.get(owner);
+      if (older && (next.keepsOlder || !older.read)) {
+        // The older rows stay as stored; the rows of `next` go above them.
+        const { head, tail } = splitAt(stored, older.bound);
+        await this.storeRows(work, owner, head, next, older.bound, tail);
+      } else {
+        await this.storeRows(work, owner, stored, next);
+        if (older) work.done.push(() => this.older.delete(owner));
+      }
+    }
     if (next.changes) await this.storeChanges(work, owner, next.changes);
   }
 
@@ -539,16 +579,31 @@ export class LedgerDatabase implements LedgerRepository {
     owner: string,
     stored: OwnerRows,
     next: Lists,
+    bound: number | null = null,
+    tail: readonly Row[] = [],
   ): Promise<void> {
     const plan =
       planSmallChange(stored, next, this.rowOf) ??
-      planLists(stored, next, this.rowOf, () => this.nextId++);
-    await this.storePlan(work, owner, plan);
+      planLists(stored, next, this.rowOf, () => this.nextId++, bound);
+    await this.storePlan(work, owner, plan, tail);
   }
 
-  private async storePlan(work: Work, owner: string, plan: Plan): Promise<void> {
+  private async storePlan(
+    work: Work,
+    owner: string,
+    plan: Plan,
+    tail: readonly Row[] = [],
+  ): Promise<void> {
     await this.applyBounded(work, owner, plan.changes);
-    work.done.push(() => this.mirrors.set(owner, new Mirror(plan.commit())));
+    work.done.push(() => {
+      const rows = plan.commit();
+      this.mirrors.set(
+        owner,
+        new Mirror(
+          tail.length > 0 ? { ledger: rows.ledger.concat(tail), pending: rows.pending } : rows,
+        ),
+      );
+    });
   }
 
   /** The stored rows of `owner`; read ones become its mirror once the transaction is stored. */
@@ -557,7 +612,10 @@ export class LedgerDatabase implements LedgerRepository {
     if (known) return known.current;
     const rows = await this.readRows(tx, owner);
     done.push(() => {
-      if (!this.mirrors.has(owner)) this.mirrors.set(owner, new Mirror(rows));
+      if (this.mirrors.has(owner)) return;
+      this.mirrors.set(owner, new Mirror(rows));
+      const older = this.older.get(owner);
+      if (older) older.read = true;
     });
     return rows;
   }
@@ -587,11 +645,11 @@ export class LedgerDatabase implements LedgerRepository {
 
   // --- A restore in slices ----------------------------------------------------------------
 
-  private restoreSliced({ from, onRecent }: SlicedRestore): Promise<RestoredLedger> {
+  private restoreSliced(sliced: SlicedRestore): Promise<RestoredLedger> {
     let finish!: () => void;
     const finished = new Promise<void>((resolve) => (finish = resolve));
     const slicing: Slicing = { owner: '', started: false, added: [], finished };
-    const read = this.readSliced(slicing, from, onRecent);
+    const read = this.readSliced(slicing, sliced);
     // Set at once, so that operations called from now on wait for the last slice.
     if (!this.slicing) this.slicing = slicing;
     const end = () => {
@@ -604,8 +662,7 @@ export class LedgerDatabase implements LedgerRepository {
 
   private async readSliced(
     slicing: Slicing,
-    from: string,
-    onRecent: SlicedRestore['onRecent'],
+    { from, onRecent, keepOlder }: SlicedRestore,
   ): Promise<RestoredLedger> {
     // The places of both heads at the start bound every slice: rows added meanwhile go
     // above them and are not read.
@@ -613,7 +670,10 @@ export class LedgerDatabase implements LedgerRepository {
       if (!this.opened) throw new Error('The ledger database is not open');
       slicing.owner = this.owner;
       slicing.started = true;
-      return this.backend.read((tx) => tx.heads(this.owner));
+      return this.backend.read(async (tx) => ({
+        ...(await tx.heads(this.owner)),
+        waiting: (await tx.readChanges(this.owner)).length,
+      }));
     });
     const owner = slicing.owner;
     const byId = new Map<number, Row>();
@@ -621,40 +681,110 @@ export class LedgerDatabase implements LedgerRepository {
       list: ListName,
       head: number | null,
       each?: (soFar: readonly Row[]) => void,
-    ) => {
+      until?: (row: StoredRow) => boolean,
+    ): Promise<{ rows: Row[]; stop: StoredRow | null }> => {
       const out: Row[] = [];
       for (let at = head; at !== null; ) {
         await this.pause();
         const stored = await this.enqueue(() =>
           this.backend.read((tx) => tx.readList(owner, list, at!, this.readSlice)),
         );
-        const rows = stored.map((row) => this.rowFrom(row, byId));
-        for (const row of rows) out.push(row);
+        const end = until ? stored.findIndex(until) : -1;
+        for (let i = 0; i < (end < 0 ? stored.length : end); i += 1)
+          out.push(this.rowFrom(stored[i]!, byId));
+        if (end >= 0) return { rows: out, stop: stored[end]! };
         each?.(out);
         const last = stored[stored.length - 1];
         at = stored.length < this.readSlice || !last ? null : place(last, list) + 1;
       }
-      return out;
+      return { rows: out, stop: null };
     };
-    const pending = await readList('pending', start.pending);
+    const { rows: pending } = await readList('pending', start.pending);
     let recentTold = false;
-    const ledger = await readList('ledger', start.ledger, (soFar) => {
+    const tellRecent = (soFar: readonly Row[]) => {
       const last = soFar[soFar.length - 1];
       if (recentTold || !onRecent || !last || !isOlder(last.record, from)) return;
       recentTold = true;
       onRecent(recentOf(owner, soFar, pending));
-    });
+    };
+    // Nobody's lists, and lists with changes waiting for the service, are read whole.
+    const keep = keepOlder === true && owner !== '' && start.waiting === 0;
+    const head = await readList(
+      'ledger',
+      start.ledger,
+      keep ? undefined : tellRecent,
+      keep ? (row) => isOlder(row.record, from) : undefined,
+    );
+    let ledger = head.rows;
+    let bound: number | null = null;
+    if (head.stop) {
+      const stop = head.stop.ledgerPos!;
+      if (pending.some((row) => row.ledgerPos !== null && row.ledgerPos >= stop)) {
+        // A waiting entry among the older ones: the whole ledger stays in memory.
+        tellRecent(head.rows.concat(this.rowFrom(head.stop, byId)));
+        ledger = head.rows.concat((await readList('ledger', stop)).rows);
+      } else bound = stop;
+    }
     const rows: OwnerRows = { ledger, pending };
+    let left = 0;
     const changes = await this.enqueue(async () => {
       const mirror = new Mirror(rows);
       for (const row of slicing.added) mirror.push(row);
-      if (!this.mirrors.has(owner)) this.mirrors.set(owner, mirror);
+      // A mirror made before (by an import) already holds the older rows.
+      const known = this.mirrors.has(owner);
+      if (!known) this.mirrors.set(owner, mirror);
+      if (bound !== null) this.older.set(owner, { bound, read: known });
       const done: (() => void)[] = [];
       const read = await this.backend.read((tx) => this.changesOf(tx, owner, done));
       for (const change of done) change();
+      // Counted, not read: what the ledger holds beyond memory.
+      if (bound !== null)
+        left =
+          (await this.backend.read((tx) => tx.counts(owner))).ledger - mirror.current.ledger.length;
       return read;
     });
-    return { owner: owner === '' ? null : owner, ...listsOf(rows), changes };
+    return {
+      owner: owner === '' ? null : owner,
+      ...listsOf(rows),
+      changes,
+      ...(bound !== null ? { olderKept: left } : {}),
+    };
+  }
+
+  restoreOlder(): Promise<Transaction[]> {
+    return this.afterSlicing(() => this.readOlder());
+  }
+
+  private async readOlder(): Promise<Transaction[]> {
+    const { owner, older } = await this.enqueue(async () => {
+      if (!this.opened) throw new Error('The ledger database is not open');
+      return { owner: this.owner, older: this.older.get(this.owner) };
+    });
+    if (!older) return [];
+    const read: Row[] = [];
+    if (!older.read) {
+      const byId = new Map<number, Row>();
+      for (let at: number | null = older.bound; at !== null; ) {
+        await this.pause();
+        const from: number = at;
+        const stored: StoredRow[] = await this.enqueue(() =>
+          this.backend.read((tx) => tx.readList(owner, 'ledger', from, this.readSlice)),
+        );
+        for (const row of stored) read.push(this.rowFrom(row, byId));
+        const last = stored[stored.length - 1];
+        at = stored.length < this.readSlice || !last ? null : last.ledgerPos! + 1;
+      }
+    }
+    return this.enqueue(async () => {
+      const mirror = this.mirrors.get(owner);
+      if (!older.read && mirror) {
+        this.mirrors.set(owner, mirror.withOlder(read));
+        older.read = true;
+      }
+      const now = this.mirrors.get(owner);
+      const tail = now && older.read ? splitAt(now.current, older.bound).tail : read;
+      return tail.map((row) => row.record);
+    });
   }
 
   /** A row as read, one object for a row read in both lists. */
@@ -798,6 +928,16 @@ function recentOf(owner: string, ledger: readonly Row[], pending: readonly Row[]
     owner: owner === '' ? null : owner,
     transactions: ledger.concat(rest).map((row) => row.record),
     pendingTransactions: pending.map((row) => row.record),
+  };
+}
+
+/** The rows placed above `bound`, and the ledger's rows from it on (its tail). */
+function splitAt({ ledger, pending }: OwnerRows, bound: number): { head: OwnerRows; tail: Row[] } {
+  let at = ledger.length;
+  while (at > 0 && ledger[at - 1]!.ledgerPos! >= bound) at -= 1;
+  return {
+    head: { ledger: ledger.slice(0, at), pending: pending.slice() },
+    tail: ledger.slice(at),
   };
 }
 

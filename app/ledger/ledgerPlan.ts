@@ -1,7 +1,7 @@
 // Turns the lists an owner should have into the fewest row changes against the rows that
 // owner has stored. Pure apart from the row objects it is given, which it only marks.
 import { keepsStoredRow, type Transaction } from './transaction';
-import { placeList } from './positions';
+import { placeBelow, placeList } from './positions';
 import type { Lists } from './repository';
 import { ROWS_PER_CHECK, runInSlices, runWhole, type Steps } from './slices';
 
@@ -101,8 +101,10 @@ export function planLists(
   next: Lists,
   rowOf: WeakMap<Transaction, Row>,
   newId: () => number,
+  /** Where the ledger rows that `stored` leaves out begin: the plan places every row above. */
+  bound: number | null = null,
 ): Plan {
-  return runWhole(planSteps(stored, next, rowOf, newId));
+  return runWhole(planSteps(stored, next, rowOf, newId, bound));
 }
 
 /** `planLists`, letting the page answer between slices of the work (`pause`). */
@@ -112,8 +114,9 @@ export function planListsInSlices(
   rowOf: WeakMap<Transaction, Row>,
   newId: () => number,
   pause: () => Promise<void>,
+  bound: number | null = null,
 ): Promise<Plan> {
-  return runInSlices(planSteps(stored, next, rowOf, newId), pause);
+  return runInSlices(planSteps(stored, next, rowOf, newId, bound), pause);
 }
 
 function* planSteps(
@@ -121,6 +124,7 @@ function* planSteps(
   next: Lists,
   rowOf: WeakMap<Transaction, Row>,
   newId: () => number,
+  bound: number | null,
 ): Steps<Plan> {
   let handled = 0;
   const mineMark = ++claims;
@@ -261,7 +265,8 @@ function* planSteps(
   for (const row of mine) if (row.claim === mineMark) changes.deletes.push(row.id);
 
   yield;
-  const ledgerPlaces = placeList(ledgerSlots.map((slot) => slot.row!.ledgerPos));
+  const known = ledgerSlots.map((slot) => slot.row!.ledgerPos);
+  const ledgerPlaces = bound === null ? placeList(known) : placeBelow(known, bound);
   ledgerSlots.forEach((slot, i) => (slot.ledgerPos = ledgerPlaces[i]!));
   yield;
   const pendingPlaces = placeList(pendingList.map((slot) => slot.row!.pendingPos));

@@ -1,4 +1,4 @@
-import { GAP, placeList } from './positions';
+import { GAP, placeBelow, placeList } from './positions';
 
 const increasing = (places: number[]) => places.every((p, i) => i === 0 || p > places[i - 1]!);
 const kept = (before: (number | null)[], after: number[]) =>
@@ -64,5 +64,27 @@ describe('placeList', () => {
       if (room === 'roomy') expect(kept(before, placed)).toBe(longest);
       else expect(kept(before, placed)).toBeLessThanOrEqual(longest);
     }
+  });
+});
+
+describe('placeBelow', () => {
+  it.each<[string, (number | null)[], number]>([
+    [
+      'room above the bound: new rows fit in, the old keep their places',
+      [null, 0, null, GAP],
+      4 * GAP,
+    ],
+    ['rows new at the bottom fill the room up to the bound', [0, GAP, null, null], GAP + 3],
+    ['no room left: the head is placed afresh below the bound', [0, 1, null, null, null], 3],
+    ['an empty head', [], 7],
+  ])('%s', (_name, before, bound) => {
+    const placed = placeBelow(before, bound);
+    expect(placed).toHaveLength(before.length);
+    expect(increasing([...placed, bound])).toBe(true);
+  });
+
+  it('keeps every place that the order and the room allow', () => {
+    const before = [null, 0, GAP, null, 2 * GAP];
+    expect(placeBelow(before, 10 * GAP)).toEqual([-GAP, 0, GAP, GAP + GAP / 2, 2 * GAP]);
   });
 });

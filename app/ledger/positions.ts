@@ -81,3 +81,14 @@ export function placeList(places: readonly (number | null)[]): number[] {
   for (let i = last + 1; i < n; i += 1) out[i] = out[i - 1]! + GAP;
   return out;
 }
+
+/**
+ * `placeList` for the head of a list whose rest stays where it is stored, from `bound` on:
+ * every place is below `bound`, kept where the order and the room allow.
+ */
+export function placeBelow(places: readonly (number | null)[], bound: number): number[] {
+  const out = placeList([...places, bound]);
+  if (out[places.length] === bound) return out.slice(0, places.length);
+  // Too little room above the rest: the head is placed afresh below it.
+  return places.map((_, i) => bound - (places.length - i) * GAP);
+}

@@ -735,6 +735,160 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
     });
   });
 
+  describe('a restore that leaves the older entries in the database', () => {
+    const FROM = '2025-03-01';
+    const MOBILE = '9000000007';
+    const SLICES: LaunchOptions = { readRows: 100 };
+
+    /** `recent` entries from FROM on, then `old` older ones, newest first; `pending` on top. */
+    function ledger(recent: number, old: number, pending: Transaction[] = []): Lists {
+      const entries = Array.from({ length: recent + old }, (_, i) =>
+        rowOf(
+          makeEntry({
+            date:
+              i < recent
+                ? '2025-03-10'
+                : `2025-01-${String(28 - Math.floor((i - recent) / 100)).padStart(2, '0')}`,
+            time: `${String(23 - (Math.floor(i / 60) % 24)).padStart(2, '0')}:${String(59 - (i % 60)).padStart(2, '0')}:00`,
+            result: String(i),
+          }),
+        ),
+      );
+      return mergeLoaded(entries, pending);
+    }
+
+    async function stored(lists: Lists, owner: string | null = MOBILE): Promise<void> {
+      const repo = await opened();
+      if (owner !== null) await repo.handOver(owner);
+      await repo.write(owner, lists);
+      await repo.close();
+    }
+
+    const kept = (lists: Lists): Lists => ({ ...lists, keepsOlder: true });
+
+    it('reads only the recent entries, keeps the rest as stored through every write, and reads them when asked', async () => {
+      const waiting = [record({ date: '2025-03-12' }), record({ date: '2025-03-12' })];
+      const lists = ledger(150, 250, waiting);
+      await stored(lists);
+      const tail = lists.transactions.slice(152);
+
+      const repo = await opened(undefined, SLICES);
+      const restored = await repo.restore({ from: FROM, keepOlder: true });
+      expect(restored.olderKept).toBe(tail.length);
+      expect(shape(restored)).toEqual(
+        shape({ transactions: lists.transactions.slice(0, 152), pendingTransactions: waiting }),
+      );
+
+      // What memory then does: an add, a load of the recent days, a sync, an edit and a delete.
+      let memory: Lists = restored;
+      const steps: ((now: Lists) => Lists)[] = [
+        (now) => withRecord(now, record({ date: '2025-03-13' })),
+        (now) =>
+          mergeLoaded(
+            [
+              rowOf(makeEntry({ date: '2025-03-11', result: '7' })),
+              ...now.transactions.filter((r) => r.save_type === 'Online').map(copy),
+            ],
+            now.pendingTransactions,
+          ),
+        (now) => markSynced(now, now.pendingTransactions.slice(0, 2)),
+        (now) => ({
+          ...now,
+          transactions: now.transactions.map((r, i) => (i === 5 ? { ...r, result: '99' } : r)),
+        }),
+        (now) => ({ ...now, transactions: now.transactions.filter((_, i) => i !== 9) }),
+      ];
+      for (const step of steps) {
+        memory = step(memory);
+        if (step === steps[0]) await repo.add(memory.transactions[0]!);
+        else await repo.write(MOBILE, kept(memory));
+      }
+      const whole = { ...memory, transactions: [...memory.transactions, ...tail] };
+      expect(shape(await (await opened()).restore())).toEqual(shape(whole));
+
+      // Asked for, the older entries follow memory's; a write of the whole list may then change them.
+      const older = await repo.restoreOlder();
+      expect(older.map((r) => JSON.stringify(r))).toEqual(tail.map((r) => JSON.stringify(r)));
+      const all = {
+        ...memory,
+        transactions: memory.transactions.concat(older).filter((_, i) => i !== 300),
+      };
+      await repo.write(MOBILE, all);
+      expect(shape(await (await opened()).restore())).toEqual(shape(all));
+      expect(await repo.restoreOlder()).toEqual([]);
+    });
+
+    it('fits many new entries at the bottom of the recent ones above the older ones', async () => {
+      const lists = ledger(20, 30);
+      await stored(lists);
+      const repo = await opened();
+      const restored = await repo.restore({ from: FROM, keepOlder: true });
+      // More than the room between the last recent row and the first older one.
+      const late = Array.from({ length: 1100 }, (_, i) =>
+        rowOf(
+          makeEntry({
+            date: '2025-03-02',
+            time: `0${Math.floor(i / 600)}:${String(Math.floor(i / 10) % 60).padStart(2, '0')}:0${i % 10}`,
+            result: `n${i}`,
+          }),
+        ),
+      );
+      const next = mergeLoaded([...restored.transactions.map(copy), ...late], []);
+      await repo.write(MOBILE, kept(next));
+      const again = await (await opened()).restore();
+      expect(shape(again)).toEqual(
+        shape({ ...next, transactions: [...next.transactions, ...lists.transactions.slice(20)] }),
+      );
+    });
+
+    it.each<[string, Transaction[], string | null]>([
+      ['a waiting entry among the older ones', [record({ date: '2024-12-30' })], MOBILE],
+      ['nobody’s lists', [], null],
+    ])('reads the whole ledger when it holds %s', async (_name, waiting, owner) => {
+      const lists = ledger(30, 120, waiting);
+      await stored(lists, owner);
+      const restored = await (
+        await opened(undefined, SLICES)
+      ).restore({ from: FROM, keepOlder: true });
+      expect(restored.olderKept).toBeUndefined();
+      expect(shape(restored)).toEqual(shape(lists));
+    });
+
+    it('a sync that ends after a hand-over leaves the older entries of the lists set aside', async () => {
+      const waiting = [record({ date: '2025-03-12' })];
+      const lists = ledger(10, 40, waiting);
+      await stored(lists);
+      const repo = await opened();
+      const restored = await repo.restore({ from: FROM, keepOlder: true });
+      // Memory asked for the older entries, but the hand-over came first and kept its lists.
+      await repo.restoreOlder();
+      await repo.handOver('9000000008');
+      await repo.markSynced(MOBILE, waiting);
+      await repo.handOver(MOBILE);
+      const synced = markSynced(restored, restored.pendingTransactions);
+      await repo.write(MOBILE, kept(synced));
+      expect(shape(await (await opened()).restore())).toEqual(
+        shape({
+          ...synced,
+          transactions: [...synced.transactions, ...lists.transactions.slice(11)],
+        }),
+      );
+    });
+
+    it('hands the older entries back with their lists after another number had the ledger', async () => {
+      const lists = ledger(10, 40);
+      await stored(lists);
+      const repo = await opened();
+      const restored = await repo.restore({ from: FROM, keepOlder: true });
+      expect(restored.transactions).toHaveLength(10);
+      await repo.handOver('9000000008');
+      expect(shape(await repo.handOver(MOBILE))).toEqual(shape(lists));
+      // Memory set aside before still leaves out the older ones; they stay.
+      await repo.write(MOBILE, kept(restored));
+      expect(shape(await (await opened()).restore())).toEqual(shape(lists));
+    });
+  });
+
   describe('large writes in bounded transactions', () => {
     // Thousands of rows through fake-indexeddb take seconds on a busy machine.
     const LONG = 30_000;

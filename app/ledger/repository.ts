@@ -9,11 +9,21 @@ export interface Lists {
   pendingTransactions: Transaction[];
   /** The changes waiting for the service, oldest first; what is stored stays when not given. */
   changes?: readonly LocalChange[];
+  /**
+   * The ledger list leaves out the older entries that a restore left in the database
+   * (`olderKept`): they stay as stored, below every entry given.
+   */
+  keepsOlder?: boolean;
 }
 
 export interface RestoredLedger extends Lists {
   /** The number the current lists belong to; null before anyone has signed in. */
   owner: string | null;
+  /**
+   * The ledger list ends before the first entry older than the restore's `from`: how many
+   * entries from there on stayed in the database.
+   */
+  olderKept?: number;
 }
 
 export interface SlicedRestore {
@@ -25,6 +35,11 @@ export interface SlicedRestore {
    * whole ledger is recent.
    */
   onRecent?: (recent: RestoredLedger) => void;
+  /**
+   * Reads the ledger list only down to its first entry older than `from` and leaves the rest
+   * in the database (until `restoreOlder`), unless a waiting entry or change is among them.
+   */
+  keepOlder?: boolean;
 }
 
 /** A page of one person's entries. */
@@ -62,6 +77,11 @@ export interface LedgerRepository {
    * returned: they are newer than all of them), every other operation after the last slice.
    */
   restore(sliced?: SlicedRestore): Promise<RestoredLedger>;
+  /**
+   * The current owner's ledger entries that a restore left in the database, in their order
+   * (read a slice per transaction); empty when it left none. Writes may include them from then on.
+   */
+  restoreOlder(): Promise<Transaction[]>;
   /**
    * A new record at the head of both current lists (those of the owner current at this
    * point of the order of operations, so a record added before the restore has ended

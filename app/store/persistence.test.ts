@@ -393,3 +393,43 @@ it("a launch signed in as another number than the stored lists' owner: those lis
     expect.objectContaining({ date: theirs.date, time: theirs.time, result: theirs.result }),
   ]);
 });
+
+it('a signed-in ledger starts with its last 30 days in memory; an older entry is read from the database when asked, and its change is kept', async () => {
+  // 1,200 entries newest first: 300 within the last days, the rest more than a year old.
+  const now = Date.now();
+  const stored = Array.from({ length: 1200 }, (_, i) =>
+    entryAt(i, new Date(now - (i < 300 ? i * 60_000 : 400 * 86_400_000 + i * 60_000)), {
+      save_type: 'Online',
+    }),
+  );
+  storage.__INTERNAL_MOCK_STORAGE__[LEDGER_KEY] = JSON.stringify({
+    state: { transactions: stored, pendingTransactions: [], owner: '9000000001', setAside: {} },
+    version: LEDGER_VERSION,
+  });
+  const app = launch();
+  await app.whenLedgerRestored();
+  const state = app.useTransactions.getState();
+  expect(state.transactions).toEqual(stored.slice(0, 300));
+  expect(state.memoryFrom).not.toBeNull();
+
+  // An add keeps the older entries where they are stored.
+  const added = record();
+  await state.addTransaction(added);
+  const old = stored[900]!;
+  const key = state.entryKey(old);
+  expect(state.findEntry(key)).toBeUndefined();
+  expect(await state.updateEntry(key, { result: '4242' })).toBe('updated');
+  const after = app.useTransactions.getState();
+  expect(after.memoryFrom).toBeNull();
+  expect(after.transactions).toHaveLength(1201);
+  expect(after.findEntry(key)?.result).toBe('4242');
+  await app.whenLedgerSaved();
+
+  const next = launch();
+  await next.whenLedgerRestored();
+  const back = next.useTransactions.getState().transactions;
+  expect(back).toHaveLength(1201);
+  expect(back[0]).toEqual(added);
+  expect(back[901]?.result).toBe('4242');
+  expect(database().db.prepare('SELECT COUNT(*) AS n FROM entries').get()).toEqual({ n: 1201 });
+});

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { create } from 'zustand';
 
 import { createLedgerRepository } from '../ledger';
@@ -112,6 +112,13 @@ export interface TransactionsState extends StoredLedger {
   coveredFrom: string | null;
   /** Older days are being fetched for the history or an export. */
   loadingOlder: boolean;
+  /**
+   * From this day on memory holds every entry of the current lists that the device has; the
+   * older ones wait in the database until `loadStoredOlder`. Null when memory holds them all.
+   */
+  memoryFrom: string | null;
+  /** Brings the entries the database kept back at start-up into memory, a slice at a time. */
+  loadStoredOlder: () => Promise<void>;
   /** Changes of entries the service holds, waiting on this device to be sent, oldest first. */
   changes: readonly LocalChange[];
   /** The entry the last Add made, for the calculator's Undo. */
@@ -176,6 +183,12 @@ class LedgerSession {
   inFlight: ReadonlySet<Transaction> = new Set();
   /** A sync planned for when a held delete may go. */
   heldTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The read of the older entries under way. */
+  olderRead: Promise<void> | null = null;
+  /** How many entries of the current lists wait in the database while `memoryFrom` is set. */
+  olderCount = 0;
+  /** `memoryFrom` of lists set aside for another number, and their count there, by owner. */
+  readonly asideFrom = new Map<string, { from: string; count: number }>();
   // Operations run in call order, so the last one called settles after all the others.
   private last: Promise<unknown> = Promise.resolve();
 
@@ -199,9 +212,10 @@ class LedgerSession {
     const current = useTransactions.getState();
     if (current.owner === owner && current.transactions === lists.transactions)
       this.held = lists.transactions;
+    const next = withOlderKept(lists, current.owner === owner && current.memoryFrom !== null);
     await this.complete.wait();
     try {
-      await this.track(repo.write(owner, lists));
+      await this.track(repo.write(owner, next));
       return true;
     } catch (error) {
       if (this.held === lists.transactions) this.held = null;
@@ -238,7 +252,8 @@ class LedgerSession {
       const current = useTransactions.getState();
       if (current.owner === owner && current.transactions === next.transactions)
         this.held = next.transactions;
-      this.track(repo.write(owner, next)).catch((error: unknown) => {
+      const lists = withOlderKept(next, current.owner === owner && current.memoryFrom !== null);
+      this.track(repo.write(owner, lists)).catch((error: unknown) => {
         if (this.held === next.transactions) this.held = null;
         log.error('Failed to save transactions:', error);
       });
@@ -255,6 +270,10 @@ class LedgerSession {
 }
 
 const session = new LedgerSession();
+
+/** Lists of memory that leaves the older entries in the database say so to the write. */
+const withOlderKept = (lists: Lists, kept: boolean): Lists =>
+  kept ? { ...lists, keepsOlder: true } : lists;
 
 /**
  * An entry made here and since replaced by the service's row, which lacks the id of its
@@ -303,6 +322,13 @@ const dropped = <T>(list: T[], old: T): T[] => {
 };
 
 const nowText = () => new Date(Date.now()).toISOString();
+
+/** An entry that memory does not hold may be among the older ones the database kept. */
+function olderFor(key: string): Promise<void> {
+  const state = useTransactions.getState();
+  if (state.memoryFrom === null || session.find(state, key)) return Promise.resolve();
+  return state.loadStoredOlder();
+}
 
 /** A change that waits for the service goes out as soon as a sync may send it. */
 function sendSoon(delay: number): void {
@@ -377,6 +403,7 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
   };
 
   const remove = async (key: string, hold: number): Promise<DeletedEntry | null> => {
+    await olderFor(key);
     const state = get();
     const record = session.find(state, key);
     const known = changeOf(state.changes, key);
@@ -411,6 +438,33 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     refusedKeys: [],
     coveredFrom: null,
     loadingOlder: false,
+    memoryFrom: null,
+
+    loadStoredOlder: () => {
+      const repo = session.repo;
+      if (get().memoryFrom === null || !repo) return Promise.resolve();
+      session.olderRead ??= (async () => {
+        const { owner } = get();
+        const count = session.ownership.handovers;
+        try {
+          const older = await repo.restoreOlder();
+          if (count !== session.ownership.handovers || get().owner !== owner) return;
+          const state = get();
+          // Older than every entry memory holds, so they follow its list.
+          const transactions =
+            older.length > 0 ? state.transactions.concat(older) : state.transactions;
+          const held = session.held === state.transactions;
+          session.olderCount = 0;
+          set({ transactions, memoryFrom: null });
+          if (held) session.held = transactions;
+        } catch (error) {
+          log.error('Failed to restore transactions:', error);
+        } finally {
+          session.olderRead = null;
+        }
+      })();
+      return session.olderRead;
+    },
 
     checkConnectivity: () => checkWith(readConnected),
 
@@ -448,6 +502,7 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     },
 
     updateEntry: async (key, changes) => {
+      await olderFor(key);
       const state = get();
       const record = session.find(state, key);
       const known = changeOf(state.changes, key);
@@ -523,6 +578,7 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
     },
 
     loadEntryChanges: async (key) => {
+      await olderFor(key);
       const state = get();
       const change = changeOf(state.changes, key);
       const record = session.find(state, key);
@@ -589,6 +645,8 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       // A fetch already running is waited for, before and after the checks, so that one
       // runs at a time; then only what it left uncovered is asked for.
       while (get().loadingOlder) await olderFetchSettled();
+      // The service's days merge into every entry the device holds of them.
+      await get().loadStoredOlder();
       if (!(await get().checkConnectivity())) return 'offline';
       if (!signedIn()) return 'failed';
       while (get().loadingOlder) await olderFetchSettled();
@@ -652,6 +710,11 @@ export function useEntry(key: string): EntryView {
   const transactions = useTransactions((state) => state.transactions);
   const pendingTransactions = useTransactions((state) => state.pendingTransactions);
   const changes = useTransactions((state) => state.changes);
+  const olderKept = useTransactions((state) => state.memoryFrom !== null);
+  const missing = olderKept && !session.find({ transactions, pendingTransactions }, key);
+  useEffect(() => {
+    if (missing) void useTransactions.getState().loadStoredOlder();
+  }, [missing]);
   return useMemo(() => {
     const change = changeOf(changes, key);
     const found = session.find({ transactions, pendingTransactions }, key);
@@ -837,7 +900,21 @@ function attachSync(): void {
 
 session.ownership = new Ownership({
   read: () => useTransactions.getState(),
-  write: (fields) => useTransactions.setState(fields),
+  write: (fields) => {
+    const state = useTransactions.getState();
+    if (fields.owner === undefined || fields.owner === state.owner || !fields.setAside) {
+      useTransactions.setState(fields);
+      return;
+    }
+    // Lists set aside keep what memory left in the database; lists back from aside bring theirs.
+    if (state.owner !== null && state.memoryFrom !== null && fields.setAside[state.owner])
+      session.asideFrom.set(state.owner, { from: state.memoryFrom, count: session.olderCount });
+    const back = fields.owner !== null && state.setAside[fields.owner] !== undefined;
+    const aside = back ? session.asideFrom.get(fields.owner!) : undefined;
+    if (fields.owner !== null) session.asideFrom.delete(fields.owner);
+    session.olderCount = aside?.count ?? 0;
+    useTransactions.setState({ ...fields, memoryFrom: aside?.from ?? null });
+  },
   storedHandOver: (owner) => {
     const repo = session.writable();
     return repo ? session.track(repo.handOver(owner)) : null;
@@ -874,9 +951,10 @@ async function restore(): Promise<void> {
       });
     };
     // Both asked for now: the read must come before any record added meanwhile.
+    const window = defaultWindow();
     const [, stored] = await Promise.all([
       repo.open(),
-      repo.restore({ from: defaultWindow().from, onRecent: showRecent }),
+      repo.restore({ from: window.from, onRecent: showRecent, keepOlder: true }),
     ]);
     const coveredFrom = await readCoverage(stored.owner);
     const current = useTransactions.getState();
@@ -885,7 +963,13 @@ async function restore(): Promise<void> {
       transactions: current.transactions.filter((record) => !shown.has(record)),
       pendingTransactions: current.pendingTransactions.filter((record) => !shown.has(record)),
     };
-    useTransactions.setState({ ...joined(early, stored), owner: stored.owner, coveredFrom });
+    useTransactions.setState({
+      ...joined(early, stored),
+      owner: stored.owner,
+      coveredFrom,
+      memoryFrom: stored.olderKept ? window.from : null,
+    });
+    session.olderCount = stored.olderKept ?? 0;
     session.held = useTransactions.getState().transactions;
     // A delete held for its Undo when the app last closed goes once its hold is over.
     const held = (stored.changes ?? []).reduce((at, change) => Math.max(at, change.sendAfter), 0);
@@ -904,14 +988,17 @@ async function restore(): Promise<void> {
 function exposeForBrowserTests(): void {
   if (process.env.EXPO_PUBLIC_E2E !== '1' || typeof window === 'undefined') return;
   (window as unknown as Record<string, unknown>).__ledgoraLedger = {
+    // The ledger's size on the device: memory's entries and those waiting in the database.
     counts: () => {
-      const { transactions, pendingTransactions, ledgerStatus } = useTransactions.getState();
+      const { transactions, pendingTransactions, ledgerStatus, memoryFrom } =
+        useTransactions.getState();
       return {
-        transactions: transactions.length,
+        transactions: transactions.length + (memoryFrom === null ? 0 : session.olderCount),
         pending: pendingTransactions.length,
         ledgerStatus,
       };
     },
+    held: () => useTransactions.getState().transactions.length,
     saved: whenLedgerSaved,
     // Benchmarks time a correction of the entry at `index` as its page makes one.
     correct: async (kind: 'edit' | 'delete', index: number) => {
@@ -930,7 +1017,7 @@ function exposeForBrowserTests(): void {
     // Benchmarks fill the ledger without a service: the records become the current lists.
     fill: (records: Transaction[]) => {
       const lists = { transactions: records, pendingTransactions: [] };
-      useTransactions.setState(lists);
+      useTransactions.setState({ ...lists, memoryFrom: null });
       session.save(useTransactions.getState().owner, lists);
       return whenLedgerSaved();
     },

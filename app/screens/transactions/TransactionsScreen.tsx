@@ -31,8 +31,7 @@ import { FiltersTab } from './FiltersTab';
 import {
   INITIAL_STAGED_FILTER,
   defaultFilter,
-  filterTransactions,
-  searchTransactions,
+  firstMatching,
   showsFilterDot,
   summaryLine,
   type FilterType,
@@ -197,11 +196,6 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   useHistoryLifecycle();
 
   const [search, setSearch] = useState('');
-  const filtered = useMemo(
-    () => filterTransactions(transactions, applied),
-    [transactions, applied],
-  );
-  const matching = useMemo(() => searchTransactions(filtered, search), [filtered, search]);
   // The list is given its rows a few screens at a time: it lays out and types every row it
   // holds whenever they change, and a month of a busy shop is thousands of rows.
   // A new filter or search starts again from its first page.
@@ -210,11 +204,12 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
     setPaging({ applied, search, count: ROWS_PER_PAGE });
   const shownCount =
     paging.applied === applied && paging.search === search ? paging.count : ROWS_PER_PAGE;
-  const rows = useMemo(
-    () => (matching.length > shownCount ? matching.slice(0, shownCount) : matching),
-    [matching, shownCount],
+  const page = useMemo(
+    () => firstMatching(transactions, applied, search, shownCount),
+    [transactions, applied, search, shownCount],
   );
-  const allShown = rows.length === matching.length;
+  const rows = page.rows;
+  const allShown = !page.more;
   const showMore = useCallback(() => {
     if (!allShown) setPaging({ applied, search, count: shownCount + ROWS_PER_PAGE });
   }, [allShown, applied, search, shownCount]);
@@ -248,6 +243,12 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   useEffect(() => {
     if (reachesBack && isConnected) void useTransactions.getState().loadOlderTransactions(needed);
   }, [reachesBack, isConnected, needed]);
+  // Days older than memory holds are read from the device first.
+  const memoryFrom = useTransactions((s) => s.memoryFrom);
+  const olderOnDevice = memoryFrom !== null && needed < memoryFrom;
+  useEffect(() => {
+    if (olderOnDevice) void useTransactions.getState().loadStoredOlder();
+  }, [olderOnDevice]);
   const olderFooter = !allShown ? null : loadingOlder ? (
     <AppText testID="history-loading-older" color={GREY} style={styles.older}>
       {t('history.loadingOlder')}

@@ -61,7 +61,9 @@ export async function exportTransactions(
     // A range that starts before the days the phone holds needs them from the service first;
     // a fetch already running for the history is waited for.
     const needed = neededFrom(range.startDate);
-    const { coveredFrom, loadOlderTransactions } = useTransactions.getState();
+    const { coveredFrom, loadOlderTransactions, memoryFrom, loadStoredOlder } =
+      useTransactions.getState();
+    if (memoryFrom !== null && needed < memoryFrom) await loadStoredOlder();
     let fetched: OlderResult = 'loaded';
     if (needed < heldFrom(coveredFrom)) fetched = await loadOlderTransactions(needed);
     const missing = daysNotHeld(range, useTransactions.getState().coveredFrom);

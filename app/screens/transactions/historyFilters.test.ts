@@ -2,12 +2,14 @@ import type { Transaction } from '../../ledger/transaction';
 import {
   defaultFilter,
   filterTransactions,
+  firstMatching,
   showsFilterDot,
   summaryLine,
   type HistoryFilter,
   searchTransactions,
 } from './historyFilters';
 import { makeEntry } from '../../test/entries';
+import { newestFirstByDateTime } from '../../ledger/ledgerMerge';
 
 const entry = (overrides: Partial<Transaction> & Record<string, unknown> = {}) =>
   makeEntry({ date: '2026-03-10', time: '12:00:00', calculation: '', result: '10', ...overrides });
@@ -160,4 +162,60 @@ describe('searchTransactions', () => {
   ])('%j keeps %j', (query, expected) => {
     expect(searchTransactions(rows, query)).toEqual(expected.map((i) => rows[i]));
   });
+});
+
+describe('firstMatching', () => {
+  /** A seeded generator, so that a failing case can be replayed. */
+  function randomOf(seed: number) {
+    let state = seed;
+    return (n: number) => Math.floor(((state = (state * 48271) % 2147483647) / 2147483647) * n);
+  }
+
+  // Days and times that tie, names that differ in case, and entries with no well-formed day.
+  function ledgerOf(seed: number, size: number): Transaction[] {
+    const below = randomOf(seed);
+    const odd = [
+      { date: '', time: '10:00:00' },
+      { date: undefined as never, time: '10:00:00' },
+      { date: '2026-03-07', time: '7:00' },
+      { date: '2026-3-7', time: '07:00:00' },
+    ];
+    return Array.from({ length: size }, (_, i) =>
+      entry({
+        id: i,
+        date: `2026-03-${String(1 + below(28)).padStart(2, '0')}`,
+        time: `${String(below(3) + 10).padStart(2, '0')}:00:00`,
+        type: ['Cash', 'Credit', 'Online', 'credit'][below(4)],
+        name: ['', 'Asha', 'ASHA Stores', 'Ravi'][below(4)],
+        result: String(below(200)),
+        ...(below(15) === 0 ? odd[below(odd.length)] : {}),
+      }),
+    );
+  }
+
+  const filters: [string, HistoryFilter, string][] = [
+    ['everything', { type: 'All', startDate: null, endDate: null }, ''],
+    ['a week of Cash', { type: 'Cash', startDate: day(8), endDate: day(14) }, ''],
+    ['from a day on, by name', { type: 'All', startDate: day(10), endDate: null }, ' asha'],
+    ['up to a day, by amount', { type: 'Credit', startDate: null, endDate: day(20) }, '1'],
+    ['a single day', { type: 'All', startDate: day(7), endDate: day(7) }, ''],
+    ['a range with nothing in it', { type: 'Online', startDate: day(29), endDate: day(30) }, ''],
+  ];
+
+  it.each(filters)(
+    'gives the first rows of the rule over a ledger newest first or not: %s',
+    (_name, filter, query) => {
+      for (const seed of [1, 2, 3]) {
+        const shuffled = ledgerOf(seed, 400);
+        for (const list of [newestFirstByDateTime(shuffled), shuffled]) {
+          const all = searchTransactions(filterTransactions(list, filter), query);
+          for (const count of [1, 25, all.length, all.length + 5]) {
+            const page = firstMatching(list, filter, query, count);
+            expect(ids(page.rows)).toEqual(ids(all.slice(0, count)));
+            expect(page.more).toBe(all.length > count);
+          }
+        }
+      }
+    },
+  );
 });

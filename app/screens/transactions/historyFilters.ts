@@ -2,7 +2,11 @@
 import { dateLocale, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { addLocalDays, formatDate, isSameLocalDay, localDateText } from '../../lib/datePatterns';
-import { newestFirstByDateTime } from '../../ledger/ledgerMerge';
+import {
+  dateTimeKey,
+  newestFirstByDateTime,
+  newestFirstByDateTimeKey,
+} from '../../ledger/ledgerMerge';
 import type { Transaction } from '../../ledger/transaction';
 
 export type FilterType = 'All' | 'Cash' | 'Credit' | 'Online';
@@ -66,6 +70,97 @@ export function searchTransactions<T extends Pick<Transaction, 'name' | 'result'
     (entry) =>
       asText(entry.name).toLowerCase().includes(wanted) || asText(entry.result).includes(wanted),
   );
+}
+
+/** Whether a list is already newest first, and where its entries without a well-formed day begin. */
+interface ListOrder {
+  sorted: boolean;
+  firstMalformed: number;
+}
+
+// One look per list: the ledger makes a new list on each change and keeps it newest first.
+const orders = new WeakMap<readonly Transaction[], ListOrder>();
+
+function orderOf(list: readonly Transaction[]): ListOrder {
+  const known = orders.get(list);
+  if (known) return known;
+  let sorted = true;
+  let firstMalformed = list.length;
+  let previous = NaN;
+  for (let i = 0; i < list.length; i += 1) {
+    const key = dateTimeKey(list[i]!);
+    if (i > 0 && newestFirstByDateTimeKey(previous, key) > 0) {
+      sorted = false;
+      break;
+    }
+    if (key !== key && firstMalformed === list.length) firstMalformed = i;
+    previous = key;
+  }
+  const order = { sorted, firstMalformed };
+  orders.set(list, order);
+  return order;
+}
+
+export interface HistoryPage {
+  rows: Transaction[];
+  /** More entries match after these. */
+  more: boolean;
+}
+
+/**
+ * The first `count` entries of `searchTransactions(filterTransactions(list, filter), query)`.
+ * A list already newest first (the ledger's) is walked only from the range's last day down
+ * to as many rows as asked for, so a page costs what it shows, not the ledger's length.
+ */
+export function firstMatching(
+  list: readonly Transaction[],
+  filter: HistoryFilter,
+  query: string,
+  count: number,
+): HistoryPage {
+  const order = orderOf(list);
+  if (!order.sorted) {
+    const all = searchTransactions(filterTransactions(list, filter), query);
+    return { rows: all.slice(0, count), more: all.length > count };
+  }
+  const low = filter.startDate === null ? null : localDateText(filter.startDate);
+  const high = filter.endDate === null ? null : localDateText(filter.endDate);
+  const bounded = low !== null || high !== null;
+  const wanted = query.trim().toLowerCase();
+  const matches = (entry: Transaction) => {
+    if (filter.type !== 'All' && entry.type !== filter.type) return false;
+    if (bounded) {
+      const date = entry.date;
+      if (typeof date !== 'string') return false;
+      if ((low !== null && date < low) || (high !== null && date > high)) return false;
+    }
+    return (
+      wanted === '' ||
+      asText(entry.name).toLowerCase().includes(wanted) ||
+      asText(entry.result).includes(wanted)
+    );
+  };
+  // Days after the range are passed over by halves: well-formed days order like their texts.
+  let start = 0;
+  if (high !== null) {
+    let top = order.firstMalformed;
+    while (start < top) {
+      const mid = (start + top) >>> 1;
+      if (list[mid]!.date > high) start = mid + 1;
+      else top = mid;
+    }
+  }
+  const rows: Transaction[] = [];
+  for (let i = start; i < order.firstMalformed && rows.length <= count; i += 1) {
+    const entry = list[i]!;
+    if (low !== null && entry.date < low) break;
+    if (matches(entry)) rows.push(entry);
+  }
+  // Entries without a well-formed day come last, as the sort puts them.
+  for (let i = order.firstMalformed; i < list.length && rows.length <= count; i += 1) {
+    if (matches(list[i]!)) rows.push(list[i]!);
+  }
+  return { rows: rows.length > count ? rows.slice(0, count) : rows, more: rows.length > count };
 }
 
 function isDefaultStart(date: Date | null, now: Date): boolean {

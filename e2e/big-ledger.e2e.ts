@@ -1,0 +1,137 @@
+// A year of a busy shop's entries in the browser's own database: the start reads only the
+// last days into memory, the keypad answers, and the history and the export still reach a
+// year back, from the database. How long the start takes is the benchmarks' to say.
+import { readFileSync } from 'node:fs';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { localDateText } from '../app/lib/datePatterns';
+import { registerUser } from './support/accounts';
+import { pressKeys, seedSignedIn } from './support/app';
+import { startService, type RunningService } from './support/service';
+
+let service: RunningService;
+
+test.beforeAll(async () => {
+  service = await startService();
+});
+test.afterAll(async () => {
+  await service.stop();
+});
+
+const SIZE = 100_000;
+const DAYS = 400;
+
+const daysAgo = (n: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  return localDateText(d);
+};
+
+interface Counts {
+  transactions: number;
+  ledgerStatus: string;
+}
+
+const counts = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __ledgoraLedger: { counts: () => Counts } }).__ledgoraLedger.counts(),
+  );
+
+async function pickDate(page: Page, opener: string, date: string) {
+  await page.getByTestId(opener).click();
+  await page.getByTestId('date-picker-input').fill(date);
+  await page.getByTestId('date-picker-confirm').click();
+}
+
+test('a 100,000-entry year starts with its recent days in memory while the keys answer; the history and the export reach a year back', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(600_000);
+  const mobile = '9423000001';
+  const tokens = await registerUser(service.url, mobile);
+  // Nothing from the service: what the page shows comes from its own database.
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.goto(service.url);
+  await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
+  await expect(page.getByTestId('calc-result')).toHaveText('0');
+
+  // Newest first, evenly over DAYS days; one entry a year ago that the filter finds.
+  const yearAgo = daysAgo(365);
+  await page.evaluate(
+    async ({ size, days, yearAgo }) => {
+      const two = (n: number) => String(n).padStart(2, '0');
+      const now = Date.now() - 120_000;
+      const records = Array.from({ length: size }, (_, i) => {
+        const when = new Date(now - Math.floor((i / size) * days * 86_400_000));
+        const date = `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`;
+        return {
+          id: when.getTime(),
+          date,
+          time: `${two(when.getHours())}:${two(when.getMinutes())}:${two(when.getSeconds())}`,
+          calculation: `${i}*2=`,
+          result: date === yearAgo ? '4242' : String(i * 2 + 1),
+          type: ['Cash', 'Credit', 'Online'][i % 3],
+          status: 'Saved',
+          name: i % 3 === 1 ? `Customer ${i % 97}` : '',
+          save_type: 'Online',
+          flow_type: i % 2 === 0 ? 'In' : 'Out',
+          user_id: '',
+          user_name: '',
+          user_mobile: '',
+          ip: '',
+          useragent: '',
+        };
+      });
+      const ledger = (
+        window as unknown as { __ledgoraLedger: { fill: (r: unknown[]) => Promise<void> } }
+      ).__ledgoraLedger;
+      await ledger.fill(records);
+    },
+    { size: SIZE, days: DAYS, yearAgo },
+  );
+
+  await page.reload();
+  await expect
+    .poll(async () => (await counts(page)).ledgerStatus, { timeout: 120_000 })
+    .toBe('ready');
+  // The calculator answers at once.
+  await pressKeys(page, ['1', '2']);
+  await expect(page.getByTestId('calc-result')).toHaveText('12');
+  await page.waitForTimeout(500);
+  // Memory holds the last 30 days, not the year.
+  expect((await counts(page)).transactions).toBe(SIZE);
+  const held = await page.evaluate(() =>
+    (window as unknown as { __ledgoraLedger: { held: () => number } }).__ledgoraLedger.held(),
+  );
+  expect(held).toBeGreaterThan(SIZE * (25 / DAYS));
+  expect(held).toBeLessThan(SIZE * (35 / DAYS));
+
+  // The history opens on the recent days, then a filter reaches a day a year ago.
+  await page.getByTestId('open-history').click();
+  await expect(page.getByTestId('history-item').first()).toBeVisible();
+  await page.getByTestId('open-filter').click();
+  await pickDate(page, 'filter-start', yearAgo);
+  await pickDate(page, 'filter-end', yearAgo);
+  await page.getByTestId('apply-filters').click();
+  await expect(page.getByTestId('history-item').first()).toContainText('₹4,242', {
+    timeout: 60_000,
+  });
+  const perDay = Math.round(SIZE / DAYS);
+
+  // The export of that day holds exactly its entries.
+  await page.getByTestId('open-export').click();
+  await pickDate(page, 'export-start', yearAgo);
+  await pickDate(page, 'export-end', yearAgo);
+  page.on('dialog', (d) => void d.accept());
+  const download = page.waitForEvent('download');
+  await page.getByTestId('download-csv').click();
+  const csv = readFileSync(await (await download).path(), 'utf8')
+    .trim()
+    .split('\n');
+  const lines = csv.slice(1);
+  expect(Math.abs(lines.length - perDay)).toBeLessThanOrEqual(2);
+  const shown = yearAgo.split('-').reverse().join('/');
+  expect(lines.every((line) => line.split(',')[1] === shown && line.includes(',4242,'))).toBe(true);
+});
