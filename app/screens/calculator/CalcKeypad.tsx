@@ -29,9 +29,12 @@ const OPERATOR_KEYS = {
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.'] as const;
 
-type KeyGridProps = Omit<CalcKeypadProps, 'result'> & { first: ReturnType<typeof firstKeyLabel> };
+export type CalcKeysProps = Omit<CalcKeypadProps, 'result'> & {
+  first: ReturnType<typeof firstKeyLabel>;
+};
 
-const KeyGrid = memo(function KeyGrid({
+/** The keys by the first key's label alone, for a caller that follows the calculator itself. */
+export const CalcKeys = memo(function CalcKeys({
   first,
   handleNumberPress,
   handleOperatorPress,
@@ -40,7 +43,7 @@ const KeyGrid = memo(function KeyGrid({
   handleToggleSign,
   handlePercentage,
   handleEquals,
-}: KeyGridProps) {
+}: CalcKeysProps) {
   const { t } = useTranslation();
   // Worded once per language: the first key's change (AC and C) redraws the grid, not its words.
   const names = useMemo(
@@ -166,7 +169,7 @@ const KeyGrid = memo(function KeyGrid({
 // The keys depend on the result only through the first key's label, so most presses leave
 // the whole grid as it is.
 export const CalcKeypad = memo(function CalcKeypad({ result, ...actions }: CalcKeypadProps) {
-  return <KeyGrid first={firstKeyLabel(result)} {...actions} />;
+  return <CalcKeys first={firstKeyLabel(result)} {...actions} />;
 });
 
 const styles = StyleSheet.create({
