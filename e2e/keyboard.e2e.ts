@@ -52,6 +52,37 @@ test('the calculator takes the physical keyboard exactly as its own keys', async
   await expect(result).toHaveText('5');
 });
 
+test('a key held down shows pressed until let go, and a press slid off its key is dropped', async ({
+  page,
+}) => {
+  await openSignedIn(page, service.url, '9200000005', registerUser);
+  const result = page.getByTestId('calc-result');
+  const opacity = (id: string) =>
+    page.getByTestId(id).evaluate((key) => getComputedStyle(key).opacity);
+  const middle = async (id: string) => {
+    const box = (await page.getByTestId(id).boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  };
+
+  await page.mouse.move(...(await middle('key-7')));
+  await page.mouse.down();
+  await expect.poll(() => opacity('key-7')).toBe('0.7');
+  expect(await opacity('key-8')).toBe('1');
+  await expect(result).toHaveText('0');
+  await page.mouse.up();
+  await expect(result).toHaveText('7');
+  await expect.poll(() => opacity('key-7')).toBe('1');
+
+  // Down on 8, up on 9: neither key.
+  await page.mouse.move(...(await middle('key-8')));
+  await page.mouse.down();
+  await page.mouse.move(...(await middle('key-9')), { steps: 4 });
+  await page.mouse.up();
+  await page.getByTestId('key-1').click();
+  await expect(result).toHaveText('71');
+  for (const id of ['key-8', 'key-9', 'key-1']) expect(await opacity(id)).toBe('1');
+});
+
 test('with the payment sheet open, keys go to its name field and Escape closes it', async ({
   page,
 }) => {

@@ -97,4 +97,35 @@ describe('AppBottomSheet', () => {
       expect(screen.getByTestId('sheet-layer').props.pointerEvents).toBe('none');
     },
   );
+
+  it.each([
+    ['told to close', (ref: React.RefObject<BottomSheet | null>) => ref.current?.close()],
+    [
+      'told to force a close',
+      (ref: React.RefObject<BottomSheet | null>) => ref.current?.forceClose(),
+    ],
+    ['reported moving to closed', () => lastSheet.props?.onAnimate?.(0, -1, 0, 0)],
+    ['reported moving open again', () => lastSheet.props?.onAnimate?.(-1, 0, 0, 0)],
+  ])(
+    'leaves the library sheet undrawn when %s: only the layer around it changes',
+    async (_when, move) => {
+      const ref = React.createRef<BottomSheet>();
+      const onChange = jest.fn();
+      await render(
+        <AppBottomSheet ref={ref} initialIndex={0} snapPoints={['50%']} onChange={onChange}>
+          <Text>Inside</Text>
+        </AppBottomSheet>,
+      );
+      const sheet = lastSheet.instance!;
+      // The library's own move, which redraws it anyway, is left out.
+      jest.spyOn(sheet, 'close').mockImplementation(() => undefined);
+      jest.spyOn(sheet, 'forceClose').mockImplementation(() => undefined);
+      const drawn = jest.spyOn(sheet, 'render');
+      await act(async () => move(ref));
+      expect(drawn).not.toHaveBeenCalled();
+      // Its report still reaches the screen's latest handler.
+      await act(async () => lastSheet.props?.onChange?.(0, 0, 0));
+      expect(onChange).toHaveBeenCalledWith(0);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
+import React, { useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import BottomSheet, {
   BottomSheetBackdrop,
@@ -77,13 +77,16 @@ export function AppBottomSheet({
     } as BottomSheet;
   }, []);
 
-  return (
-    <View
-      style={StyleSheet.absoluteFill}
-      pointerEvents={closing ? 'none' : 'box-none'}
-      nativeID={closing ? CLOSING_SHEET_ID : undefined}
-      testID="sheet-layer"
-    >
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  const hasOnChange = onChange !== undefined;
+  const reportChange = useCallback((index: number) => onChangeRef.current?.(index), []);
+
+  // The library's sheet is drawn again only for its own props: the start of a close changes
+  // only the layer around it, and redrawing the sheet's gestures and animated parts then was a
+  // large part of an Add's work.
+  const drawnSheet = useMemo(
+    () => (
       <BottomSheet
         ref={sheet}
         index={initialIndex}
@@ -96,12 +99,24 @@ export function AppBottomSheet({
         // keeps the page laying out for most of a second after the sheet has come to rest.
         overDragResistanceFactor={0}
         backdropComponent={renderBackdrop}
-        onChange={onChange ? (index) => onChange(index) : undefined}
+        onChange={hasOnChange ? reportChange : undefined}
         onAnimate={onAnimate}
         {...sheetAccessibility}
       >
         {children}
       </BottomSheet>
+    ),
+    [initialIndex, snapPoints, hasOnChange, reportChange, renderBackdrop, onAnimate, children],
+  );
+
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={closing ? 'none' : 'box-none'}
+      nativeID={closing ? CLOSING_SHEET_ID : undefined}
+      testID="sheet-layer"
+    >
+      {drawnSheet}
     </View>
   );
 }

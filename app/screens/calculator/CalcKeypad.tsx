@@ -1,29 +1,10 @@
 import React, { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { moderateScale } from 'react-native-size-matters';
+import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { AppText } from '../../components/AppText';
-import { Palette } from '../../config/Palette';
-import { KEY_GAP as GAP, KEY_SIZE, KEYPAD_EDGE as EDGE } from './calcLayout';
+import { KEY_GAP as GAP, KEYPAD_EDGE as EDGE } from './calcLayout';
+import { CalcKey as Key } from './CalcKey';
 import { firstKeyLabel, type NumberKey, type Operator } from './calculatorEngine';
-
-type KeyKind = 'digit' | 'function' | 'operator' | 'equals';
-
-const KIND_LOOK: Record<KeyKind, { background: string; color: string; size: number }> = {
-  digit: { background: Palette.keyGray, color: Palette.black, size: 24 },
-  function: { background: Palette.keyGrayDark, color: Palette.black, size: 20 },
-  operator: { background: Palette.orange, color: Palette.white, size: 28 },
-  equals: { background: Palette.primary, color: Palette.white, size: 28 },
-};
-
-// Registered once, so that a press's redraw of its key resolves no fresh style object.
-const KIND_BACKGROUND = StyleSheet.create({
-  digit: { backgroundColor: KIND_LOOK.digit.background },
-  function: { backgroundColor: KIND_LOOK.function.background },
-  operator: { backgroundColor: KIND_LOOK.operator.background },
-  equals: { backgroundColor: KIND_LOOK.equals.background },
-}) satisfies Record<KeyKind, object>;
 
 export interface CalcKeypadProps {
   result: string;
@@ -35,51 +16,6 @@ export interface CalcKeypadProps {
   handlePercentage: () => void;
   handleEquals: () => void;
 }
-
-interface KeyProps {
-  label: string;
-  kind: KeyKind;
-  testID: string;
-  accessibilityLabel: string;
-  onPress: () => void;
-  wide?: boolean;
-}
-
-// A key draws again only when its own label or action changes, not on every press of another.
-const Key = memo(function Key({
-  label,
-  kind,
-  testID,
-  accessibilityLabel,
-  onPress,
-  wide = false,
-}: KeyProps) {
-  const look = KIND_LOOK[kind];
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      // The actions take no press event.
-      onPress={() => onPress()}
-      style={({ pressed }) => [
-        styles.key,
-        wide && styles.wideKey,
-        KIND_BACKGROUND[kind],
-        pressed && styles.pressed,
-      ]}
-    >
-      <AppText
-        fw="medium"
-        size={moderateScale(look.size, 0.3)}
-        color={look.color}
-        selectable={false}
-      >
-        {label}
-      </AppText>
-    </Pressable>
-  );
-});
 
 // A symbol, the same in every language.
 const SIGN_KEY = '+ -';
@@ -93,9 +29,12 @@ const OPERATOR_KEYS = {
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.'] as const;
 
-type KeyGridProps = Omit<CalcKeypadProps, 'result'> & { first: ReturnType<typeof firstKeyLabel> };
+export type CalcKeysProps = Omit<CalcKeypadProps, 'result'> & {
+  first: ReturnType<typeof firstKeyLabel>;
+};
 
-const KeyGrid = memo(function KeyGrid({
+/** The keys by the first key's label alone, for a caller that follows the calculator itself. */
+export const CalcKeys = memo(function CalcKeys({
   first,
   handleNumberPress,
   handleOperatorPress,
@@ -104,8 +43,24 @@ const KeyGrid = memo(function KeyGrid({
   handleToggleSign,
   handlePercentage,
   handleEquals,
-}: KeyGridProps) {
+}: CalcKeysProps) {
   const { t } = useTranslation();
+  // Worded once per language: the first key's change (AC and C) redraws the grid, not its words.
+  const names = useMemo(
+    () => ({
+      deleteLast: t('calculator.keys.deleteLast'),
+      allClear: t('calculator.keys.allClear'),
+      changeSign: t('calculator.keys.changeSign'),
+      percent: t('calculator.keys.percent'),
+      point: t('calculator.keys.point'),
+      equals: t('calculator.keys.equals'),
+      divide: t('calculator.keys.divide'),
+      multiply: t('calculator.keys.multiply'),
+      minus: t('calculator.keys.minus'),
+      plus: t('calculator.keys.plus'),
+    }),
+    [t],
+  );
   // One action per key for as long as the handlers stay, so the keys can skip a redraw.
   const pressDigit = useMemo(
     () =>
@@ -140,7 +95,7 @@ const KeyGrid = memo(function KeyGrid({
         label={key.label}
         kind="operator"
         testID={key.testID}
-        accessibilityLabel={t(`calculator.keys.${key.name}`)}
+        accessibilityLabel={names[key.name]}
         onPress={pressOperator[op]}
       />
     );
@@ -153,23 +108,21 @@ const KeyGrid = memo(function KeyGrid({
           label={first}
           kind="function"
           testID="key-clear"
-          accessibilityLabel={
-            first === 'C' ? t('calculator.keys.deleteLast') : t('calculator.keys.allClear')
-          }
+          accessibilityLabel={first === 'C' ? names.deleteLast : names.allClear}
           onPress={first === 'C' ? handleBackspace : handleClear}
         />
         <Key
           label={SIGN_KEY}
           kind="function"
           testID="key-sign"
-          accessibilityLabel={t('calculator.keys.changeSign')}
+          accessibilityLabel={names.changeSign}
           onPress={handleToggleSign}
         />
         <Key
           label="%"
           kind="function"
           testID="key-percent"
-          accessibilityLabel={t('calculator.keys.percent')}
+          accessibilityLabel={names.percent}
           onPress={handlePercentage}
         />
         {operator('/')}
@@ -198,14 +151,14 @@ const KeyGrid = memo(function KeyGrid({
           label="."
           kind="digit"
           testID="key-dot"
-          accessibilityLabel={t('calculator.keys.point')}
+          accessibilityLabel={names.point}
           onPress={pressDigit['.']}
         />
         <Key
           label="="
           kind="equals"
           testID="key-equals"
-          accessibilityLabel={t('calculator.keys.equals')}
+          accessibilityLabel={names.equals}
           onPress={handleEquals}
         />
       </View>
@@ -216,7 +169,7 @@ const KeyGrid = memo(function KeyGrid({
 // The keys depend on the result only through the first key's label, so most presses leave
 // the whole grid as it is.
 export const CalcKeypad = memo(function CalcKeypad({ result, ...actions }: CalcKeypadProps) {
-  return <KeyGrid first={firstKeyLabel(result)} {...actions} />;
+  return <CalcKeys first={firstKeyLabel(result)} {...actions} />;
 });
 
 const styles = StyleSheet.create({
@@ -228,19 +181,6 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     gap: GAP,
-  },
-  key: {
-    width: KEY_SIZE,
-    height: KEY_SIZE,
-    borderRadius: KEY_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  wideKey: {
-    width: 2 * KEY_SIZE + GAP,
-  },
-  pressed: {
-    opacity: 0.7,
   },
 });
 

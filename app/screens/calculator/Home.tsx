@@ -24,12 +24,13 @@ import type { FlowType, TransactionType } from '../../ledger/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { CALCULATOR_WIDTH } from './calcLayout';
 import { CalcDisplay } from './CalcDisplay';
-import { CalcKeypad, type CalcKeypadProps } from './CalcKeypad';
+import { CalcKeys, type CalcKeysProps } from './CalcKeypad';
 import { useCalculatorKeyboard } from './calculatorKeyboard';
 import {
   backspace,
   clear,
   equals,
+  firstKeyLabel,
   initialCalcState,
   numberPress,
   operatorPress,
@@ -67,9 +68,11 @@ const LiveDisplay = memo(function LiveDisplay({ store }: { store: CalcStore }) {
 const LiveKeypad = memo(function LiveKeypad({
   store,
   ...actions
-}: { store: CalcStore } & Omit<CalcKeypadProps, 'result'>) {
-  const result = useStore(store, (s) => s.result);
-  return <CalcKeypad result={result} {...actions} />;
+}: { store: CalcStore } & Omit<CalcKeysProps, 'first'>) {
+  // The keys follow the result only through the first key's label (AC or C): a digit typed
+  // after the first one leaves them undrawn.
+  const first = useStore(store, (s) => firstKeyLabel(s.result));
+  return <CalcKeys first={first} {...actions} />;
 });
 
 export function Home() {

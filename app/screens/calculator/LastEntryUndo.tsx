@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useState } from 'react';
+import React, { memo, useDeferredValue, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
@@ -20,7 +20,9 @@ export const UNDO_ADD_MS = 6_000;
  */
 export const LastEntryUndo = memo(function LastEntryUndo() {
   const { t } = useTranslation();
-  const last = useTransactions((s) => s.lastAdded);
+  // Drawn in a pass of its own after the Add's redraw (its toast, the cleared display), so
+  // that redraw is not kept waiting for this one's words.
+  const last = useDeferredValue(useTransactions((s) => s.lastAdded));
   // Follows the ledger: an entry deleted meanwhile (on its page, say) is offered no more.
   const entry = useTransactions((s) => (last === null ? undefined : s.findEntry(last.key)));
   const [over, setOver] = useState<typeof last>(null);

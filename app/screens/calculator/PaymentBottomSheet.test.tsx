@@ -9,7 +9,20 @@ import { makeEntry } from '../../test/entries';
 import { render } from '../../test/render';
 import { PaymentBottomSheet, type PaymentBottomSheetProps } from './PaymentBottomSheet';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottomSheetMock'));
+// Counts the draws of the library's content view, whose layout hooks cost more than the fields.
+let mockContentViewDrawn = 0;
+jest.mock('@gorhom/bottom-sheet', () => {
+  const actual = jest.requireActual('../../test/bottomSheetMock');
+  return {
+    ...actual,
+    __esModule: true,
+    default: actual.default,
+    BottomSheetView: (props: { children?: React.ReactNode }) => {
+      mockContentViewDrawn += 1;
+      return actual.BottomSheetView(props);
+    },
+  };
+});
 // Grouping a ledger into people walks every entry; the sheet should ask for it only to suggest.
 const mockGrouped: unknown[] = [];
 jest.mock('../people/peopleLedger', () => {
@@ -79,6 +92,33 @@ describe('PaymentBottomSheet', () => {
     await fireEvent.press(screen.getByTestId('sheet-add'));
     expect(props.handlePayment).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[string, Partial<PaymentBottomSheetProps>, () => void]>([
+    [
+      'the spinner',
+      { isSaving: true },
+      () => expect(screen.getByTestId('sheet-add-spinner')).toBeOnTheScreen(),
+    ],
+    [
+      'a figure reset',
+      { result: '0' },
+      () => expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ 0'),
+    ],
+    [
+      'a typed name',
+      { personName: 'Ra' },
+      () => expect(screen.getByTestId('person-name').props.value).toBe('Ra'),
+    ],
+  ])(
+    'draws %s in its fields and leaves the content view around them as drawn',
+    async (_what, change, shown) => {
+      const props = await renderSheet();
+      const drawn = mockContentViewDrawn;
+      await screen.rerender(<PaymentBottomSheet {...props} {...change} />);
+      shown();
+      expect(mockContentViewDrawn).toBe(drawn);
+    },
+  );
 
   it('shows a spinner in place of Add while saving and ignores presses', async () => {
     const props = await renderSheet({ isSaving: true });

@@ -169,12 +169,12 @@ const SheetButtons = memo(function SheetButtons({
   );
 });
 
-function SheetContent() {
+function SheetFields() {
   const values = useContext(SheetValuesContext)!;
   const { t } = useTranslation();
   const { paymentType } = values;
   return (
-    <BottomSheetView style={[styles.content, Platform.OS === 'web' && styles.webContent]}>
+    <>
       <FlowToggle inOut={values.inOut} setInOut={values.setInOut} />
       <AppText testID="payment-title" size={18} style={styles.centred}>
         {t('payment.title', { type: paymentType === null ? '' : t(`types.${paymentType}`) })}
@@ -190,9 +190,19 @@ function SheetContent() {
         closeBottomSheet={values.closeBottomSheet}
         handlePayment={values.handlePayment}
       />
-    </BottomSheetView>
+    </>
   );
 }
+
+// The library's content view (its layout hooks and animated style) stays as drawn; a change
+// of the values redraws only the fields inside it.
+const SheetContent = memo(function SheetContent() {
+  return (
+    <BottomSheetView style={styles.content}>
+      <SheetFields />
+    </BottomSheetView>
+  );
+});
 
 const SheetFrame = memo(function SheetFrame({
   ref,
@@ -230,12 +240,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 20,
     gap: 14,
-  },
-  // A desktop browser's sheet spans the window; its fields keep a phone's width.
-  webContent: {
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
+    // A desktop browser's sheet spans the window; its fields keep a phone's width.
+    ...Platform.select({ web: { width: '100%', maxWidth: 480, alignSelf: 'center' } as const }),
   },
   flowToggle: {
     flexDirection: 'row',
