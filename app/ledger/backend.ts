@@ -49,6 +49,8 @@ export interface LedgerTx {
   /** Deletes every row whose id is `first` or higher, whoever owns it. */
   deleteFrom(first: number): Promise<void>;
   counts(owner: string): Promise<{ ledger: number; pending: number }>;
+  /** How many of `owner`'s rows, in either list, have a time and a date text of `from` or later. */
+  countDatedFrom(owner: string, from: string): Promise<number>;
   /** The kept totals of `owner`'s people whose key is in [from, to). */
   peopleTotals(owner: string, from: string, to: string | null): Promise<PersonTotals[]>;
   /** Up to `limit` of a person's entries in the ledger list, in its order, from `from` on. */
@@ -64,7 +66,14 @@ export interface LedgerTx {
 /** What a read without a writing transaction may do. */
 export type LedgerReadTx = Pick<
   LedgerTx,
-  'readList' | 'heads' | 'peopleTotals' | 'personRows' | 'dayTotals' | 'readChanges' | 'counts'
+  | 'readList'
+  | 'heads'
+  | 'peopleTotals'
+  | 'personRows'
+  | 'dayTotals'
+  | 'readChanges'
+  | 'counts'
+  | 'countDatedFrom'
 >;
 
 export interface LedgerBackend {

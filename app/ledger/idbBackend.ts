@@ -508,6 +508,11 @@ class IdbTx implements LedgerTx {
     ]);
     return { ledger, pending };
   }
+
+  countDatedFrom(owner: string, from: string): Promise<number> {
+    // A row without a date or a time has no key in this index, as the query on phones leaves it out.
+    return quiet(this.entries.index('byDay').count(textRange(owner, from, null)));
+  }
 }
 
 const daySums = ({ owner: _owner, date: _date, ...sums }: DayRecord): DaySums => sums;

@@ -7,7 +7,14 @@ import { LEDGER_KEY } from './ledgerStorage';
 import { markSynced } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
 import type { LocalChange } from './corrections';
-import type { LedgerBackend, LedgerReadTx, LedgerTx, ListName, StoredRow } from './backend';
+import {
+  dayOf,
+  type LedgerBackend,
+  type LedgerReadTx,
+  type LedgerTx,
+  type ListName,
+  type StoredRow,
+} from './backend';
 import { peopleFromTotals, prefixRange, type DayTotals, type PeopleTotals } from './ledgerTotals';
 import {
   planLists,
@@ -673,6 +680,7 @@ export class LedgerDatabase implements LedgerRepository {
       return this.backend.read(async (tx) => ({
         ...(await tx.heads(this.owner)),
         waiting: (await tx.readChanges(this.owner)).length,
+        recent: keepOlder === true ? await tx.countDatedFrom(this.owner, from) : 0,
       }));
     });
     const owner = slicing.owner;
@@ -719,8 +727,20 @@ export class LedgerDatabase implements LedgerRepository {
     let bound: number | null = null;
     if (head.stop) {
       const stop = head.stop.ledgerPos!;
-      if (pending.some((row) => row.ledgerPos !== null && row.ledgerPos >= stop)) {
-        // A waiting entry among the older ones: the whole ledger stays in memory.
+      const recent = (row: Row) => {
+        const { date, time } = dayOf(row.record);
+        return date !== null && time !== null && date >= from;
+      };
+      const recentRead =
+        head.rows.filter(recent).length +
+        pending.filter((row) => row.ledgerPos === null && recent(row)).length;
+      if (
+        pending.some((row) => row.ledgerPos !== null && row.ledgerPos >= stop) ||
+        // A recent entry below an older one (a date edited back, a clock put back): a load
+        // would not find it in memory and would store its copy twice.
+        start.recent > recentRead
+      ) {
+        // A waiting entry or a recent one among the older ones: the whole ledger stays in memory.
         tellRecent(head.rows.concat(this.rowFrom(head.stop, byId)));
         ledger = head.rows.concat((await readList('ledger', stop)).rows);
       } else bound = stop;

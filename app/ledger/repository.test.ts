@@ -841,11 +841,21 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       );
     });
 
-    it.each<[string, Transaction[], string | null]>([
-      ['a waiting entry among the older ones', [record({ date: '2024-12-30' })], MOBILE],
-      ['nobody’s lists', [], null],
-    ])('reads the whole ledger when it holds %s', async (_name, waiting, owner) => {
-      const lists = ledger(30, 120, waiting);
+    // An entry dated in the recent days but stored below older ones, as a date edited back
+    // or a clock put back leaves it until the next load.
+    const recentBelow = (lists: Lists): Lists => {
+      const transactions = [...lists.transactions];
+      const [late] = transactions.splice(5, 1);
+      transactions.splice(80, 0, late!);
+      return { ...lists, transactions };
+    };
+
+    it.each<[string, Transaction[], string | null, (lists: Lists) => Lists]>([
+      ['a waiting entry among the older ones', [record({ date: '2024-12-30' })], MOBILE, (l) => l],
+      ['nobody’s lists', [], null, (l) => l],
+      ['a recent entry among the older ones', [], MOBILE, recentBelow],
+    ])('reads the whole ledger when it holds %s', async (_name, waiting, owner, shaped) => {
+      const lists = shaped(ledger(30, 120, waiting));
       await stored(lists, owner);
       const restored = await (
         await opened(undefined, SLICES)

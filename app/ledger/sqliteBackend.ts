@@ -746,6 +746,14 @@ class SqliteTx implements LedgerTx {
     );
     return { ledger: row?.ledger ?? 0, pending: row?.pending ?? 0 };
   }
+
+  async countDatedFrom(owner: string, from: string): Promise<number> {
+    const row = await this.db.getFirstAsync<{ rows: number }>(
+      'SELECT COUNT(*) AS rows FROM entries WHERE owner = ? AND date >= ? AND time IS NOT NULL',
+      [owner, from],
+    );
+    return row?.rows ?? 0;
+  }
 }
 
 export class SqliteBackend implements LedgerBackend {
