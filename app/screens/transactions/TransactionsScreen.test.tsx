@@ -642,6 +642,8 @@ describe('export', () => {
 });
 
 describe('a long list', () => {
+  // Drawing 400 rows takes seconds on a busy machine.
+  const LONG_LIST_LIMIT = 20_000;
   // 400 entries of 18 March, newest first, every fifth named "Asha"; the phone holds days from
   // 10 March only and is offline, so the list ends on the line asking for a connection.
   const many = Array.from({ length: 400 }, (_, i) =>
@@ -660,26 +662,34 @@ describe('a long list', () => {
       .filter((count, i, all) => i === 0 || count !== all[i - 1]);
   const held = () => (given().at(-1)?.data ?? []).map((row) => row.id);
 
-  it('is given the rows a page at a time, in order, with the older-days line under the last', async () => {
-    setStore({ transactions: many, coveredFrom: '2026-03-10', ledgerStatus: 'ready' });
-    given().length = 0;
-    await show();
-    expect(pages()).toEqual([150, 300, 400]);
-    expect(held()).toEqual(many.map((e) => e.id));
-    expect(screen.getByTestId('history-needs-connection')).toBeTruthy();
-  });
+  it(
+    'is given the rows a page at a time, in order, with the older-days line under the last',
+    async () => {
+      setStore({ transactions: many, coveredFrom: '2026-03-10', ledgerStatus: 'ready' });
+      given().length = 0;
+      await show();
+      expect(pages()).toEqual([150, 300, 400]);
+      expect(held()).toEqual(many.map((e) => e.id));
+      expect(screen.getByTestId('history-needs-connection')).toBeTruthy();
+    },
+    LONG_LIST_LIMIT,
+  );
 
-  it('starts again from the first page on a new search', async () => {
-    setStore({ transactions: many });
-    await show();
-    await fireEvent.changeText(screen.getByTestId('history-search'), 'asha');
-    await advance(0);
-    expect(held()).toEqual(many.filter((e) => e.name === 'Asha').map((e) => e.id));
-    given().length = 0;
-    await fireEvent.changeText(screen.getByTestId('history-search'), '');
-    await advance(0);
-    expect(pages()).toEqual([150, 300, 400]);
-  });
+  it(
+    'starts again from the first page on a new search',
+    async () => {
+      setStore({ transactions: many });
+      await show();
+      await fireEvent.changeText(screen.getByTestId('history-search'), 'asha');
+      await advance(0);
+      expect(held()).toEqual(many.filter((e) => e.name === 'Asha').map((e) => e.id));
+      given().length = 0;
+      await fireEvent.changeText(screen.getByTestId('history-search'), '');
+      await advance(0);
+      expect(pages()).toEqual([150, 300, 400]);
+    },
+    LONG_LIST_LIMIT,
+  );
 });
 
 describe('redrawing after a change', () => {
