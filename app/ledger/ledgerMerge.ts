@@ -1,6 +1,7 @@
 // Pure list work of the ledger store. Every function here runs in linear time (plus a
 // sort where a list is out of order): matches go through an index, never through a
-// comparison of every pair.
+// comparison of every pair. The work of a load is also written as steps (slices.ts), so
+// that the store can run it a slice at a time; run whole it is the same work in one go.
 import {
   keepsStoredRow,
   MARKED_BY_ACCEPTED_BATCH,
@@ -9,6 +10,7 @@ import {
   type Transaction,
 } from './transaction';
 import { changedFields, hasFields, serviceId, withFields, type LocalChange } from './corrections';
+import { ROWS_PER_CHECK, runWhole, type Steps } from './slices';
 
 export interface Ledger {
   transactions: Transaction[];
@@ -34,8 +36,16 @@ class FieldIndex {
   constructor(private readonly fields: readonly Field[]) {}
 
   static of(fields: readonly Field[], records: readonly Transaction[]): FieldIndex {
+    return runWhole(FieldIndex.steps(fields, records));
+  }
+
+  static *steps(fields: readonly Field[], records: readonly Transaction[]): Steps<FieldIndex> {
     const index = new FieldIndex(fields);
-    for (const record of records) index.addAt(index.root, 0, record);
+    let handled = 0;
+    for (const record of records) {
+      index.addAt(index.root, 0, record);
+      if (++handled % ROWS_PER_CHECK === 0) yield;
+    }
     return index;
   }
 
@@ -143,13 +153,19 @@ interface Sorted<T> {
 
 // Stable, newest first. A list already in that order (the service sends its rows newest
 // first, the pending list and the ledger are kept newest first) is only checked, not sorted.
-function sortChecked<T extends Timed>(input: readonly T[]): Sorted<T> {
-  const keys = input.map(dateTimeKey);
+function* sortChecked<T extends Timed>(input: readonly T[]): Steps<Sorted<T>> {
+  const keys = new Array<number>(input.length);
+  for (let i = 0; i < input.length; i += 1) {
+    keys[i] = dateTimeKey(input[i]!);
+    if ((i + 1) % ROWS_PER_CHECK === 0) yield;
+  }
   let ordered = true;
   for (let i = 1; i < input.length && ordered; i += 1) {
     ordered = newestFirstByDateTimeKey(keys[i - 1]!, keys[i]!) <= 0;
   }
   if (ordered) return { list: input.slice(), keys };
+  // Out of order only when a list was not kept newest first; the sort runs in one go.
+  yield;
   const order = input.map((_, i) => i);
   order.sort((a, b) => newestFirstByDateTimeKey(keys[a]!, keys[b]!) || a - b);
   return { list: order.map((i) => input[i]!), keys: order.map((i) => keys[i]!) };
@@ -160,7 +176,7 @@ function sortChecked<T extends Timed>(input: readonly T[]): Sorted<T> {
  * records without a well-formed date and time come last, in their order.
  */
 export function newestFirstByDateTime<T extends Timed>(list: readonly T[]): T[] {
-  return sortChecked(list).list;
+  return runWhole(sortChecked(list)).list;
 }
 
 /**
@@ -176,15 +192,19 @@ export function oldestFirstByDateTime<T extends Timed>(list: readonly T[]): T[] 
 
 // The same as a stable sort of `first` followed by `second`: each is sorted on its own and
 // the two are merged, a tie taking `first`'s record before `second`'s.
-function sortBoth(first: readonly Transaction[], second: readonly Transaction[]): Transaction[] {
-  const a = sortChecked(first);
-  const b = sortChecked(second);
+function* sortBoth(
+  first: readonly Transaction[],
+  second: readonly Transaction[],
+): Steps<Transaction[]> {
+  const a = yield* sortChecked(first);
+  const b = yield* sortChecked(second);
   const out = new Array<Transaction>(a.list.length + b.list.length);
   let i = 0;
   let j = 0;
   let k = 0;
   while (i < a.list.length && j < b.list.length) {
     out[k++] = newestFirstByDateTimeKey(a.keys[i]!, b.keys[j]!) <= 0 ? a.list[i++]! : b.list[j++]!;
+    if (k % ROWS_PER_CHECK === 0) yield;
   }
   while (i < a.list.length) out[k++] = a.list[i++]!;
   while (j < b.list.length) out[k++] = b.list[j++]!;
@@ -203,10 +223,22 @@ export function rowsOf(data: readonly unknown[]): Transaction[] {
  * row matches, newest first; the matched records are no longer pending.
  */
 export function mergeLoaded(rows: readonly Transaction[], pending: readonly Transaction[]): Ledger {
-  const known = FieldIndex.of(SETTLES_WAITING_ENTRY, rows);
-  const remaining = pending.filter((record) => !known.has(record));
+  return runWhole(mergeLoadedSteps(rows, pending));
+}
+
+function* mergeLoadedSteps(
+  rows: readonly Transaction[],
+  pending: readonly Transaction[],
+): Steps<Ledger> {
+  const known = yield* FieldIndex.steps(SETTLES_WAITING_ENTRY, rows);
+  const remaining: Transaction[] = [];
+  let handled = 0;
+  for (const record of pending) {
+    if (!known.has(record)) remaining.push(record);
+    if (++handled % ROWS_PER_CHECK === 0) yield;
+  }
   return {
-    transactions: sortBoth(rows, remaining),
+    transactions: yield* sortBoth(rows, remaining),
     pendingTransactions: remaining,
   };
 }
@@ -271,20 +303,55 @@ export function mergeWindow(
   from: string,
   to: string,
 ): Ledger {
-  const merged = mergeLoaded(rows, ledger.pendingTransactions);
+  return runWhole(mergeWindowSteps(ledger, rows, from, to));
+}
+
+function* mergeWindowSteps(
+  ledger: Ledger,
+  rows: readonly Transaction[],
+  from: string,
+  to: string,
+): Steps<Ledger> {
+  const merged = yield* mergeLoadedSteps(rows, ledger.pendingTransactions);
   const pending = new Set<Transaction>(ledger.pendingTransactions);
-  const outside = ledger.transactions.filter(
-    (entry) =>
+  const outside: Transaction[] = [];
+  let handled = 0;
+  for (const entry of ledger.transactions) {
+    if (
       !pending.has(entry) &&
       typeof entry.date === 'string' &&
       DATE_TEXT.test(entry.date) &&
-      (entry.date < from || entry.date > to),
-  );
+      (entry.date < from || entry.date > to)
+    )
+      outside.push(entry);
+    if (++handled % ROWS_PER_CHECK === 0) yield;
+  }
   if (outside.length === 0) return merged;
   return {
-    transactions: sortBoth(merged.transactions, outside),
+    transactions: yield* sortBoth(merged.transactions, outside),
     pendingTransactions: merged.pendingTransactions,
   };
+}
+
+/** What a load leaves: the lists and the waiting changes after it. */
+export interface Loaded extends Ledger {
+  changes: readonly LocalChange[];
+}
+
+/**
+ * The work of a load of the service's rows for the days `from` to `to`, as steps:
+ * `withWaitingChanges` over the rows, then `mergeWindow` of what it gives.
+ */
+export function* loadSteps(
+  ledger: Ledger,
+  rows: readonly Transaction[],
+  changes: readonly LocalChange[],
+  from: string,
+  to: string,
+): Steps<Loaded> {
+  const held = yield* waitingChangesSteps(rows, ledger, changes);
+  const merged = yield* mergeWindowSteps(ledger, held.rows, from, to);
+  return { ...merged, changes: held.changes };
 }
 
 /** A waiting change's values over the service's row: what this device shows until it is sent. */
@@ -311,12 +378,22 @@ export function withWaitingChanges(
   ledger: Ledger,
   changes: readonly LocalChange[],
 ): { rows: Transaction[]; changes: readonly LocalChange[] } {
+  return runWhole(waitingChangesSteps(rows, ledger, changes));
+}
+
+function* waitingChangesSteps(
+  rows: readonly Transaction[],
+  ledger: Ledger,
+  changes: readonly LocalChange[],
+): Steps<{ rows: Transaction[]; changes: readonly LocalChange[] }> {
+  let handled = 0;
   const keyById = new Map<number, string>();
   // Entries that keep a key and have no id of the service yet: made or changed here, sent
   // (or about to be); the row that settles one takes its key.
   const keyedPending: Transaction[] = [];
   for (const list of [ledger.transactions, ledger.pendingTransactions]) {
     for (const entry of list) {
+      if (++handled % ROWS_PER_CHECK === 0) yield;
       if (entry.key === undefined) continue;
       const id = serviceId(entry);
       if (id !== null) keyById.set(id, entry.key);
@@ -329,17 +406,19 @@ export function withWaitingChanges(
 
   const out = rows.slice();
   const atId = new Map<number, number>();
-  out.forEach((row, i) => {
-    const id = serviceId(row);
+  for (let i = 0; i < out.length; i += 1) {
+    const id = serviceId(out[i]!);
     if (id !== null) atId.set(id, i);
-  });
+    if (++handled % ROWS_PER_CHECK === 0) yield;
+  }
   // Entries that reached the service before their id was known: found by what settles them.
   if (keyedPending.length > 0 || unknownIds.length > 0) {
     const byIdentity = new Map<string, number>();
-    out.forEach((row, i) => {
-      const key = identityKey(row);
+    for (let i = 0; i < out.length; i += 1) {
+      const key = identityKey(out[i]!);
       if (!byIdentity.has(key)) byIdentity.set(key, i);
-    });
+      if (++handled % ROWS_PER_CHECK === 0) yield;
+    }
     for (const record of keyedPending) {
       const at = byIdentity.get(identityKey(record));
       const id = at === undefined ? null : serviceId(out[at]!);
@@ -355,10 +434,12 @@ export function withWaitingChanges(
   for (const [id, key] of keyById) {
     const at = atId.get(id);
     if (at !== undefined && out[at]!.key === undefined) out[at] = { ...out[at]!, key };
+    if (++handled % ROWS_PER_CHECK === 0) yield;
   }
   const kept: LocalChange[] = [];
   const gone = new Set<number>();
   for (const change of changes) {
+    if (++handled % ROWS_PER_CHECK === 0) yield;
     const at = change.id === null ? undefined : atId.get(change.id);
     if (at === undefined) {
       kept.push(change);

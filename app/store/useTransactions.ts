@@ -9,6 +9,7 @@ import {
   type RestoredLedger,
 } from '../ledger/repository';
 import { log } from '../lib/log';
+import { yieldToPage } from '../lib/yieldToPage';
 import {
   defaultWindow,
   getAllTransactions,
@@ -45,6 +46,7 @@ import { readConnected, readConnectedNow } from './connectivity';
 import { Ownership, joined } from '../ledger/ledgerOwnership';
 import {
   identityKey,
+  loadSteps,
   markSynced,
   mergeWindow,
   placeInLedger,
@@ -52,7 +54,9 @@ import {
   rowsOf,
   withRecord,
   type Ledger,
+  type Loaded,
 } from '../ledger/ledgerMerge';
+import { runInSlices, runWhole } from '../ledger/slices';
 import { emptyStoredLedger, type StoredLedger } from '../ledger/ledgerStorage';
 import { RestoreBarrier } from '../ledger/restoreBarrier';
 import { localDateText, localTimeText } from '../lib/datePatterns';
@@ -61,6 +65,8 @@ import { useAuth } from './useAuth';
 
 export { RELOAD_AFTER_SYNC_MS };
 export const LOADING_GUARD_MS = 10_000;
+// Merges of a load redone in slices while the lists keep changing, before one in one go.
+const SLICED_LOAD_ATTEMPTS = 2;
 // A protected storage that never answers must not hold the ledger's start-up for ever.
 export const AUTH_RESTORE_WAIT_MS = 3_000;
 
@@ -368,6 +374,35 @@ function olderFetchSettled(): Promise<void> {
   });
 }
 
+/**
+ * The current lists and queue after a load of `rows` for the days `from` to `to`, worked out in
+ * slices that let the page answer. Lists that change meanwhile (an Add, a sync) are merged
+ * again, the last time in one go, so the result is always the merge of the lists it replaces.
+ * Null when the ledger changed hands meanwhile: the rows are not the new owner's.
+ */
+async function mergedLoad(
+  rows: readonly Transaction[],
+  from: string,
+  to: string,
+): Promise<Loaded | null> {
+  const count = session.ownership.handovers;
+  for (let attempt = 0; ; attempt += 1) {
+    const { transactions, pendingTransactions, changes } = useTransactions.getState();
+    const ledger = { transactions, pendingTransactions };
+    const steps = loadSteps(ledger, rows, changes, from, to);
+    const next =
+      attempt < SLICED_LOAD_ATTEMPTS ? await runInSlices(steps, yieldToPage) : runWhole(steps);
+    if (count !== session.ownership.handovers) return null;
+    const now = useTransactions.getState();
+    if (
+      now.transactions === transactions &&
+      now.pendingTransactions === pendingTransactions &&
+      now.changes === changes
+    )
+      return next;
+  }
+}
+
 export const useTransactions = create<TransactionsState>()((set, get) => {
   const checkWith = async (read: () => Promise<boolean>) => {
     let connected: boolean;
@@ -622,16 +657,13 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         // way must stay, and records a sync took off meanwhile must not come back. Days
         // before the window stay as the phone holds them.
         const before = get().changes;
-        const held = withWaitingChanges(rowsOf(data), get(), before);
-        const next = {
-          ...mergeWindow(get(), held.rows, window.from, window.to),
-          changes: held.changes,
-        };
+        const next = await mergedLoad(rowsOf(data), window.from, window.to);
+        if (next === null) return;
         set(next);
         session.save(get().owner, next);
         cover(window.from);
         // Changes whose ids this load told may go now.
-        if (held.changes.some((change, i) => change.id !== null && held.changes[i] !== before[i]))
+        if (next.changes.some((change, i) => change.id !== null && next.changes[i] !== before[i]))
           void get().syncPendingTransactions({ fromEvent: true });
       } catch (error) {
         log.error('Error loading transactions:', error);
