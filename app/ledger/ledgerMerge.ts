@@ -249,16 +249,29 @@ function* mergeLoadedSteps(
  * records added while the batch was on its way stay.
  */
 export function markSynced(ledger: Ledger, batch: readonly Transaction[]): Ledger {
-  const sentKeys = FieldIndex.of(MARKED_BY_ACCEPTED_BATCH, batch);
+  return runWhole(markSyncedSteps(ledger, batch));
+}
+
+/** `markSynced` as steps. */
+export function* markSyncedSteps(ledger: Ledger, batch: readonly Transaction[]): Steps<Ledger> {
+  const sentKeys = yield* FieldIndex.steps(MARKED_BY_ACCEPTED_BATCH, batch);
   const sent = new Set<Transaction>(batch);
-  return {
-    transactions: ledger.transactions.map((entry) =>
+  const transactions = new Array<Transaction>(ledger.transactions.length);
+  for (let i = 0; i < transactions.length; i += 1) {
+    const entry = ledger.transactions[i]!;
+    transactions[i] =
       entry.save_type !== 'Online' && sentKeys.has(entry)
         ? { ...entry, save_type: 'Online' }
-        : entry,
-    ),
-    pendingTransactions: ledger.pendingTransactions.filter((record) => !sent.has(record)),
-  };
+        : entry;
+    if ((i + 1) % ROWS_PER_CHECK === 0) yield;
+  }
+  const pendingTransactions: Transaction[] = [];
+  let handled = 0;
+  for (const record of ledger.pendingTransactions) {
+    if (!sent.has(record)) pendingTransactions.push(record);
+    if (++handled % ROWS_PER_CHECK === 0) yield;
+  }
+  return { transactions, pendingTransactions };
 }
 
 /** A new record at the head of both lists. */

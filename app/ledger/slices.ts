@@ -4,6 +4,8 @@
 
 /** Rows handled between two checkpoints of such work. */
 export const ROWS_PER_CHECK = 64;
+/** About the rows a slice handles on a slow phone: less work than that needs no slices. */
+export const ROWS_PER_SLICE = 500;
 /** How long a slice may run before the page gets a turn. */
 export const SLICE_MS = 8;
 

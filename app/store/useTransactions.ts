@@ -48,6 +48,7 @@ import {
   identityKey,
   loadSteps,
   markSynced,
+  markSyncedSteps,
   mergeWindow,
   placeInLedger,
   withWaitingChanges,
@@ -56,7 +57,7 @@ import {
   type Ledger,
   type Loaded,
 } from '../ledger/ledgerMerge';
-import { runInSlices, runWhole } from '../ledger/slices';
+import { ROWS_PER_SLICE, runInSlices, runWhole } from '../ledger/slices';
 import { emptyStoredLedger, type StoredLedger } from '../ledger/ledgerStorage';
 import { RestoreBarrier } from '../ledger/restoreBarrier';
 import { localDateText, localTimeText } from '../lib/datePatterns';
@@ -65,7 +66,8 @@ import { useAuth } from './useAuth';
 
 export { RELOAD_AFTER_SYNC_MS };
 export const LOADING_GUARD_MS = 10_000;
-// Merges of a load redone in slices while the lists keep changing, before one in one go.
+// Merges of a load (or of a sync's answer) redone in slices while the lists keep changing,
+// before one in one go.
 const SLICED_LOAD_ATTEMPTS = 2;
 // A protected storage that never answers must not hold the ledger's start-up for ever.
 export const AUTH_RESTORE_WAIT_MS = 3_000;
@@ -386,7 +388,10 @@ async function mergedLoad(
   to: string,
 ): Promise<Loaded | null> {
   const count = session.ownership.handovers;
+  // A long answer was read and parsed in this task; its merge begins in the next.
+  if (rows.length > ROWS_PER_SLICE) await yieldToPage();
   for (let attempt = 0; ; attempt += 1) {
+    if (count !== session.ownership.handovers) return null;
     const { transactions, pendingTransactions, changes } = useTransactions.getState();
     const ledger = { transactions, pendingTransactions };
     const steps = loadSteps(ledger, rows, changes, from, to);
@@ -761,15 +766,24 @@ export function useEntry(key: string): EntryView {
 }
 
 // Applies a sync's success to the lists it was taken from, even when they have been set
-// aside for another number meanwhile.
-function applySynced(owner: string | null, count: number, batch: Transaction[]): void {
-  const state = useTransactions.getState();
-  if (count === session.ownership.handovers || (owner !== null && state.owner === owner)) {
-    const next = markSynced(state, batch);
+// aside for another number meanwhile. The current lists are worked out in slices, as a
+// load's merge is.
+async function applySynced(owner: string | null, count: number, batch: Transaction[]) {
+  for (let attempt = 0; ; attempt += 1) {
+    const state = useTransactions.getState();
+    if (count !== session.ownership.handovers && (owner === null || state.owner !== owner)) break;
+    const { transactions, pendingTransactions } = state;
+    const steps = markSyncedSteps({ transactions, pendingTransactions }, batch);
+    const sliced = attempt < SLICED_LOAD_ATTEMPTS;
+    const next = sliced ? await runInSlices(steps, yieldToPage) : runWhole(steps);
+    const now = useTransactions.getState();
+    if (now.transactions !== transactions || now.pendingTransactions !== pendingTransactions)
+      continue;
     useTransactions.setState(next);
-    session.save(state.owner, next);
+    session.save(now.owner, next);
     return;
   }
+  const state = useTransactions.getState();
   const aside = owner === null ? undefined : state.setAside[owner];
   if (owner !== null && aside)
     useTransactions.setState({

@@ -2,6 +2,7 @@
 // It works on the store through the small view below, so the store can hand itself in
 // without the two modules importing each other.
 import { log } from '../lib/log';
+import { yieldToPage } from '../lib/yieldToPage';
 import {
   deleteTransaction,
   insertTransactions,
@@ -41,7 +42,7 @@ export interface SyncHost {
   handovers(): number;
   checkConnectivity(): Promise<boolean>;
   /** The service accepted `batch`: settle the lists it was taken from. */
-  applySynced(owner: string | null, handovers: number, batch: Transaction[]): void;
+  applySynced(owner: string | null, handovers: number, batch: Transaction[]): void | Promise<void>;
   /** The service refused these records one by one; they stay pending, marked. */
   markRefused(records: Transaction[]): void;
   reload(): void;
@@ -114,7 +115,7 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
       log.info('Sync response:', answer.data);
       if (answer.ok) {
         log.info('Sync successful, updating local state');
-        host.applySynced(owner, handovers, records);
+        await host.applySynced(owner, handovers, records);
         accepted = true;
         return 'accepted';
       }
@@ -177,7 +178,9 @@ export async function syncPending(host: SyncHost): Promise<SyncOutcome> {
       return isStop(settled) ? settled : 'accepted';
     };
 
-    for (const part of batchesOf(batch)) {
+    for (const [i, part] of batchesOf(batch).entries()) {
+      // The last answer was settled in this task; the next request is built in another.
+      if (i > 0) await yieldToPage();
       // A hand-over meanwhile: what is left goes later, with its owner's credentials.
       if (handovers !== host.handovers()) break;
       sent = await send(part);
