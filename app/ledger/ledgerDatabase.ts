@@ -868,7 +868,7 @@ export class LedgerDatabase implements LedgerRepository {
     if (imported === null) {
       const text = await storage.getItem(LEDGER_KEY);
       if (text === null) return;
-      const ledger = readOldLedger(text);
+      const ledger = await readOldLedger(text, this.pause);
       if (ledger) await this.importLedger(keyedOwners(listsByOwner(ledger)), ledger.owner);
       else await keepAside(storage, text);
     }

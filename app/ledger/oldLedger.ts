@@ -1,6 +1,7 @@
 // Older versions kept the whole ledger as one text in the key-value store. It is read once,
 // moved into the database and only then removed.
 import { log } from '../lib/log';
+import { parseJsonInSlices } from '../lib/slicedJson';
 import { LEDGER_KEY, readStoredLedger, type StoredLedger } from './ledgerStorage';
 import type { Lists } from './repository';
 
@@ -11,14 +12,24 @@ export interface OldStorage {
   removeItem(key: string): Promise<void>;
 }
 
-/** The ledger a stored text holds, whichever layout wrote it; null when it holds none. */
-export function readOldLedger(text: string): StoredLedger | null {
+/**
+ * The ledger a stored text holds, whichever layout wrote it; null when it holds none. A long
+ * text is parsed in slices that let the page answer (`pause`).
+ */
+export async function readOldLedger(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<StoredLedger | null> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = await parseJsonInSlices(text, pause);
   } catch {
     return null;
   }
+  return ledgerOf(parsed);
+}
+
+function ledgerOf(parsed: unknown): StoredLedger | null {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   return readStoredLedger((parsed as { state?: unknown }).state);
 }

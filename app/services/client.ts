@@ -3,6 +3,7 @@ import { Endpoints } from '../config/Endpoints';
 import { simpleToast } from '../config/simpleToast';
 import { t } from '../i18n';
 import { log } from '../lib/log';
+import { parseJsonInSlices } from '../lib/slicedJson';
 import type { Method, Problem, Query, RequestConfig, ServiceResponse } from './types';
 
 type Text = string | null | undefined;
@@ -148,6 +149,12 @@ function parsed(text: string): unknown {
   }
 }
 
+// A long answer (a load of thousands of rows) is parsed in slices, so the page answers meanwhile.
+const LONG_ANSWER = 65_536;
+
+const parsedInSlices = (text: string): Promise<unknown> =>
+  parseJsonInSlices(text).catch(() => text);
+
 function problemOfStatus(status: number): Problem | null {
   if (status >= 200 && status <= 299) return null;
   if (status >= 400 && status <= 499) return 'CLIENT_ERROR';
@@ -191,12 +198,11 @@ function transmit<T>(config: RequestConfig): Promise<ServiceResponse<T>> {
         config,
         duration: Date.now() - started,
       });
-    xhr.onload = () => {
-      const { status } = xhr;
+    const answered = (status: number, data: unknown, headers: Record<string, string>) => {
       const answer = {
         status,
-        data: parsed(xhr.responseText) as T,
-        headers: headersOf(xhr.getAllResponseHeaders()),
+        data: data as T,
+        headers,
         config,
         duration: Date.now() - started,
       };
@@ -211,6 +217,12 @@ function transmit<T>(config: RequestConfig): Promise<ServiceResponse<T>> {
               originalError: new Error(`Request failed with status code ${status}`),
             },
       );
+    };
+    xhr.onload = () => {
+      const { status, responseText } = xhr;
+      const headers = headersOf(xhr.getAllResponseHeaders());
+      if (responseText.length < LONG_ANSWER) answered(status, parsed(responseText), headers);
+      else void parsedInSlices(responseText).then((data) => answered(status, data, headers));
     };
     xhr.onerror = () => failed('NETWORK_ERROR', 'Network Error');
     xhr.ontimeout = () => failed('TIMEOUT_ERROR', 'Request timed out');
