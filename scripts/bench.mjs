@@ -93,6 +93,13 @@ const TABLE = [
     rows: ['sync 5000'],
   },
   {
+    figure: 'one-time import of the old text, 5k / 50k entries: longest task (x4)',
+    old: '—',
+    before: '5k: 58 ms; 50k: 461 ms (the text parsed in one go)',
+    target: 'no task over 50 ms',
+    rows: ['import'],
+  },
+  {
     figure: 'People at 50k / 200k (x4)',
     old: '—',
     before: '440 ms at 50k',
