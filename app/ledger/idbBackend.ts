@@ -317,25 +317,42 @@ class IdbTx implements LedgerTx {
     const keys = [...new Set([...change.people.keys(), ...change.touched])];
     const removed = [...change.removed];
     const removedSpellings = [...change.removedSpellings];
-    // Each kind in runs; the kinds side by side, so the database has them all to work on.
-    const [known, newest, first, used, dated] = await Promise.all([
-      // Most of an owner's people at once are cheaper read together.
-      keys.length > MANY_PEOPLE
-        ? quiet(people.getAll(textRange(owner, '', null))).then(
-            (all) => new Map(all.map((person) => [person.key, person])),
-          )
-        : inTurns(keys, (key) => people.get([owner, key])).then(
-            (found) => new Map(found.flatMap((person) => (person ? [[person.key, person]] : []))),
-          ),
-      inTurns(removed, (key) => byPersonTime.openKeyCursor(personRange(owner, key), 'prev')),
-      inTurns(removed, (key) => byPerson.openKeyCursor(personRange(owner, key))),
-      inTurns(removedSpellings, (name) => bySpelling.openKeyCursor(spellingRange(owner, name))),
-      inTurns(change.changedDays(), async ([date, delta]) => ({
-        date,
-        delta,
-        stored: await days.get([owner, date]),
-      })),
-    ]);
+    // The kinds side by side, so the database has them all to work on, in one series of runs:
+    // runs of each kind begun together would make one long task of the page.
+    const reads: (() => Promise<unknown>)[] = [];
+    const read = <T>(items: readonly T[], issue: (item: T) => Promise<unknown>) => {
+      const at = reads.length;
+      for (const item of items) reads.push(() => issue(item));
+      return (answers: unknown[]) => answers.slice(at, at + items.length);
+    };
+    // Most of an owner's people at once are cheaper read together.
+    const allPeople = keys.length > MANY_PEOPLE;
+    const peopleRead = allPeople
+      ? read([null], () => people.getAll(textRange(owner, '', null)))
+      : read(keys, (key) => people.get([owner, key]));
+    const newestRead = read(removed, (key) =>
+      byPersonTime.openKeyCursor(personRange(owner, key), 'prev'),
+    );
+    const firstRead = read(removed, (key) => byPerson.openKeyCursor(personRange(owner, key)));
+    const usedRead = read(removedSpellings, (name) =>
+      bySpelling.openKeyCursor(spellingRange(owner, name)),
+    );
+    const changedDays = change.changedDays();
+    const daysRead = read(changedDays, ([date]) => days.get([owner, date]));
+    const answers = await inTurns(reads, (issue) => issue());
+    type Person = NonNullable<Awaited<ReturnType<typeof people.get>>>;
+    type KeyCursor = Awaited<ReturnType<typeof byPerson.openKeyCursor>>;
+    type SpellingCursor = Awaited<ReturnType<typeof bySpelling.openKeyCursor>>;
+    const found = (allPeople ? peopleRead(answers)[0] : peopleRead(answers)) as (
+      | Person
+      | undefined
+    )[];
+    const known = new Map(found.flatMap((person) => (person ? [[person.key, person]] : [])));
+    const newest = newestRead(answers) as KeyCursor[];
+    const first = firstRead(answers) as KeyCursor[];
+    const used = usedRead(answers) as SpellingCursor[];
+    const storedDays = daysRead(answers) as Awaited<ReturnType<typeof days.get>>[];
+    const dated = changedDays.map(([date, delta], i) => ({ date, delta, stored: storedDays[i] }));
     const reread: Reread = { lastAt: new Map(), firstPos: new Map(), firstUse: new Map() };
     removed.forEach((key, i) => {
       const at = newest[i]?.key[2];
