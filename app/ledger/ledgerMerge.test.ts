@@ -1,6 +1,8 @@
 import { record, rowOf } from '../test/entries';
 import {
+  loadSteps,
   markSynced,
+  markSyncedSteps,
   mergeLoaded,
   mergeWindow,
   newestFirstByDateTime,
@@ -11,6 +13,7 @@ import {
   withWaitingChanges,
 } from './ledgerMerge';
 import type { LocalChange } from './corrections';
+import { runInSlices } from './slices';
 import { isReadableLedgerText, ledgerText, readStoredLedger } from './ledgerStorage';
 import type { Transaction } from './transaction';
 
@@ -446,5 +449,83 @@ describe('withWaitingChanges (a load under changes that wait on this device)', (
     const middle = at('2025-03-15', '10:30:00');
     expect(placeInLedger(list, middle)).toEqual([rowB, middle, rowA]);
     expect(placeInLedger([], middle)).toEqual([middle]);
+  });
+});
+
+describe('the steps of a load and of a sync answer, run in slices', () => {
+  // A ledger under a load of 2025-03-14..15: rows with ids, entries of other days kept,
+  // waiting entries (some keyed), and waiting changes with and without the id of their row.
+  function loadCase(seed: number) {
+    const random = seeded(seed);
+    const pick = <T>(values: readonly T[]): T => values[Math.floor(random() * values.length)]!;
+    const day = () => pick(['2025-03-14', '2025-03-15', '2025-02-01', '2025-03-16', '']);
+    const time = () => pick(['10:00:00', '10:00:01', '11:30:00', '9:00']);
+    const rows = Array.from({ length: 300 }, (_, i) =>
+      rowOf(at(pick(['2025-03-14', '2025-03-15']), time(), { result: String(i % 40) }), {
+        id: i + 1,
+      }),
+    );
+    const older = Array.from({ length: 120 }, () => at(day(), time(), { save_type: 'Online' }));
+    const pending = Array.from({ length: 80 }, (_, i) => {
+      const base = i % 3 === 0 ? { ...pick(rows), id: undefined } : at(day(), time());
+      return {
+        ...base,
+        id: 10_000_000_000_000 + i,
+        save_type: 'Offline',
+        key: i % 4 ? undefined : `l${i}`,
+      };
+    }) as Transaction[];
+    const changes: LocalChange[] = Array.from({ length: 30 }, (_, i) => {
+      const row = pick(rows);
+      return {
+        key: `s${String(row.id)}`,
+        kind: i % 3 === 0 ? 'delete' : 'update',
+        id: i % 5 === 0 ? null : (row.id as number),
+        base: row,
+        fields: i % 3 === 0 ? {} : { result: String(900 + i) },
+        at: Date.UTC(2025, 2, 15, 12, i),
+        sendAfter: 0,
+      };
+    });
+    const ledger = {
+      transactions: newestFirstByDateTime([...pending, ...older, ...rows.slice(0, 50)]),
+      pendingTransactions: pending,
+    };
+    return { ledger, rows: newestFirstByDateTime(rows), changes };
+  }
+  // A pause at every checkpoint: the slices are as small as they can be.
+  const everyCheckpoint = async <T>(steps: Generator<void, T, void>) => {
+    let clock = 0;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => (clock += 10));
+    try {
+      return await runInSlices(steps, () => Promise.resolve());
+    } finally {
+      now.mockRestore();
+    }
+  };
+  const seeds = Array.from({ length: 20 }, (_, i) => i + 1);
+
+  it('a load gives what withWaitingChanges and then mergeWindow give in one go', async () => {
+    for (const seed of seeds) {
+      const { ledger, rows, changes } = loadCase(seed);
+      const held = withWaitingChanges(rows, ledger, changes);
+      const whole = {
+        ...mergeWindow(ledger, held.rows, '2025-03-14', '2025-03-15'),
+        changes: held.changes,
+      };
+      const sliced = await everyCheckpoint(
+        loadSteps(ledger, rows, changes, '2025-03-14', '2025-03-15'),
+      );
+      expect({ seed, ...sliced }).toEqual({ seed, ...whole });
+    }
+  });
+
+  it('a sync answer gives what markSynced gives in one go', async () => {
+    for (const seed of seeds) {
+      const { ledger } = loadCase(seed);
+      const batch = ledger.pendingTransactions.slice(5, 70);
+      const sliced = await everyCheckpoint(markSyncedSteps(ledger, batch));
+      expect({ seed, ...sliced }).toEqual({ seed, ...markSynced(ledger, batch) });
+    }
   });
 });
