@@ -3,7 +3,7 @@
 import { defaultWindow, getAllTransactions, insertTransactions } from '../services/transactions';
 import { answer } from '../test/answers';
 import { record, rowOf } from '../test/entries';
-import { setNetwork } from '../test/ledger';
+import { setNetwork, until } from '../test/ledger';
 import { mergeWindow, withWaitingChanges } from '../ledger/ledgerMerge';
 import type { Transaction } from '../ledger/transaction';
 import { yieldToPage } from '../lib/yieldToPage';
@@ -13,6 +13,7 @@ import {
   whenLedgerSaved,
   startLedger,
 } from './useTransactions';
+import { syncTriggers } from '../sync/syncCoordinator';
 import { useAuth } from './useAuth';
 
 jest.mock('../services/transactions', () => ({
@@ -43,9 +44,16 @@ beforeEach(() => {
   now = jest.spyOn(Date, 'now').mockImplementation(() => (clock += 10));
   setNetwork('online');
   useAuth.setState({ user: { token: 'access-token', refresh: 'refresh-token' } });
+  // A sync that an Add starts fails and changes nothing, unless a test says otherwise.
+  insert.mockResolvedValue(answer(500, { message: 'down' }));
 });
 
-afterEach(() => now.mockRestore());
+afterEach(async () => {
+  now.mockRestore();
+  await until(() => !store.getState().isSyncing, 'the syncs of the test');
+  // A failed sync plans a retry; it must not run into the next test.
+  syncTriggers.reset();
+});
 
 /** Many entries sent earlier, a few waiting, and the service's rows of all of them. */
 function seedLedger() {
@@ -72,6 +80,30 @@ function mergedAtOnce(rows: Transaction[]) {
 type Change = (waiting: Transaction[]) => Promise<unknown>;
 
 describe('a load merged in slices', () => {
+  it('a sync settles its answer in slices; an Add between two of them stays waiting', async () => {
+    const waiting = Array.from({ length: 400 }, () => record());
+    const sent = Array.from({ length: 300 }, () => record({ save_type: 'Online' }));
+    const lists = {
+      transactions: [...sent, ...waiting].reverse(),
+      pendingTransactions: [...waiting].reverse(),
+    };
+    store.setState({ ...lists, changes: [] });
+    insert.mockResolvedValue(answer(200, { message: 'Transactions saved' }));
+    const late = record({ result: '55' });
+    let pauses = 0;
+    pause.mockImplementation(async () => {
+      pauses += 1;
+      if (pauses === 3) void store.getState().addTransaction(late);
+    });
+    await store.getState().syncPendingTransactions();
+    await whenLedgerSaved();
+    expect(pauses).toBeGreaterThan(3);
+    const state = store.getState();
+    expect(state.pendingTransactions).toEqual([late]);
+    expect(state.transactions).toHaveLength(701);
+    expect(state.transactions.filter((r) => r.save_type !== 'Online')).toEqual([late]);
+  });
+
   it.each<[string, Change]>([
     ['nothing', () => Promise.resolve()],
     ['an Add', () => store.getState().addTransaction(record({ result: '77' }))],
@@ -124,29 +156,5 @@ describe('a load merged in slices', () => {
     for (let n = 1; n <= adds; n += 1)
       expect(pendingTransactions.filter((r) => r.result === String(1000 + n))).toHaveLength(1);
     expect(transactions).toHaveLength(rows.length + 4 + adds);
-  });
-
-  it('a sync settles its answer in slices; an Add between two of them stays waiting', async () => {
-    const waiting = Array.from({ length: 400 }, () => record());
-    const sent = Array.from({ length: 300 }, () => record({ save_type: 'Online' }));
-    const lists = {
-      transactions: [...sent, ...waiting].reverse(),
-      pendingTransactions: [...waiting].reverse(),
-    };
-    store.setState({ ...lists, changes: [] });
-    insert.mockResolvedValue(answer(200, { message: 'Transactions saved' }));
-    const late = record({ result: '55' });
-    let pauses = 0;
-    pause.mockImplementation(async () => {
-      pauses += 1;
-      if (pauses === 3) void store.getState().addTransaction(late);
-    });
-    await store.getState().syncPendingTransactions();
-    await whenLedgerSaved();
-    expect(pauses).toBeGreaterThan(3);
-    const state = store.getState();
-    expect(state.pendingTransactions).toEqual([late]);
-    expect(state.transactions).toHaveLength(701);
-    expect(state.transactions.filter((r) => r.save_type !== 'Online')).toEqual([late]);
   });
 });
