@@ -19,8 +19,9 @@ import { noteFigure, sized } from './support/figures';
 
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const WAITING = sized(5_000, 200);
-const RATES = sized([1, 4], [4]);
+// SYNC_BENCH_WAITING=1000 and SYNC_BENCH_RATES=4 run only that size and rate.
+const WAITING = Number(process.env.SYNC_BENCH_WAITING ?? sized(5_000, 200));
+const RATES = (process.env.SYNC_BENCH_RATES ?? sized('1,4', '4')).split(',').map(Number);
 
 /** `count` entries made offline over the last 20 days, newest first, as the app keeps them. */
 function waitingText(mobile: string, count: number): string {
