@@ -39,6 +39,8 @@ let now: jest.SpyInstance<number, []>;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // A pause that a test made change the lists must not go on doing so in the next test.
+  pause.mockImplementation(() => Promise.resolve());
   // Every slice takes its whole time, so the merge pauses at each checkpoint.
   let clock = Date.now();
   now = jest.spyOn(Date, 'now').mockImplementation(() => (clock += 10));
@@ -147,11 +149,15 @@ describe('a load merged in slices', () => {
     const { rows } = seedLedger();
     getAll.mockResolvedValue(answer(200, { data: rows }));
     let adds = 0;
+    // The Add puts its entry in the lists at once; awaiting its write here would wait on
+    // the database's own slices, which pause here too.
     pause.mockImplementation(async () => {
       adds += 1;
-      await store.getState().addTransaction(record({ result: String(1000 + adds) }));
+      void store.getState().addTransaction(record({ result: String(1000 + adds) }));
     });
     await store.getState().loadTransactions();
+    pause.mockImplementation(() => Promise.resolve());
+    await whenLedgerSaved();
     const { transactions, pendingTransactions } = store.getState();
     for (let n = 1; n <= adds; n += 1)
       expect(pendingTransactions.filter((r) => r.result === String(1000 + n))).toHaveLength(1);
