@@ -15,6 +15,7 @@ import {
   type WriteCost,
 } from './backend';
 import { readStoredChanges, type LocalChange } from './corrections';
+import { isDated, newestDatedFirst, type DatedPlace, type EntryQuery } from './historyQuery';
 import type { PutRow, RowChanges } from './ledgerPlan';
 import {
   TotalsChange,
@@ -507,6 +508,53 @@ class IdbTx implements LedgerTx {
       quiet(this.entries.index('byPending').count(ownerRange(owner))),
     ]);
     return { ledger, pending };
+  }
+
+  async datedRows(
+    owner: string,
+    bound: number,
+    query: EntryQuery,
+    after: DatedPlace | null,
+    limit: number,
+  ) {
+    // Arrays sort after every text: [owner, day, []] is above every time of that day.
+    const top = after !== null ? [owner, after.date, after.time] : [owner, query.to ?? [], []];
+    const range = IDBKeyRange.bound([owner, query.from ?? ''], top);
+    const found: (DatedPlace & { entry: Entry })[] = [];
+    let cursor = await this.entries.index('byDay').openCursor(range, 'prev');
+    for (; cursor; cursor = await cursor.continue()) {
+      const entry = cursor.value;
+      const last = found[found.length - 1];
+      // The index holds a moment's rows by id: the page ends only after the whole moment.
+      if (found.length >= limit && (entry.date !== last!.date || entry.time !== last!.time)) break;
+      if (entry.ledgerPos === null || entry.ledgerPos < bound) continue;
+      const place = { date: entry.date!, time: entry.time!, place: entry.ledgerPos, entry };
+      if (after !== null && newestDatedFirst(place, after) <= 0) continue;
+      if (isDated(entry)) found.push(place);
+    }
+    found.sort(newestDatedFirst);
+    return found.slice(0, limit).map((place) => storedRow(place.entry));
+  }
+
+  async undatedRows(owner: string, from: number, query: EntryQuery, limit: number) {
+    if (query.from === null && query.to === null) {
+      const read = await this.entries.index('byLedger').getAll(ownerRange(owner, from), limit);
+      const last = read[read.length - 1];
+      return {
+        rows: read.filter((entry) => !isDated(entry)).map(storedRow),
+        next: read.length < limit || !last ? null : last.ledgerPos! + 1,
+      };
+    }
+    // Within a range they are few: the range's days are walked once and they come in one page.
+    const range = IDBKeyRange.bound([owner, query.from ?? ''], [owner, query.to ?? [], []]);
+    const found: Entry[] = [];
+    let cursor = await this.entries.index('byDay').openCursor(range);
+    for (; cursor; cursor = await cursor.continue()) {
+      const entry = cursor.value;
+      if (entry.ledgerPos !== null && entry.ledgerPos >= from && !isDated(entry)) found.push(entry);
+    }
+    found.sort((a, b) => a.ledgerPos! - b.ledgerPos!);
+    return { rows: found.map(storedRow), next: null };
   }
 
   countDatedFrom(owner: string, from: string): Promise<number> {
