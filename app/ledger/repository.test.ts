@@ -924,7 +924,6 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       );
       const older = Array.from({ length: 260 }, (_, i) => {
         const fields: Record<string, unknown> = {
-          id: 5000 + i,
           date: pick(DAYS),
           // Few times, so that moments are shared and their order is the ledger's.
           time: pick(['09:00:00', '09:00:00', '13:30:15', '23:59:59']),
@@ -938,7 +937,8 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
         if (odd === 2) fields.date = undefined;
         if (odd === 3) fields.result = random.below(400);
         if (odd === 4) fields.name = 42;
-        return makeEntry(fields as Partial<Transaction>);
+        // The id first, in the fields' order, so that most rows are stored as columns.
+        return { id: 5000 + i, ...makeEntry(fields as Partial<Transaction>) };
       });
       return { lists: { transactions: [...recent, ...older], pendingTransactions: [] }, recent: 12 };
     }
