@@ -50,7 +50,9 @@ export interface DatedPlace {
  * first; from the top when null), or among the rows without a well-formed date and time,
  * which come after every dated one in the ledger's order, from the place `from` on.
  */
-export type OlderCursor = { kind: 'dated'; after: DatedPlace | null } | { kind: 'undated'; from: number };
+export type OlderCursor =
+  | { kind: 'dated'; after: DatedPlace | null }
+  | { kind: 'undated'; from: number };
 
 export const FIRST_OLDER: OlderCursor = { kind: 'dated', after: null };
 

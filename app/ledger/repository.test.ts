@@ -905,7 +905,17 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
   describe('pages of the entries kept in the database below memory’s', () => {
     const FROM = '2025-03-01';
     const MOBILE = '9000000007';
-    const NAMES = ['Ravi', 'RAVI kumar', 'ravi', '50% off', 'a_b', 'O’Neil "Om"', 'İnci', 'Émile', ''];
+    const NAMES = [
+      'Ravi',
+      'RAVI kumar',
+      'ravi',
+      '50% off',
+      'a_b',
+      'O’Neil "Om"',
+      'İnci',
+      'Émile',
+      '',
+    ];
     const DAYS = ['2025-02-27', '2025-02-14', '2025-02-13', '2025-01-31', '2024-12-30'];
 
     async function stored(lists: Lists): Promise<void> {
@@ -940,7 +950,10 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
         // The id first, in the fields' order, so that most rows are stored as columns.
         return { id: 5000 + i, ...makeEntry(fields as Partial<Transaction>) };
       });
-      return { lists: { transactions: [...recent, ...older], pendingTransactions: [] }, recent: 12 };
+      return {
+        lists: { transactions: [...recent, ...older], pendingTransactions: [] },
+        recent: 12,
+      };
     }
 
     const day = (text: string) => parseLocalDateTime(text, '12:00:00');
@@ -961,41 +974,45 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       ['nothing', { text: 'zzz' }],
     ];
 
-    it.each(CASES)('lists %s as the history’s rules over the whole ledger do', async (_name, asked) => {
-      const query: EntryQuery = { type: null, from: null, to: null, text: '', ...asked };
-      const { lists, recent } = randomLedger(20251226);
-      await stored(lists);
-      const repo = await opened(undefined, { readRows: 50 });
-      const restored = await repo.restore({ from: FROM, keepOlder: true });
-      expect(restored.olderKept).toBe(lists.transactions.length - recent);
+    it.each(CASES)(
+      'lists %s as the history’s rules over the whole ledger do',
+      async (_name, asked) => {
+        const query: EntryQuery = { type: null, from: null, to: null, text: '', ...asked };
+        const { lists, recent } = randomLedger(20251226);
+        await stored(lists);
+        const repo = await opened(undefined, { readRows: 50 });
+        const restored = await repo.restore({ from: FROM, keepOlder: true });
+        expect(restored.olderKept).toBe(lists.transactions.length - recent);
 
-      const kept = new Set(lists.transactions.slice(recent));
-      const rule = searchTransactions(
-        filterTransactions(lists.transactions, {
-          type: (query.type ?? 'All') as 'All',
-          startDate: query.from === null ? null : day(query.from),
-          endDate: query.to === null ? null : day(query.to),
-        }),
-        query.text,
-      ).filter((entry) => kept.has(entry));
+        const kept = new Set(lists.transactions.slice(recent));
+        const rule = searchTransactions(
+          filterTransactions(lists.transactions, {
+            type: (query.type ?? 'All') as 'All',
+            startDate: query.from === null ? null : day(query.from),
+            endDate: query.to === null ? null : day(query.to),
+          }),
+          query.text,
+        ).filter((entry) => kept.has(entry));
 
-      // Pages of 7 end inside a moment, between the dated rows and the rest, and at the end.
-      const read: Transaction[] = [];
-      let next: OlderCursor | null = null;
-      do {
-        const page = await repo.olderEntries(query, next, 7);
-        expect(page.entries.length).toBeLessThanOrEqual(7);
-        if (page.next !== null) expect(page.entries).toHaveLength(7);
-        read.push(...page.entries);
-        next = page.next;
-      } while (next !== null);
-      expect(read.map((r) => JSON.stringify(r))).toEqual(rule.map((r) => JSON.stringify(r)));
-      // One page of the whole: the same rows.
-      const whole = await repo.olderEntries(query, null, 1000);
-      expect(whole.next).toBeNull();
-      expect(whole.entries).toEqual(read);
-      // A page at a time through fake IndexedDB's cursors takes seconds on a busy machine.
-    }, 30_000);
+        // Pages of 7 end inside a moment, between the dated rows and the rest, and at the end.
+        const read: Transaction[] = [];
+        let next: OlderCursor | null = null;
+        do {
+          const page = await repo.olderEntries(query, next, 7);
+          expect(page.entries.length).toBeLessThanOrEqual(7);
+          if (page.next !== null) expect(page.entries).toHaveLength(7);
+          read.push(...page.entries);
+          next = page.next;
+        } while (next !== null);
+        expect(read.map((r) => JSON.stringify(r))).toEqual(rule.map((r) => JSON.stringify(r)));
+        // One page of the whole: the same rows.
+        const whole = await repo.olderEntries(query, null, 1000);
+        expect(whole.next).toBeNull();
+        expect(whole.entries).toEqual(read);
+        // A page at a time through fake IndexedDB's cursors takes seconds on a busy machine.
+      },
+      30_000,
+    );
 
     it('answers nothing once memory holds every entry', async () => {
       const { lists } = randomLedger(7);

@@ -1050,6 +1050,15 @@ export function databaseHolding(transactions: readonly Transaction[]): LedgerRep
   return useTransactions.getState().ledgerStatus === 'ready' ? session.repo : null;
 }
 
+/**
+ * The database while it keeps entries older than memory's (`memoryFrom` set): its pages of
+ * them answer the history and the export. Null when memory holds every entry.
+ */
+export function databaseKeepingOlder(): LedgerRepository | null {
+  const state = useTransactions.getState();
+  return state.memoryFrom !== null && state.ledgerStatus === 'ready' ? session.writable() : null;
+}
+
 /** Resolves when every change made so far has reached the database (or failed to). */
 export function whenLedgerSaved(): Promise<void> {
   return session.settled();
