@@ -103,8 +103,10 @@ export function useHistoryPage(applied: HistoryFilter, search: string): HistoryP
   );
   const allShown =
     !page.more && !older.more && page.rows.length + older.entries.length <= shownCount;
+  // Only a full page asks for the next: until the database's rows arrive there is no more to draw.
+  const full = merged.length >= shownCount;
   const showMore = useCallback(() => {
-    if (!allShown) setPaging({ applied, search, count: shownCount + ROWS_PER_PAGE });
-  }, [allShown, applied, search, shownCount]);
+    if (!allShown && full) setPaging({ applied, search, count: shownCount + ROWS_PER_PAGE });
+  }, [allShown, full, applied, search, shownCount]);
   return { rows: merged, allShown, readingOlder: older.reading, showMore };
 }
