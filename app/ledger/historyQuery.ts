@@ -1,6 +1,5 @@
 // Which entries the history lists, and how its pages go on past the entries memory holds.
 import { asText } from '../lib/asText';
-import type { StoredRow } from './backend';
 import { dateTimeKey } from './ledgerMerge';
 import type { Transaction } from './transaction';
 
@@ -77,7 +76,10 @@ export function newestDatedFirst(a: DatedPlace, b: DatedPlace): number {
 }
 
 /** The cursor that goes on after `row`, which the page of `kind` read. */
-export function cursorAfter(row: StoredRow, kind: OlderCursor['kind']): OlderCursor {
+export function cursorAfter(
+  row: { ledgerPos: number | null; record: Transaction },
+  kind: OlderCursor['kind'],
+): OlderCursor {
   const place = row.ledgerPos!;
   return kind === 'dated'
     ? { kind, after: { date: row.record.date, time: row.record.time, place } }

@@ -645,10 +645,10 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       // A fetch already running is waited for, before and after the checks, so that one
       // runs at a time; then only what it left uncovered is asked for.
       while (get().loadingOlder) await olderFetchSettled();
-      // The service's days merge into every entry the device holds of them.
-      await get().loadStoredOlder();
       if (!(await get().checkConnectivity())) return 'offline';
       if (!signedIn()) return 'failed';
+      // The service's days merge into every entry the device holds of them.
+      await get().loadStoredOlder();
       while (get().loadingOlder) await olderFetchSettled();
       const count = session.ownership.handovers;
       set({ loadingOlder: true });
