@@ -69,13 +69,17 @@ const APPLY = (first: string) => `new Promise((done) => {
   requestAnimationFrame(check);
 })`;
 
+// A function, not text: the page's script policy forbids evaluating text.
 const ready = (page: Page) =>
   page.waitForFunction(
-    'window.__ledgoraLedger && window.__ledgoraLedger.counts().ledgerStatus === "ready"',
-    null,
-    {
-      timeout: 300_000,
+    () => {
+      const ledger = (
+        window as unknown as { __ledgoraLedger?: { counts(): { ledgerStatus: string } } }
+      ).__ledgoraLedger;
+      return ledger?.counts().ledgerStatus === 'ready';
     },
+    null,
+    { timeout: 300_000 },
   );
 
 async function pickDate(page: Page, opener: string, date: string) {
@@ -115,6 +119,7 @@ async function main() {
     await page.goto(service.url);
     await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile: MOBILE });
     await page.getByTestId('calc-result').waitFor();
+    await ready(page);
     const month = await page.evaluate<{ first: string; count: number }>(FILL);
 
     const rows: Record<string, number[]> = { '1x': [], '4x': [] };

@@ -62,16 +62,17 @@ export function mergedNewestFirst(
   return out;
 }
 
-/** Pages read on from `from` until `count` entries are read or none are left. */
+/** Pages read on from `from` until `count` entries are read, none are left or `stop` says so. */
 export async function readOlderPages(
   repo: LedgerRepository,
   query: EntryQuery,
   count: number,
   from: OlderCursor | null = FIRST_OLDER,
+  stop: () => boolean = () => false,
 ): Promise<{ entries: Transaction[]; next: OlderCursor | null }> {
   const entries: Transaction[] = [];
   let next = from;
-  while (next !== null && entries.length < count) {
+  while (next !== null && entries.length < count && !stop()) {
     if (entries.length > 0) await yieldToPage();
     const page = await repo.olderEntries(query, next);
     entries.push(...page.entries);

@@ -49,7 +49,7 @@ function useOlderRows(query: EntryQuery | null, memory: readonly Transaction[], 
     const from = fresh ? current.next : FIRST_OLDER;
     const have = fresh ? current.entries : [];
     const wanted = Math.max(count, current?.entries.length ?? 0) - have.length;
-    readOlderPages(repo, query, wanted, from).then(
+    readOlderPages(repo, query, wanted, from, () => cancelled).then(
       ({ entries, next }) => {
         if (!cancelled) setRead({ query, memory, entries: have.concat(entries), next });
       },
@@ -65,10 +65,11 @@ function useOlderRows(query: EntryQuery | null, memory: readonly Transaction[], 
     () => (current === null ? [] : notInMemory(current.entries, memory)),
     [current, memory],
   );
+  const waiting = query !== null && current === null && databaseKeepingOlder() !== null;
   return {
     entries,
-    more: current === null ? query !== null : current.next !== null,
-    reading: query !== null && current === null && databaseKeepingOlder() !== null,
+    more: waiting || (current !== null && current.next !== null),
+    reading: waiting,
   };
 }
 
