@@ -517,22 +517,28 @@ class IdbTx implements LedgerTx {
     after: DatedPlace | null,
     limit: number,
   ) {
+    if (endsBeforeStart(query)) return [];
+    const index = this.entries.index('byDay');
+    const low = [owner, query.from ?? ''];
     // Arrays sort after every text: [owner, day, []] is above every time of that day.
-    const top = after !== null ? [owner, after.date, after.time] : [owner, query.to ?? [], []];
-    const range = IDBKeyRange.bound([owner, query.from ?? ''], top);
+    let top: IDBValidKey = after !== null ? [owner, after.date, []] : [owner, query.to ?? [], []];
     const found: (DatedPlace & { entry: Entry })[] = [];
-    let cursor = await this.entries.index('byDay').openCursor(range, 'prev');
-    for (; cursor; cursor = await cursor.continue()) {
-      const entry = cursor.value;
-      const last = found[found.length - 1];
-      // The index holds a moment's rows by id: the page ends only after the whole moment.
-      if (found.length >= limit && (entry.date !== last!.date || entry.time !== last!.time)) break;
-      if (entry.ledgerPos === null || entry.ledgerPos < bound) continue;
-      const place = { date: entry.date!, time: entry.time!, place: entry.ledgerPos, entry };
-      if (after !== null && newestDatedFirst(place, after) <= 0) continue;
-      if (isDated(entry)) found.push(place);
+    // A day at a time, newest first, each in one request: a moment's rows are then all read.
+    while (found.length < limit) {
+      const last = await index.openKeyCursor(IDBKeyRange.bound(low, top), 'prev');
+      if (!last) break;
+      const date = last.key[1];
+      const day = await index.getAll(IDBKeyRange.bound([owner, date], [owner, date, []]));
+      const rows: (DatedPlace & { entry: Entry })[] = [];
+      for (const entry of day) {
+        if (entry.ledgerPos === null || entry.ledgerPos < bound || !isDated(entry)) continue;
+        const place = { date, time: entry.time!, place: entry.ledgerPos, entry };
+        if (after === null || newestDatedFirst(place, after) > 0) rows.push(place);
+      }
+      rows.sort(newestDatedFirst);
+      found.push(...rows);
+      top = [owner, date];
     }
-    found.sort(newestDatedFirst);
     return found.slice(0, limit).map((place) => storedRow(place.entry));
   }
 
@@ -545,14 +551,12 @@ class IdbTx implements LedgerTx {
         next: read.length < limit || !last ? null : last.ledgerPos! + 1,
       };
     }
-    // Within a range they are few: the range's days are walked once and they come in one page.
+    if (endsBeforeStart(query)) return { rows: [], next: null };
+    // Within a range they are few: the range's days are read once and they come in one page.
     const range = IDBKeyRange.bound([owner, query.from ?? ''], [owner, query.to ?? [], []]);
-    const found: Entry[] = [];
-    let cursor = await this.entries.index('byDay').openCursor(range);
-    for (; cursor; cursor = await cursor.continue()) {
-      const entry = cursor.value;
-      if (entry.ledgerPos !== null && entry.ledgerPos >= from && !isDated(entry)) found.push(entry);
-    }
+    const found = (await this.entries.index('byDay').getAll(range)).filter(
+      (entry) => entry.ledgerPos !== null && entry.ledgerPos >= from && !isDated(entry),
+    );
     found.sort((a, b) => a.ledgerPos! - b.ledgerPos!);
     return { rows: found.map(storedRow), next: null };
   }
@@ -562,6 +566,9 @@ class IdbTx implements LedgerTx {
     return quiet(this.entries.index('byDay').count(textRange(owner, from, null)));
   }
 }
+
+// A range that ends before it starts holds no day (and makes no key range).
+const endsBeforeStart = ({ from, to }: EntryQuery) => from !== null && to !== null && to < from;
 
 const daySums = ({ owner: _owner, date: _date, ...sums }: DayRecord): DaySums => sums;
 

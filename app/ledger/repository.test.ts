@@ -963,6 +963,7 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       ['one day of one type', { from: '2025-02-13', to: '2025-02-13', type: 'Credit' }],
       ['an open start', { to: '2025-02-13' }],
       ['an open end', { from: '2025-02-14' }],
+      ['a range that ends before it starts', { from: '2025-02-14', to: '2025-01-31' }],
       ['a name in any case', { text: '  rAvI ' }],
       ['a percent sign', { text: '%' }],
       ['an underscore', { text: '_' }],
