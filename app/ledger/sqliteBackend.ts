@@ -755,6 +755,8 @@ class SqliteTx implements LedgerTx {
     after: DatedPlace | null,
     limit: number,
   ) {
+    // The day index, not the ledger's: without statistics SQLite may take the place as the
+    // narrower bound and sort every older row for each page.
     const matched = conditionsOf(query);
     const params: SQLiteBindValue[] = [owner, bound, ...matched.params];
     let past = '';
@@ -765,7 +767,7 @@ class SqliteTx implements LedgerTx {
     }
     const rows = await this.db.getAllAsync<EntryRow>(
       `SELECT ${SELECTED} FROM entries
-       WHERE owner = ? AND ledger_pos >= ? AND ${WELL_FORMED}${matched.sql}${past}
+       WHERE owner = ? AND +ledger_pos >= ? AND ${WELL_FORMED}${matched.sql}${past}
        ORDER BY date DESC, time DESC, ledger_pos LIMIT ?`,
       [...params, limit],
     );
@@ -774,11 +776,13 @@ class SqliteTx implements LedgerTx {
 
   async undatedRows(owner: string, from: number, query: EntryQuery, limit: number) {
     const matched = conditionsOf(query);
-    // Within a range, as the browser's day index holds them: with a date and a time text.
-    const timed = query.from !== null || query.to !== null ? ' AND time IS NOT NULL' : '';
+    // Within a range, as the browser's day index holds them: with a date and a time text, and
+    // found by that index.
+    const bounded = query.from !== null || query.to !== null;
+    const timed = bounded ? ' AND time IS NOT NULL' : '';
     const rows = await this.db.getAllAsync<EntryRow>(
       `SELECT ${SELECTED} FROM entries
-       WHERE owner = ? AND ledger_pos >= ?
+       WHERE owner = ? AND ${bounded ? '+' : ''}ledger_pos >= ?
          AND (date IS NULL OR time IS NULL OR NOT (${WELL_FORMED}))${timed}${matched.sql}
        ORDER BY ledger_pos LIMIT ?`,
       [owner, from, ...matched.params, limit],
