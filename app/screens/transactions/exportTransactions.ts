@@ -18,6 +18,9 @@ export interface ExportOptions {
   now?: () => Date;
 }
 
+// Larger pages than the history's: a file wants every row, and each page has a fixed cost.
+const EXPORT_PAGE = 2000;
+
 type Saved = { where: 'folder' | 'documents'; name: string };
 
 async function save(name: string, text: string): Promise<Saved> {
@@ -76,7 +79,12 @@ export async function exportTransactions(
     const { memoryFrom } = useTransactions.getState();
     const repo = memoryFrom !== null && needed < memoryFrom ? databaseKeepingOlder() : null;
     const stored = repo
-      ? (await readOlderPages(repo, queryOf({ type: 'All', ...range }, ''), Infinity)).entries
+      ? (
+          await readOlderPages(repo, queryOf({ type: 'All', ...range }, ''), {
+            count: Infinity,
+            pageSize: EXPORT_PAGE,
+          })
+        ).entries
       : [];
     const memory = useTransactions.getState().transactions;
     const kept = notInMemory(stored, memory);

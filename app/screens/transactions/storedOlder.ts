@@ -62,19 +62,28 @@ export function mergedNewestFirst(
   return out;
 }
 
-/** Pages read on from `from` until `count` entries are read, none are left or `stop` says so. */
+export interface OlderRead {
+  /** How many entries to read at least, while more are left. */
+  count: number;
+  /** Where to go on from; the first page when not given. */
+  from?: OlderCursor | null;
+  /** Entries per page; the repository's own page when not given. */
+  pageSize?: number;
+  /** Asked before each page: true ends the read there. */
+  stop?: () => boolean;
+}
+
+/** Pages read on until `count` entries are read, none are left or `stop` says so. */
 export async function readOlderPages(
   repo: LedgerRepository,
   query: EntryQuery,
-  count: number,
-  from: OlderCursor | null = FIRST_OLDER,
-  stop: () => boolean = () => false,
+  { count, from = FIRST_OLDER, pageSize, stop = () => false }: OlderRead,
 ): Promise<{ entries: Transaction[]; next: OlderCursor | null }> {
   const entries: Transaction[] = [];
   let next = from;
   while (next !== null && entries.length < count && !stop()) {
     if (entries.length > 0) await yieldToPage();
-    const page = await repo.olderEntries(query, next);
+    const page = await repo.olderEntries(query, next, pageSize);
     entries.push(...page.entries);
     next = page.next;
   }

@@ -49,7 +49,7 @@ function useOlderRows(query: EntryQuery | null, memory: readonly Transaction[], 
     const from = fresh ? current.next : FIRST_OLDER;
     const have = fresh ? current.entries : [];
     const wanted = Math.max(count, current?.entries.length ?? 0) - have.length;
-    readOlderPages(repo, query, wanted, from, () => cancelled).then(
+    readOlderPages(repo, query, { count: wanted, from, stop: () => cancelled }).then(
       ({ entries, next }) => {
         if (!cancelled) setRead({ query, memory, entries: have.concat(entries), next });
       },
