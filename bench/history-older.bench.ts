@@ -1,6 +1,7 @@
 // In Chromium, a ledger of 200,000 entries over 400 days in the page's own database, memory
 // holding its last 30 days: from "Apply" on a month of last year to that month's first row
-// drawn in the history, and from "Download" to its file, at CPU 1x and slowed 4x. Prints only.
+// drawn in the history, and from "Download" to its file (after the history showed the month,
+// and on a visit that had not), at CPU 1x and slowed 4x. Prints only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -124,14 +125,32 @@ async function main() {
 
     const rows: Record<string, number[]> = { '1x': [], '4x': [] };
     const files: Record<string, number[]> = { '1x': [], '4x': [] };
+    const fresh: Record<string, number[]> = { '1x': [], '4x': [] };
+    // From "Download" to the file, which must hold every entry of the month.
+    const download = async (into: number[]) => {
+      const file = page.waitForEvent('download', { timeout: 300_000 });
+      const start = Date.now();
+      await page.getByTestId('download-csv').click();
+      const saved = await file;
+      into.push(Date.now() - start);
+      const lines =
+        readFileSync(await saved.path(), 'utf8')
+          .trim()
+          .split('\n').length - 1;
+      if (lines !== month.count)
+        throw new Error(`the month's file has ${lines} rows, not ${month.count}`);
+    };
+    const visit = async () => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // From the calculator's address: a reload would stay on the history.
+      await page.goto(service.url);
+      await ready(page);
+      await page.getByTestId('open-history').click();
+      await page.getByTestId('history-item').first().waitFor();
+    };
     for (const [label, rate] of RATES) {
       for (let run = 0; run < RUNS; run += 1) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        // From the calculator's address: a reload would stay on the history.
-        await page.goto(service.url);
-        await ready(page);
-        await page.getByTestId('open-history').click();
-        await page.getByTestId('history-item').first().waitFor();
+        await visit();
         await page.getByTestId('open-filter').click();
         await pickDate(page, 'filter-start', MONTH.from);
         await pickDate(page, 'filter-end', MONTH.to);
@@ -141,17 +160,15 @@ async function main() {
         // The export opens on the history's range.
         await page.getByTestId('open-export').click();
         await page.waitForTimeout(500);
-        const download = page.waitForEvent('download', { timeout: 300_000 });
-        const start = Date.now();
-        await page.getByTestId('download-csv').click();
-        const file = await download;
-        files[label]!.push(Date.now() - start);
-        const lines =
-          readFileSync(await file.path(), 'utf8')
-            .trim()
-            .split('\n').length - 1;
-        if (lines !== month.count)
-          throw new Error(`the month's file has ${lines} rows, not ${month.count}`);
+        await download(files[label]!);
+        // The same file on a visit that has not shown those days.
+        await visit();
+        await page.getByTestId('open-export').click();
+        await pickDate(page, 'export-start', MONTH.from);
+        await pickDate(page, 'export-end', MONTH.to);
+        await page.waitForTimeout(500);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await download(fresh[label]!);
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -161,10 +178,11 @@ async function main() {
     console.log(
       `history of a month of last year, ${size} entries over ${DAYS} days, memory holding 30 (Chromium, IndexedDB; medians of ${RUNS}):\n` +
         `  Apply to its first row drawn: ${both(rows)} (runs 1x ${rows['1x']!.map(fmt).join(', ')}; 4x ${rows['4x']!.map(fmt).join(', ')})\n` +
-        `  Download to its file of ${month.count.toLocaleString('en-US')} rows: ${both(files)}`,
+        `  Download to its file of ${month.count.toLocaleString('en-US')} rows, after the history showed the month: ${both(files)}; ` +
+        `on a visit that had not: ${both(fresh)}`,
     );
     noteFigure('older month rows', both(rows));
-    noteFigure('older month export', both(files));
+    noteFigure('older month export', `after the history ${both(files)}; fresh ${both(fresh)}`);
   } finally {
     await browser.close();
     await service.stop();
