@@ -59,8 +59,10 @@ test('a 100,000-entry year starts with its recent days in memory while the keys 
 
   // Newest first, evenly over DAYS days; one entry a year ago that the filter finds.
   const yearAgo = daysAgo(365);
-  await page.evaluate(
-    async ({ size, days, yearAgo }) => {
+  // A month of last year, all of it older than memory's days.
+  const month = { from: daysAgo(380), to: daysAgo(351) };
+  const expected = await page.evaluate(
+    async ({ size, days, yearAgo, month }) => {
       const two = (n: number) => String(n).padStart(2, '0');
       const now = Date.now() - 120_000;
       const records = Array.from({ length: size }, (_, i) => {
@@ -88,8 +90,12 @@ test('a 100,000-entry year starts with its recent days in memory while the keys 
         window as unknown as { __ledgoraLedger: { fill: (r: unknown[]) => Promise<void> } }
       ).__ledgoraLedger;
       await ledger.fill(records);
+      // Each entry's calculation is its own: the history's order, newest first.
+      const calculations = (from: string, to: string) =>
+        records.filter((r) => r.date >= from && r.date <= to).map((r) => r.calculation);
+      return { day: calculations(yearAgo, yearAgo), month: calculations(month.from, month.to) };
     },
-    { size: SIZE, days: DAYS, yearAgo },
+    { size: SIZE, days: DAYS, yearAgo, month },
   );
 
   await page.reload();
@@ -118,20 +124,46 @@ test('a 100,000-entry year starts with its recent days in memory while the keys 
   await expect(page.getByTestId('history-item').first()).toContainText('₹4,242', {
     timeout: 60_000,
   });
+  // The list places recycled rows by layout, so its first row in the page may be any drawn one.
+  const drawsNewest = async (calculations: string[]) => {
+    for (const calculation of calculations.slice(0, 5))
+      await expect(
+        page.getByTestId('history-item').getByText(calculation, { exact: true }),
+      ).toBeVisible({ timeout: 60_000 });
+  };
+  await drawsNewest(expected.day);
   const perDay = Math.round(SIZE / DAYS);
+  expect(Math.abs(expected.day.length - perDay)).toBeLessThanOrEqual(2);
 
-  // The export of that day holds exactly its entries.
-  await page.getByTestId('open-export').click();
-  await pickDate(page, 'export-start', yearAgo);
-  await pickDate(page, 'export-end', yearAgo);
+  // The export of that day holds exactly its entries, oldest first.
   page.on('dialog', (d) => void d.accept());
-  const download = page.waitForEvent('download');
-  await page.getByTestId('download-csv').click();
-  const csv = readFileSync(await (await download).path(), 'utf8')
-    .trim()
-    .split('\n');
-  const lines = csv.slice(1);
-  expect(Math.abs(lines.length - perDay)).toBeLessThanOrEqual(2);
+  const exported = async (from: string, to: string) => {
+    await page.getByTestId('open-export').click();
+    await pickDate(page, 'export-start', from);
+    await pickDate(page, 'export-end', to);
+    const download = page.waitForEvent('download');
+    await page.getByTestId('download-csv').click();
+    return readFileSync(await (await download).path(), 'utf8')
+      .trim()
+      .split('\n')
+      .slice(1);
+  };
+  const lines = await exported(yearAgo, yearAgo);
   const shown = yearAgo.split('-').reverse().join('/');
   expect(lines.every((line) => line.split(',')[1] === shown && line.includes(',4242,'))).toBe(true);
+  expect(lines.map((line) => line.split(',')[5])).toEqual([...expected.day].reverse());
+
+  // A month of last year: its rows in the history, newest first, and every one in its file.
+  await page.getByTestId('open-filter').click();
+  await pickDate(page, 'filter-start', month.from);
+  await pickDate(page, 'filter-end', month.to);
+  await page.getByTestId('apply-filters').click();
+  await drawsNewest(expected.month);
+  const monthLines = await exported(month.from, month.to);
+  expect(monthLines.map((line) => line.split(',')[5])).toEqual([...expected.month].reverse());
+  // The older days were read from the database a page at a time, not into memory.
+  const heldAfter = await page.evaluate(() =>
+    (window as unknown as { __ledgoraLedger: { held: () => number } }).__ledgoraLedger.held(),
+  );
+  expect(heldAfter).toBeLessThan(SIZE * (35 / DAYS));
 });

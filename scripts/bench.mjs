@@ -51,6 +51,15 @@ const TABLE = [
     rows: ['first rows 200000 x4'],
   },
   {
+    figure:
+      'history, a month of last year, 200k over 400 days: Apply to its first row; Download to its file',
+    old: '—',
+    before:
+      'first row 5.4 s x1, 15.3 s x4; file 5.3 s x1, 15.5 s x4 (0.4 / 0.7 s once the history had read the year)',
+    target: 'first row under 150 ms x1, 400 ms x4',
+    rows: ['older month rows', 'older month export'],
+  },
+  {
     figure: 'Add, tap to toast, main thread, 50k',
     old: '—',
     before: '43 ms x1, 209 ms x4',

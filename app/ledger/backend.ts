@@ -1,6 +1,7 @@
 // What the repository needs from a database: rows of an owner, a few meta values and one
 // transaction at a time. SQLite on phones and IndexedDB in the browser implement it.
 import type { LocalChange } from './corrections';
+import type { DatedPlace, EntryQuery } from './historyQuery';
 import type { RowChanges } from './ledgerPlan';
 import type { DayTotals, PersonTotals } from './ledgerTotals';
 import type { Transaction } from './transaction';
@@ -51,6 +52,31 @@ export interface LedgerTx {
   counts(owner: string): Promise<{ ledger: number; pending: number }>;
   /** How many of `owner`'s rows, in either list, have a time and a date text of `from` or later. */
   countDatedFrom(owner: string, from: string): Promise<number>;
+  /**
+   * Up to `limit` of `owner`'s ledger rows placed at `bound` or further down that have a
+   * well-formed date and time within the query's days, newest first (`newestDatedFirst`),
+   * after `after`. Rows of another type or without the text may be among them.
+   */
+  datedRows(
+    owner: string,
+    bound: number,
+    query: EntryQuery,
+    after: DatedPlace | null,
+    limit: number,
+  ): Promise<StoredRow[]>;
+  /**
+   * `owner`'s ledger rows without a well-formed date and time from the place `from` on, in
+   * the ledger's order, and where the next ones start (null after the last): for an open
+   * range those among the next `limit` rows, for a range with an end those whose date and
+   * time are texts, the date within its days. Rows of another type or without the text may
+   * be among them.
+   */
+  undatedRows(
+    owner: string,
+    from: number,
+    query: EntryQuery,
+    limit: number,
+  ): Promise<{ rows: StoredRow[]; next: number | null }>;
   /** The kept totals of `owner`'s people whose key is in [from, to). */
   peopleTotals(owner: string, from: string, to: string | null): Promise<PersonTotals[]>;
   /** Up to `limit` of a person's entries in the ledger list, in its order, from `from` on. */
@@ -74,6 +100,8 @@ export type LedgerReadTx = Pick<
   | 'readChanges'
   | 'counts'
   | 'countDatedFrom'
+  | 'datedRows'
+  | 'undatedRows'
 >;
 
 export interface LedgerBackend {

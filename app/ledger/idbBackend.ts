@@ -15,6 +15,7 @@ import {
   type WriteCost,
 } from './backend';
 import { readStoredChanges, type LocalChange } from './corrections';
+import { isDated, newestDatedFirst, type DatedPlace, type EntryQuery } from './historyQuery';
 import type { PutRow, RowChanges } from './ledgerPlan';
 import {
   TotalsChange,
@@ -526,11 +527,65 @@ class IdbTx implements LedgerTx {
     return { ledger, pending };
   }
 
+  async datedRows(
+    owner: string,
+    bound: number,
+    query: EntryQuery,
+    after: DatedPlace | null,
+    limit: number,
+  ) {
+    if (endsBeforeStart(query)) return [];
+    const index = this.entries.index('byDay');
+    const low = [owner, query.from ?? ''];
+    // Arrays sort after every text: [owner, day, []] is above every time of that day.
+    let top: IDBValidKey = after !== null ? [owner, after.date, []] : [owner, query.to ?? [], []];
+    const found: (DatedPlace & { entry: Entry })[] = [];
+    // A day at a time, newest first, each in one request: a moment's rows are then all read.
+    while (found.length < limit) {
+      const last = await index.openKeyCursor(IDBKeyRange.bound(low, top), 'prev');
+      if (!last) break;
+      const date = last.key[1];
+      const day = await index.getAll(IDBKeyRange.bound([owner, date], [owner, date, []]));
+      const rows: (DatedPlace & { entry: Entry })[] = [];
+      for (const entry of day) {
+        if (entry.ledgerPos === null || entry.ledgerPos < bound || !isDated(entry)) continue;
+        const place = { date, time: entry.time!, place: entry.ledgerPos, entry };
+        if (after === null || newestDatedFirst(place, after) > 0) rows.push(place);
+      }
+      rows.sort(newestDatedFirst);
+      found.push(...rows);
+      top = [owner, date];
+    }
+    return found.slice(0, limit).map((place) => storedRow(place.entry));
+  }
+
+  async undatedRows(owner: string, from: number, query: EntryQuery, limit: number) {
+    if (query.from === null && query.to === null) {
+      const read = await this.entries.index('byLedger').getAll(ownerRange(owner, from), limit);
+      const last = read[read.length - 1];
+      return {
+        rows: read.filter((entry) => !isDated(entry)).map(storedRow),
+        next: read.length < limit || !last ? null : last.ledgerPos! + 1,
+      };
+    }
+    if (endsBeforeStart(query)) return { rows: [], next: null };
+    // Within a range they are few: the range's days are read once and they come in one page.
+    const range = IDBKeyRange.bound([owner, query.from ?? ''], [owner, query.to ?? [], []]);
+    const found = (await this.entries.index('byDay').getAll(range)).filter(
+      (entry) => entry.ledgerPos !== null && entry.ledgerPos >= from && !isDated(entry),
+    );
+    found.sort((a, b) => a.ledgerPos! - b.ledgerPos!);
+    return { rows: found.map(storedRow), next: null };
+  }
+
   countDatedFrom(owner: string, from: string): Promise<number> {
     // A row without a date or a time has no key in this index, as the query on phones leaves it out.
     return quiet(this.entries.index('byDay').count(textRange(owner, from, null)));
   }
 }
+
+// A range that ends before it starts holds no day (and makes no key range).
+const endsBeforeStart = ({ from, to }: EntryQuery) => from !== null && to !== null && to < from;
 
 const daySums = ({ owner: _owner, date: _date, ...sums }: DayRecord): DaySums => sums;
 

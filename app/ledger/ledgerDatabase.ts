@@ -25,6 +25,14 @@ import {
   type Row,
   type RowChanges,
 } from './ledgerPlan';
+import {
+  FIRST_OLDER,
+  cursorAfter,
+  entryMatcher,
+  type EntryQuery,
+  type OlderCursor,
+  type OlderPage,
+} from './historyQuery';
 import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
 import { isOwnerKey, ownerKey } from './ownerKey';
 import { GAP } from './positions';
@@ -83,6 +91,11 @@ export interface LedgerDatabaseOptions {
 export const SLICE_ROWS = 500;
 // Reading costs the page less per row than writing, and each slice has a fixed cost.
 export const READ_ROWS = 1000;
+/** Older entries of the history read per page. */
+export const OLDER_PAGE = 150;
+// Rows looked at per read of the older entries: a search that few rows match reads on in
+// several, with the page answering between them.
+const OLDER_SCAN = 500;
 /** A person's entries read per page. */
 export const PERSON_PAGE = 500;
 // Below every place a row can have.
@@ -418,6 +431,55 @@ export class LedgerDatabase implements LedgerRepository {
         next: rows.length < limit || !last ? null : last.ledgerPos! + 1,
       };
     });
+  }
+
+  async olderEntries(
+    query: EntryQuery,
+    from: OlderCursor | null = null,
+    limit = OLDER_PAGE,
+  ): Promise<OlderPage> {
+    const matches = entryMatcher(query);
+    // One more than the page, to tell whether more follow.
+    const found: { record: Transaction; next: OlderCursor }[] = [];
+    let reads = 0;
+    for (let at: OlderCursor | null = from ?? FIRST_OLDER; at !== null && found.length <= limit; ) {
+      // The first read asks for a page; later ones, after a pause, for more at a time.
+      if (reads > 0) await this.pause();
+      const rowsRead = reads === 0 ? limit + 1 : Math.max(OLDER_SCAN, limit + 1);
+      reads += 1;
+      const cursor: OlderCursor = at;
+      const slice = await this.query(async (tx, owner) => {
+        const bound = this.older.get(owner)?.bound;
+        if (bound === undefined) return null;
+        if (cursor.kind === 'dated') {
+          const rows = await tx.datedRows(owner, bound, query, cursor.after, rowsRead);
+          const last = rows[rows.length - 1];
+          const next: OlderCursor =
+            rows.length < rowsRead || !last
+              ? { kind: 'undated', from: bound }
+              : cursorAfter(last, 'dated');
+          return { rows, next };
+        }
+        const { rows, next } = await tx.undatedRows(
+          owner,
+          Math.max(cursor.from, bound),
+          query,
+          rowsRead,
+        );
+        return { rows, next: next === null ? null : ({ kind: 'undated', from: next } as const) };
+      });
+      if (slice === null) break;
+      for (const row of slice.rows)
+        if (matches(row.record))
+          found.push({ record: row.record, next: cursorAfter(row, cursor.kind) });
+      at = slice.next;
+    }
+    const more = found.length > limit;
+    const page = more ? found.slice(0, limit) : found;
+    return {
+      entries: page.map((entry) => entry.record),
+      next: more ? page[page.length - 1]!.next : null,
+    };
   }
 
   dayTotals(from: string, to: string): Promise<DayTotals[]> {

@@ -17,6 +17,9 @@ import { LedgerDatabase, type WriteStats } from './ledgerDatabase';
 import { planLists } from './ledgerPlan';
 import { LedgerBusyError, type Lists } from './repository';
 import type { LocalChange } from './corrections';
+import type { EntryQuery, OlderCursor } from './historyQuery';
+import { filterTransactions, searchTransactions } from '../screens/transactions/historyFilters';
+import { parseLocalDateTime } from '../lib/datePatterns';
 
 const empty = (): Lists => ({ transactions: [], pendingTransactions: [] });
 
@@ -896,6 +899,132 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       // Memory set aside before still leaves out the older ones; they stay.
       await repo.write(MOBILE, kept(restored));
       expect(shape(await (await opened()).restore())).toEqual(shape(lists));
+    });
+  });
+
+  describe('pages of the entries kept in the database below memory’s', () => {
+    const FROM = '2025-03-01';
+    const MOBILE = '9000000007';
+    const NAMES = [
+      'Ravi',
+      'RAVI kumar',
+      'ravi',
+      '50% off',
+      'a_b',
+      'O’Neil "Om"',
+      'İnci',
+      'Émile',
+      '',
+    ];
+    const DAYS = ['2025-02-27', '2025-02-14', '2025-02-13', '2025-01-31', '2024-12-30'];
+
+    async function stored(lists: Lists): Promise<void> {
+      const repo = await opened();
+      await repo.handOver(MOBILE);
+      await repo.write(MOBILE, lists);
+      await repo.close();
+    }
+
+    /** Recent entries, then older ones in no order of theirs: moments shared, damaged days, odd values. */
+    function randomLedger(seed: number): { lists: Lists; recent: number } {
+      const random = randomOf(seed);
+      const pick = <T>(items: readonly T[]): T => items[random.below(items.length)]!;
+      const recent = Array.from({ length: 12 }, (_, i) =>
+        rowOf(makeEntry({ date: '2025-03-10', time: `10:${String(59 - i).padStart(2, '0')}:00` })),
+      );
+      const older = Array.from({ length: 260 }, (_, i) => {
+        const fields: Record<string, unknown> = {
+          date: pick(DAYS),
+          // Few times, so that moments are shared and their order is the ledger's.
+          time: pick(['09:00:00', '09:00:00', '13:30:15', '23:59:59']),
+          result: String(random.below(400)),
+          type: pick(['Cash', 'Credit', 'Online', 'Other']),
+          name: pick(NAMES),
+        };
+        const odd = random.below(12);
+        if (odd === 0) fields.time = pick(['9:00', '', '09-00-00']);
+        if (odd === 1) fields.date = pick(['2024/12/30', '2025-01-3']);
+        if (odd === 2) fields.date = undefined;
+        if (odd === 3) fields.result = random.below(400);
+        if (odd === 4) fields.name = 42;
+        // The id first, in the fields' order, so that most rows are stored as columns.
+        return { id: 5000 + i, ...makeEntry(fields as Partial<Transaction>) };
+      });
+      return {
+        lists: { transactions: [...recent, ...older], pendingTransactions: [] },
+        recent: 12,
+      };
+    }
+
+    const day = (text: string) => parseLocalDateTime(text, '12:00:00');
+    const CASES: [string, Partial<EntryQuery>][] = [
+      ['every entry', {}],
+      ['a range of days', { from: '2025-01-31', to: '2025-02-14' }],
+      ['one day of one type', { from: '2025-02-13', to: '2025-02-13', type: 'Credit' }],
+      ['an open start', { to: '2025-02-13' }],
+      ['an open end', { from: '2025-02-14' }],
+      ['a range that ends before it starts', { from: '2025-02-14', to: '2025-01-31' }],
+      ['a name in any case', { text: '  rAvI ' }],
+      ['a percent sign', { text: '%' }],
+      ['an underscore', { text: '_' }],
+      ['quotes', { text: '’neil "' }],
+      ['a letter beyond ASCII', { text: 'i̇nci' }],
+      ['an accented capital', { text: 'émile' }],
+      ['an amount’s digits', { text: '3', type: 'Cash' }],
+      ['a number where a text belongs', { text: '42' }],
+      ['nothing', { text: 'zzz' }],
+    ];
+
+    it.each(CASES)(
+      'lists %s as the history’s rules over the whole ledger do',
+      async (_name, asked) => {
+        const query: EntryQuery = { type: null, from: null, to: null, text: '', ...asked };
+        const { lists, recent } = randomLedger(20251226);
+        await stored(lists);
+        const repo = await opened(undefined, { readRows: 50 });
+        const restored = await repo.restore({ from: FROM, keepOlder: true });
+        expect(restored.olderKept).toBe(lists.transactions.length - recent);
+
+        const kept = new Set(lists.transactions.slice(recent));
+        const rule = searchTransactions(
+          filterTransactions(lists.transactions, {
+            type: (query.type ?? 'All') as 'All',
+            startDate: query.from === null ? null : day(query.from),
+            endDate: query.to === null ? null : day(query.to),
+          }),
+          query.text,
+        ).filter((entry) => kept.has(entry));
+
+        // Pages of 7 end inside a moment, between the dated rows and the rest, and at the end.
+        const read: Transaction[] = [];
+        let next: OlderCursor | null = null;
+        do {
+          const page = await repo.olderEntries(query, next, 7);
+          expect(page.entries.length).toBeLessThanOrEqual(7);
+          if (page.next !== null) expect(page.entries).toHaveLength(7);
+          read.push(...page.entries);
+          next = page.next;
+        } while (next !== null);
+        expect(read.map((r) => JSON.stringify(r))).toEqual(rule.map((r) => JSON.stringify(r)));
+        // One page of the whole: the same rows.
+        const whole = await repo.olderEntries(query, null, 1000);
+        expect(whole.next).toBeNull();
+        expect(whole.entries).toEqual(read);
+        // A page at a time through fake IndexedDB's cursors takes seconds on a busy machine.
+      },
+      30_000,
+    );
+
+    it('answers nothing once memory holds every entry', async () => {
+      const { lists } = randomLedger(7);
+      await stored(lists);
+      const repo = await opened();
+      await repo.restore({ from: FROM, keepOlder: true });
+      const query: EntryQuery = { type: null, from: null, to: null, text: '' };
+      expect((await repo.olderEntries(query)).entries.length).toBeGreaterThan(100);
+      await repo.restoreOlder();
+      await repo.write(MOBILE, lists);
+      expect(await repo.olderEntries(query)).toEqual({ entries: [], next: null });
     });
   });
 

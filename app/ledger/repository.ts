@@ -2,6 +2,7 @@
 // ledger store keeps the in-memory lists that screens read and mirrors every change here.
 import type { DayTotals, PeopleTotals } from './ledgerTotals';
 import type { LocalChange } from './corrections';
+import type { EntryQuery, OlderCursor, OlderPage } from './historyQuery';
 import type { Transaction } from './transaction';
 
 export interface Lists {
@@ -114,6 +115,12 @@ export interface LedgerRepository {
   people(typed?: string): Promise<PeopleTotals>;
   /** A page of the entries of the person with this key, from the place `from` on. */
   personEntries(key: string, from?: number | null, limit?: number): Promise<PersonPage>;
+  /**
+   * A page of the current owner's entries that a restore left in the database (`olderKept`)
+   * and that the query matches, in the history's order, from `from` on (the first page when
+   * not given); empty when it left none.
+   */
+  olderEntries(query: EntryQuery, from?: OlderCursor | null, limit?: number): Promise<OlderPage>;
   /** The kept totals of the current owner's days whose date text is in [from, to). */
   dayTotals(from: string, to: string): Promise<DayTotals[]>;
   /**

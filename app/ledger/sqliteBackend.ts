@@ -14,6 +14,7 @@ import {
   type WriteCost,
 } from './backend';
 import { readStoredChanges, type LocalChange } from './corrections';
+import { wantedText, type DatedPlace, type EntryQuery } from './historyQuery';
 import type { PutRow, RowChanges } from './ledgerPlan';
 import {
   DAY_FIELDS,
@@ -747,6 +748,52 @@ class SqliteTx implements LedgerTx {
     return { ledger: row?.ledger ?? 0, pending: row?.pending ?? 0 };
   }
 
+  async datedRows(
+    owner: string,
+    bound: number,
+    query: EntryQuery,
+    after: DatedPlace | null,
+    limit: number,
+  ) {
+    // The day index, not the ledger's: without statistics SQLite may take the place as the
+    // narrower bound and sort every older row for each page.
+    const matched = conditionsOf(query);
+    const params: SQLiteBindValue[] = [owner, bound, ...matched.params];
+    let past = '';
+    if (after !== null) {
+      // The plain bound on the date keeps the walk of the day index short.
+      past = ` AND date <= ? AND (date < ? OR (date = ? AND (time < ? OR (time = ? AND ledger_pos > ?))))`;
+      params.push(after.date, after.date, after.date, after.time, after.time, after.place);
+    }
+    const rows = await this.db.getAllAsync<EntryRow>(
+      `SELECT ${SELECTED} FROM entries
+       WHERE owner = ? AND +ledger_pos >= ? AND ${WELL_FORMED}${matched.sql}${past}
+       ORDER BY date DESC, time DESC, ledger_pos LIMIT ?`,
+      [...params, limit],
+    );
+    return rows.map(storedRow);
+  }
+
+  async undatedRows(owner: string, from: number, query: EntryQuery, limit: number) {
+    const matched = conditionsOf(query);
+    // Within a range, as the browser's day index holds them: with a date and a time text, and
+    // found by that index.
+    const bounded = query.from !== null || query.to !== null;
+    const timed = bounded ? ' AND time IS NOT NULL' : '';
+    const rows = await this.db.getAllAsync<EntryRow>(
+      `SELECT ${SELECTED} FROM entries
+       WHERE owner = ? AND ${bounded ? '+' : ''}ledger_pos >= ?
+         AND (date IS NULL OR time IS NULL OR NOT (${WELL_FORMED}))${timed}${matched.sql}
+       ORDER BY ledger_pos LIMIT ?`,
+      [owner, from, ...matched.params, limit],
+    );
+    const last = rows[rows.length - 1];
+    return {
+      rows: rows.map(storedRow),
+      next: rows.length < limit || !last ? null : last.ledger_pos! + 1,
+    };
+  }
+
   async countDatedFrom(owner: string, from: string): Promise<number> {
     const row = await this.db.getFirstAsync<{ rows: number }>(
       'SELECT COUNT(*) AS rows FROM entries WHERE owner = ? AND date >= ? AND time IS NOT NULL',
@@ -754,6 +801,42 @@ class SqliteTx implements LedgerTx {
     );
     return row?.rows ?? 0;
   }
+}
+
+// What `dateTimeKey` reads as a moment: digits in place, the separators between.
+const WELL_FORMED = `date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'
+       AND time GLOB '[0-9][0-9]:[0-9][0-9]:[0-9][0-9]'`;
+// A name with a letter beyond ASCII: SQLite's lower() leaves it as it is, so the rule is left
+// to the repository's own check.
+const BEYOND_ASCII = '*[^\u0001-\u007f]*';
+
+/**
+ * The query's days, type and text as conditions that every matching row meets. A row kept
+ * whole in `other` has no type or name column and is left to the repository's own check.
+ */
+function conditionsOf(query: EntryQuery): { sql: string; params: SQLiteBindValue[] } {
+  const parts: string[] = [];
+  const params: SQLiteBindValue[] = [];
+  if (query.from !== null) {
+    parts.push('date >= ?');
+    params.push(query.from);
+  }
+  if (query.to !== null) {
+    parts.push('date <= ?');
+    params.push(query.to);
+  }
+  if (query.type !== null) {
+    parts.push('(other IS NOT NULL OR type = ?)');
+    params.push(query.type);
+  }
+  const wanted = wantedText(query.text);
+  if (wanted !== '') {
+    parts.push(
+      '(other IS NOT NULL OR instr(lower(name), ?) > 0 OR instr(result, ?) > 0 OR name GLOB ?)',
+    );
+    params.push(wanted, wanted, BEYOND_ASCII);
+  }
+  return { sql: parts.map((part) => ` AND ${part}`).join(''), params };
 }
 
 export class SqliteBackend implements LedgerBackend {

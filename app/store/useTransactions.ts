@@ -682,10 +682,10 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
       // A fetch already running is waited for, before and after the checks, so that one
       // runs at a time; then only what it left uncovered is asked for.
       while (get().loadingOlder) await olderFetchSettled();
-      // The service's days merge into every entry the device holds of them.
-      await get().loadStoredOlder();
       if (!(await get().checkConnectivity())) return 'offline';
       if (!signedIn()) return 'failed';
+      // The service's days merge into every entry the device holds of them.
+      await get().loadStoredOlder();
       while (get().loadingOlder) await olderFetchSettled();
       const count = session.ownership.handovers;
       set({ loadingOlder: true });
@@ -1094,6 +1094,15 @@ export function startLedger(): void {
 export function databaseHolding(transactions: readonly Transaction[]): LedgerRepository | null {
   if (session.held !== transactions || !session.writable()) return null;
   return useTransactions.getState().ledgerStatus === 'ready' ? session.repo : null;
+}
+
+/**
+ * The database while it keeps entries older than memory's (`memoryFrom` set): its pages of
+ * them answer the history and the export. Null when memory holds every entry.
+ */
+export function databaseKeepingOlder(): LedgerRepository | null {
+  const state = useTransactions.getState();
+  return state.memoryFrom !== null && state.ledgerStatus === 'ready' ? session.writable() : null;
 }
 
 /** Resolves when every change made so far has reached the database (or failed to). */

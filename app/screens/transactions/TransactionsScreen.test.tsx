@@ -16,6 +16,8 @@ import { TransactionsScreen, handleRefresh } from './TransactionsScreen';
 import { captureLog, type CapturedLog } from '../../test/answers';
 import { makeEntry } from '../../test/entries';
 import { render } from '../../test/render';
+import { sqliteHarness } from '../../test/ledgerBackends';
+import * as store from '../../store/useTransactions';
 
 // The app's start-up starts the ledger once; this file stands for one launch.
 startLedger();
@@ -734,6 +736,68 @@ describe('redrawing after a change', () => {
     } finally {
       dateLine.mockRestore();
     }
+  });
+});
+
+describe('days older than memory holds', () => {
+  const MOBILE = '9000000007';
+  const given = () =>
+    (jest.requireMock('@shopify/flash-list') as { given: FlashListProps<Transaction>[] }).given;
+  const held = () => (given().at(-1)?.data ?? []).map((row) => String(row.result));
+
+  it('lists the stored older entries in order with memory’s, memory’s copy first, without reading them all into memory', async () => {
+    // The database: the recent days, then older ones; entry 4 since moved by the service.
+    const recent = [entry(1, '2026-03-19'), entry(2, '2026-03-12')];
+    const older = [
+      entry(3, '2026-03-05'),
+      entry(4, '2026-03-04', { result: '444' }),
+      entry(6, '2026-03-02'),
+      entry(7, '2026-03-05'),
+      entry(8, '2026-02-01'),
+    ];
+    const h = sqliteHarness();
+    const setUp = h.launch();
+    await setUp.open();
+    await setUp.handOver(MOBILE);
+    await setUp.write(MOBILE, { transactions: [...recent, ...older], pendingTransactions: [] });
+    await setUp.close();
+    const repo = h.launch();
+    await repo.open();
+    expect((await repo.restore({ from: '2026-03-10', keepOlder: true })).olderKept).toBe(5);
+    jest.spyOn(store, 'databaseKeepingOlder').mockReturnValue(repo);
+    const loadStoredOlder = jest.fn(async () => undefined);
+    // Memory: the recent days, with entry 4 as the last load gave it.
+    setStore({
+      transactions: [recent[0]!, entry(4, '2026-03-15'), recent[1]!],
+      memoryFrom: '2026-03-10',
+      ledgerStatus: 'ready',
+      loadStoredOlder,
+    });
+    await show();
+    // The last two weeks begin on 5 March, before memory's days.
+    expect(held()).toEqual(['1', '4', '2', '3', '7']);
+    await press('open-filter');
+    await press('filter-start');
+    await press('picker-confirm');
+    await press('apply-filters');
+    await advance(100);
+    // 3 and 7 share a moment: the ledger's order. The stored copy of 4 and 8 (February) stay out.
+    expect(held()).toEqual(['1', '4', '2', '3', '7', '6']);
+    expect(loadStoredOlder).not.toHaveBeenCalled();
+
+    // A write shows at once, and the stored pages follow it.
+    await act(async () => {
+      useTransactions.setState({
+        transactions: [
+          entry(9, '2026-03-19', { time: '11:00:00' }),
+          ...useTransactions.getState().transactions,
+        ],
+      });
+    });
+    await advance(100);
+    expect(held()).toEqual(['9', '1', '4', '2', '3', '7', '6']);
+    await repo.close();
+    h.heal();
   });
 });
 

@@ -31,7 +31,6 @@ import { FiltersTab } from './FiltersTab';
 import {
   INITIAL_STAGED_FILTER,
   defaultFilter,
-  firstMatching,
   showsFilterDot,
   summaryLine,
   type FilterType,
@@ -40,6 +39,7 @@ import {
 import { dateText, historyRow, rowKeys } from './historyRows';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
+import { useHistoryPage } from './useHistoryPage';
 import { TransactionItem } from './TransactionItem';
 import { useEscapeKey } from '../../web/useEscapeKey';
 import { useEntryOpener, type EntryOpener } from '../entry/openEntry';
@@ -49,7 +49,6 @@ export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
 
 const SNAP_POINTS = ['65%'];
-const ROWS_PER_PAGE = 150;
 const SLATE = Palette.slate500;
 const GREY = Palette.gray500;
 const LIGHT_GREY = Palette.slate100;
@@ -169,7 +168,6 @@ export interface TransactionsScreenProps {
 
 export function TransactionsScreen({ route, navigation }: TransactionsScreenProps = {}) {
   const { t } = useTranslation();
-  const transactions = useTransactions((s) => s.transactions);
   const pendingCount = useTransactions((s) => s.pendingTransactions.length);
   const isLoading = useTransactions((s) => s.isLoading);
   const isSyncing = useTransactions((s) => s.isSyncing);
@@ -196,23 +194,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   useHistoryLifecycle();
 
   const [search, setSearch] = useState('');
-  // The list is given its rows a few screens at a time: it lays out and types every row it
-  // holds whenever they change, and a month of a busy shop is thousands of rows.
-  // A new filter or search starts again from its first page.
-  const [paging, setPaging] = useState({ applied, search, count: ROWS_PER_PAGE });
-  if (paging.applied !== applied || paging.search !== search)
-    setPaging({ applied, search, count: ROWS_PER_PAGE });
-  const shownCount =
-    paging.applied === applied && paging.search === search ? paging.count : ROWS_PER_PAGE;
-  const page = useMemo(
-    () => firstMatching(transactions, applied, search, shownCount),
-    [transactions, applied, search, shownCount],
-  );
-  const rows = page.rows;
-  const allShown = !page.more;
-  const showMore = useCallback(() => {
-    if (!allShown) setPaging({ applied, search, count: shownCount + ROWS_PER_PAGE });
-  }, [allShown, applied, search, shownCount]);
+  const { rows, allShown, readingOlder, showMore } = useHistoryPage(applied, search);
   const keys = useMemo(() => rowKeys(rows), [rows]);
   const openEntry = useEntryOpener(navigation);
   // A row's copy is made when the row is first drawn, not for every entry in the list.
@@ -243,12 +225,6 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   useEffect(() => {
     if (reachesBack && isConnected) void useTransactions.getState().loadOlderTransactions(needed);
   }, [reachesBack, isConnected, needed]);
-  // Days older than memory holds are read from the device first.
-  const memoryFrom = useTransactions((s) => s.memoryFrom);
-  const olderOnDevice = memoryFrom !== null && needed < memoryFrom;
-  useEffect(() => {
-    if (olderOnDevice) void useTransactions.getState().loadStoredOlder();
-  }, [olderOnDevice]);
   const olderFooter = !allShown ? null : loadingOlder ? (
     <AppText testID="history-loading-older" color={GREY} style={styles.older}>
       {t('history.loadingOlder')}
@@ -344,17 +320,18 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
 
   const onListLayout = (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height);
 
-  const emptyView = isLoading ? null : (
-    <View
-      testID="history-empty"
-      style={[styles.empty, listHeight > 0 ? { height: listHeight } : null]}
-    >
-      <IconList size={40} color={Palette.gray} />
-      <AppText color={GREY} style={styles.emptyText}>
-        {t('history.empty')}
-      </AppText>
-    </View>
-  );
+  const emptyView =
+    isLoading || readingOlder ? null : (
+      <View
+        testID="history-empty"
+        style={[styles.empty, listHeight > 0 ? { height: listHeight } : null]}
+      >
+        <IconList size={40} color={Palette.gray} />
+        <AppText color={GREY} style={styles.emptyText}>
+          {t('history.empty')}
+        </AppText>
+      </View>
+    );
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>

@@ -4,6 +4,10 @@ import { addLocalDays, formatDate, localDateText } from '../../lib/datePatterns'
 import { configureClient, setBaseUrlForTests } from '../../services/client';
 import { initialAuthFields, useAuth } from '../../store/useAuth';
 import { startLedger, useTransactions, whenLedgerRestored } from '../../store/useTransactions';
+import * as store from '../../store/useTransactions';
+import type { Transaction } from '../../ledger/transaction';
+import { sqliteHarness } from '../../test/ledgerBackends';
+import { convertToCSV, getFilteredExportData } from './csvExport';
 import { exportTransactions } from './exportTransactions';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
 import { captureLog, deferred, type CapturedLog } from '../../test/answers';
@@ -274,4 +278,53 @@ describe('days the phone does not hold', () => {
       `You are offline, so the entries of ${shown(90)} - ${shown(70)} could not be fetched. The file will not hold them.`,
     );
   });
+});
+
+it('writes the days older than memory holds from the database, memory’s copy first, as the whole ledger would', async () => {
+  const MOBILE = '9000000007';
+  const at = (id: number, date: string, fields: Partial<Transaction> = {}) =>
+    ({
+      id,
+      ...makeEntry({ date, time: '10:00:00', result: String(id), ...fields }),
+    }) as Transaction;
+  const recent = [at(1, '2026-03-14'), at(2, '2026-03-12')];
+  // 3 and 7 share a moment; 4 is stored as it was before the service moved it.
+  const older = [
+    at(3, '2026-03-05'),
+    at(4, '2026-03-04'),
+    at(7, '2026-03-05'),
+    at(8, '2026-02-01'),
+  ];
+  const h = sqliteHarness();
+  const setUp = h.launch();
+  await setUp.open();
+  await setUp.handOver(MOBILE);
+  await setUp.write(MOBILE, { transactions: [...recent, ...older], pendingTransactions: [] });
+  await setUp.close();
+  const repo = h.launch();
+  await repo.open();
+  expect((await repo.restore({ from: '2026-03-10', keepOlder: true })).olderKept).toBe(4);
+  const spy = jest.spyOn(store, 'databaseKeepingOlder').mockReturnValue(repo);
+  const loadStoredOlder = jest.fn(async () => undefined);
+  const memory = [recent[0]!, at(4, '2026-03-13', { result: '44' }), recent[1]!];
+  useTransactions.setState({ transactions: memory, memoryFrom: '2026-03-10', loadStoredOlder });
+  try {
+    await exportTransactions(RANGE, { now });
+    const whole = [...memory, older[0]!, older[2]!, older[3]!];
+    expect(inDocuments.mock.calls[0]?.[1]).toBe(convertToCSV(getFilteredExportData(whole, RANGE)));
+    expect(inDocuments.mock.calls[0]?.[1].split('\n').map((line) => line.split(',')[6])).toEqual([
+      'Amount',
+      '3',
+      '7',
+      '2',
+      '44',
+      '1',
+    ]);
+    expect(loadStoredOlder).not.toHaveBeenCalled();
+  } finally {
+    spy.mockRestore();
+    useTransactions.setState({ memoryFrom: null });
+    await repo.close();
+    h.heal();
+  }
 });

@@ -2,16 +2,24 @@ import { showAlert } from '../../config/appAlert';
 import { dateLocale, t } from '../../i18n';
 import { formatDate, parseLocalDateTime } from '../../lib/datePatterns';
 import { log } from '../../lib/log';
-import { useTransactions, type TransactionsState } from '../../store/useTransactions';
+import {
+  databaseKeepingOlder,
+  useTransactions,
+  type TransactionsState,
+} from '../../store/useTransactions';
 import { convertToCSV, exportFileName, getFilteredExportData, type ExportRange } from './csvExport';
 import { pickExportFolder, writeFileInDocuments, writeFileInFolder } from './fileSaver';
 import { daysNotHeld, heldFrom, neededFrom, type DaySpan } from './olderEntries';
+import { notInMemory, queryOf, readOlderPages } from './storedOlder';
 
 export interface ExportOptions {
   /** Called once the file is saved (the sheet closes then). */
   onFinished?: () => void;
   now?: () => Date;
 }
+
+// Larger pages than the history's: a file wants every row, and each page has a fixed cost.
+const EXPORT_PAGE = 2000;
 
 type Saved = { where: 'folder' | 'documents'; name: string };
 
@@ -61,14 +69,26 @@ export async function exportTransactions(
     // A range that starts before the days the phone holds needs them from the service first;
     // a fetch already running for the history is waited for.
     const needed = neededFrom(range.startDate);
-    const { coveredFrom, loadOlderTransactions, memoryFrom, loadStoredOlder } =
-      useTransactions.getState();
-    if (memoryFrom !== null && needed < memoryFrom) await loadStoredOlder();
+    const { coveredFrom, loadOlderTransactions } = useTransactions.getState();
     let fetched: OlderResult = 'loaded';
     if (needed < heldFrom(coveredFrom)) fetched = await loadOlderTransactions(needed);
     const missing = daysNotHeld(range, useTransactions.getState().coveredFrom);
     if (missing !== null && !(await exportWithoutDays(missing, fetched))) return;
-    const rows = getFilteredExportData(useTransactions.getState().transactions, range);
+    // Days older than memory holds come from the database in pages, after memory's entries
+    // as the ledger keeps them, so the file is the one the whole ledger would give.
+    const { memoryFrom } = useTransactions.getState();
+    const repo = memoryFrom !== null && needed < memoryFrom ? databaseKeepingOlder() : null;
+    const stored = repo
+      ? (
+          await readOlderPages(repo, queryOf({ type: 'All', ...range }, ''), {
+            count: Infinity,
+            pageSize: EXPORT_PAGE,
+          })
+        ).entries
+      : [];
+    const memory = useTransactions.getState().transactions;
+    const kept = notInMemory(stored, memory);
+    const rows = getFilteredExportData(kept.length > 0 ? memory.concat(kept) : memory, range);
     if (rows.length === 0) {
       showAlert(t('export.noData'), t('export.noDataText'));
       return;

@@ -7,6 +7,7 @@ import {
   newestFirstByDateTime,
   newestFirstByDateTimeKey,
 } from '../../ledger/ledgerMerge';
+import { entryMatcher } from '../../ledger/historyQuery';
 import type { Transaction } from '../../ledger/transaction';
 
 export type FilterType = 'All' | 'Cash' | 'Credit' | 'Online';
@@ -125,21 +126,12 @@ export function firstMatching(
   }
   const low = filter.startDate === null ? null : localDateText(filter.startDate);
   const high = filter.endDate === null ? null : localDateText(filter.endDate);
-  const bounded = low !== null || high !== null;
-  const wanted = query.trim().toLowerCase();
-  const matches = (entry: Transaction) => {
-    if (filter.type !== 'All' && entry.type !== filter.type) return false;
-    if (bounded) {
-      const date = entry.date;
-      if (typeof date !== 'string') return false;
-      if ((low !== null && date < low) || (high !== null && date > high)) return false;
-    }
-    return (
-      wanted === '' ||
-      asText(entry.name).toLowerCase().includes(wanted) ||
-      asText(entry.result).includes(wanted)
-    );
-  };
+  const matches = entryMatcher({
+    type: filter.type === 'All' ? null : filter.type,
+    from: low,
+    to: high,
+    text: query,
+  });
   // Days after the range are passed over by halves: well-formed days order like their texts.
   let start = 0;
   if (high !== null) {
