@@ -23,6 +23,13 @@ const SIZES = (process.env.LEDGER_BENCH_SIZES ?? sized('0,1000,10000,50000,20000
 // most of them are older than the days memory holds.
 const DAYS = Number(process.env.LEDGER_BENCH_DAYS ?? 28);
 const OVER = DAYS === 28 ? '' : ` over ${DAYS} days`;
+// LEDGER_BENCH_PARTS=scroll times only those parts (of start, add, rows, scroll, correct).
+const PARTS = new Set<string>(
+  (process.env.LEDGER_BENCH_PARTS ?? 'start,add,rows,scroll,correct')
+    .split(',')
+    .map((part: string) => part.trim()),
+);
+const timed = (part: 'start' | 'add' | 'rows' | 'scroll' | 'correct') => PARTS.has(part);
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -248,7 +255,7 @@ async function oneSize(
   const ready = perRate();
   const longTask = perRate();
   const afterKey = perRate();
-  for (const [label, rate] of RATES) {
+  for (const [label, rate] of timed('start') ? RATES : []) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // One start first, unmeasured: caches warm alike for every size.
     for (let run = -1; run < START_RUNS; run += 1) {
@@ -267,7 +274,7 @@ async function oneSize(
   const addScript = perRate();
   const addWall = perRate();
   const idle = perRate();
-  for (const [label, rate] of RATES) {
+  for (const [label, rate] of timed('add') ? RATES : []) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await waitRestored(page, size + adds['1x'].length);
     for (let run = 0; run < ADD_RUNS; run += 1) {
@@ -291,7 +298,7 @@ async function oneSize(
   }
 
   const firstRows = perRate();
-  for (const [label, rate] of RATES) {
+  for (const [label, rate] of timed('rows') ? RATES : []) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (let run = 0; run < HISTORY_RUNS; run += 1) {
       // The last run left the page on the history, where a reload would stay.
@@ -301,7 +308,7 @@ async function oneSize(
     }
   }
   const scroll: Partial<Record<Rate, { dropped: number; expected: number }>> = {};
-  if (size === SCROLL_SIZE || QUICK) {
+  if ((size === SCROLL_SIZE || QUICK) && timed('scroll')) {
     for (const [label, rate] of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await page.goto(url);
@@ -336,7 +343,7 @@ async function oneSize(
   // On the calculator, as the Add: what the history redraws after a change is its own figure.
   const edits = perRate();
   const deletes = perRate();
-  if (size > 0) {
+  if (size > 0 && timed('correct')) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.goto(url);
     await page.evaluate('window.__coldStart');
@@ -426,56 +433,62 @@ async function main() {
         `\nledger of ${label} entries (filled in one write: ${(r.fillMs / 1000).toFixed(1)} s, ` +
           `${(r.fillMainMs / 1000).toFixed(1)} s of it on the main thread)`,
       );
-      console.log(
-        `  one Add, tap to toast, main thread: ` +
-          both(
-            (x) =>
-              `${fmt(add[x])}${over(x, add[x], emptyAdd)}, script ${fmt(median(r.addScript[x]))} ` +
-              `(runs ${runs(r.adds[x])})`,
-          ) +
-          (size === 50_000 ? '; target under 8 ms at 50,000' : ''),
-      );
-      console.log(
-        `    tap to toast, wall: ${both((x) => fmt(median(r.addWall[x])))}; ` +
-          `idle page, busy per second: ${both((x) => fmt(median(r.idle[x])))}`,
-      );
+      if (timed('add')) {
+        console.log(
+          `  one Add, tap to toast, main thread: ` +
+            both(
+              (x) =>
+                `${fmt(add[x])}${over(x, add[x], emptyAdd)}, script ${fmt(median(r.addScript[x]))} ` +
+                `(runs ${runs(r.adds[x])})`,
+            ) +
+            (size === 50_000 ? '; target under 8 ms at 50,000' : ''),
+        );
+        console.log(
+          `    tap to toast, wall: ${both((x) => fmt(median(r.addWall[x])))}; ` +
+            `idle page, busy per second: ${both((x) => fmt(median(r.idle[x])))}`,
+        );
+      }
       console.log(
         `  whole-text form, per Add: ${fmt(r.whole.textMs)} to serialise ` +
           `${(r.whole.chars / 1e6).toFixed(2)} M chars, ${fmt(r.whole.storeMs)} to store` +
           (r.whole.error ? ` — the store fails: ${r.whole.error}` : ''),
       );
-      console.log(
-        `  cold start to first key handled: ` +
-          both((x) => `${fmt(key[x])}${over(x, key[x], empty)} (runs ${runs(r.firstKey[x])})`) +
-          (size === 50_000 ? '; target within 300 ms of empty at 4x' : ''),
-      );
-      console.log(
-        `    cold start to the ledger restored: ${both((x) => fmt(median(r.ready[x])))}; ` +
-          `longest task until then: ${both((x) => fmt(median(r.longTask[x])))}`,
-      );
-      console.log(
-        `  history first rows (after a start): ` +
-          both((x) => `${fmt(median(r.firstRows[x]))} (runs ${runs(r.firstRows[x])})`) +
-          (size === 200_000 ? '; target under 300 ms' : ''),
-      );
-      console.log(
-        `  longest task after the first key, until the ledger is restored: ` +
-          both((x) => fmt(median(r.afterKey[x]))),
-      );
+      if (timed('start')) {
+        console.log(
+          `  cold start to first key handled: ` +
+            both((x) => `${fmt(key[x])}${over(x, key[x], empty)} (runs ${runs(r.firstKey[x])})`) +
+            (size === 50_000 ? '; target within 300 ms of empty at 4x' : ''),
+        );
+        console.log(
+          `    cold start to the ledger restored: ${both((x) => fmt(median(r.ready[x])))}; ` +
+            `longest task until then: ${both((x) => fmt(median(r.longTask[x])))}`,
+        );
+        console.log(
+          `  longest task after the first key, until the ledger is restored: ` +
+            both((x) => fmt(median(r.afterKey[x]))),
+        );
+      }
+      if (timed('rows'))
+        console.log(
+          `  history first rows (after a start): ` +
+            both((x) => `${fmt(median(r.firstRows[x]))} (runs ${runs(r.firstRows[x])})`) +
+            (size === 200_000 ? '; target under 300 ms' : ''),
+        );
       const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-      if (size > 0) {
+      if (size > 0 && timed('start'))
         noteFigure(
           `start-up ${size}${OVER}`,
           `${label}: ${s(median(r.afterKey['4x']))}, ready at ${s(median(r.ready['4x']))} ` +
             `(x1 ${s(median(r.afterKey['1x']))}, ${s(median(r.ready['1x']))})`,
         );
+      if (size > 0 && timed('rows')) {
         for (const x of ['1x', '4x'] as const)
           noteFigure(
             `first rows ${size}${OVER} x${x[0]}`,
             `${label}: ${fmt(median(r.firstRows[x]))}`,
           );
       }
-      if (size > 0) {
+      if (size > 0 && timed('correct')) {
         const edit = (x: Rate) => fmt(median(r.edits[x]));
         const del = (x: Rate) => fmt(median(r.deletes[x]));
         console.log(
@@ -497,16 +510,19 @@ async function main() {
         );
         noteFigure(`scroll ${SCROLL_SIZE}`, `${label}: ${of(scroll4)} (x1 ${of(scroll1)})`);
       }
+      if (!timed('add')) continue;
       if (size === 50_000 || QUICK)
         noteFigure('add 50000', `${label}: ${both((x) => fmt(add[x]))}`);
       flat.push(`${label}: ${fmt(add['4x'])}`);
       still.push(median(r.idle['4x']));
     }
-    noteFigure('add flat', flat.join(', '));
-    noteFigure(
-      'sheet still',
-      `${Math.min(...still).toFixed(0)}–${Math.max(...still).toFixed(0)} ms/s over ${SIZES.join(', ')}`,
-    );
+    if (timed('add')) {
+      noteFigure('add flat', flat.join(', '));
+      noteFigure(
+        'sheet still',
+        `${Math.min(...still).toFixed(0)}–${Math.max(...still).toFixed(0)} ms/s over ${SIZES.join(', ')}`,
+      );
+    }
   } finally {
     await browser.close();
     await service.stop();
