@@ -2,8 +2,6 @@ import Toast from 'react-native-toast-message';
 
 import { TOAST_BOTTOM_OFFSET, TOAST_VISIBLE_MS } from './toastOptions';
 
-export { TOAST_BOTTOM_OFFSET } from './toastOptions';
-
 // The app's one way to show a toast: long, at the bottom, never waited for, never pressed
 // (it takes no touch, not even a swipe, so a press through it reaches the control beneath).
 export function simpleToast(text?: string): void {
