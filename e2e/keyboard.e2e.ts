@@ -52,6 +52,35 @@ test('the calculator takes the physical keyboard exactly as its own keys', async
   await expect(result).toHaveText('5');
 });
 
+test("the display's lines, their sizes and spoken labels follow each press", async ({ page }) => {
+  await openSignedIn(page, service.url, '9200000006', registerUser);
+  const expression = page.getByTestId('calc-expression');
+  const result = page.getByTestId('calc-result');
+  const fontSize = () => result.evaluate((line) => getComputedStyle(line).fontSize);
+  // Each step: keys typed, then the lines as they must read. The result's size steps down at
+  // 7 and 10 characters, and up again when it shortens.
+  const steps: [string[], string, string][] = [
+    [['1', '2'], '', '12'],
+    [['3', '4', '5', '6', '7'], '', '1234567'],
+    [['8', '9', '0'], '', '1234567890'],
+    [['+', '1', '='], '1234567890+1=', '1234567891'],
+    [['Escape', '5'], '', '5'],
+  ];
+  const sizes: string[] = [];
+  for (const [keys, shownExpression, shownResult] of steps) {
+    for (const key of keys) await page.keyboard.press(key);
+    await expect(result).toHaveText(shownResult);
+    await expect(expression).toHaveText(shownExpression);
+    await expect(result).toHaveAccessibleName(`Result ${shownResult}`);
+    await expect(expression).toHaveAccessibleName(`Expression ${shownExpression}`);
+    sizes.push(await fontSize());
+  }
+  const px = sizes.map(parseFloat);
+  expect(px[1]).toBeLessThan(px[0]!);
+  expect(px[2]).toBeLessThan(px[1]!);
+  expect(px[4]).toBe(px[0]);
+});
+
 test('a key held down shows pressed until let go, and a press slid off its key is dropped', async ({
   page,
 }) => {

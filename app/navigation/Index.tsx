@@ -3,9 +3,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
-import Toast from 'react-native-toast-message';
 
-import { toastConfig } from '../components/AppToast';
+import { ToastHost } from '../components/ToastHost';
 import { Palette } from '../config/Palette';
 import { useAppControls } from '../store/useAppControls';
 import { useAuth } from '../store/useAuth';
@@ -57,7 +56,7 @@ export function Index() {
               {navigator}
             </NavigationContainer>
           </SheetHost>
-          <Toast config={toastConfig} />
+          <ToastHost />
           <WebShell signedIn={choice === 'Main'} />
         </SafeAreaProvider>
       </View>

@@ -122,12 +122,27 @@ describe('addTransaction', () => {
     insert.mockReturnValue(inFlight.promise);
     const fresh = record();
     await store.getState().addTransaction(fresh);
-    expect(store.getState().isSyncing).toBe(true);
+    // The network's reading comes after the add has answered; the sync follows it.
     await flush();
+    expect(store.getState().isSyncing).toBe(true);
     expect(insert).toHaveBeenCalledTimes(1);
     inFlight.resolve(answer(200, {}));
     await flush();
     expect(store.getState().isSyncing).toBe(false);
+  });
+
+  it('answers before the network is read, then sends once the reading says online', async () => {
+    const reading = deferred<{ isConnected: boolean; isInternetReachable: boolean }>();
+    jest.requireMock('@react-native-community/netinfo').fetch.mockReturnValue(reading.promise);
+    const fresh = record();
+    await expect(store.getState().addTransaction(fresh)).resolves.toBe(true);
+    expect(store.getState().pendingTransactions).toEqual([fresh]);
+    await flush();
+    expect(insert).not.toHaveBeenCalled();
+    reading.resolve({ isConnected: true, isInternetReachable: true });
+    await flush();
+    expect(store.getState().isConnected).toBe(true);
+    expect(insert).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -529,7 +529,10 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         return false;
       }
       set({ lastAdded: { key: entryKey(record), at: Date.now() } });
-      if (await checkWith(readConnectedNow)) syncTriggers.entryAdded();
+      // The entry is kept: its toast does not wait for the network's reading, only the sync does.
+      void checkWith(readConnectedNow).then((online) => {
+        if (online) syncTriggers.entryAdded();
+      });
       return true;
     },
 

@@ -41,6 +41,16 @@ jest.mock('react-native-toast-message', () => {
   return { __esModule: true, default: Toast };
 });
 
+// The browser's own toast host takes its toasts through `showNotice`: they are recorded where
+// the phone's are, so `toasts()` reads both alike. Its own test reads the real one.
+jest.mock('../components/toastNotice', () => ({
+  ...jest.requireActual('../components/toastNotice'),
+  showNotice: (text: string) =>
+    (
+      jest.requireMock('react-native-toast-message') as { default: { show: jest.Mock } }
+    ).default.show({ type: 'info', text1: text }),
+}));
+
 // `toasts()` reads the toasts of the running test only.
 beforeEach(() => {
   (

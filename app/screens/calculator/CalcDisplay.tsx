@@ -2,6 +2,7 @@ import React, { memo, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { moderateScale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
@@ -80,14 +81,17 @@ const Line = memo(function Line({ text, size, fw, color, testID, accessibilityLa
   );
 });
 
+/** The lines' spoken labels. */
+export const lineLabels = {
+  expression: (t: TFunction, text: string) => t('calculator.expression', { text }),
+  result: (t: TFunction, text: string) => t('calculator.result', { text }),
+};
+
 export const CalcDisplay = memo(function CalcDisplay({ expression, result }: CalcDisplayProps) {
   const { t } = useTranslation();
   // Each label is worded again only when its own line changes.
-  const expressionLabel = useMemo(
-    () => t('calculator.expression', { text: expression }),
-    [t, expression],
-  );
-  const resultLabel = useMemo(() => t('calculator.result', { text: result }), [t, result]);
+  const expressionLabel = useMemo(() => lineLabels.expression(t, expression), [t, expression]);
+  const resultLabel = useMemo(() => lineLabels.result(t, result), [t, result]);
   return (
     <View style={styles.display}>
       <View>

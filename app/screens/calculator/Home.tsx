@@ -23,7 +23,6 @@ import { log } from '../../lib/log';
 import type { FlowType, TransactionType } from '../../ledger/transaction';
 import { useTransactions } from '../../store/useTransactions';
 import { CALCULATOR_WIDTH } from './calcLayout';
-import { CalcDisplay } from './CalcDisplay';
 import { CalcKeys, type CalcKeysProps } from './CalcKeypad';
 import { useCalculatorKeyboard } from './calculatorKeyboard';
 import {
@@ -41,6 +40,7 @@ import {
   type Operator,
 } from './calculatorEngine';
 import { Header } from './Header';
+import { LiveDisplay } from './LiveDisplay';
 import { LedgerNotice } from './LedgerNotice';
 import { newEntry, paymentProblem } from './paymentEntry';
 import { PaymentBottomSheet } from './PaymentSheetOnDemand';
@@ -57,14 +57,9 @@ function useHeldWhile<T>(value: T, hold: boolean): T {
 
 type CalcStore = StoreApi<CalcState>;
 
-// The display and the keys follow the calculator on their own, so a key press redraws them
-// and leaves the rest of the screen as it is; a redraw of the screen (the sheet's values)
+// The keys follow the calculator on their own, as the display does, so a key press redraws
+// them and leaves the rest of the screen as it is; a redraw of the screen (the sheet's values)
 // leaves them alone in turn.
-const LiveDisplay = memo(function LiveDisplay({ store }: { store: CalcStore }) {
-  const calc = useStore(store);
-  return <CalcDisplay expression={calc.calculation} result={calc.result} />;
-});
-
 const LiveKeypad = memo(function LiveKeypad({
   store,
   ...actions
