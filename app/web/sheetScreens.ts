@@ -37,6 +37,11 @@ const PARTS: (() => unknown)[] = [
   () => require('react-native-reanimated/lib/module/core'),
   () => require('react-native-reanimated/lib/module/css'),
   () => require('react-native-reanimated'),
+  // The gesture engine's index's first imports, in its order, and then the rest of it.
+  () => require('react-native-gesture-handler/lib/module/init'),
+  () => require('react-native-gesture-handler/lib/module/components/GestureHandlerRootView'),
+  () => require('react-native-gesture-handler/lib/module/handlers/gestureHandlerCommon'),
+  () => require('react-native-gesture-handler/lib/module/handlers/gestures/GestureDetector'),
   () => require('react-native-gesture-handler'),
   () => require('@gorhom/bottom-sheet'),
   () => require('@shopify/flash-list'),
