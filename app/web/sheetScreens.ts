@@ -25,6 +25,12 @@ const PARTS: (() => unknown)[] = [
   () => require('react-native-reanimated/lib/module/publicGlobals'),
   () => require('react-native-reanimated/lib/module/initializers'),
   () => require('react-native-reanimated/lib/module/ReanimatedModule'),
+  // Its animated component's own first imports, as it takes them.
+  () => require('react-native-reanimated/lib/module/layoutReanimation/animationsManager'),
+  () => require('react-native-reanimated/lib/module/animationBuilder'),
+  () => require('react-native-reanimated/lib/module/css/component/AnimatedComponent'),
+  () => require('react-native-reanimated/lib/module/layoutReanimation/SharedTransition'),
+  () => require('react-native-reanimated/lib/module/layoutReanimation/web'),
   () => require('react-native-reanimated/lib/module/Animated'),
   () => require('react-native-reanimated/lib/module/animation'),
   () => require('react-native-reanimated/lib/module/Colors'),
