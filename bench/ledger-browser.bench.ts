@@ -50,9 +50,13 @@ window.__benchRecords = (count) => {
 // Set before the page's own scripts: clicks the 7 key until the display shows it, notes
 // when the restored ledger (of at least `size` entries) is in the store, and the longest
 // main-thread task until then (a key pressed meanwhile waits that long), and the longest
-// that began after the first key was handled (what a shopkeeper typing on feels).
+// that began after the first key was handled (what a shopkeeper typing on feels). Then, in
+// __settled, the longest that began from the keypad's first paint until SETTLE_MS after the
+// restore: the work the page leaves for its idle time (chunks fetched ahead, their modules).
+const SETTLE_MS = 3000;
 const coldStartProbe = (size: number) => `(() => {
   let longest = 0;
+  let painted = 0;
   const tasks = [];
   try {
     new PerformanceObserver((list) => {
@@ -68,6 +72,7 @@ const coldStartProbe = (size: number) => `(() => {
         const key = document.querySelector('[data-testid="key-7"]');
         const shown = document.querySelector('[data-testid="calc-result"]');
         if (shown && shown.textContent && shown.textContent.startsWith('7')) return done(performance.now());
+        if (key && !painted) painted = performance.now();
         if (key) key.click();
         setTimeout(tick, 4);
       };
@@ -88,6 +93,13 @@ const coldStartProbe = (size: number) => `(() => {
       for (const t of tasks)
         if (t.startTime >= key && t.startTime <= restored) afterKey = Math.max(afterKey, t.duration);
       return [key, restored, longest, afterKey];
+    });
+  window.__settled = window.__coldStart
+    .then(([, restored]) => new Promise((done) => setTimeout(done, Math.max(0, restored + ${SETTLE_MS} - performance.now()))))
+    .then(() => {
+      let afterPaint = 0;
+      for (const t of tasks) if (t.startTime >= painted) afterPaint = Math.max(afterPaint, t.duration);
+      return afterPaint;
     });
 })();`;
 
@@ -255,6 +267,7 @@ async function oneSize(
   const ready = perRate();
   const longTask = perRate();
   const afterKey = perRate();
+  const afterPaint = perRate();
   for (const [label, rate] of timed('start') ? RATES : []) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // One start first, unmeasured: caches warm alike for every size.
@@ -262,7 +275,9 @@ async function oneSize(
       await page.reload();
       const [key, restored, longest, afterFirstKey] =
         await page.evaluate<[number, number, number, number]>('window.__coldStart');
+      const settled = await page.evaluate<number>('window.__settled');
       if (run < 0) continue;
+      afterPaint[label].push(settled);
       afterKey[label].push(afterFirstKey);
       firstKey[label].push(key);
       ready[label].push(restored);
@@ -377,6 +392,7 @@ async function oneSize(
     ready,
     longTask,
     afterKey,
+    afterPaint,
     adds,
     addScript,
     addWall,
@@ -467,6 +483,11 @@ async function main() {
           `  longest task after the first key, until the ledger is restored: ` +
             both((x) => fmt(median(r.afterKey[x]))),
         );
+        console.log(
+          `  longest task from the keypad's paint until ${SETTLE_MS / 1000} s after the restore: ` +
+            both((x) => `${fmt(median(r.afterPaint[x]))} (runs ${runs(r.afterPaint[x])})`) +
+            '; target none over 50 ms (0: none)',
+        );
       }
       if (timed('rows'))
         console.log(
@@ -479,7 +500,9 @@ async function main() {
         noteFigure(
           `start-up ${size}${OVER}`,
           `${label}: ${s(median(r.afterKey['4x']))}, ready at ${s(median(r.ready['4x']))} ` +
-            `(x1 ${s(median(r.afterKey['1x']))}, ${s(median(r.ready['1x']))})`,
+            `(x1 ${s(median(r.afterKey['1x']))}, ${s(median(r.ready['1x']))}); ` +
+            `from the keypad's paint to ${SETTLE_MS / 1000} s past ready ` +
+            `${s(median(r.afterPaint['4x']))} (x1 ${s(median(r.afterPaint['1x']))})`,
         );
       if (size > 0 && timed('rows')) {
         for (const x of ['1x', '4x'] as const)

@@ -1,6 +1,7 @@
 // A year of a busy shop's entries in the browser's own database: the start reads only the
 // last days into memory, the keypad answers, and the history and the export still reach a
-// year back, from the database. How long the start takes is the benchmarks' to say.
+// year back, from the database. How long the start takes is the benchmarks' to say; what is
+// checked here is that no step holds the page for long at once, from the keypad's paint on.
 import { readFileSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
@@ -37,6 +38,41 @@ const counts = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __ledgoraLedger: { counts: () => Counts } }).__ledgoraLedger.counts(),
   );
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+interface Watched {
+  __longTasks: LongTask[];
+  __keypadAt: number | null;
+}
+
+// From before the page's own scripts: every main-thread task over 50 ms, and when the keypad
+// first stood in the page.
+function watchLongTasks(): void {
+  const w = window as unknown as Watched;
+  w.__longTasks = [];
+  w.__keypadAt = null;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries())
+      w.__longTasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const keypad = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="key-7"]')) return;
+    w.__keypadAt = performance.now();
+    keypad.disconnect();
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    keypad.observe(document.body, { childList: true, subtree: true }),
+  );
+}
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+// A task of the start-up that takes this long at once is a fault, not a busy machine: one
+// unsliced read of the ledger, or one render of all of it, takes far longer.
+const START_TASK_LIMIT_MS = 200;
 
 async function pickDate(page: Page, opener: string, date: string) {
   await page.getByTestId(opener).click();
@@ -98,6 +134,7 @@ test('a 100,000-entry year starts with its recent days in memory while the keys 
     { size: SIZE, days: DAYS, yearAgo, month },
   );
 
+  await page.addInitScript(watchLongTasks);
   await page.reload();
   await expect
     .poll(async () => (await counts(page)).ledgerStatus, { timeout: 120_000 })
@@ -106,6 +143,16 @@ test('a 100,000-entry year starts with its recent days in memory while the keys 
   await pressKeys(page, ['1', '2']);
   await expect(page.getByTestId('calc-result')).toHaveText('12');
   await page.waitForTimeout(500);
+  const steps: { name: string; from: number; to: number }[] = [];
+  const keypadAt = await page.evaluate(() => (window as unknown as Watched).__keypadAt);
+  expect(keypadAt).not.toBeNull();
+  let stepFrom = keypadAt!;
+  const stepDone = async (name: string) => {
+    const to = await pageNow(page);
+    steps.push({ name, from: stepFrom, to });
+    stepFrom = to;
+  };
+  await stepDone('start-up');
   // Memory holds the last 30 days, not the year.
   expect((await counts(page)).transactions).toBe(SIZE);
   const held = await page.evaluate(() =>
@@ -117,6 +164,13 @@ test('a 100,000-entry year starts with its recent days in memory while the keys 
   // The history opens on the recent days, then a filter reaches a day a year ago.
   await page.getByTestId('open-history').click();
   await expect(page.getByTestId('history-item').first()).toBeVisible();
+  await stepDone('history');
+  const first = await page.getByTestId('history-item').first().textContent();
+  const list = await page.getByTestId('history-list').boundingBox();
+  await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
+  for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, 800);
+  await expect.poll(() => page.getByTestId('history-item').first().textContent()).not.toBe(first);
+  await stepDone('scroll');
   await page.getByTestId('open-filter').click();
   await pickDate(page, 'filter-start', yearAgo);
   await pickDate(page, 'filter-end', yearAgo);
@@ -132,6 +186,7 @@ test('a 100,000-entry year starts with its recent days in memory while the keys 
       ).toBeVisible({ timeout: 60_000 });
   };
   await drawsNewest(expected.day);
+  await stepDone('filter');
   const perDay = Math.round(SIZE / DAYS);
   expect(Math.abs(expected.day.length - perDay)).toBeLessThanOrEqual(2);
 
@@ -166,4 +221,27 @@ test('a 100,000-entry year starts with its recent days in memory while the keys 
     (window as unknown as { __ledgoraLedger: { held: () => number } }).__ledgoraLedger.held(),
   );
   expect(heldAfter).toBeLessThan(SIZE * (35 / DAYS));
+  await stepDone('export');
+
+  // People, from the calculator's menu: everyone named over the whole year.
+  await page.goBack();
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('menu-people').click();
+  await expect(page.getByTestId('person-row')).not.toHaveCount(0);
+  await stepDone('people');
+
+  const tasks = await page.evaluate(() => (window as unknown as Watched).__longTasks);
+  const during = (step: (typeof steps)[number]) =>
+    tasks
+      .filter((task) => task.start >= step.from && task.start < step.to)
+      .sort((a, b) => b.duration - a.duration);
+  for (const step of steps) {
+    const longest = during(step).slice(0, 5);
+    console.log(
+      `${step.name}: ${Math.round(step.to - step.from)} ms; longest tasks over 50 ms: ` +
+        (longest.map((task) => `${Math.round(task.duration)} ms`).join(', ') || 'none'),
+    );
+  }
+  const startUp = during(steps[0]!);
+  expect(startUp.filter((task) => task.duration > START_TASK_LIMIT_MS)).toEqual([]);
 });

@@ -96,6 +96,22 @@ export const OLDER_PAGE = 150;
 // Rows looked at per read of the older entries: a search that few rows match reads on in
 // several, with the page answering between them.
 const OLDER_SCAN = 500;
+/**
+ * What one slice of a restore may cost the page: the rows arrive and are decoded in one task,
+ * which on a slow phone takes several times as long as on a desktop, so each slice is sized
+ * from how long the one before took.
+ */
+export const READ_SLICE_MS = 16;
+// The first slice, before any has been timed: small enough for a slow phone.
+const FIRST_READ_ROWS = 200;
+const FEWEST_READ_ROWS = 50;
+
+/** The rows of the next slice of a restore, after one of `rows` that took `tookMs`. */
+export function nextReadRows(rows: number, tookMs: number, most: number): number {
+  const fit = Math.floor((rows * READ_SLICE_MS) / Math.max(tookMs, 1));
+  // Grows at most twofold: one quick slice says little about the next.
+  return Math.max(Math.min(FEWEST_READ_ROWS, most), Math.min(fit, rows * 2, most));
+}
 /** A person's entries read per page. */
 export const PERSON_PAGE = 500;
 // Below every place a row can have.
@@ -747,6 +763,7 @@ export class LedgerDatabase implements LedgerRepository {
     });
     const owner = slicing.owner;
     const byId = new Map<number, Row>();
+    let size = Math.min(FIRST_READ_ROWS, this.readSlice);
     const readList = async (
       list: ListName,
       head: number | null,
@@ -756,16 +773,19 @@ export class LedgerDatabase implements LedgerRepository {
       const out: Row[] = [];
       for (let at = head; at !== null; ) {
         await this.pause();
+        const rows = size;
+        const began = Date.now();
         const stored = await this.enqueue(() =>
-          this.backend.read((tx) => tx.readList(owner, list, at!, this.readSlice)),
+          this.backend.read((tx) => tx.readList(owner, list, at!, rows)),
         );
         const end = until ? stored.findIndex(until) : -1;
         for (let i = 0; i < (end < 0 ? stored.length : end); i += 1)
           out.push(this.rowFrom(stored[i]!, byId));
         if (end >= 0) return { rows: out, stop: stored[end]! };
         each?.(out);
+        size = nextReadRows(rows, Date.now() - began, this.readSlice);
         const last = stored[stored.length - 1];
-        at = stored.length < this.readSlice || !last ? null : place(last, list) + 1;
+        at = stored.length < rows || !last ? null : place(last, list) + 1;
       }
       return { rows: out, stop: null };
     };

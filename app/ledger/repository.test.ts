@@ -13,7 +13,7 @@ import {
 } from '../test/ledgerBackends';
 import { IdbBackend } from './idbBackend';
 import { ownerKey } from './ownerKey';
-import { LedgerDatabase, type WriteStats } from './ledgerDatabase';
+import { LedgerDatabase, nextReadRows, READ_SLICE_MS, type WriteStats } from './ledgerDatabase';
 import { planLists } from './ledgerPlan';
 import { LedgerBusyError, type Lists } from './repository';
 import type { LocalChange } from './corrections';
@@ -1225,5 +1225,20 @@ describe('the ledger in a browser with two tabs', () => {
       });
     await tab().open();
     await expect(tab().open()).resolves.toBeUndefined();
+  });
+});
+
+describe("a restore's next slice", () => {
+  // rows read, how long that took, the most a slice may read → the next slice's rows
+  it.each([
+    ['a slice twice over its time halves', 400, READ_SLICE_MS * 2, 1000, 200],
+    ['a quick slice grows at most twofold', 200, 1, 1000, 400],
+    ['a slice on time keeps its size', 300, READ_SLICE_MS, 1000, 300],
+    ['never past the most', 800, 1, 1000, 1000],
+    ['a very slow slice still reads some rows', 200, 10_000, 1000, 50],
+    ['a most below the fewest is kept', 20, 10_000, 20, 20],
+    ['a slice that took no time counts as one millisecond', 100, 0, 1000, 200],
+  ])('%s', (_case, rows, tookMs, most, next) => {
+    expect(nextReadRows(rows, tookMs, most)).toBe(next);
   });
 });

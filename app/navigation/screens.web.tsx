@@ -1,5 +1,6 @@
 import React, { Suspense, useState, type ComponentType } from 'react';
 
+import { whenIdle } from '../web/idle';
 import { loadChunk } from '../web/loadChunk';
 
 // The first screens (calculator, onboarding) ship in the first script; the rest are chunks
@@ -64,7 +65,17 @@ export const OTPScreen = onDemand(() => import('../screens/auth/OTPScreen'), 'au
 export const UpdateScreen = onDemand(() => import('../screens/notices/UpdateScreen'));
 export const MaintenenceScreen = onDemand(() => import('../screens/notices/MaintenenceScreen'));
 
-/** Fetches one side's on-demand screens in the background, so that the next tap does not wait. */
+/**
+ * Fetches one side's on-demand screens in the background, so that the next tap does not wait:
+ * one chunk per idle turn, as each one's modules run when it arrives.
+ */
 export function prefetchScreens(side: ScreenSide): void {
-  for (const load of loaders[side]) void load().catch(() => undefined);
+  const next = (at: number) => {
+    const load = loaders[side][at];
+    if (!load) return;
+    void load()
+      .catch(() => undefined)
+      .then(() => whenIdle(() => next(at + 1), 1000));
+  };
+  next(0);
 }
