@@ -498,8 +498,8 @@ async function main() {
       const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
       if (size > 0 && timed('start'))
         noteFigure(
-          `start-up ${size}${OVER}`,
-          `${label}: ${s(median(r.afterKey['4x']))}, ready at ${s(median(r.ready['4x']))} ` +
+          `start-up ${size}`,
+          `${label}${OVER}: ${s(median(r.afterKey['4x']))}, ready at ${s(median(r.ready['4x']))} ` +
             `(x1 ${s(median(r.afterKey['1x']))}, ${s(median(r.ready['1x']))}); ` +
             `from the keypad's paint to ${SETTLE_MS / 1000} s past ready ` +
             `${s(median(r.afterPaint['4x']))} (x1 ${s(median(r.afterPaint['1x']))})`,
@@ -507,8 +507,8 @@ async function main() {
       if (size > 0 && timed('rows')) {
         for (const x of ['1x', '4x'] as const)
           noteFigure(
-            `first rows ${size}${OVER} x${x[0]}`,
-            `${label}: ${fmt(median(r.firstRows[x]))}`,
+            `first rows ${size} x${x[0]}`,
+            `${label}${OVER}: ${fmt(median(r.firstRows[x]))}`,
           );
       }
       if (size > 0 && timed('correct')) {
