@@ -1,8 +1,6 @@
 // In the browser: from a tap on "History" with a 10,000-entry ledger to its first rows drawn.
 // Needs Debian's Chromium; prints a note and nothing else without it.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
@@ -11,11 +9,11 @@ import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
 import { sized } from './support/figures';
+import { buildWebForBench } from './support/webBuild';
 
 const ENTRIES = sized(10_000, 300);
 const RUNS = sized(5, 2);
 const MOBILE = '9100000001';
-const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 function rows(count: number) {
@@ -42,12 +40,7 @@ async function main() {
     console.log(`history first rows: skipped (no Chromium at ${executablePath})`);
     return;
   }
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'scripts/build-web.mjs'), '--out', 'e2e/.output/dist', '--e2e', '--if-stale'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_BASE_URL: 'origin' } },
-  );
-  if (build.status !== 0) throw new Error('web build failed');
+  buildWebForBench();
 
   const service = await startService();
   const browser = await chromium.launch({ executablePath });

@@ -2,9 +2,7 @@
 // holding its last 30 days: from "Apply" on a month of last year to that month's first row
 // drawn in the history, and from "Download" to its file (after the history showed the month,
 // and on a visit that had not), at CPU 1x and slowed 4x. Prints only.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
@@ -13,12 +11,12 @@ import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
 import { noteFigure, sized } from './support/figures';
+import { buildWebForBench } from './support/webBuild';
 
 const SIZE = sized(200_000, 3_000);
 const DAYS = 400;
 const RUNS = sized(3, 1);
 const MOBILE = '9100000003';
-const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RATES = [
   ['1x', 1],
@@ -97,12 +95,7 @@ async function main() {
     console.log(`history of older days: skipped (no Chromium at ${executablePath})`);
     return;
   }
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'scripts/build-web.mjs'), '--out', 'e2e/.output/dist', '--e2e', '--if-stale'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_BASE_URL: 'origin' } },
-  );
-  if (build.status !== 0) throw new Error('web build failed');
+  buildWebForBench();
 
   const service = await startService();
   const browser = await chromium.launch({ executablePath });

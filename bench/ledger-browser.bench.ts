@@ -3,9 +3,7 @@
 // until stored, the cold start to the first key handled (CPU at 1x and slowed 4x), and the
 // history's first rows; beside them, the whole ledger written as one text to the key-value
 // store, as older versions did. Prints only.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
@@ -14,6 +12,7 @@ import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
 import { noteFigure, QUICK, sized } from './support/figures';
 import { pageScript } from './support/pageScript';
+import { buildWebForBench } from './support/webBuild';
 
 // LEDGER_BENCH_SIZES=0,1000 runs only those sizes (0, the empty ledger, is the baseline).
 const SIZES = (process.env.LEDGER_BENCH_SIZES ?? sized('0,1000,10000,50000,200000', '300'))
@@ -30,7 +29,6 @@ const PARTS = new Set<string>(
     .map((part: string) => part.trim()),
 );
 const timed = (part: 'start' | 'add' | 'rows' | 'scroll' | 'correct') => PARTS.has(part);
-const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 // Bundled into the page: `count` entries over the last DAYS days, newest first, made by the
@@ -411,12 +409,7 @@ async function main() {
     console.log(`ledger in the browser: skipped (no Chromium at ${executablePath})`);
     return;
   }
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'scripts/build-web.mjs'), '--out', 'e2e/.output/dist', '--e2e', '--if-stale'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_BASE_URL: 'origin' } },
-  );
-  if (build.status !== 0) throw new Error('web build failed');
+  buildWebForBench();
 
   const service = await startService();
   const browser = await chromium.launch({ executablePath });

@@ -1,9 +1,7 @@
 // In Chromium: the one start after an update that finds the ledger's rows named by the number
 // itself and moves them to the owner's key, a slice per transaction, against a start of the
 // same ledger already keyed; CPU at 1x and slowed 4x. Prints only.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
@@ -12,12 +10,12 @@ import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
 import { sized } from './support/figures';
 import { pageScript } from './support/pageScript';
+import { buildWebForBench } from './support/webBuild';
 
 // REKEY_BENCH_SIZES=1000 runs only those sizes.
 const SIZES = (process.env.REKEY_BENCH_SIZES ?? sized('10000,50000', '300')).split(',').map(Number);
 const RUNS = sized(3, 1);
 const MOBILE = '9100000005';
-const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 // Bundled into the page: `count` entries a minute apart, newest first.
@@ -73,12 +71,7 @@ async function main() {
     console.log(`owner rekey in the browser: skipped (no Chromium at ${executablePath})`);
     return;
   }
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'scripts/build-web.mjs'), '--out', 'e2e/.output/dist', '--e2e', '--if-stale'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_BASE_URL: 'origin' } },
-  );
-  if (build.status !== 0) throw new Error('web build failed');
+  buildWebForBench();
 
   const service = await startService();
   const browser = await chromium.launch({ executablePath });

@@ -5,9 +5,7 @@
 // - frames dropped while the history list of 10,000 rows scrolls (a synthesized gesture).
 // Figures only. Run: node --import tsx bench/render.measure.ts (RENDER_MEASURE_SLICES=1 also
 // prints the main thread in quarter seconds after the sheet appears).
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 
@@ -15,8 +13,9 @@ import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
 import { pageScript } from './support/pageScript';
+import { resolve } from 'node:path';
+import { buildWebForBench } from './support/webBuild';
 
-const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const SIZE = Number(process.env.RENDER_MEASURE_SIZE ?? 10_000);
 const RATES = [1, 4];
@@ -207,12 +206,7 @@ async function main() {
     console.log(`render figures: skipped (no Chromium at ${executablePath})`);
     return;
   }
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'scripts/build-web.mjs'), '--out', 'e2e/.output/dist', '--e2e', '--if-stale'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_BASE_URL: 'origin' } },
-  );
-  if (build.status !== 0) throw new Error('web build failed');
+  buildWebForBench();
 
   // RENDER_MEASURE_DIST serves another export (an older build, for a before figure).
   const dist = process.env.RENDER_MEASURE_DIST;

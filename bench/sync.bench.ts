@@ -4,9 +4,7 @@
 // (a `longtask` observer), over the whole start and from the first entries sent on (the app's
 // own start-up apart); then the load that follows, the same rows again from the service.
 // Prints only; fails when the entries do not all arrive.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
 
@@ -16,8 +14,8 @@ import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService, type RunningService } from '../e2e/support/service';
 import { noteFigure, sized } from './support/figures';
+import { buildWebForBench } from './support/webBuild';
 
-const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // SYNC_BENCH_WAITING=1000 and SYNC_BENCH_RATES=4 run only that size and rate.
 const WAITING = Number(process.env.SYNC_BENCH_WAITING ?? sized(5_000, 200));
@@ -142,12 +140,7 @@ async function main() {
     console.log(`sync in the browser: skipped (no Chromium at ${executablePath})`);
     return;
   }
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'scripts/build-web.mjs'), '--out', 'e2e/.output/dist', '--e2e', '--if-stale'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_BASE_URL: 'origin' } },
-  );
-  if (build.status !== 0) throw new Error('web build failed');
+  buildWebForBench();
   const service = await startService();
   const browser = await chromium.launch({ executablePath });
   try {
