@@ -4,6 +4,7 @@
 // history's first rows; beside them, the whole ledger written as one text to the key-value
 // store, as older versions did. Prints only.
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
@@ -30,6 +31,18 @@ const PARTS = new Set<string>(
 );
 const timed = (part: 'start' | 'add' | 'rows' | 'scroll' | 'correct') => PARTS.has(part);
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// LEDGER_BENCH_TRACE=dir writes a Chromium trace (with script samples) of the last start at
+// each rate there, as start-<size>-<rate>.json, to see where a start's time goes.
+const TRACE_DIR = process.env.LEDGER_BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink',
+  'IndexedDB',
+];
 
 // Bundled into the page: `count` entries over the last DAYS days, newest first, made by the
 // tests' own entry builder.
@@ -270,10 +283,17 @@ async function oneSize(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // One start first, unmeasured: caches warm alike for every size.
     for (let run = -1; run < START_RUNS; run += 1) {
+      const traced = TRACE_DIR !== undefined && run === START_RUNS - 1;
+      if (traced)
+        await browser.startTracing(page, {
+          path: join(TRACE_DIR, `start-${size}-${label}.json`),
+          categories: TRACE_CATEGORIES,
+        });
       await page.reload();
       const [key, restored, longest, afterFirstKey] =
         await page.evaluate<[number, number, number, number]>('window.__coldStart');
       const settled = await page.evaluate<number>('window.__settled');
+      if (traced) await browser.stopTracing();
       if (run < 0) continue;
       afterPaint[label].push(settled);
       afterKey[label].push(afterFirstKey);

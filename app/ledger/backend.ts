@@ -32,6 +32,11 @@ export type ListName = 'ledger' | 'pending';
 
 export interface LedgerTx {
   readonly cost: WriteCost;
+  /**
+   * The main-thread time that the rows of the last `readList` took to decode, where the
+   * engine can tell it apart from the wait for them; null where it cannot.
+   */
+  readonly lastReadMs: number | null;
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;
   /** The highest row id in use, 0 when there is none. */
@@ -92,6 +97,7 @@ export interface LedgerTx {
 /** What a read without a writing transaction may do. */
 export type LedgerReadTx = Pick<
   LedgerTx,
+  | 'lastReadMs'
   | 'readList'
   | 'heads'
   | 'peopleTotals'

@@ -1,7 +1,7 @@
 // The ledger in the browser's IndexedDB. The same rows as on phones, each record kept as a
 // structured value; one transaction per operation, its requests issued together rather than
 // awaited one by one.
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, unwrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 
 import {
   dayOf,
@@ -235,6 +235,7 @@ async function inTurns<T, R>(items: readonly T[], issue: (item: T) => Promise<R>
 
 class IdbTx implements LedgerTx {
   readonly cost: WriteCost = { statements: 0, bytes: 0, totals: 0 };
+  lastReadMs: number | null = null;
 
   constructor(private readonly tx: Tx) {}
 
@@ -268,9 +269,20 @@ class IdbTx implements LedgerTx {
     return ledger.concat(pending.filter((entry) => entry.ledgerPos === null)).map(storedRow);
   }
 
-  async readList(owner: string, list: ListName, from: number, limit: number) {
-    const index = this.entries.index(list === 'ledger' ? 'byLedger' : 'byPending');
-    return (await index.getAll(ownerRange(owner, from), limit)).map(storedRow);
+  readList(owner: string, list: ListName, from: number, limit: number): Promise<StoredRow[]> {
+    const index = unwrap(this.entries.index(list === 'ledger' ? 'byLedger' : 'byPending'));
+    const request = index.getAll(ownerRange(owner, from), limit) as IDBRequest<Entry[]>;
+    // The values are decoded when the result is first read, in the task of the success
+    // event: that, not the round trip, is what the page waits for.
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => {
+        const began = performance.now();
+        const rows = request.result.map(storedRow);
+        this.lastReadMs = performance.now() - began;
+        resolve(rows);
+      };
+      request.onerror = () => reject(request.error);
+    });
   }
 
   async heads(owner: string): Promise<Heads> {

@@ -775,15 +775,21 @@ export class LedgerDatabase implements LedgerRepository {
         await this.pause();
         const rows = size;
         const began = Date.now();
-        const stored = await this.enqueue(() =>
-          this.backend.read((tx) => tx.readList(owner, list, at!, rows)),
+        const { stored, decodeMs } = await this.enqueue(() =>
+          this.backend.read(async (tx) => ({
+            stored: await tx.readList(owner, list, at!, rows),
+            decodeMs: tx.lastReadMs,
+          })),
         );
+        // Still the task that decoded the rows: it is what the slice's size bounds.
+        const arrived = Date.now();
         const end = until ? stored.findIndex(until) : -1;
         for (let i = 0; i < (end < 0 ? stored.length : end); i += 1)
           out.push(this.rowFrom(stored[i]!, byId));
         if (end >= 0) return { rows: out, stop: stored[end]! };
         each?.(out);
-        size = nextReadRows(rows, Date.now() - began, this.readSlice);
+        const tookMs = decodeMs === null ? Date.now() - began : decodeMs + Date.now() - arrived;
+        size = nextReadRows(rows, tookMs, this.readSlice);
         const last = stored[stored.length - 1];
         at = stored.length < rows || !last ? null : place(last, list) + 1;
       }
@@ -893,7 +899,9 @@ export class LedgerDatabase implements LedgerRepository {
   private rowFrom(stored: StoredRow, byId: Map<number, Row>): Row {
     const known = byId.get(stored.id);
     if (known) return known;
-    const row: Row = { ...stored, claim: 0 };
+    // The row read is fresh: it becomes memory's row as it is, with no copy.
+    const row = stored as Row;
+    row.claim = 0;
     byId.set(stored.id, row);
     this.rowOf.set(row.record, row);
     return row;

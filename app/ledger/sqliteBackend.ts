@@ -374,6 +374,8 @@ const storedRow = (row: EntryRow): StoredRow => ({
 
 class SqliteTx implements LedgerTx {
   readonly cost: WriteCost = { statements: 0, bytes: 0, totals: 0 };
+  // The rows arrive decoded from the native side; only the wall time tells their cost.
+  readonly lastReadMs = null;
 
   constructor(private readonly db: SQLiteDatabase) {}
 
