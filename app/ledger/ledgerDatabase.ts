@@ -772,20 +772,25 @@ export class LedgerDatabase implements LedgerRepository {
     ): Promise<{ rows: Row[]; stop: StoredRow | null }> => {
       const out: Row[] = [];
       for (let at = head; at !== null; ) {
-        await this.pause();
         const rows = size;
         const began = Date.now();
-        const { stored, decodeMs } = await this.enqueue(() =>
+        const from = at;
+        // Asked for before the pause, so that the database reads while the page has its turn.
+        const read = this.enqueue(() =>
           this.backend.read(async (tx) => ({
-            stored: await tx.readList(owner, list, at!, rows),
+            stored: await tx.readList(owner, list, from, rows),
             decodeMs: tx.lastReadMs,
           })),
         );
-        // Still the task that decoded the rows: it is what the slice's size bounds.
+        const [{ stored, decodeMs }] = await Promise.all([read, this.pause()]);
+        // Still the task that decoded the rows, unless the pause came last: it is what the
+        // slice's size bounds.
         const arrived = Date.now();
         const end = until ? stored.findIndex(until) : -1;
+        // Only a pending row can be met again, in the ledger list read after it.
+        const seen = list === 'pending' ? byId : null;
         for (let i = 0; i < (end < 0 ? stored.length : end); i += 1)
-          out.push(this.rowFrom(stored[i]!, byId));
+          out.push(this.rowFrom(stored[i]!, byId, seen));
         if (end >= 0) return { rows: out, stop: stored[end]! };
         each?.(out);
         const tookMs = decodeMs === null ? Date.now() - began : decodeMs + Date.now() - arrived;
@@ -896,13 +901,17 @@ export class LedgerDatabase implements LedgerRepository {
   }
 
   /** A row as read, one object for a row read in both lists. */
-  private rowFrom(stored: StoredRow, byId: Map<number, Row>): Row {
+  private rowFrom(
+    stored: StoredRow,
+    byId: Map<number, Row>,
+    remember: Map<number, Row> | null = byId,
+  ): Row {
     const known = byId.get(stored.id);
     if (known) return known;
     // The row read is fresh: it becomes memory's row as it is, with no copy.
     const row = stored as Row;
     row.claim = 0;
-    byId.set(stored.id, row);
+    remember?.set(stored.id, row);
     this.rowOf.set(row.record, row);
     return row;
   }
