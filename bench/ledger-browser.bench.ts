@@ -13,6 +13,7 @@ import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
 import { noteFigure, QUICK, sized } from './support/figures';
 import { pageScript } from './support/pageScript';
+import { TRACE_CATEGORIES } from './support/trace';
 import { buildWebForBench } from './support/webBuild';
 
 // LEDGER_BENCH_SIZES=0,1000 runs only those sizes (0, the empty ledger, is the baseline).
@@ -34,15 +35,6 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // LEDGER_BENCH_TRACE=dir writes a Chromium trace (with script samples) of the last start at
 // each rate there, as start-<size>-<rate>.json, to see where a start's time goes.
 const TRACE_DIR = process.env.LEDGER_BENCH_TRACE;
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
-  'blink',
-  'IndexedDB',
-];
 
 // Bundled into the page: `count` entries over the last DAYS days, newest first, made by the
 // tests' own entry builder.

@@ -5,6 +5,7 @@
 // own start-up apart); then the load that follows, the same rows again from the service.
 // Prints only; fails when the entries do not all arrive.
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
 
@@ -14,12 +15,16 @@ import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService, type RunningService } from '../e2e/support/service';
 import { noteFigure, sized } from './support/figures';
+import { TRACE_CATEGORIES } from './support/trace';
 import { buildWebForBench } from './support/webBuild';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // SYNC_BENCH_WAITING=1000 and SYNC_BENCH_RATES=4 run only that size and rate.
 const WAITING = Number(process.env.SYNC_BENCH_WAITING ?? sized(5_000, 200));
 const RATES = (process.env.SYNC_BENCH_RATES ?? sized('1,4', '4')).split(',').map(Number);
+// SYNC_BENCH_TRACE=dir writes a Chromium trace (with script samples) of each run there, as
+// sync-<rate>x.json, to see which task is the longest.
+const TRACE_DIR = process.env.SYNC_BENCH_TRACE;
 
 /** `count` entries made offline over the last 20 days, newest first, as the app keeps them. */
 function waitingText(mobile: string, count: number): string {
@@ -124,9 +129,15 @@ async function oneRun(browser: Browser, service: RunningService, rate: number, m
     // Signed out, the first load imports the entries and sends nothing.
     await page.goto(service.url);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (TRACE_DIR)
+      await browser.startTracing(page, {
+        path: join(TRACE_DIR, `sync-${rate}x.json`),
+        categories: TRACE_CATEGORIES,
+      });
     await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
     const [ms, longest, whileSending] = await page.evaluate<[number, number, number]>(SENT);
     const [loadMs, loadLongest] = await page.evaluate<[number, number]>(RELOADED);
+    if (TRACE_DIR) await browser.stopTracing();
     const stored = await countOnService(service, tokens.access);
     if (stored !== WAITING) throw new Error(`the service holds ${stored} of ${WAITING} entries`);
     return { ms, longest, whileSending, loadMs, loadLongest };

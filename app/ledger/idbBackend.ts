@@ -377,10 +377,15 @@ class IdbTx implements LedgerTx {
       reread.firstUse.set(name, key ? { at: key[2], pos: -key[3] } : null);
     });
     const writes: (() => Promise<unknown>)[] = [];
+    // Each person is worked out as its write is issued, so that many of them spread over the
+    // runs instead of making the task that got the last answer long.
     for (const key of keys) {
-      const next = personAfter(key, known.get(key), change, reread);
-      if (next) writes.push(() => people.put({ owner, ...next }));
-      else if (known.has(key)) writes.push(() => people.delete([owner, key]));
+      writes.push(() => {
+        const next = personAfter(key, known.get(key), change, reread);
+        if (!next && !known.has(key)) return Promise.resolve();
+        this.cost.totals += 1;
+        return next ? people.put({ owner, ...next }) : people.delete([owner, key]);
+      });
     }
     for (const { date, delta, stored } of dated) {
       const next = added(stored ? daySums(stored) : emptyDay(), delta);
@@ -388,7 +393,7 @@ class IdbTx implements LedgerTx {
         next.rows === 0 ? days.delete([owner, date]) : days.put({ owner, date, ...next }),
       );
     }
-    this.cost.totals += writes.length;
+    this.cost.totals += writes.length - keys.length;
     await inTurns(writes, (write) => write());
   }
 
