@@ -7,16 +7,21 @@
 // characters, less than 50,000 entries; a phone's holds them. Prints only; fails when the
 // database does not hold every entry afterwards.
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { startService } from '../e2e/support/service';
 import { noteFigure, sized } from './support/figures';
 import { pageScript } from './support/pageScript';
+import { TRACE_CATEGORIES } from './support/trace';
 
 // IMPORT_BENCH_SIZES=5000 runs only those sizes.
 const SIZES = (process.env.IMPORT_BENCH_SIZES ?? sized('5000,50000', '300')).split(',').map(Number);
 const RATES = [1, 4] as const;
+// IMPORT_BENCH_TRACE=dir writes a Chromium trace (with script samples) of each import there,
+// as import-<size>-<rate>x.json, to see which task is the longest.
+const TRACE_DIR = process.env.IMPORT_BENCH_TRACE;
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 // Bundled into the page: builds the old text of `count` entries over the last year (the
@@ -106,9 +111,15 @@ async function main() {
         await page.goto(`${service.url}/import-bench`);
         await page.evaluate(script);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        if (TRACE_DIR)
+          await browser.startTracing(page, {
+            path: join(TRACE_DIR, `import-${size}-${rate}x.json`),
+            categories: TRACE_CATEGORIES,
+          });
         const run = await page.evaluate<Run>(
           `window.__importBench(${size}, ${JSON.stringify(`import-bench-${size}-${rate}`)})`,
         );
+        if (TRACE_DIR) await browser.stopTracing();
         await context.close();
         if (run.stored !== size || run.waiting !== 200 || run.textLeft)
           throw new Error(`the import left ${JSON.stringify(run)}`);

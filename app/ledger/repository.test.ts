@@ -11,6 +11,7 @@ import {
   type LaunchOptions,
   type LedgerHarness,
 } from '../test/ledgerBackends';
+import type { LedgerBackend, ListName } from './backend';
 import { IdbBackend } from './idbBackend';
 import { ownerKey } from './ownerKey';
 import { LedgerDatabase, nextReadRows, READ_SLICE_MS, type WriteStats } from './ledgerDatabase';
@@ -726,6 +727,47 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       expect(shape(await restoring)).toEqual(shape(lists));
       await writing;
       expect(shape(await (await opened()).restore())).toEqual(shape(next));
+    });
+
+    // Each read waits far longer than a slice may take, as when the page is busy with other
+    // work: only the browser's database tells the rows' decoding apart from that wait.
+    it('sizes its slices by what decoding the rows cost, where the engine tells it', async () => {
+      const lists = ledgerOf(1200);
+      await (await opened()).write(null, lists);
+      const inner = h.backend();
+      const asked: number[] = [];
+      const slow: LedgerBackend = {
+        open: () => inner.open(),
+        run: (work) => inner.run(work),
+        close: () => inner.close(),
+        read: (work) =>
+          inner.read((tx) =>
+            work(
+              new Proxy(tx, {
+                get(target, key) {
+                  if (key !== 'readList') {
+                    const value: unknown = Reflect.get(target, key);
+                    return typeof value === 'function' ? value.bind(target) : value;
+                  }
+                  return async (owner: string, list: ListName, from: number, limit: number) => {
+                    const rows = await target.readList(owner, list, from, limit);
+                    if (list === 'ledger') asked.push(limit);
+                    await new Promise((resolve) => setTimeout(resolve, READ_SLICE_MS * 4));
+                    return rows;
+                  };
+                },
+              }),
+            ),
+          ),
+      };
+      const repo = new LedgerDatabase(slow, { oldStorage: h.oldStorage, readRows: 400 });
+      await repo.open();
+      expect(shape(await repo.restore({ from: RECENT_FROM }))).toEqual(shape(lists));
+      const [first, ...rest] = asked;
+      if (h.engine === 'IndexedDB') {
+        expect(Math.min(...rest)).toBeGreaterThanOrEqual(first!);
+        expect(Math.max(...rest)).toBe(400);
+      } else expect(Math.max(...rest)).toBeLessThan(first!);
     });
 
     it('rejects when a slice cannot be read, and the rows stay', async () => {
