@@ -98,6 +98,8 @@ export interface LedgerTx {
 export type LedgerReadTx = Pick<
   LedgerTx,
   | 'lastReadMs'
+  | 'getMeta'
+  | 'maxId'
   | 'readList'
   | 'heads'
   | 'peopleTotals'

@@ -654,38 +654,60 @@ export class IdbBackend implements LedgerBackend {
   }
 
   async open(): Promise<void> {
+    // A connection left by a failed open would hold up an upgrade of this one.
+    this.db?.close();
+    this.db = null;
+    // Opened while the lock is asked for: at start-up both answers wait behind the first
+    // screen's drawing, and the database's own work is then already done.
+    const opening = this.openDatabase();
+    opening.catch(() => undefined);
     // One tab at a time: a second one would write over the first one's mirror of the rows.
     // A second open of this launch (after a failed first one) already holds it.
     if (this.locks && !this.releaseLock) {
-      const release = await holdLock(this.locks, `${LOCK_NAME}:${this.name}`);
-      if (!release) throw new LedgerBusyError();
+      const release = await holdLock(this.locks, `${LOCK_NAME}:${this.name}`).catch(
+        (error: unknown) => {
+          void opening.then(
+            (db) => db.close(),
+            () => undefined,
+          );
+          throw error;
+        },
+      );
+      if (!release) {
+        void opening.then(
+          (db) => db.close(),
+          () => undefined,
+        );
+        throw new LedgerBusyError();
+      }
       this.releaseLock = release;
     }
     try {
-      this.db?.close();
-      this.db = await openDB<LedgerSchema>(this.name, SCHEMA_VERSION, {
-        upgrade(database, oldVersion, newVersion, transaction) {
-          const steps = async () => {
-            for (let next = oldVersion + 1; next <= (newVersion ?? SCHEMA_VERSION); next += 1)
-              await MIGRATIONS[next]?.(database, transaction);
-            await transaction
-              .objectStore('meta')
-              .put(String(newVersion ?? SCHEMA_VERSION), 'schema');
-          };
-          steps().catch(() => {
-            try {
-              transaction.abort();
-            } catch {
-              // Already ended by the failed request.
-            }
-          });
-        },
-      });
+      this.db = await opening;
     } catch (error) {
       // A launch that could not open the database must not keep other tabs out of it.
       this.releaseHeldLock();
       throw error;
     }
+  }
+
+  private openDatabase(): Promise<Db> {
+    return openDB<LedgerSchema>(this.name, SCHEMA_VERSION, {
+      upgrade(database, oldVersion, newVersion, transaction) {
+        const steps = async () => {
+          for (let next = oldVersion + 1; next <= (newVersion ?? SCHEMA_VERSION); next += 1)
+            await MIGRATIONS[next]?.(database, transaction);
+          await transaction.objectStore('meta').put(String(newVersion ?? SCHEMA_VERSION), 'schema');
+        };
+        steps().catch(() => {
+          try {
+            transaction.abort();
+          } catch {
+            // Already ended by the failed request.
+          }
+        });
+      },
+    });
   }
 
   async close(): Promise<void> {

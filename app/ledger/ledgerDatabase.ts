@@ -270,12 +270,22 @@ export class LedgerDatabase implements LedgerRepository {
     return this.enqueue(async () => {
       if (this.opened) return;
       await this.backend.open();
-      await this.keyOwners();
-      await this.importOldText();
-      const { owner, maxId } = await this.backend.run(async (tx) => ({
-        owner: (await tx.getMeta(OWNER_KEY)) ?? '',
-        maxId: await tx.maxId(),
-      }));
+      // What a usual start needs, asked for together: each wait for an answer is a turn
+      // of a page that is busy drawing its first screen.
+      const read = () =>
+        this.backend.read(async (tx) => {
+          const [keyed, owner, maxId] = await Promise.all([
+            tx.getMeta(KEYED_KEY),
+            tx.getMeta(OWNER_KEY),
+            tx.maxId(),
+          ]);
+          return { keyed, owner: owner ?? '', maxId };
+        });
+      let found = await read();
+      const rekeyed = found.keyed === null;
+      if (rekeyed) await this.keyOwners();
+      if ((await this.importOldText()) || rekeyed) found = await read();
+      const { owner, maxId } = found;
       this.owner = owner;
       this.nextId = Math.max(this.nextId, maxId + 1);
       this.opened = true;
@@ -755,11 +765,14 @@ export class LedgerDatabase implements LedgerRepository {
       if (!this.opened) throw new Error('The ledger database is not open');
       slicing.owner = this.owner;
       slicing.started = true;
-      return this.backend.read(async (tx) => ({
-        ...(await tx.heads(this.owner)),
-        waiting: (await tx.readChanges(this.owner)).length,
-        recent: keepOlder === true ? await tx.countDatedFrom(this.owner, from) : 0,
-      }));
+      return this.backend.read(async (tx) => {
+        const [heads, changes, recent] = await Promise.all([
+          tx.heads(this.owner),
+          tx.readChanges(this.owner),
+          keepOlder === true ? tx.countDatedFrom(this.owner, from) : 0,
+        ]);
+        return { ...heads, waiting: changes.length, recent };
+      });
     });
     const owner = slicing.owner;
     const byId = new Map<number, Row>();
@@ -960,13 +973,14 @@ export class LedgerDatabase implements LedgerRepository {
 
   // --- The old text ----------------------------------------------------------------------
 
-  private async importOldText(): Promise<void> {
+  /** Whether there was an old text (which may have changed what is stored). */
+  private async importOldText(): Promise<boolean> {
     const storage = this.options.oldStorage;
-    if (!(await storage.getAllKeys()).includes(LEDGER_KEY)) return;
+    if (!(await storage.getAllKeys()).includes(LEDGER_KEY)) return false;
     const imported = await this.backend.run((tx) => tx.getMeta(IMPORTED_KEY));
     if (imported === null) {
       const text = await storage.getItem(LEDGER_KEY);
-      if (text === null) return;
+      if (text === null) return true;
       const ledger = await readOldLedger(text, this.pause);
       if (ledger) await this.importLedger(keyedOwners(listsByOwner(ledger)), ledger.owner);
       else await keepAside(storage, text);
@@ -977,6 +991,7 @@ export class LedgerDatabase implements LedgerRepository {
       // The database already holds it; the next start removes the text.
       log.error('Failed to remove the stored transactions text:', error);
     }
+    return true;
   }
 
   private async importLedger(byOwner: Map<string, Lists>, owner: string | null): Promise<void> {
