@@ -1,3 +1,5 @@
+import { openDB } from 'idb';
+
 import { markSynced, mergeLoaded, withRecord } from './ledgerMerge';
 import { LEDGER_KEY, ledgerText } from './ledgerStorage';
 import type { Transaction } from './transaction';
@@ -6,13 +8,14 @@ import { makeEntry, record, rowOf } from '../test/entries';
 import {
   harnesses,
   idbHarness,
+  LEDGER_TEST_NAME,
   MemoryStorage,
   type FirstSchemaRow,
   type LaunchOptions,
   type LedgerHarness,
 } from '../test/ledgerBackends';
 import type { LedgerBackend, ListName } from './backend';
-import { IdbBackend } from './idbBackend';
+import { IdbBackend, SCHEMA_VERSION } from './idbBackend';
 import { ownerKey } from './ownerKey';
 import { LedgerDatabase, nextReadRows, READ_SLICE_MS, type WriteStats } from './ledgerDatabase';
 import { planLists } from './ledgerPlan';
@@ -1234,6 +1237,23 @@ describe('the ledger in a browser with two tabs', () => {
     const h = idbHarness();
     await h.launch().open();
     await expect(h.secondTab!().open()).rejects.toBeInstanceOf(LedgerBusyError);
+  });
+
+  it('a tab told so leaves no connection open that would hold up a later upgrade', async () => {
+    const h = idbHarness();
+    const first = h.launch();
+    await first.open();
+    await expect(h.secondTab!().open()).rejects.toBeInstanceOf(LedgerBusyError);
+    await first.close();
+    const outcome = await new Promise<string>((resolve) => {
+      void openDB(LEDGER_TEST_NAME, SCHEMA_VERSION + 1, {
+        blocked: () => resolve('blocked'),
+      }).then((db) => {
+        db.close();
+        resolve('opened');
+      });
+    });
+    expect(outcome).toBe('opened');
   });
 
   it('a tab that closed its ledger lets the other one in, after its last write', async () => {

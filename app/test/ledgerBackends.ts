@@ -85,7 +85,8 @@ export interface LedgerHarness {
   storedText(): Promise<string>;
 }
 
-const NAME = 'ledger-under-test';
+export const LEDGER_TEST_NAME = 'ledger-under-test';
+const NAME = LEDGER_TEST_NAME;
 
 const SQLITE_FAULTS: Record<Fault, RegExp> = {
   write: /^\s*(INSERT INTO entries|UPDATE entries|DELETE FROM entries)/,
