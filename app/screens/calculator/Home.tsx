@@ -1,6 +1,7 @@
 import React, {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -61,8 +62,10 @@ const LiveKeypad = memo(function LiveKeypad({
   ...actions
 }: { store: CalcStore } & Omit<CalcKeysProps, 'first'>) {
   // The keys follow the result only through the first key's label (AC or C): a digit typed
-  // after the first one leaves them undrawn.
-  const first = useStore(store, (s) => firstKeyLabel(s.result));
+  // after the first one leaves them undrawn. The label follows in a pass of its own, after the
+  // turn that changed the figure (a key, an Add) has drawn the display; the key's action is
+  // always that of the label shown.
+  const first = useDeferredValue(useStore(store, (s) => firstKeyLabel(s.result)));
   return <CalcKeys first={first} {...actions} />;
 });
 
