@@ -309,7 +309,8 @@ async function oneSize(
     for (let run = 0; run < ADD_RUNS; run += 1) {
       await page.getByTestId('key-clear').click();
       await page.getByTestId('key-5').click();
-      await page.getByTestId(`key-${run % 10}`).click();
+      // Another amount for every Add, so that its Undo strip tells of it.
+      await page.getByTestId(`key-${(adds['1x'].length + adds['4x'].length) % 10}`).click();
       await page.getByTestId('pay-cash').click();
       await page.getByTestId('sheet-add').waitFor();
       await page.waitForTimeout(800);
