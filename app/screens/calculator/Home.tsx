@@ -193,9 +193,10 @@ export function Home() {
     const kept = (ok: boolean) => {
       if (spinner !== undefined) clearTimeout(spinner);
       saving.current = false;
-      // After an Add the closing sheet keeps its spinner for the turn that shows the toast.
-      if (ok) setTimeout(() => shown.setState({ saving: false }), 0);
-      else shown.setState({ saving: false });
+      // After an Add the closing sheet's spinner goes in a turn after the toast's, unless
+      // another save has begun by then.
+      if (!ok) shown.setState({ saving: false });
+      else setTimeout(() => saving.current || shown.setState({ saving: false }), 0);
     };
     const isConnected = useTransactions.getState().isConnected;
     const record = newEntry({
