@@ -109,15 +109,29 @@ const coldStartProbe = (size: number) => `(() => {
 // The tap on Add, dispatched in the page, until the commit that shows the toast: the same
 // turn clears the display, which is cheaper to watch than the toast (whose text does not
 // change between two adds).
+// Beside it, in __addDone, the time until the Add's work is all shown: the sheet gone from the
+// page and the Undo strip telling of this entry (each run adds another amount).
 const TAP_ADD = `new Promise((done, fail) => {
   const shown = () => document.querySelector('[data-testid="calc-result"]').textContent;
+  const strip = () => {
+    const text = document.querySelector('[data-testid="last-entry-text"]');
+    return text ? text.textContent : '';
+  };
   const before = shown();
-  const observer = new MutationObserver(() => {
-    if (shown() === before) return;
-    observer.disconnect();
-    done(performance.now() - start);
+  const stripBefore = strip();
+  let cleared = false;
+  window.__addDone = new Promise((over) => {
+    const observer = new MutationObserver(() => {
+      if (!cleared && shown() !== before) {
+        cleared = true;
+        done(performance.now() - start);
+      }
+      if (!cleared || document.querySelector('[data-testid="sheet-add"]') || strip() === stripBefore) return;
+      observer.disconnect();
+      over(performance.now() - start);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   setTimeout(() => fail(new Error('no toast after the tap on Add')), 20000);
   const start = performance.now();
   document.querySelector('[data-testid="sheet-add"]').click();
@@ -298,6 +312,8 @@ async function oneSize(
   const adds = perRate();
   const addScript = perRate();
   const addWall = perRate();
+  const doneWall = perRate();
+  const doneTask = perRate();
   const idle = perRate();
   for (const [label, rate] of timed('add') ? RATES : []) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -305,6 +321,8 @@ async function oneSize(
     for (let run = 0; run < ADD_RUNS; run += 1) {
       await page.getByTestId('key-clear').click();
       await page.getByTestId('key-5').click();
+      // Another amount for every Add, so that its Undo strip tells of it.
+      await page.getByTestId(`key-${(adds['1x'].length + adds['4x'].length) % 10}`).click();
       await page.getByTestId('pay-cash').click();
       await page.getByTestId('sheet-add').waitFor();
       await page.waitForTimeout(800);
@@ -317,6 +335,8 @@ async function oneSize(
       const after = await mainThread(cdp);
       adds[label].push(after.task - before.task);
       addScript[label].push(after.script - before.script);
+      doneWall[label].push(await page.evaluate<number>('window.__addDone'));
+      doneTask[label].push((await mainThread(cdp)).task - before.task);
       await page.getByText(TOAST).last().waitFor();
       await page.waitForTimeout(1_000);
     }
@@ -406,6 +426,8 @@ async function oneSize(
     adds,
     addScript,
     addWall,
+    doneWall,
+    doneTask,
     idle,
     firstRows,
     scroll,
@@ -466,6 +488,8 @@ async function main() {
         );
         console.log(
           `    tap to toast, wall: ${both((x) => fmt(median(r.addWall[x])))}; ` +
+            `tap to the sheet gone and the Undo strip shown: wall ${both((x) => fmt(median(r.doneWall[x])))}, ` +
+            `main thread ${both((x) => fmt(median(r.doneTask[x])))}; ` +
             `idle page, busy per second: ${both((x) => fmt(median(r.idle[x])))}`,
         );
       }
@@ -540,7 +564,11 @@ async function main() {
       }
       if (!timed('add')) continue;
       if (size === 50_000 || QUICK)
-        noteFigure('add 50000', `${label}: ${both((x) => fmt(add[x]))}`);
+        noteFigure(
+          'add 50000',
+          `${label}: ${both((x) => fmt(add[x]))}; until the sheet is gone and the Undo shown, ` +
+            `4x wall ${fmt(median(r.doneWall['4x']))}, main thread ${fmt(median(r.doneTask['4x']))}`,
+        );
       flat.push(`${label}: ${fmt(add['4x'])}`);
       still.push(median(r.idle['4x']));
     }

@@ -172,6 +172,23 @@ describe('a key press redraws only what it changes', () => {
     },
   );
 
+  it("an Add redraws the display and the first key, not the closing sheet's figure or flow", async () => {
+    await renderHome();
+    await pressAll(['4', '2']);
+    await press('pay-cash');
+    const drawn = await drawnBy(() => press('sheet-add'));
+    expect(drawn).toEqual(expect.arrayContaining(['AC', 'calc-result']));
+    // The spinner redraws the sheet's buttons; its figure stays the one just added.
+    for (const text of ['payment-amount', 'IN', 'OUT', ...KEYS]) expect(drawn).not.toContain(text);
+    expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ 42', { exact: true });
+
+    // Once it has closed, the next opening follows the calculator again.
+    await advance(SHEET_ANIMATION_MS + 300);
+    await press('5');
+    await press('pay-cash');
+    expect(screen.getByTestId('payment-amount')).toHaveTextContent('₹ 5', { exact: true });
+  });
+
   it('redraws the sheet for an Add no more than its own close does', async () => {
     await renderHome();
     await pressAll(['4', '2']);

@@ -1,6 +1,7 @@
 import React, {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -14,7 +15,6 @@ import type BottomSheet from '@gorhom/bottom-sheet';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { useSingleFlight } from '../../components/useSingleFlight';
 import { t } from '../../i18n';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
@@ -43,17 +43,14 @@ import { Header } from './Header';
 import { LiveDisplay } from './LiveDisplay';
 import { LedgerNotice } from './LedgerNotice';
 import { newEntry, paymentProblem } from './paymentEntry';
-import { PaymentBottomSheet } from './PaymentSheetOnDemand';
+import { createSheetShown, PaymentSheetHost } from './PaymentSheetHost';
 import { PaymentOptions } from './PaymentOptions';
 
 const RESET_DELAY_MS = 300;
-
-/** `value`, except that while `hold` is true it stays what it was when the hold began. */
-function useHeldWhile<T>(value: T, hold: boolean): T {
-  const [held, setHeld] = useState(value);
-  if (!hold && held !== value) setHeld(value);
-  return hold ? held : value;
-}
+// In the browser an entry is usually stored within a frame or two, and a spinner swapped in
+// under the pointer would cost the tap a layout, pointer events and an animation start only
+// to flash: it shows once a save takes longer than this.
+const SPINNER_DELAY_MS = Platform.OS === 'web' ? 250 : 0;
 
 type CalcStore = StoreApi<CalcState>;
 
@@ -65,8 +62,10 @@ const LiveKeypad = memo(function LiveKeypad({
   ...actions
 }: { store: CalcStore } & Omit<CalcKeysProps, 'first'>) {
   // The keys follow the result only through the first key's label (AC or C): a digit typed
-  // after the first one leaves them undrawn.
-  const first = useStore(store, (s) => firstKeyLabel(s.result));
+  // after the first one leaves them undrawn. The label follows in a pass of its own, after the
+  // turn that changed the figure (a key, an Add) has drawn the display; the key's action is
+  // always that of the label shown.
+  const first = useDeferredValue(useStore(store, (s) => firstKeyLabel(s.result)));
   return <CalcKeys first={first} {...actions} />;
 });
 
@@ -79,6 +78,8 @@ export function Home() {
   const [paymentType, setPaymentType] = useState<TransactionType | null>(null);
   const [personName, setPersonName] = useState('');
   const [inOut, setInOut] = useState<FlowType>('In');
+  const [shown] = useState(createSheetShown);
+  const saving = useRef(false);
 
   const sheetRef = useRef<BottomSheet>(null);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -126,9 +127,10 @@ export function Home() {
     (type: TransactionType) => {
       cancelReset();
       setPaymentType(type);
+      shown.setState({ follows: true, saving: saving.current });
       sheetRef.current?.snapToIndex(0);
     },
-    [cancelReset],
+    [cancelReset, shown],
   );
 
   const closeBottomSheet = useCallback(() => {
@@ -142,13 +144,14 @@ export function Home() {
         return;
       }
       cancelReset();
+      shown.setState({ follows: false, saving: saving.current });
       resetTimer.current = setTimeout(() => {
         resetTimer.current = null;
         setPaymentType(null);
         setPersonName('');
       }, RESET_DELAY_MS);
     },
-    [cancelReset],
+    [cancelReset, shown],
   );
 
   // Read at the key press: this screen does not redraw for one.
@@ -163,18 +166,43 @@ export function Home() {
   );
   useCalculatorKeyboard(keyboardPad, { open: paymentType !== null, close: closeBottomSheet });
 
-  // The sheet draws only when it opens or its own values change: while it is closed the
-  // screen does not follow the calculator at all, and the sheet keeps what it was given.
-  const openCalc = useStore(calcStore, (s) => (paymentType === null ? null : s));
-  const sheetCalc = useHeldWhile(openCalc, paymentType === null) ?? initialCalcState;
-
-  // Two quick presses on Add must still make one record.
-  const [saveEntry, isSaving] = useSingleFlight(async (type: TransactionType) => {
+  // One handler for the life of the screen, reading the values of the last render: the
+  // sheet's buttons then redraw for the spinner alone, not for every figure or letter.
+  const paymentValues = useRef({ paymentType, personName, inOut });
+  useLayoutEffect(() => {
+    paymentValues.current = { paymentType, personName, inOut };
+  });
+  const handlePayment = useCallback(async () => {
+    // Two quick presses on Add must still make one record: a press while a save runs is
+    // dropped before any check.
+    if (saving.current) return;
+    const { paymentType, personName, inOut } = paymentValues.current;
+    if (paymentType === null) {
+      log.info('Payment type is null');
+      return;
+    }
+    const { calculation, result } = calcStore.getState();
+    const problem = paymentProblem(result, paymentType, personName);
+    if (problem !== null) {
+      simpleToast(problem);
+      return;
+    }
+    saving.current = true;
+    const spin = () => shown.setState({ saving: true });
+    const spinner = SPINNER_DELAY_MS > 0 ? setTimeout(spin, SPINNER_DELAY_MS) : spin();
+    const kept = (ok: boolean) => {
+      if (spinner !== undefined) clearTimeout(spinner);
+      saving.current = false;
+      // After an Add the closing sheet's spinner goes in a turn after the toast's, unless
+      // another save has begun by then.
+      if (!ok) shown.setState({ saving: false });
+      else setTimeout(() => saving.current || shown.setState({ saving: false }), 0);
+    };
     const isConnected = useTransactions.getState().isConnected;
     const record = newEntry({
-      calculation: sheetCalc.calculation,
-      result: sheetCalc.result,
-      type,
+      calculation,
+      result,
+      type: paymentType,
       name: personName,
       flow: inOut,
       online: isConnected,
@@ -185,6 +213,7 @@ export function Home() {
     );
     try {
       if (!(await useTransactions.getState().addTransaction(record))) {
+        kept(false);
         // The sheet stays open with its values, so the entry can be added again.
         simpleToast(
           useTransactions.getState().ledgerStatus === 'busy'
@@ -193,36 +222,19 @@ export function Home() {
         );
         return;
       }
+      // This turn shows the toast and clears the display, little more: the closing sheet keeps
+      // what it shows, and what follows the Add (its Undo, the fields' reset) comes later.
+      shown.setState({ follows: false });
       simpleToast(t(isConnected ? 'payment.saved' : 'payment.storedOffline'));
       closeBottomSheet();
       setCalc(initialCalcState);
+      kept(true);
     } catch (error) {
+      kept(false);
       simpleToast(t('payment.failed'));
       log.error('Error saving transaction:', error);
     }
-  });
-
-  // One handler for the life of the screen, reading the values of the last render: the
-  // sheet's buttons then redraw for the spinner alone, not for every figure or letter.
-  const paymentValues = useRef({ isSaving, sheetCalc, paymentType, personName, saveEntry });
-  useLayoutEffect(() => {
-    paymentValues.current = { isSaving, sheetCalc, paymentType, personName, saveEntry };
-  });
-  const handlePayment = useCallback(async () => {
-    const { isSaving, sheetCalc, paymentType, personName, saveEntry } = paymentValues.current;
-    // A press while a save runs is dropped before any check, as the save itself would drop it.
-    if (isSaving) return;
-    if (paymentType === null) {
-      log.info('Payment type is null');
-      return;
-    }
-    const problem = paymentProblem(sheetCalc.result, paymentType, personName);
-    if (problem !== null) {
-      simpleToast(problem);
-      return;
-    }
-    await saveEntry(paymentType);
-  }, []);
+  }, [calcStore, setCalc, shown, closeBottomSheet]);
 
   return (
     <View style={styles.root}>
@@ -236,16 +248,16 @@ export function Home() {
           <PaymentOptions openBottomSheet={openBottomSheet} />
         </View>
       </SafeAreaView>
-      <PaymentBottomSheet
+      <PaymentSheetHost
         ref={sheetRef}
         onChange={handleSheetChange}
+        calc={calcStore}
+        shown={shown}
         paymentType={paymentType}
-        result={sheetCalc.result}
         inOut={inOut}
         setInOut={setInOut}
         personName={personName}
         setPersonName={setPersonName}
-        isSaving={isSaving}
         closeBottomSheet={closeBottomSheet}
         handlePayment={handlePayment}
       />

@@ -1,4 +1,4 @@
-import React, { memo, useDeferredValue, useEffect, useState } from 'react';
+import React, { memo, startTransition, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { moderateScale, scale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
@@ -7,7 +7,7 @@ import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
 import { log } from '../../lib/log';
-import { useTransactions } from '../../store/useTransactions';
+import { useTransactions, type TransactionsState } from '../../store/useTransactions';
 import { amountText } from '../entry/entryText';
 import { displayName, flowBadge, typeLabel } from '../transactions/historyRows';
 
@@ -15,14 +15,34 @@ import { displayName, flowBadge, typeLabel } from '../transactions/historyRows';
 export const UNDO_ADD_MS = 6_000;
 
 /**
+ * The last Add, followed in a pass of its own after the Add's turn (its toast, the cleared
+ * display): that turn neither draws this strip nor waits for its words.
+ */
+function useLastAdded(): LastAdded {
+  const [last, setLast] = useState(() => offered(useTransactions.getState().lastAdded));
+  useEffect(() => {
+    const follow = (next: LastAdded) => startTransition(() => setLast(offered(next)));
+    follow(useTransactions.getState().lastAdded);
+    return useTransactions.subscribe((state, before) => {
+      if (state.lastAdded !== before.lastAdded) follow(state.lastAdded);
+    });
+  }, []);
+  return last;
+}
+
+type LastAdded = TransactionsState['lastAdded'];
+
+// An offer already out of time is never drawn, not even until its timer fires.
+const offered = (added: LastAdded): LastAdded =>
+  added !== null && Date.now() < added.at + UNDO_ADD_MS ? added : null;
+
+/**
  * The entry just added, with Undo, in the display's empty upper part. It follows the last Add
  * alone, so a key press never draws it again.
  */
 export const LastEntryUndo = memo(function LastEntryUndo() {
   const { t } = useTranslation();
-  // Drawn in a pass of its own after the Add's redraw (its toast, the cleared display), so
-  // that redraw is not kept waiting for this one's words.
-  const last = useDeferredValue(useTransactions((s) => s.lastAdded));
+  const last = useLastAdded();
   // Follows the ledger: an entry deleted meanwhile (on its page, say) is offered no more.
   const entry = useTransactions((s) => (last === null ? undefined : s.findEntry(last.key)));
   const [over, setOver] = useState<typeof last>(null);
@@ -34,9 +54,7 @@ export const LastEntryUndo = memo(function LastEntryUndo() {
     return () => clearTimeout(timer);
   }, [last]);
 
-  // An offer already out of time is never drawn, not even until its timer fires.
-  if (last === null || over === last || entry === undefined || Date.now() >= last.at + UNDO_ADD_MS)
-    return null;
+  if (last === null || over === last || entry === undefined) return null;
 
   const name = displayName(entry.name);
   const what = [amountText(entry.result), typeLabel(entry.type), flowBadge(entry.flow_type).label]
