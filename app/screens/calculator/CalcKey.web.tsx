@@ -48,6 +48,9 @@ export const CalcKey = memo(function CalcKey({
         // Nothing above a key acts on its press.
         event.stopPropagation();
         if (event.button !== 0) return;
+        // The browser's mouse events that follow and its focus move would each pass over the
+        // page again; a press needs neither, and its click still comes.
+        event.preventDefault();
         // A finger's pointer is held by the key it landed on; let go of it, so that a finger
         // slid off the key ends elsewhere and its press is dropped, as a mouse's is.
         if (key.hasPointerCapture(event.pointerId)) key.releasePointerCapture(event.pointerId);
