@@ -1,10 +1,12 @@
-import React, { memo, useMemo } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 
 import { KEY_GAP as GAP, KEYPAD_EDGE as EDGE } from './calcLayout';
 import { CalcKey as Key } from './CalcKey';
-import { firstKeyLabel, type NumberKey, type Operator } from './calculatorEngine';
+import { firstKeyLabel, type CalcState, type NumberKey, type Operator } from './calculatorEngine';
 
 export interface CalcKeypadProps {
   result: string;
@@ -29,13 +31,52 @@ const OPERATOR_KEYS = {
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.'] as const;
 
-export type CalcKeysProps = Omit<CalcKeypadProps, 'result'> & {
-  first: ReturnType<typeof firstKeyLabel>;
-};
+type FirstLabel = ReturnType<typeof firstKeyLabel>;
 
-/** The keys by the first key's label alone, for a caller that follows the calculator itself. */
+interface FirstKeyProps {
+  first: FirstLabel;
+  onPress: () => void;
+}
+
+/** The AC/C key: everything off while it reads AC, the last character while it reads C. */
+const FirstKey = memo(function FirstKey({ first, onPress }: FirstKeyProps) {
+  const { t } = useTranslation();
+  return (
+    <Key
+      label={first}
+      kind="function"
+      testID="key-clear"
+      accessibilityLabel={t(
+        first === 'C' ? 'calculator.keys.deleteLast' : 'calculator.keys.allClear',
+      )}
+      onPress={onPress}
+    />
+  );
+});
+
+// Follows the calculator on its own, so that a change between AC and C redraws this key and
+// not the grid; its press acts on the label the calculator has at that moment.
+const LiveFirstKey = memo(function LiveFirstKey({
+  store,
+  handleBackspace,
+  handleClear,
+}: { store: StoreApi<CalcState> } & Pick<CalcKeypadProps, 'handleBackspace' | 'handleClear'>) {
+  const first = useStore(store, (s) => firstKeyLabel(s.result));
+  const onPress = useCallback(
+    () => (firstKeyLabel(store.getState().result) === 'C' ? handleBackspace() : handleClear()),
+    [store, handleBackspace, handleClear],
+  );
+  return <FirstKey first={first} onPress={onPress} />;
+});
+
+/** The first key's label, or the calculator for the keys to follow on their own. */
+export type CalcKeysProps = Omit<CalcKeypadProps, 'result'> &
+  ({ first: FirstLabel; store?: undefined } | { store: StoreApi<CalcState>; first?: undefined });
+
+/** The keys, given the first key's label or the calculator's store to follow for it. */
 export const CalcKeys = memo(function CalcKeys({
   first,
+  store,
   handleNumberPress,
   handleOperatorPress,
   handleBackspace,
@@ -45,11 +86,9 @@ export const CalcKeys = memo(function CalcKeys({
   handleEquals,
 }: CalcKeysProps) {
   const { t } = useTranslation();
-  // Worded once per language: the first key's change (AC and C) redraws the grid, not its words.
+  // Worded once per language.
   const names = useMemo(
     () => ({
-      deleteLast: t('calculator.keys.deleteLast'),
-      allClear: t('calculator.keys.allClear'),
       changeSign: t('calculator.keys.changeSign'),
       percent: t('calculator.keys.percent'),
       point: t('calculator.keys.point'),
@@ -104,13 +143,11 @@ export const CalcKeys = memo(function CalcKeys({
   return (
     <View style={styles.pad}>
       <View style={styles.row}>
-        <Key
-          label={first}
-          kind="function"
-          testID="key-clear"
-          accessibilityLabel={first === 'C' ? names.deleteLast : names.allClear}
-          onPress={first === 'C' ? handleBackspace : handleClear}
-        />
+        {store ? (
+          <LiveFirstKey store={store} handleBackspace={handleBackspace} handleClear={handleClear} />
+        ) : (
+          <FirstKey first={first} onPress={first === 'C' ? handleBackspace : handleClear} />
+        )}
         <Key
           label={SIGN_KEY}
           kind="function"
