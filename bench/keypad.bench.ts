@@ -191,6 +191,7 @@ async function main() {
     await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
     await page.getByTestId('calc-result').waitFor();
     await page.evaluate(PROBE);
+    if (process.env.KEYPAD_CSS) await page.addStyleTag({ content: process.env.KEYPAD_CSS }); // TEMP
     // The payment sheet's script arrives after the first paint; let it settle in first.
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);

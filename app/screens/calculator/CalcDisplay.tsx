@@ -90,6 +90,24 @@ export const lineLabels = {
   result: (t: TFunction, text: string) => t('calculator.result', { text }),
 };
 
+const MARK = '\u0000';
+const CALCULATOR_TEXT = /^[0-9.+\-*/=%]*$/;
+
+/**
+ * A line's label, worded once per language around its text: on a slow phone the wording's
+ * lookup on each press costs as much as writing the line. Any other text, or a wording that
+ * does not hold its text once, is worded in full.
+ */
+export function lineLabelWording(
+  t: TFunction,
+  label: (t: TFunction, text: string) => string,
+): (text: string) => string {
+  const parts = label(t, MARK).split(MARK);
+  if (parts.length !== 2) return (text) => label(t, text);
+  const [before, after] = parts as [string, string];
+  return (text) => (CALCULATOR_TEXT.test(text) ? before + text + after : label(t, text));
+}
+
 export const CalcDisplay = memo(function CalcDisplay({ expression, result }: CalcDisplayProps) {
   const { t } = useTranslation();
   // Each label is worded again only when its own line changes.

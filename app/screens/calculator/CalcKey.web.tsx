@@ -63,6 +63,9 @@ export const CalcKey = memo(function CalcKey({
       pointercancel: release,
       pointerleave: release,
       click: (event) => {
+        // A key has no default action of its own; without it the browser sends no activation
+        // event over the page after each click.
+        event.preventDefault();
         event.stopPropagation();
         if (!event.altKey) onPress();
       },
