@@ -81,6 +81,35 @@ test("the display's lines, their sizes and spoken labels follow each press", asy
   expect(px[4]).toBe(px[0]);
 });
 
+test('the first key reads and is named as the calculator is, in either language', async ({
+  page,
+}) => {
+  await openSignedIn(page, service.url, '9200000008', registerUser);
+  const first = page.getByTestId('key-clear');
+  const reads = async (text: string, name: string) => {
+    await expect(first).toHaveText(text);
+    await expect(first).toHaveAccessibleName(name);
+  };
+  await reads('AC', 'AC, all clear');
+  await page.getByTestId('key-7').click();
+  await reads('C', 'Delete last character');
+  await page.getByTestId('key-multiply').click();
+  await reads('AC', 'AC, all clear');
+  await page.getByTestId('key-2').click();
+  await reads('C', 'Delete last character');
+
+  // A new language words the key for what it reads now, not for what it read when last drawn.
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('menu-language').click();
+  await page.getByTestId('language-hi').click();
+  await expect(page.getByTestId('menu-logout')).toHaveText('लॉग आउट');
+  await page.goBack();
+  await reads('C', 'आखिरी अंक मिटाएँ');
+  await first.click();
+  await reads('AC', 'AC, सब मिटाएँ');
+  await expect(page.getByTestId('calc-result')).toHaveText('0');
+});
+
 test('a key held down shows pressed until let go, and a press slid off its key is dropped', async ({
   page,
 }) => {

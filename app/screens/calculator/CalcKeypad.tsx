@@ -1,12 +1,13 @@
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 
 import { KEY_GAP as GAP, KEYPAD_EDGE as EDGE } from './calcLayout';
 import { CalcKey as Key } from './CalcKey';
 import { firstKeyLabel, type CalcState, type NumberKey, type Operator } from './calculatorEngine';
+import { FirstKey, type FirstLabel } from './FirstKey';
+import { LiveFirstKey } from './LiveFirstKey';
 
 export interface CalcKeypadProps {
   result: string;
@@ -30,44 +31,6 @@ const OPERATOR_KEYS = {
 } as const satisfies Record<Operator, { label: string; testID: string; name: string }>;
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.'] as const;
-
-type FirstLabel = ReturnType<typeof firstKeyLabel>;
-
-interface FirstKeyProps {
-  first: FirstLabel;
-  onPress: () => void;
-}
-
-/** The AC/C key: everything off while it reads AC, the last character while it reads C. */
-const FirstKey = memo(function FirstKey({ first, onPress }: FirstKeyProps) {
-  const { t } = useTranslation();
-  return (
-    <Key
-      label={first}
-      kind="function"
-      testID="key-clear"
-      accessibilityLabel={t(
-        first === 'C' ? 'calculator.keys.deleteLast' : 'calculator.keys.allClear',
-      )}
-      onPress={onPress}
-    />
-  );
-});
-
-// Follows the calculator on its own, so that a change between AC and C redraws this key and
-// not the grid; its press acts on the label the calculator has at that moment.
-const LiveFirstKey = memo(function LiveFirstKey({
-  store,
-  handleBackspace,
-  handleClear,
-}: { store: StoreApi<CalcState> } & Pick<CalcKeypadProps, 'handleBackspace' | 'handleClear'>) {
-  const first = useStore(store, (s) => firstKeyLabel(s.result));
-  const onPress = useCallback(
-    () => (firstKeyLabel(store.getState().result) === 'C' ? handleBackspace() : handleClear()),
-    [store, handleBackspace, handleClear],
-  );
-  return <FirstKey first={first} onPress={onPress} />;
-});
 
 /** The first key's label, or the calculator for the keys to follow on their own. */
 export type CalcKeysProps = Omit<CalcKeypadProps, 'result'> &
