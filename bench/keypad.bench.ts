@@ -46,8 +46,9 @@ const PROBE = `(() => {
   }, true);
 })()`;
 
-// With KEYPAD_TRACE=<file>, one more round at 4x runs under CDP tracing: the trace is written
-// there and the main thread's time per press is printed by what spent it.
+// With KEYPAD_TRACE=<path>, one more round of each kind at 4x runs under CDP tracing: each
+// trace is written beside that path and the main thread's time per press is printed by what
+// spent it.
 const TRACE_FILE = process.env.KEYPAD_TRACE;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -97,7 +98,13 @@ function selfTimes(events: TraceEvent[], from: number, to: number, into: Map<str
   }
 }
 
-async function traceRound(page: Page, context: BrowserContext, taken: number): Promise<number> {
+async function traceRound(
+  page: Page,
+  context: BrowserContext,
+  keys: string[],
+  what: string,
+  taken: number,
+): Promise<number> {
   const cdp = await context.newCDPSession(page);
   await page.evaluate(TRACE_MARKS);
   const events: TraceEvent[] = [];
@@ -106,10 +113,10 @@ async function traceRound(page: Page, context: BrowserContext, taken: number): P
   );
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
-  taken = await pressRound(page, ROUND, taken);
+  taken = await pressRound(page, keys, taken);
   await cdp.send('Tracing.end');
   await complete;
-  writeFileSync(TRACE_FILE!, JSON.stringify({ traceEvents: events }));
+  writeFileSync(`${TRACE_FILE!}.${what}.json`, JSON.stringify({ traceEvents: events }));
 
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const own = events.filter(
@@ -135,7 +142,7 @@ async function traceRound(page: Page, context: BrowserContext, taken: number): P
     const n = Math.max(1, begins.length);
     const total = [...spent.values()].reduce((a, b) => a + b, 0) / n / 1000;
     console.log(
-      `CPU 4x trace, press ${part} (${type} to its next frame), main thread ${total.toFixed(1)} ms ` +
+      `CPU 4x trace, ${what}, ${part} (${type} to its next frame): main thread ${total.toFixed(1)} ms ` +
         `a press, ${(elements / n).toFixed(0)} elements restyled:`,
     );
     for (const [key, us] of [...spent].sort((a, b) => b[1] - a[1]).slice(0, 14))
@@ -191,7 +198,6 @@ async function main() {
     await seedSignedIn(page, { token: tokens.access, refresh: tokens.refresh, mobile });
     await page.getByTestId('calc-result').waitFor();
     await page.evaluate(PROBE);
-    if (process.env.KEYPAD_CSS) await page.addStyleTag({ content: process.env.KEYPAD_CSS }); // TEMP
     // The payment sheet's script arrives after the first paint; let it settle in first.
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
@@ -219,7 +225,12 @@ async function main() {
           );
       }
     }
-    if (TRACE_FILE) taken = await traceRound(page, context, taken);
+    if (TRACE_FILE)
+      for (const [keys, what] of [
+        [ROUND, 'key press'],
+        [IDLE_ROUND, 'press that changes nothing'],
+      ] as const)
+        taken = await traceRound(page, context, keys, what, taken);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
   } finally {
