@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    contain: 'strict',
+    contain: 'size layout',
   } as TextStyle,
 });
 

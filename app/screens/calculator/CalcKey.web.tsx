@@ -102,7 +102,13 @@ export const CalcKey = memo(function CalcKey({
       role="button"
       aria-label={accessibilityLabel}
       tabIndex={0}
-      style={[keyStyles.key, wide && keyStyles.wideKey, KIND_BACKGROUND[kind], styles.enabled]}
+      style={[
+        keyStyles.key,
+        wide && keyStyles.wideKey,
+        KIND_BACKGROUND[kind],
+        styles.enabled,
+        styles.contained,
+      ]}
     >
       <AppText
         fw="medium"
@@ -119,6 +125,9 @@ export const CalcKey = memo(function CalcKey({
 const styles = StyleSheet.create({
   // What Pressable gives an enabled element.
   enabled: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+  // A key's size is its own: where its box is not a flexbox's item, a new label lays out the
+  // key alone.
+  contained: { contain: 'size layout' } as ViewStyle,
 });
 
 export default CalcKey;

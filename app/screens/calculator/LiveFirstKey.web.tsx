@@ -2,6 +2,7 @@ import React, { memo, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { KEY_SIZE } from './calcLayout';
 import { firstKeyLabel } from './calculatorEngine';
 import { FirstKey, firstKeyName, useFirstKeyPress, type LiveFirstKeyProps } from './FirstKey';
 
@@ -34,6 +35,7 @@ export const LiveFirstKey = memo(function LiveFirstKey(props: LiveFirstKeyProps)
 });
 
 const styles = StyleSheet.create({
-  // Draws no box of its own: the key lays out as one of the row's.
-  box: { display: 'contents' } as ViewStyle,
+  // A box of the key's own size that is not a flexbox: inside it the key, its size and layout
+  // contained, is laid out alone when its text changes, not the page with it.
+  box: { display: 'block', width: KEY_SIZE, height: KEY_SIZE } as unknown as ViewStyle,
 });
