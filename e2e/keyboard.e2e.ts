@@ -44,7 +44,7 @@ test('the calculator takes the physical keyboard exactly as its own keys', async
   await page.keyboard.type('50%');
   await expect(result).toHaveText('0.5');
 
-  // A key clicked with the mouse keeps the focus; Enter then means equals, not that key again.
+  // After a key clicked with the mouse, Enter means equals, not that key again.
   await page.keyboard.press('Escape');
   await page.getByTestId('key-9').click();
   await page.keyboard.type('-4');
@@ -81,6 +81,35 @@ test("the display's lines, their sizes and spoken labels follow each press", asy
   expect(px[4]).toBe(px[0]);
 });
 
+test('the first key reads and is named as the calculator is, in either language', async ({
+  page,
+}) => {
+  await openSignedIn(page, service.url, '9200000008', registerUser);
+  const first = page.getByTestId('key-clear');
+  const reads = async (text: string, name: string) => {
+    await expect(first).toHaveText(text);
+    await expect(first).toHaveAccessibleName(name);
+  };
+  await reads('AC', 'AC, all clear');
+  await page.getByTestId('key-7').click();
+  await reads('C', 'Delete last character');
+  await page.getByTestId('key-multiply').click();
+  await reads('AC', 'AC, all clear');
+  await page.getByTestId('key-2').click();
+  await reads('C', 'Delete last character');
+
+  // A new language words the key for what it reads now, not for what it read when last drawn.
+  await page.getByTestId('open-menu').click();
+  await page.getByTestId('menu-language').click();
+  await page.getByTestId('language-hi').click();
+  await expect(page.getByTestId('menu-logout')).toHaveText('लॉग आउट');
+  await page.goBack();
+  await reads('C', 'आखिरी अंक मिटाएँ');
+  await first.click();
+  await reads('AC', 'AC, सब मिटाएँ');
+  await expect(page.getByTestId('calc-result')).toHaveText('0');
+});
+
 test('a key held down shows pressed until let go, and a press slid off its key is dropped', async ({
   page,
 }) => {
@@ -110,6 +139,44 @@ test('a key held down shows pressed until let go, and a press slid off its key i
   await page.getByTestId('key-1').click();
   await expect(result).toHaveText('71');
   for (const id of ['key-8', 'key-9', 'key-1']) expect(await opacity(id)).toBe('1');
+});
+
+test('a tap, a fast click and Space on a focused key each press it exactly once', async ({
+  browser,
+}) => {
+  // A phone's browser: taps come as touch pointers.
+  const context = await browser.newContext({
+    hasTouch: true,
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await context.newPage();
+  await openSignedIn(page, service.url, '9200000007', registerUser);
+  const result = page.getByTestId('calc-result');
+  const centre = async (id: string) => {
+    const box = (await page.getByTestId(id).boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  };
+
+  for (const id of ['key-1', 'key-2', 'key-2']) await page.touchscreen.tap(...(await centre(id)));
+  await expect(result).toHaveText('122');
+  // Clicks with no pause between them, one right after another's release.
+  for (const id of ['key-3', 'key-4', 'key-4', 'key-5']) {
+    await page.mouse.move(...(await centre(id)));
+    await page.mouse.down();
+    await page.mouse.up();
+  }
+  await expect(result).toHaveText('1223445');
+
+  // Held, Space repeats; the key presses once, on release, and looks pressed until then.
+  await page.getByTestId('key-6').focus();
+  await page.keyboard.down(' ');
+  await page.keyboard.down(' ');
+  await expect(page.getByTestId('key-6')).toHaveCSS('opacity', '0.7');
+  await expect(result).toHaveText('1223445');
+  await page.keyboard.up(' ');
+  await expect(result).toHaveText('12234456');
+  await expect(page.getByTestId('key-6')).toHaveCSS('opacity', '1');
+  await context.close();
 });
 
 test('with the payment sheet open, keys go to its name field and Escape closes it', async ({

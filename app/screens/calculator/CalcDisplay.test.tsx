@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { screen } from '@testing-library/react-native';
 import { moderateScale } from 'react-native-size-matters';
 
-import { CalcDisplay } from './CalcDisplay';
+import { i18n } from '../../i18n';
+import { CalcDisplay, lineLabels, lineLabelWording } from './CalcDisplay';
 import { render } from '../../test/render';
 
 const text = (length: number) => '9'.repeat(length);
@@ -62,5 +63,18 @@ describe('CalcDisplay', () => {
   it('keeps the height of an empty expression line', async () => {
     await render(<CalcDisplay expression="" result="0" />);
     expect(styleOf('calc-expression').minHeight).toBeGreaterThanOrEqual(moderateScale(16, 0.3));
+  });
+
+  it.each(['en', 'hi'])("words the lines' labels in %s as the catalogue does", async (lng) => {
+    await i18n.loadLanguages(['en', 'hi']);
+    const t = i18n.getFixedT(lng);
+    for (const label of [lineLabels.expression, lineLabels.result]) {
+      const worded = lineLabelWording(t, label);
+      for (const shown of ['', '0', '250*4=', '-12.5%', '1e+21', 'Error', '{{text}}'])
+        expect(worded(shown)).toBe(label(t, shown));
+    }
+    expect(lineLabelWording(t, lineLabels.result)('7')).not.toBe(
+      lineLabelWording(i18n.getFixedT(lng === 'en' ? 'hi' : 'en'), lineLabels.result)('7'),
+    );
   });
 });

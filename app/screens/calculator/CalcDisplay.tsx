@@ -1,5 +1,5 @@
 import React, { memo, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { moderateScale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
@@ -57,7 +57,7 @@ function lineHeight(fontSize: number): { minHeight: number } {
 // Typing digits changes the result line only; the expression line keeps its drawing.
 const Line = memo(function Line({ text, size, fw, color, testID, accessibilityLabel }: LineProps) {
   const fontSize = moderateScale(size, 0.3);
-  return (
+  const line = (
     <AppText
       testID={testID}
       accessibilityLabel={accessibilityLabel}
@@ -68,7 +68,7 @@ const Line = memo(function Line({ text, size, fw, color, testID, accessibilityLa
       fw={fw}
       size={fontSize}
       color={color}
-      style={[styles.line, lineHeight(fontSize), isWeb && styles.webHeadCut]}
+      style={[styles.line, lineHeight(fontSize), isWeb && styles.webLine]}
     >
       {isWeb ? (
         <AppText {...webLeftToRight} fw={fw} size={fontSize} color={color}>
@@ -79,6 +79,9 @@ const Line = memo(function Line({ text, size, fw, color, testID, accessibilityLa
       )}
     </AppText>
   );
+  // A browser lays out the whole page again for a flex item's new text. Out of the flow and
+  // contained in a box of its own size, the line is laid out alone on each press.
+  return isWeb ? <View style={lineHeight(fontSize)}>{line}</View> : line;
 });
 
 /** The lines' spoken labels. */
@@ -86,6 +89,24 @@ export const lineLabels = {
   expression: (t: TFunction, text: string) => t('calculator.expression', { text }),
   result: (t: TFunction, text: string) => t('calculator.result', { text }),
 };
+
+const MARK = '\u0000';
+const CALCULATOR_TEXT = /^[0-9.+\-*/=%]*$/;
+
+/**
+ * A line's label, worded once per language around its text: on a slow phone the wording's
+ * lookup on each press costs as much as writing the line. Any other text, or a wording that
+ * does not hold its text once, is worded in full.
+ */
+export function lineLabelWording(
+  t: TFunction,
+  label: (t: TFunction, text: string) => string,
+): (text: string) => string {
+  const parts = label(t, MARK).split(MARK);
+  if (parts.length !== 2) return (text) => label(t, text);
+  const [before, after] = parts as [string, string];
+  return (text) => (CALCULATOR_TEXT.test(text) ? before + text + after : label(t, text));
+}
 
 export const CalcDisplay = memo(function CalcDisplay({ expression, result }: CalcDisplayProps) {
   const { t } = useTranslation();
@@ -136,9 +157,15 @@ const styles = StyleSheet.create({
     bottom: 0,
     maxWidth: '80%',
   },
-  webHeadCut: {
+  webLine: {
     writingDirection: 'rtl',
-  },
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    contain: 'size layout',
+  } as TextStyle,
 });
 
 export default CalcDisplay;

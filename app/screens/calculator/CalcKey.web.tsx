@@ -1,4 +1,4 @@
-import React, { memo, useMemo, useRef } from 'react';
+import React, { memo, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { moderateScale } from 'react-native-size-matters';
 
@@ -13,17 +13,15 @@ import {
 
 export type { CalcKeyProps } from './calcKeyLook';
 
-type PointerEvent = React.PointerEvent<HTMLElement>;
-type KeyboardEvent = React.KeyboardEvent<HTMLElement>;
-
 const isActivation = (event: KeyboardEvent) => event.key === 'Enter' || event.key === ' ';
 
-// A key takes its press from the browser's own pointer and click events, not from
-// react-native-web's responder system, whose grant and release passes over the page cost more
-// than the press itself on a slow phone. The browser's click already means what a press
-// means: down and up on the same key (a press slid off to another key clicks their common
-// parent, so neither key), from a mouse, a finger or assistive technology alike. The pressed
-// look is set on the key's own element, so a press redraws nothing but what its action changes.
+// A key takes its press from the browser's own pointer and click events on its own element,
+// not from react-native-web's responder system or React's root listeners, whose passes over
+// the page on each of a press's events cost more than the press itself on a slow phone. The
+// browser's click already means what a press means: down and up on the same key (a press
+// slid off to another key clicks their common parent, so neither key), from a mouse, a finger
+// or assistive technology alike. The pressed look is set on the key's own element, so a press
+// redraws nothing but what its action changes.
 export const CalcKey = memo(function CalcKey({
   label,
   kind,
@@ -34,31 +32,44 @@ export const CalcKey = memo(function CalcKey({
 }: CalcKeyProps) {
   const look = KIND_LOOK[kind];
   const host = useRef<HTMLElement | null>(null);
-  const handlers = useMemo(() => {
+  useLayoutEffect(() => {
+    const key = host.current;
+    if (!key) return;
     const showPressed = (pressed: boolean) => {
-      const style = host.current?.style;
-      if (style) style.opacity = pressed ? String(PRESSED_OPACITY) : '';
+      key.style.opacity = pressed ? String(PRESSED_OPACITY) : '';
     };
     const release = () => showPressed(false);
     // The key Enter or Space went down on, so that its release presses only that key.
     let keyDown = false;
-    return {
-      onPointerDown: (event: PointerEvent) => {
+    const listeners: {
+      [K in keyof HTMLElementEventMap]?: (event: HTMLElementEventMap[K]) => void;
+    } = {
+      pointerdown: (event) => {
+        // Nothing above a key acts on its press.
+        event.stopPropagation();
         if (event.button !== 0) return;
+        // The browser's mouse events that follow and its focus move would each pass over the
+        // page again; a press needs neither, and its click still comes.
+        event.preventDefault();
         // A finger's pointer is held by the key it landed on; let go of it, so that a finger
         // slid off the key ends elsewhere and its press is dropped, as a mouse's is.
-        if (event.currentTarget.hasPointerCapture(event.pointerId))
-          event.currentTarget.releasePointerCapture(event.pointerId);
+        if (key.hasPointerCapture(event.pointerId)) key.releasePointerCapture(event.pointerId);
         showPressed(true);
       },
-      onPointerUp: release,
-      onPointerCancel: release,
-      onPointerLeave: release,
-      onClick: (event: React.MouseEvent<HTMLElement>) => {
+      pointerup: (event) => {
+        event.stopPropagation();
+        release();
+      },
+      pointercancel: release,
+      pointerleave: release,
+      click: (event) => {
+        // A key has no default action of its own; without it the browser sends no activation
+        // event over the page after each click.
+        event.preventDefault();
         event.stopPropagation();
         if (!event.altKey) onPress();
       },
-      onKeyDown: (event: KeyboardEvent) => {
+      keydown: (event) => {
         if (!isActivation(event)) return;
         // Space would scroll the page, and neither key may reach a parent's handler.
         event.preventDefault();
@@ -67,27 +78,37 @@ export const CalcKey = memo(function CalcKey({
         keyDown = true;
         showPressed(true);
       },
-      onKeyUp: (event: KeyboardEvent) => {
+      keyup: (event) => {
         if (!isActivation(event) || !keyDown) return;
         keyDown = false;
         release();
         onPress();
       },
-      onBlur: () => {
+      blur: () => {
         keyDown = false;
         release();
       },
     };
+    const entries = Object.entries(listeners) as [string, EventListener][];
+    for (const [type, listener] of entries) key.addEventListener(type, listener);
+    return () => {
+      for (const [type, listener] of entries) key.removeEventListener(type, listener);
+    };
   }, [onPress]);
   return (
     <View
-      {...(handlers as object)}
       ref={host as unknown as React.Ref<View>}
       testID={testID}
       role="button"
       aria-label={accessibilityLabel}
       tabIndex={0}
-      style={[keyStyles.key, wide && keyStyles.wideKey, KIND_BACKGROUND[kind], styles.enabled]}
+      style={[
+        keyStyles.key,
+        wide && keyStyles.wideKey,
+        KIND_BACKGROUND[kind],
+        styles.enabled,
+        styles.contained,
+      ]}
     >
       <AppText
         fw="medium"
@@ -104,6 +125,9 @@ export const CalcKey = memo(function CalcKey({
 const styles = StyleSheet.create({
   // What Pressable gives an enabled element.
   enabled: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+  // A key's size is its own: where its box is not a flexbox's item, a new label lays out the
+  // key alone.
+  contained: { contain: 'size layout' } as ViewStyle,
 });
 
 export default CalcKey;

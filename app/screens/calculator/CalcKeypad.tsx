@@ -1,10 +1,13 @@
 import React, { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import type { StoreApi } from 'zustand/vanilla';
 
 import { KEY_GAP as GAP, KEYPAD_EDGE as EDGE } from './calcLayout';
 import { CalcKey as Key } from './CalcKey';
-import { firstKeyLabel, type NumberKey, type Operator } from './calculatorEngine';
+import { firstKeyLabel, type CalcState, type NumberKey, type Operator } from './calculatorEngine';
+import { FirstKey, type FirstLabel } from './FirstKey';
+import { LiveFirstKey } from './LiveFirstKey';
 
 export interface CalcKeypadProps {
   result: string;
@@ -29,13 +32,14 @@ const OPERATOR_KEYS = {
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.'] as const;
 
-export type CalcKeysProps = Omit<CalcKeypadProps, 'result'> & {
-  first: ReturnType<typeof firstKeyLabel>;
-};
+/** The first key's label, or the calculator for the keys to follow on their own. */
+export type CalcKeysProps = Omit<CalcKeypadProps, 'result'> &
+  ({ first: FirstLabel; store?: undefined } | { store: StoreApi<CalcState>; first?: undefined });
 
-/** The keys by the first key's label alone, for a caller that follows the calculator itself. */
+/** The keys, given the first key's label or the calculator's store to follow for it. */
 export const CalcKeys = memo(function CalcKeys({
   first,
+  store,
   handleNumberPress,
   handleOperatorPress,
   handleBackspace,
@@ -45,11 +49,9 @@ export const CalcKeys = memo(function CalcKeys({
   handleEquals,
 }: CalcKeysProps) {
   const { t } = useTranslation();
-  // Worded once per language: the first key's change (AC and C) redraws the grid, not its words.
+  // Worded once per language.
   const names = useMemo(
     () => ({
-      deleteLast: t('calculator.keys.deleteLast'),
-      allClear: t('calculator.keys.allClear'),
       changeSign: t('calculator.keys.changeSign'),
       percent: t('calculator.keys.percent'),
       point: t('calculator.keys.point'),
@@ -104,13 +106,11 @@ export const CalcKeys = memo(function CalcKeys({
   return (
     <View style={styles.pad}>
       <View style={styles.row}>
-        <Key
-          label={first}
-          kind="function"
-          testID="key-clear"
-          accessibilityLabel={first === 'C' ? names.deleteLast : names.allClear}
-          onPress={first === 'C' ? handleBackspace : handleClear}
-        />
+        {store ? (
+          <LiveFirstKey store={store} handleBackspace={handleBackspace} handleClear={handleClear} />
+        ) : (
+          <FirstKey first={first} onPress={first === 'C' ? handleBackspace : handleClear} />
+        )}
         <Key
           label={SIGN_KEY}
           kind="function"

@@ -1,7 +1,6 @@
 import React, {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -29,7 +28,6 @@ import {
   backspace,
   clear,
   equals,
-  firstKeyLabel,
   initialCalcState,
   numberPress,
   operatorPress,
@@ -56,17 +54,13 @@ type CalcStore = StoreApi<CalcState>;
 
 // The keys follow the calculator on their own, as the display does, so a key press redraws
 // them and leaves the rest of the screen as it is; a redraw of the screen (the sheet's values)
-// leaves them alone in turn.
+// leaves them alone in turn. Only the first key follows it (AC or C): a digit typed after the
+// first one leaves them undrawn.
 const LiveKeypad = memo(function LiveKeypad({
   store,
   ...actions
-}: { store: CalcStore } & Omit<CalcKeysProps, 'first'>) {
-  // The keys follow the result only through the first key's label (AC or C): a digit typed
-  // after the first one leaves them undrawn. The label follows in a pass of its own, after the
-  // turn that changed the figure (a key, an Add) has drawn the display; the key's action is
-  // always that of the label shown.
-  const first = useDeferredValue(useStore(store, (s) => firstKeyLabel(s.result)));
-  return <CalcKeys first={first} {...actions} />;
+}: { store: CalcStore } & Omit<CalcKeysProps, 'first' | 'store'>) {
+  return <CalcKeys store={store} {...actions} />;
 });
 
 export function Home() {

@@ -4,7 +4,13 @@ import { useTranslation } from 'react-i18next';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 
-import { CalcDisplay, lineLabels, expressionFontSize, resultFontSize } from './CalcDisplay';
+import {
+  CalcDisplay,
+  lineLabels,
+  lineLabelWording,
+  expressionFontSize,
+  resultFontSize,
+} from './CalcDisplay';
 import type { CalcState } from './calculatorEngine';
 
 const lineSizes = (s: CalcState) =>
@@ -27,21 +33,16 @@ export const LiveDisplay = memo(function LiveDisplay({ store }: { store: StoreAp
   const { t } = useTranslation();
   useStore(store, lineSizes);
   const box = useRef<HTMLElement | null>(null);
-  useLayoutEffect(
-    () =>
-      store.subscribe((calc) => {
-        const host = box.current;
-        if (!host) return;
-        writeLine(
-          host,
-          'calc-expression',
-          calc.calculation,
-          lineLabels.expression(t, calc.calculation),
-        );
-        writeLine(host, 'calc-result', calc.result, lineLabels.result(t, calc.result));
-      }),
-    [store, t],
-  );
+  useLayoutEffect(() => {
+    const expression = lineLabelWording(t, lineLabels.expression);
+    const result = lineLabelWording(t, lineLabels.result);
+    return store.subscribe((calc) => {
+      const host = box.current;
+      if (!host) return;
+      writeLine(host, 'calc-expression', calc.calculation, expression(calc.calculation));
+      writeLine(host, 'calc-result', calc.result, result(calc.result));
+    });
+  }, [store, t]);
   const calc = store.getState();
   return (
     <View ref={box as unknown as React.Ref<View>}>
