@@ -147,6 +147,24 @@ const KINDS: ReadonlySet<unknown> = new Set(['Credit', 'Cash', 'Online']);
 // The list's first layout draws the rows that fill the screen in one pass rather than two at a
 // time: each pass lays the whole page out again before the first rows are painted.
 const FIRST_LAYOUT = { initialDrawBatchSize: 24 };
+// The rows past the screen's edges (the list library's own distances) are drawn once the first
+// rows are painted, not before them.
+const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
+
+function useDrawDistance(): number {
+  const [distance, setDistance] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDistance(DRAW_DISTANCE), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return distance;
+}
 
 /** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
 export function openingFilter(day: string | undefined, now: Date): HistoryFilter {
@@ -185,6 +203,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const sheetRef = useRef<BottomSheet>(null);
 
   useHistoryLifecycle();
+  const drawDistance = useDrawDistance();
 
   const [search, setSearch] = useState('');
   const { rows, allShown, readingOlder, showMore } = useHistoryPage(applied, search);
@@ -366,6 +385,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
           onEndReachedThreshold={2}
           contentContainerStyle={styles.listContent}
           overrideProps={FIRST_LAYOUT}
+          drawDistance={drawDistance}
         />
       </View>
 
