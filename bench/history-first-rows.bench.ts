@@ -51,11 +51,12 @@ function rows(count: number) {
 }
 
 // Passed as text: the bundler that runs this file would wrap named functions in a helper
-// that does not exist in the page.
+// that does not exist in the page. An empty ledger's first rows are its empty line.
 const FIRST_ROWS = `new Promise((done) => {
   const start = performance.now();
   const check = () => {
-    if (document.querySelector('[data-testid="history-item"]')) done(performance.now() - start);
+    if (document.querySelector('[data-testid="history-item"], [data-testid="history-empty"]'))
+      done(performance.now() - start);
     else requestAnimationFrame(check);
   };
   document.querySelector('[data-testid="open-history"]').click();
