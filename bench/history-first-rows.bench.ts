@@ -26,9 +26,10 @@ const RATES = [
 ] as const;
 // "After a start": a second after the ledger is in memory, when the idle parts may not have
 // run yet. "Settled": long after, when they have.
+// The quick mode waits less: its figures only say that the benchmark runs.
 const WHEN = [
   ['after a start', 1_000],
-  ['settled', 10_000],
+  ['settled', sized(10_000, 2_000)],
 ] as const;
 
 function rows(count: number) {
