@@ -19,6 +19,13 @@ import { whenIdle } from './idle';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each part runs on its own turn */
 const PARTS: (() => unknown)[] = [
+  // The history first: its list and rows are all its first draw needs (its sheet, and the
+  // engines below, run when the sheet first opens). The list library's largest parts first.
+  () => require('@shopify/flash-list/dist/recyclerview/hooks/useRecyclerViewManager'),
+  () => require('@shopify/flash-list/dist/recyclerview/RecyclerView'),
+  () => require('@shopify/flash-list'),
+  () => require('../screens/transactions/TransactionItem'),
+  () => require('../screens/transactions/TransactionsScreen'),
   // The animation engine alone is too much for one turn: its index's first imports go
   // first, in its own order, so that nothing runs in an order it would not.
   () => require('react-native-worklets'),
@@ -50,10 +57,8 @@ const PARTS: (() => unknown)[] = [
   () => require('react-native-gesture-handler/lib/module/handlers/gestures/GestureDetector'),
   () => require('react-native-gesture-handler'),
   () => require('@gorhom/bottom-sheet'),
-  () => require('@shopify/flash-list'),
   () => require('../screens/calculator/PaymentBottomSheet'),
-  () => require('../screens/transactions/TransactionItem'),
-  () => require('../screens/transactions/TransactionsScreen'),
+  () => require('../screens/transactions/HistorySheet'),
   () => require('../screens/account/Account'),
   () => require('../screens/people/PeopleScreen'),
   () => require('../screens/people/PersonScreen'),

@@ -4,16 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { moderateScale, scale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
 import type BottomSheet from '@gorhom/bottom-sheet';
-import { BottomSheetView } from '@gorhom/bottom-sheet';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import IconDownload from '@tabler/icons-react-native/IconDownload';
 import IconFilter from '@tabler/icons-react-native/IconFilter';
 import IconList from '@tabler/icons-react-native/IconList';
 
-import { AppBottomSheet } from '../../components/AppBottomSheet';
 import { AppInput } from '../../components/AppInput';
 import { AppText } from '../../components/AppText';
-import { DatePickerModal } from '../../components/DatePickerModal';
 import { Messages } from '../../config/Messages';
 import { Palette } from '../../config/Palette';
 import { asText } from '../../lib/asText';
@@ -25,17 +22,15 @@ import { identityKey } from '../../ledger/ledgerMerge';
 import { useTransactions } from '../../store/useTransactions';
 import { HISTORY_SYNC_DELAY_MS, syncTriggers } from '../../sync/syncCoordinator';
 import type { ExportRange } from './csvExport';
-import { ExportTab } from './ExportTab';
 import { exportTransactions } from './exportTransactions';
-import { FiltersTab } from './FiltersTab';
 import {
   INITIAL_STAGED_FILTER,
   defaultFilter,
   showsFilterDot,
   summaryLine,
-  type FilterType,
   type HistoryFilter,
 } from './historyFilters';
+import type { HistorySheet as Sheet, SheetTab } from './HistorySheet';
 import { dateText, historyRow, rowKeys } from './historyRows';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
@@ -48,22 +43,18 @@ import { UndoDeleteBar } from '../entry/UndoDeleteBar';
 export const INITIAL_SYNC_DELAY_MS = HISTORY_SYNC_DELAY_MS;
 export const CONNECTION_WATCH_MS = 3000;
 
-const SNAP_POINTS = ['65%'];
 const SLATE = Palette.slate500;
 const GREY = Palette.gray500;
 const LIGHT_GREY = Palette.slate100;
 const DIVIDER = Palette.gray200;
 
-type SheetTab = 'filter' | 'export';
-type PickerKind = 'start' | 'end' | 'exportStart' | 'exportEnd';
-
-const PICKER_TITLES = {
-  start: 'history.pickStart',
-  end: 'history.pickEnd',
-  exportStart: 'history.pickExportStart',
-  exportEnd: 'history.pickExportEnd',
-} as const satisfies Record<PickerKind, string>;
-const PICKER_KINDS = Object.keys(PICKER_TITLES) as PickerKind[];
+// The sheet and its engine (animation, gestures) run at its first opening, not with the rows.
+let sheetModule: typeof Sheet | null = null;
+function historySheet(): typeof Sheet {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use
+  sheetModule ??= (require('./HistorySheet') as typeof import('./HistorySheet')).HistorySheet;
+  return sheetModule;
+}
 
 /** First show: a fresh connectivity check, a load, and a delayed sync; then a watcher on the connection. */
 function useHistoryLifecycle(): string {
@@ -153,6 +144,27 @@ const rowShape = (item: Transaction) => {
 // wrapper, on a layer of its own, drawn again with the list on every scrolled row.
 const PULLS_TO_REFRESH = Platform.OS !== 'web';
 const KINDS: ReadonlySet<unknown> = new Set(['Credit', 'Cash', 'Online']);
+// The list's first layout draws the rows that fill the screen in one pass rather than two at a
+// time: each pass lays the whole page out again before the first rows are painted.
+const FIRST_LAYOUT = { initialDrawBatchSize: 24 };
+// The rows past the screen's edges (the list library's own distances) are drawn once the first
+// rows are painted, not before them.
+const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
+
+function useDrawDistance(): number {
+  const [distance, setDistance] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDistance(DRAW_DISTANCE), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return distance;
+}
 
 /** The filter a visit opens with: one day when the summary's chart asks for it, else the default. */
 export function openingFilter(day: string | undefined, now: Date): HistoryFilter {
@@ -186,12 +198,12 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const [staged, setStaged] = useState<HistoryFilter>(INITIAL_STAGED_FILTER);
   const [exportRange, setExportRange] = useState<ExportRange>({ startDate: null, endDate: null });
   const [sheetTab, setSheetTab] = useState<SheetTab>('filter');
-  const [picker, setPicker] = useState<{ kind: PickerKind; opensOn: Date } | null>(null);
   const [listHeight, setListHeight] = useState(0);
 
   const sheetRef = useRef<BottomSheet>(null);
 
   useHistoryLifecycle();
+  const drawDistance = useDrawDistance();
 
   const [search, setSearch] = useState('');
   const { rows, allShown, readingOlder, showMore } = useHistoryPage(applied, search);
@@ -239,13 +251,14 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const dot = showsFilterDot(applied, now);
 
   // The sheet is drawn from its first opening on, not with the list.
-  const [sheetDrawn, setSheetDrawn] = useState(false);
+  const [SheetDrawn, setSheetDrawn] = useState<typeof Sheet | null>(null);
+  const sheetDrawn = SheetDrawn !== null;
   const opensDrawn = useRef(false);
   const expandSheet = () => {
     if (sheetRef.current !== null) sheetRef.current.expand();
     else {
       opensDrawn.current = true;
-      setSheetDrawn(true);
+      setSheetDrawn(() => historySheet());
     }
   };
   useEffect(() => {
@@ -277,41 +290,6 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const applyTempFilters = () => {
     setApplied({ ...staged });
     closeSheet();
-  };
-
-  const pickerValue = (kind: PickerKind): Date | null => {
-    switch (kind) {
-      case 'start':
-        return staged.startDate;
-      case 'end':
-        return staged.endDate;
-      case 'exportStart':
-        return exportRange.startDate;
-      case 'exportEnd':
-        return exportRange.endDate;
-    }
-  };
-
-  const openPicker = (kind: PickerKind) =>
-    setPicker({ kind, opensOn: pickerValue(kind) ?? new Date() });
-  const closePicker = () => setPicker(null);
-
-  const confirmPicker = (kind: PickerKind, date: Date) => {
-    switch (kind) {
-      case 'start':
-        setStaged((s) => ({ ...s, startDate: date }));
-        break;
-      case 'end':
-        setStaged((s) => ({ ...s, endDate: date }));
-        break;
-      case 'exportStart':
-        setExportRange((r) => ({ ...r, startDate: date }));
-        break;
-      case 'exportEnd':
-        setExportRange((r) => ({ ...r, endDate: date }));
-        break;
-    }
-    setPicker(null);
   };
 
   const download = () => {
@@ -406,88 +384,26 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
           onEndReached={showMore}
           onEndReachedThreshold={2}
           contentContainerStyle={styles.listContent}
+          overrideProps={FIRST_LAYOUT}
+          drawDistance={drawDistance}
         />
       </View>
 
-      {sheetDrawn ? (
-        <AppBottomSheet ref={sheetRef} snapPoints={SNAP_POINTS} initialIndex={0}>
-          <BottomSheetView>
-            <View style={styles.tabs} accessibilityRole="tablist">
-              <SheetTabButton
-                testID="tab-filters"
-                label={t('history.tabFilters')}
-                active={sheetTab === 'filter'}
-                onPress={() => setSheetTab('filter')}
-              />
-              <SheetTabButton
-                testID="tab-export"
-                label={t('history.tabExport')}
-                active={sheetTab === 'export'}
-                onPress={() => setSheetTab('export')}
-              />
-            </View>
-            {sheetTab === 'filter' ? (
-              <FiltersTab
-                staged={staged}
-                onTypePress={(type: FilterType) => setStaged((s) => ({ ...s, type }))}
-                onStartPress={() => openPicker('start')}
-                onEndPress={() => openPicker('end')}
-                clearFilters={clearFilters}
-                applyTempFilters={applyTempFilters}
-              />
-            ) : (
-              <ExportTab
-                range={exportRange}
-                onStartPress={() => openPicker('exportStart')}
-                onEndPress={() => openPicker('exportEnd')}
-                onDownload={download}
-              />
-            )}
-          </BottomSheetView>
-        </AppBottomSheet>
+      {SheetDrawn !== null ? (
+        <SheetDrawn
+          sheetRef={sheetRef}
+          tab={sheetTab}
+          onTab={setSheetTab}
+          staged={staged}
+          setStaged={setStaged}
+          exportRange={exportRange}
+          setExportRange={setExportRange}
+          clearFilters={clearFilters}
+          applyTempFilters={applyTempFilters}
+          onDownload={download}
+        />
       ) : null}
-
-      {PICKER_KINDS.map((kind) => {
-        const open = picker?.kind === kind;
-        return (
-          <DatePickerModal
-            key={kind}
-            isVisible={open}
-            title={t(PICKER_TITLES[kind])}
-            date={open ? picker.opensOn : (pickerValue(kind) ?? now)}
-            onConfirm={(date) => confirmPicker(kind, date)}
-            onCancel={closePicker}
-          />
-        );
-      })}
     </SafeAreaView>
-  );
-}
-
-function SheetTabButton({
-  testID,
-  label,
-  active,
-  onPress,
-}: {
-  testID: string;
-  label: string;
-  active: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
-      onPress={onPress}
-      style={[styles.tab, active && styles.tabActive]}
-    >
-      <AppText fw="semibold" size={moderateScale(16)} color={active ? Palette.primary : GREY}>
-        {label}
-      </AppText>
-    </Pressable>
   );
 }
 
@@ -530,15 +446,6 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: scale(16) },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: scale(40) },
   emptyText: { marginTop: scale(10) },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: DIVIDER },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: scale(12),
-    borderBottomWidth: 2,
-    borderBottomColor: Palette.transparent,
-  },
-  tabActive: { borderBottomColor: Palette.primary },
 });
 
 export default TransactionsScreen;

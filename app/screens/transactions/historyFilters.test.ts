@@ -1,5 +1,6 @@
 import type { Transaction } from '../../ledger/transaction';
 import {
+  checkOrderLater,
   defaultFilter,
   filterTransactions,
   firstMatching,
@@ -9,7 +10,7 @@ import {
   searchTransactions,
 } from './historyFilters';
 import { makeEntry } from '../../test/entries';
-import { newestFirstByDateTime } from '../../ledger/ledgerMerge';
+import { dateTimeKey, newestFirstByDateTime } from '../../ledger/ledgerMerge';
 
 const entry = (overrides: Partial<Transaction> & Record<string, unknown> = {}) =>
   makeEntry({ date: '2026-03-10', time: '12:00:00', calculation: '', result: '10', ...overrides });
@@ -218,4 +219,66 @@ describe('firstMatching', () => {
       }
     },
   );
+
+  // Taken unchecked, a list is trusted to be in the ledger's order until a later look.
+  function checked(list: Transaction[]): boolean {
+    jest.useFakeTimers();
+    try {
+      const wrong = jest.fn();
+      checkOrderLater(list, wrong);
+      jest.runAllTimers();
+      return wrong.mock.calls.length > 0;
+    } finally {
+      jest.useRealTimers();
+    }
+  }
+
+  it.each(filters)(
+    'unchecked: the ledger’s order gives the rule’s rows at once; any other once looked at: %s',
+    (_name, filter, query) => {
+      for (const seed of [4, 5]) {
+        const shuffled = ledgerOf(seed, 400);
+        const newest = newestFirstByDateTime(shuffled);
+        for (const [list, outOfOrder] of [
+          [newest, false],
+          [shuffled, true],
+        ] as const) {
+          const rule = searchTransactions(filterTransactions(list, filter), query);
+          const first = (count: number) =>
+            ids(firstMatching(list, filter, query, count, { orderUnchecked: true }).rows);
+          if (!outOfOrder) expect(first(25)).toEqual(ids(rule.slice(0, 25)));
+          expect(checked(list)).toBe(outOfOrder);
+          for (const count of [1, 25, rule.length + 5]) {
+            expect(first(count)).toEqual(ids(rule.slice(0, count)));
+          }
+        }
+      }
+    },
+  );
+
+  it('looks at a long list a slice per task, to its end', () => {
+    const long = newestFirstByDateTime(ledgerOf(6, 45_000));
+    expect(checked(long)).toBe(false);
+    // The last two well-formed days swapped, well past the first slice.
+    const swapped = long.slice();
+    const wellFormed = (e: Transaction | undefined) =>
+      e !== undefined && !Number.isNaN(dateTimeKey(e));
+    const at = swapped.findLastIndex(
+      (e, i) => wellFormed(e) && wellFormed(swapped[i + 1]) && e.date !== swapped[i + 1]!.date,
+    );
+    expect(at).toBeGreaterThan(40_000);
+    [swapped[at], swapped[at + 1]] = [swapped[at + 1]!, swapped[at]!];
+    jest.useFakeTimers();
+    try {
+      const wrong = jest.fn();
+      checkOrderLater(swapped, wrong);
+      expect(jest.getTimerCount()).toBe(1);
+      jest.runOnlyPendingTimers();
+      expect(wrong).not.toHaveBeenCalled();
+      jest.runAllTimers();
+      expect(wrong).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -82,24 +82,81 @@ interface ListOrder {
 // One look per list: the ledger makes a new list on each change and keeps it newest first.
 const orders = new WeakMap<readonly Transaction[], ListOrder>();
 
+/** A walk down a list that checks its order, resumable a slice at a time. */
+class OrderScan {
+  private next = 0;
+  private previous = NaN;
+  private sorted = true;
+  private firstMalformed: number;
+
+  constructor(private readonly list: readonly Transaction[]) {
+    this.firstMalformed = list.length;
+  }
+
+  /** Looks at up to `count` more entries; the order once all are looked at, else null. */
+  step(count: number): ListOrder | null {
+    const { list } = this;
+    const end = Math.min(list.length, this.next + count);
+    for (; this.next < end; this.next += 1) {
+      const key = dateTimeKey(list[this.next]!);
+      if (this.next > 0 && newestFirstByDateTimeKey(this.previous, key) > 0) {
+        this.sorted = false;
+        this.next = list.length;
+        break;
+      }
+      if (key !== key && this.firstMalformed === list.length) this.firstMalformed = this.next;
+      this.previous = key;
+    }
+    if (this.next < list.length) return null;
+    return { sorted: this.sorted, firstMalformed: this.firstMalformed };
+  }
+}
+
 function orderOf(list: readonly Transaction[]): ListOrder {
   const known = orders.get(list);
   if (known) return known;
-  let sorted = true;
-  let firstMalformed = list.length;
-  let previous = NaN;
-  for (let i = 0; i < list.length; i += 1) {
-    const key = dateTimeKey(list[i]!);
-    if (i > 0 && newestFirstByDateTimeKey(previous, key) > 0) {
-      sorted = false;
-      break;
-    }
-    if (key !== key && firstMalformed === list.length) firstMalformed = i;
-    previous = key;
-  }
-  const order = { sorted, firstMalformed };
+  const order = new OrderScan(list).step(list.length)!;
   orders.set(list, order);
   return order;
+}
+
+/**
+ * The order of a list not looked at yet, taken to be the ledger's (newest first, entries without
+ * a well-formed day last): where those begin is found by halves.
+ */
+function assumedOrder(list: readonly Transaction[]): ListOrder {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const key = dateTimeKey(list[mid]!);
+    if (key === key) low = mid + 1;
+    else high = mid;
+  }
+  return { sorted: true, firstMalformed: low };
+}
+
+const ORDER_SLICE = 20_000;
+
+/**
+ * Checks the order of `list` in later tasks, a slice per task, for `firstMatching`'s
+ * `orderUnchecked`; calls `onWrong` when the list turns out not to be in the ledger's order
+ * (the pages taken from it so far are then wrong). Returns a cancel.
+ */
+export function checkOrderLater(list: readonly Transaction[], onWrong: () => void): () => void {
+  if (orders.has(list)) return () => undefined;
+  const scan = new OrderScan(list);
+  const slice = () => {
+    const order = scan.step(ORDER_SLICE);
+    if (order === null) {
+      timer = setTimeout(slice, 0);
+      return;
+    }
+    orders.set(list, order);
+    if (!order.sorted || order.firstMalformed !== assumedOrder(list).firstMalformed) onWrong();
+  };
+  let timer = setTimeout(slice, 0);
+  return () => clearTimeout(timer);
 }
 
 export interface HistoryPage {
@@ -111,15 +168,19 @@ export interface HistoryPage {
 /**
  * The first `count` entries of `searchTransactions(filterTransactions(list, filter), query)`.
  * A list already newest first (the ledger's) is walked only from the range's last day down
- * to as many rows as asked for, so a page costs what it shows, not the ledger's length.
+ * to as many rows as asked for, so a page costs what it shows, not the ledger's length (but
+ * for one look at the whole list's order, unless `orderUnchecked`).
  */
 export function firstMatching(
   list: readonly Transaction[],
   filter: HistoryFilter,
   query: string,
   count: number,
+  { orderUnchecked = false }: { orderUnchecked?: boolean } = {},
 ): HistoryPage {
-  const order = orderOf(list);
+  // Unchecked, a list is taken to be in the ledger's order until `checkOrderLater` has looked,
+  // so that a first page costs what it shows.
+  const order = orders.get(list) ?? (orderUnchecked ? assumedOrder(list) : orderOf(list));
   if (!order.sorted) {
     const all = searchTransactions(filterTransactions(list, filter), query);
     return { rows: all.slice(0, count), more: all.length > count };

@@ -1,13 +1,13 @@
 // The history's rows: memory's entries of the filter, and past the days memory holds the
 // database's pages of the older ones, merged in order. A page costs what it shows.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 
 import type { EntryQuery, OlderCursor } from '../../ledger/historyQuery';
 import { FIRST_OLDER } from '../../ledger/historyQuery';
 import type { Transaction } from '../../ledger/transaction';
 import { log } from '../../lib/log';
 import { databaseKeepingOlder, useTransactions } from '../../store/useTransactions';
-import { firstMatching, type HistoryFilter } from './historyFilters';
+import { checkOrderLater, firstMatching, type HistoryFilter } from './historyFilters';
 import { neededFrom } from './olderEntries';
 import { mergedNewestFirst, notInMemory, queryOf, readOlderPages } from './storedOlder';
 
@@ -84,9 +84,15 @@ export function useHistoryPage(applied: HistoryFilter, search: string): HistoryP
     setPaging({ applied, search, count: ROWS_PER_PAGE });
   const shownCount =
     paging.applied === applied && paging.search === search ? paging.count : ROWS_PER_PAGE;
+  // Memory's order is looked at after the first draw, in slices; a list found out of order
+  // (never the ledger's own) is walked again in full.
+  const [orderFixes, orderWrong] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => checkOrderLater(transactions, orderWrong), [transactions]);
   const page = useMemo(
-    () => firstMatching(transactions, applied, search, shownCount),
-    [transactions, applied, search, shownCount],
+    () => firstMatching(transactions, applied, search, shownCount, { orderUnchecked: true }),
+    // `orderFixes` counts the lists found out of order: each is walked again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [transactions, applied, search, shownCount, orderFixes],
   );
   // Days older than memory holds are read from the database, a page at a time.
   const olderOnDevice = memoryFrom !== null && neededFrom(applied.startDate) < memoryFrom;
