@@ -176,7 +176,8 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const nextSyncAt = useTransactions((s) => s.nextSyncAt);
   const refused = useRefusedKeys();
   const changed = useChangedKeys();
-  const rowMarks = useMemo(() => ({ refused, changed }), [refused, changed]);
+  // The language is a mark too: rows are drawn again in the one just chosen.
+  const rowMarks = useMemo(() => ({ refused, changed, t }), [refused, changed, t]);
   const coveredFrom = useTransactions((s) => s.coveredFrom);
   const loadingOlder = useTransactions((s) => s.loadingOlder);
 
