@@ -10,6 +10,7 @@ import {
   textsCurrent,
   type TransactionIconName,
 } from './historyRows';
+import { writeStylesOnce } from './pageStyles';
 import type { TransactionItemProps } from './TransactionItem';
 
 export type { TransactionItemProps } from './TransactionItem';
@@ -123,17 +124,6 @@ function css(): string {
   return rules.join('\n');
 }
 
-// Written into the page once, when the first row is drawn.
-let styled = false;
-function ensureStyles(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  const sheet = document.createElement('style');
-  sheet.setAttribute('data-ledgora', 'history-row');
-  sheet.textContent = css();
-  document.head.appendChild(sheet);
-}
-
 // The chips' words, looked up once per language rather than by each row.
 interface Marks {
   language: string;
@@ -164,7 +154,7 @@ function TransactionItemView({
   changeWaiting = false,
   onOpen,
 }: TransactionItemProps) {
-  ensureStyles();
+  writeStylesOnce('history-row', css);
   const texts = rowTexts(item);
   const words = marksNow(texts.language);
   const kind = kindOf(item.type);

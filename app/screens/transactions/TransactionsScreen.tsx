@@ -5,7 +5,6 @@ import { moderateScale, scale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { BottomSheetView } from '@gorhom/bottom-sheet';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import IconDownload from '@tabler/icons-react-native/IconDownload';
 import IconFilter from '@tabler/icons-react-native/IconFilter';
 import IconList from '@tabler/icons-react-native/IconList';
@@ -37,6 +36,8 @@ import {
   type HistoryFilter,
 } from './historyFilters';
 import { dateText, historyRow, rowKeys } from './historyRows';
+import { HistoryList } from './HistoryList';
+import type { HistoryRenderItem } from './historyWindow';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { useHistoryPage } from './useHistoryPage';
@@ -199,7 +200,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const keys = useMemo(() => rowKeys(rows), [rows]);
   const openEntry = useEntryOpener(navigation);
   // A row's copy is made when the row is first drawn, not for every entry in the list.
-  const renderItem = useCallback<ListRenderItem<Transaction>>(
+  const renderItem = useCallback<HistoryRenderItem<Transaction>>(
     ({ item }) => {
       const row = historyRow(item);
       return (
@@ -391,7 +392,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
         containerStyle={styles.search}
       />
       <View style={styles.list} onLayout={onListLayout}>
-        <FlashList
+        <HistoryList
           // Drawn afresh when rows come back to an emptied list (a delete's Undo): the list
           // keeps no rows from its empty state.
           key={rows.length === 0 ? 'empty' : 'rows'}
