@@ -29,6 +29,7 @@ import {
   type RowSize,
   type Range,
   covers,
+  drawingDue,
 } from './historyWindow';
 import { writeStylesOnce } from './pageStyles';
 
@@ -176,9 +177,7 @@ function Rows<T>({
         return;
       }
       if (drawing.current) return;
-      const missing = Math.max(0, now.first - wanted.first) + Math.max(0, wanted.last - now.last);
-      const spare = Math.max(0, wanted.first - now.first) + Math.max(0, now.last - wanted.last);
-      if (missing < BATCH && spare < 2 * BATCH) return;
+      if (!drawingDue(now, wanted, BATCH, offsets.length - 1)) return;
       drawing.current = true;
       // Interruptible: the page's frames go first, and the rows come in between them.
       startTransition(() => setRange(wanted));

@@ -2,6 +2,8 @@ import {
   RowSizes,
   anchorAt,
   anchorShift,
+  covers,
+  drawingDue,
   drawnRange,
   nearEnd,
   rowAt,
@@ -98,5 +100,37 @@ describe('row heights', () => {
     const learnt = guessed.learn([{ key: '1', type: 'Cash-sent', height: 88 }]);
     expect(learnt.learn([{ key: '2', type: 'Cash-sent', height: 88.2 }])).toBe(learnt);
     expect(learnt.learn([])).toBe(learnt);
+  });
+});
+
+describe('moving the drawn rows', () => {
+  const range = (first: number, last: number) => ({ first, last });
+
+  it.each<[string, { first: number; last: number }, boolean]>([
+    ['the same rows', range(10, 30), true],
+    ['rows inside', range(12, 20), true],
+    ['an empty range', range(0, -1), true],
+    ['a row above', range(9, 20), false],
+    ['a row below', range(20, 31), false],
+  ])('the drawn rows 10 to 30 hold %s: %p', (_label, inner, held) => {
+    expect(covers(range(10, 30), inner)).toBe(held);
+  });
+
+  it.each<[string, { first: number; last: number }, boolean]>([
+    ['nothing missing', range(10, 30), false],
+    ['three rows missing below', range(13, 33), false],
+    ['four rows missing below', range(14, 34), true],
+    ['four rows missing above', range(6, 26), true],
+    ['two missing at each end', range(8, 32), true],
+    ['seven drawn for nothing', range(17, 30), false],
+    ['eight drawn for nothing', range(18, 30), true],
+    ['the last row missing', range(12, 31), true],
+  ])('rows 10 to 30 drawn of 32, in batches of 4, with %s: %p', (_label, wanted, due) => {
+    expect(drawingDue(range(10, 30), wanted, 4, 32)).toBe(due);
+  });
+
+  it('draws the first rows however few are missing', () => {
+    expect(drawingDue(range(2, 30), range(0, 28), 4, 32)).toBe(true);
+    expect(drawingDue(range(3, 30), range(1, 28), 4, 32)).toBe(false);
   });
 });

@@ -152,18 +152,13 @@ export function covers(outer: Range, inner: Range): boolean {
 }
 
 /**
- * One step of the drawn rows toward `wanted`: at most `adds` rows come in at each end, and
- * rows beyond it go all at once (a row leaving costs little). A range that shares no row with
- * `wanted` jumps to it. Returns `current` itself when it already is `wanted`.
+ * Whether the drawn rows should move to `wanted` now: once `batch` rows are missing from them
+ * (or twice as many are drawn for nothing), or when what is missing is the list's first or last
+ * rows (of `count`), which no later scroll would add to.
  */
-export function stepToward(current: Range, wanted: Range, adds: number): Range {
-  if (current.first === wanted.first && current.last === wanted.last) return current;
-  if (wanted.last < wanted.first) return wanted;
-  if (current.last < current.first || current.last < wanted.first || current.first > wanted.last)
-    return wanted;
-  const first =
-    current.first > wanted.first ? Math.max(wanted.first, current.first - adds) : wanted.first;
-  const last =
-    current.last < wanted.last ? Math.min(wanted.last, current.last + adds) : wanted.last;
-  return { first, last };
+export function drawingDue(now: Range, wanted: Range, batch: number, count: number): boolean {
+  const missing = Math.max(0, now.first - wanted.first) + Math.max(0, wanted.last - now.last);
+  const spare = Math.max(0, wanted.first - now.first) + Math.max(0, now.last - wanted.last);
+  if (missing >= batch || spare >= 2 * batch) return true;
+  return missing > 0 && (wanted.first === 0 || wanted.last === count - 1);
 }
