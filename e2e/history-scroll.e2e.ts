@@ -1,7 +1,7 @@
 // The history's long list in the browser: only the rows near the screen are in the page, in
 // the order shown and never over one another; scrolling down draws the older ones page after
 // page to the last.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { registerUser } from './support/accounts';
 import { seedSignedIn } from './support/app';
@@ -74,12 +74,8 @@ function expectInOrder(rows: { top: number; bottom: number }[]) {
 
 const amount = (i: number) => `₹${(1_000 + i).toLocaleString('en-IN')}`;
 
-test('a long history draws the rows near the screen, in order, to the last one and back', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(120_000);
-  const mobile = '9424000001';
+/** Signs in a new number, fills its ledger and opens the history at its newest row. */
+async function openLongHistory(page: Page, context: BrowserContext, mobile: string) {
   const tokens = await registerUser(service.url, mobile);
   // Nothing from the service: the list shows what the page's own ledger holds.
   await context.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -92,6 +88,15 @@ test('a long history draws the rows near the screen, in order, to the last one a
   const list = page.getByTestId('history-list');
   const rows = list.getByTestId('history-item');
   await expect(rows.first()).toContainText(amount(SIZE - 1));
+  return { list, rows };
+}
+
+test('a long history draws the rows near the screen, in order, to the last one and back', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const { list, rows } = await openLongHistory(page, context, '9424000001');
   let drawn = await drawnRows(list);
   expect(drawn.length).toBeLessThan(60);
   expectInOrder(drawn);
@@ -112,4 +117,56 @@ test('a long history draws the rows near the screen, in order, to the last one a
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
   await expect(rows.first()).toContainText(amount(SIZE - 1));
   expectInOrder(await drawnRows(list));
+});
+
+test("the reader's place holds while the screen redraws, and the keyboard moves through the rows", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const { list, rows } = await openLongHistory(page, context, '9424000002');
+  const scrollTop = () => list.evaluate((el) => Math.round(el.scrollTop));
+  const topRow = () =>
+    list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const shown = Array.from(el.querySelectorAll('[data-testid="history-item"]')).find(
+        (row) => row.getBoundingClientRect().bottom > top + 1,
+      );
+      return shown?.textContent ?? '';
+    });
+
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 3_000);
+  await expect.poll(scrollTop).toBeGreaterThan(2_000);
+  const place = await scrollTop();
+  const row = await topRow();
+  // The screen redraws each few seconds (it watches the connection and the day).
+  await page.waitForTimeout(4_000);
+  expect(await scrollTop()).toBe(place);
+  expect(await topRow()).toBe(row);
+
+  // Tab goes from row to row in the order shown, each one brought into view.
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(rows.first()).toContainText(amount(SIZE - 1));
+  await rows.first().focus();
+  for (let i = 1; i <= 12; i += 1) {
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveAttribute('data-testid', 'history-item');
+    await expect(focused).toContainText(amount(SIZE - 1 - i));
+    await expect(focused).toBeInViewport();
+  }
+  // Enter opens the focused row's entry.
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/entry\//);
+  await page.goBack();
+  await expect(rows.first()).toBeVisible();
+
+  // The keyboard scrolls the list a screen at a time.
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await rows.first().focus();
+  const before = await scrollTop();
+  await page.keyboard.press('PageDown');
+  await expect.poll(scrollTop).toBeGreaterThan(before + box.height / 2);
 });
