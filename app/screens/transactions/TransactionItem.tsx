@@ -6,20 +6,13 @@ import IconCreditCard from '@tabler/icons-react-native/IconCreditCard';
 import IconWifiOff from '@tabler/icons-react-native/IconWifiOff';
 import IconWorld from '@tabler/icons-react-native/IconWorld';
 import { useTranslation } from 'react-i18next';
-import type { TFunction } from 'i18next';
 
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
-import { amountLocale } from '../../i18n';
-import { asText } from '../../lib/asText';
-import { formatLocaleAmount } from '../../lib/localeAmount';
 import type { Transaction } from '../../ledger/transaction';
 import {
-  dateLine,
-  displayName,
-  flowBadge,
   getTransactionIcon,
-  typeLabel,
+  rowTexts,
   type TransactionIconName,
   type TransactionLook,
 } from './historyRows';
@@ -111,53 +104,17 @@ const OfflineIcon = memo(function OfflineIcon() {
   return <IconWifiOff size={scale(11)} color={AMBER} />;
 });
 
-interface RowTexts {
-  language: string;
-  type: string;
-  flow: { label: string; color: string };
-  name: string;
-  /** "To <name>", or '' for an entry without a name. */
-  toName: string;
-  amount: string;
-  calculation: string;
-}
-
-// A row's texts, made once per row copy and language: a row scrolled back into view, or
-// recycled for an entry it showed before, translates and formats them no more.
-const textsOf = new WeakMap<Transaction, RowTexts>();
-
-function rowTexts(item: Transaction, language: string, t: TFunction): RowTexts {
-  const known = textsOf.get(item);
-  if (known !== undefined && known.language === language) return known;
-  const type = typeLabel(item.type);
-  const flow = flowBadge(item.flow_type);
-  const name = displayName(item.name);
-  const amount = `₹${formatLocaleAmount(item.result, amountLocale())}`;
-  const texts = {
-    language,
-    type,
-    flow,
-    name,
-    toName: name !== '' ? t('history.toName', { name }) : '',
-    amount,
-    calculation: asText(item.calculation),
-  };
-  textsOf.set(item, texts);
-  return texts;
-}
-
 function TransactionItemView({
   item,
   refused = false,
   changeWaiting = false,
   onOpen,
 }: TransactionItemProps) {
-  const { t, i18n } = useTranslation();
+  // Subscribes the row to a change of language; its texts are made in the current one.
+  const { t } = useTranslation();
   const look = getTransactionIcon(item.type);
   const offline = item.save_type === 'Offline';
-  const { type, flow, name, toName, amount, calculation } = rowTexts(item, i18n.language, t);
-  const date = dateLine(item);
-  const edited = isEdited(item);
+  const { type, flow, toName, amount, calculation, date, edited, label } = rowTexts(item);
   const card = offline ? styles.cardOffline : styles.card;
   const body = (
     <>
@@ -221,14 +178,11 @@ function TransactionItemView({
         {body}
       </View>
     );
-  const label = [type, flow.label, amount, name, date.trim()]
-    .filter((part) => part !== '')
-    .join(', ');
   return (
     <Pressable
       testID="history-item"
       accessibilityRole="button"
-      accessibilityLabel={edited ? `${label}, ${t('entry.edited')}` : label}
+      accessibilityLabel={label}
       accessibilityHint={t('entry.open')}
       onPress={() => onOpen(item)}
       style={({ pressed }) => (pressed ? [card, styles.pressed] : card)}
@@ -236,12 +190,6 @@ function TransactionItemView({
       {body}
     </Pressable>
   );
-}
-
-/** Changed since it was first added, here or on another device. */
-function isEdited(item: Transaction): boolean {
-  const at = (item as { edited_at?: unknown }).edited_at;
-  return typeof at === 'string' && at !== '';
 }
 
 export const TransactionItem = memo(TransactionItemView);

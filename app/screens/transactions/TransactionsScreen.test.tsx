@@ -706,7 +706,7 @@ describe('redrawing after a change', () => {
   const added = entry(99, '2026-03-19', { time: '09:30:00', save_type: 'Offline' });
   type State = ReturnType<typeof useTransactions.getState>;
 
-  // A row's body reads its date line once per drawing, so the calls name the rows drawn.
+  // A row's body reads its texts once per drawing, so the calls name the rows drawn.
   it.each<[string, (state: State) => Partial<State>, unknown[]]>([
     ['adding an entry draws only its row', (s) => withRecord(s, added), [99]],
     [
@@ -722,19 +722,19 @@ describe('redrawing after a change', () => {
     ['a change of the connection draws no row', () => ({ isConnected: true }), []],
   ])('%s', async (_label, change, drawn) => {
     setStore({ transactions: ledger, pendingTransactions: waiting });
-    const dateLine = jest.spyOn(historyRows, 'dateLine');
+    const rowTexts = jest.spyOn(historyRows, 'rowTexts');
     try {
       await show();
-      const drawnIds = () => dateLine.mock.calls.map(([row]) => (row as Transaction).id);
+      const drawnIds = () => rowTexts.mock.calls.map(([row]) => (row as Transaction).id);
       expect(new Set(drawnIds())).toEqual(new Set(ledger.map((e) => e.id)));
-      dateLine.mockClear();
+      rowTexts.mockClear();
       await act(async () => {
         useTransactions.setState(change(useTransactions.getState()));
       });
       expect(drawnIds()).toEqual(drawn);
       if (drawn.includes(99)) expect(listed()).toContain('₹99');
     } finally {
-      dateLine.mockRestore();
+      rowTexts.mockRestore();
     }
   });
 });

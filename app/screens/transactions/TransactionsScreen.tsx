@@ -4,7 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { moderateScale, scale } from 'react-native-size-matters';
 import { useTranslation } from 'react-i18next';
 import type BottomSheet from '@gorhom/bottom-sheet';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import IconDownload from '@tabler/icons-react-native/IconDownload';
 import IconFilter from '@tabler/icons-react-native/IconFilter';
 import IconList from '@tabler/icons-react-native/IconList';
@@ -32,6 +31,8 @@ import {
 } from './historyFilters';
 import type { HistorySheet as Sheet, SheetTab } from './HistorySheet';
 import { dateText, historyRow, rowKeys } from './historyRows';
+import { HistoryList } from './HistoryList';
+import type { HistoryRenderItem } from './historyWindow';
 import { heldFrom, neededFrom } from './olderEntries';
 import { SyncStatus } from './SyncStatus';
 import { useHistoryPage } from './useHistoryPage';
@@ -188,7 +189,8 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const nextSyncAt = useTransactions((s) => s.nextSyncAt);
   const refused = useRefusedKeys();
   const changed = useChangedKeys();
-  const rowMarks = useMemo(() => ({ refused, changed }), [refused, changed]);
+  // The language is a mark too: rows are drawn again in the one just chosen.
+  const rowMarks = useMemo(() => ({ refused, changed, t }), [refused, changed, t]);
   const coveredFrom = useTransactions((s) => s.coveredFrom);
   const loadingOlder = useTransactions((s) => s.loadingOlder);
 
@@ -210,7 +212,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
   const keys = useMemo(() => rowKeys(rows), [rows]);
   const openEntry = useEntryOpener(navigation);
   // A row's copy is made when the row is first drawn, not for every entry in the list.
-  const renderItem = useCallback<ListRenderItem<Transaction>>(
+  const renderItem = useCallback<HistoryRenderItem<Transaction>>(
     ({ item }) => {
       const row = historyRow(item);
       return (
@@ -368,7 +370,7 @@ export function TransactionsScreen({ route, navigation }: TransactionsScreenProp
         containerStyle={styles.search}
       />
       <View style={styles.list} onLayout={onListLayout}>
-        <FlashList
+        <HistoryList
           // Drawn afresh when rows come back to an emptied list (a delete's Undo): the list
           // keeps no rows from its empty state.
           key={rows.length === 0 ? 'empty' : 'rows'}

@@ -1,7 +1,8 @@
 // How a history row looks: its key, its copy, labels, icon and colour looks and date lines.
-import { dateLocale, t } from '../../i18n';
+import { amountLocale, dateLocale, i18n, t } from '../../i18n';
 import { asText } from '../../lib/asText';
 import { formatDate, parseLocalDateTime } from '../../lib/datePatterns';
+import { formatLocaleAmount } from '../../lib/localeAmount';
 import { Palette } from '../../config/Palette';
 import type { FlowType, Transaction, TransactionType } from '../../ledger/transaction';
 
@@ -157,4 +158,65 @@ export function dateLine(entry: Pick<Transaction, 'date' | 'time'>): string {
   const time = asText(entry.time);
   const date = dateText(entry.date, 'Do MMM YYYY');
   return time !== '' ? t('history.dateAtTime', { date, time: clockText(time) }) : `${date} `;
+}
+
+/** Changed since it was first added, here or on another device. */
+export function isEdited(item: Transaction): boolean {
+  const at = (item as { edited_at?: unknown }).edited_at;
+  return typeof at === 'string' && at !== '';
+}
+
+/** Everything a row writes, in the language it was made in. */
+export interface RowTexts {
+  language: string;
+  type: string;
+  flow: { label: string; color: string };
+  name: string;
+  /** "To <name>", or '' for an entry without a name. */
+  toName: string;
+  amount: string;
+  calculation: string;
+  date: string;
+  edited: boolean;
+  /** What a screen reader says for the row. */
+  label: string;
+}
+
+// Made once per row copy and language: a row scrolled back into view, or recycled for an entry
+// it showed before, translates and formats nothing again.
+const textsOf = new WeakMap<Transaction, RowTexts>();
+
+/** The texts of `item` (a row copy) in the current language. */
+export function rowTexts(item: Transaction): RowTexts {
+  const language = i18n.language;
+  const known = textsOf.get(item);
+  if (known !== undefined && known.language === language) return known;
+  const type = typeLabel(item.type);
+  const flow = flowBadge(item.flow_type);
+  const name = displayName(item.name);
+  const amount = `₹${formatLocaleAmount(item.result, amountLocale())}`;
+  const date = dateLine(item);
+  const edited = isEdited(item);
+  const spoken = [type, flow.label, amount, name, date.trim()]
+    .filter((part) => part !== '')
+    .join(', ');
+  const texts: RowTexts = {
+    language,
+    type,
+    flow,
+    name,
+    toName: name !== '' ? t('history.toName', { name }) : '',
+    amount,
+    calculation: asText(item.calculation),
+    date,
+    edited,
+    label: edited ? `${spoken}, ${t('entry.edited')}` : spoken,
+  };
+  textsOf.set(item, texts);
+  return texts;
+}
+
+/** Whether `rowTexts(item)` would be taken from what is already made. */
+export function textsCurrent(item: Transaction): boolean {
+  return textsOf.get(item)?.language === i18n.language;
 }
