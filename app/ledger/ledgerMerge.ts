@@ -276,9 +276,11 @@ export function* markSyncedSteps(ledger: Ledger, batch: readonly Transaction[]):
 
 /** A new record at the head of both lists. */
 export function withRecord(ledger: Ledger, record: Transaction): Ledger {
+  // concat copies the list in one block; a spread walks it through the iterator, several
+  // times slower on a large window.
   return {
-    transactions: [record, ...ledger.transactions],
-    pendingTransactions: [record, ...ledger.pendingTransactions],
+    transactions: [record].concat(ledger.transactions),
+    pendingTransactions: [record].concat(ledger.pendingTransactions),
   };
 }
 
