@@ -20,10 +20,8 @@ import { whenIdle } from './idle';
 /* eslint-disable @typescript-eslint/no-require-imports -- each part runs on its own turn */
 const PARTS: (() => unknown)[] = [
   // The history first: its list and rows are all its first draw needs (its sheet, and the
-  // engines below, run when the sheet first opens). The list library's largest parts first.
-  () => require('@shopify/flash-list/dist/recyclerview/hooks/useRecyclerViewManager'),
-  () => require('@shopify/flash-list/dist/recyclerview/RecyclerView'),
-  () => require('@shopify/flash-list'),
+  // engines below, run when the sheet first opens).
+  () => require('../screens/transactions/HistoryList'),
   () => require('../screens/transactions/TransactionItem'),
   () => require('../screens/transactions/TransactionsScreen'),
   // The animation engine alone is too much for one turn: its index's first imports go
