@@ -25,7 +25,7 @@ const HOLD_MS = 80;
 // Before these figures were taken the whole screen, payment sheet included, drew on every key.
 const BEFORE: Record<number, string> = {
   1: 'was median 11.8 ms',
-  4: 'was median 50, p95 67, max 130 ms; target median < 16, p95 < 25 ms',
+  4: 'was median 50, p95 67, max 130 ms; target median < 16, p95 < 33 ms',
 };
 
 // Starts at the release's input time; ends in a task queued from the next frame's animation

@@ -137,10 +137,12 @@ const TAP_ADD = `new Promise((done, fail) => {
   document.querySelector('[data-testid="sheet-add"]').click();
 })`;
 
+// An empty ledger's first rows are its empty line.
 const FIRST_ROWS = `new Promise((done) => {
   const start = performance.now();
   const check = () => {
-    if (document.querySelector('[data-testid="history-item"]')) done(performance.now() - start);
+    if (document.querySelector('[data-testid="history-item"], [data-testid="history-empty"]'))
+      done(performance.now() - start);
     else requestAnimationFrame(check);
   };
   document.querySelector('[data-testid="open-history"]').click();
