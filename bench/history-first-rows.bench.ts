@@ -4,17 +4,16 @@
 //
 // HISTORY_BENCH_SIZES=0,1000 sets the ledger sizes (entries over the last 13 days, from the
 // service); HISTORY_BENCH_PROFILE=dir writes a CPU profile of each open there.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 import { localDateText, localTimeText } from '../app/lib/datePatterns';
 import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
-import { startService } from '../e2e/support/service';
 import { sized } from './support/figures';
-import { buildWebForBench } from './support/webBuild';
+import { inBenchBrowser } from './support/webBuild';
 
 const SIZES = (process.env.HISTORY_BENCH_SIZES ?? sized('0,10000', '300')).split(',').map(Number);
 const RUNS = sized(3, 1);
@@ -101,16 +100,9 @@ async function openOnce(
 }
 
 async function main() {
-  if (!existsSync(executablePath)) {
-    console.log(`history first rows: skipped (no Chromium at ${executablePath})`);
-    return;
-  }
-  buildWebForBench();
-  if (PROFILES) mkdirSync(PROFILES, { recursive: true });
+  await inBenchBrowser('history first rows', executablePath, async (service, browser) => {
+    if (PROFILES) mkdirSync(PROFILES, { recursive: true });
 
-  const service = await startService();
-  const browser = await chromium.launch({ executablePath });
-  try {
     console.log(
       'Chromium; tap on "History" to the first frame with a row, median of ' +
         `${RUNS} runs; target under 150 ms at 1x and 400 ms at 4x`,
@@ -156,10 +148,7 @@ async function main() {
         `history first rows, ${size.toLocaleString('en-US')} entries: ${parts.join('; ')}`,
       );
     }
-  } finally {
-    await browser.close();
-    await service.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -2,16 +2,15 @@
 // holding its last 30 days: from "Apply" on a month of last year to that month's first row
 // drawn in the history, and from "Download" to its file (after the history showed the month,
 // and on a visit that had not), at CPU 1x and slowed 4x. Prints only.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { addLocalDays, localDateText } from '../app/lib/datePatterns';
 import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
-import { startService } from '../e2e/support/service';
 import { noteFigure, sized } from './support/figures';
-import { buildWebForBench } from './support/webBuild';
+import { inBenchBrowser } from './support/webBuild';
 
 const SIZE = sized(200_000, 3_000);
 const DAYS = 400;
@@ -91,15 +90,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 async function main() {
-  if (!existsSync(executablePath)) {
-    console.log(`history of older days: skipped (no Chromium at ${executablePath})`);
-    return;
-  }
-  buildWebForBench();
-
-  const service = await startService();
-  const browser = await chromium.launch({ executablePath });
-  try {
+  await inBenchBrowser('history of older days', executablePath, async (service, browser) => {
     const tokens = await registerUser(service.url, MOBILE);
     const context = await browser.newContext({
       viewport: { width: 420, height: 860 },
@@ -176,10 +167,7 @@ async function main() {
     );
     noteFigure('older month rows', both(rows));
     noteFigure('older month export', `after the history ${both(files)}; fresh ${both(fresh)}`);
-  } finally {
-    await browser.close();
-    await service.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

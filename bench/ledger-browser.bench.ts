@@ -3,18 +3,16 @@
 // until stored, the cold start to the first key handled (CPU at 1x and slowed 4x), and the
 // history's first rows; beside them, the whole ledger written as one text to the key-value
 // store, as older versions did. Prints only.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { registerUser, type Tokens } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
-import { startService } from '../e2e/support/service';
 import { noteFigure, QUICK, sized } from './support/figures';
 import { pageScript } from './support/pageScript';
 import { TRACE_CATEGORIES } from './support/trace';
-import { buildWebForBench } from './support/webBuild';
+import { inBenchBrowser } from './support/webBuild';
 
 // LEDGER_BENCH_SIZES=0,1000 runs only those sizes (0, the empty ledger, is the baseline).
 const SIZES = (process.env.LEDGER_BENCH_SIZES ?? sized('0,1000,10000,50000,200000', '300'))
@@ -441,15 +439,7 @@ async function oneSize(
 const MOBILE = '9100000002';
 
 async function main() {
-  if (!existsSync(executablePath)) {
-    console.log(`ledger in the browser: skipped (no Chromium at ${executablePath})`);
-    return;
-  }
-  buildWebForBench();
-
-  const service = await startService();
-  const browser = await chromium.launch({ executablePath });
-  try {
+  await inBenchBrowser('ledger in the browser', executablePath, async (service, browser) => {
     const tokens = await registerUser(service.url, MOBILE);
     const makeRecords = await pageScript(RECORDS_ENTRY);
     console.log(
@@ -581,10 +571,7 @@ async function main() {
         `${Math.min(...still).toFixed(0)}–${Math.max(...still).toFixed(0)} ms/s over ${SIZES.join(', ')}`,
       );
     }
-  } finally {
-    await browser.close();
-    await service.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

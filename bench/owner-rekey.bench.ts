@@ -1,16 +1,14 @@
 // In Chromium: the one start after an update that finds the ledger's rows named by the number
 // itself and moves them to the owner's key, a slice per transaction, against a start of the
 // same ledger already keyed; CPU at 1x and slowed 4x. Prints only.
-import { existsSync } from 'node:fs';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
-import { startService } from '../e2e/support/service';
 import { sized } from './support/figures';
 import { pageScript } from './support/pageScript';
-import { buildWebForBench } from './support/webBuild';
+import { inBenchBrowser } from './support/webBuild';
 
 // REKEY_BENCH_SIZES=1000 runs only those sizes.
 const SIZES = (process.env.REKEY_BENCH_SIZES ?? sized('10000,50000', '300')).split(',').map(Number);
@@ -67,15 +65,7 @@ async function readyAfterReload(page: Page): Promise<number> {
 }
 
 async function main() {
-  if (!existsSync(executablePath)) {
-    console.log(`owner rekey in the browser: skipped (no Chromium at ${executablePath})`);
-    return;
-  }
-  buildWebForBench();
-
-  const service = await startService();
-  const browser = await chromium.launch({ executablePath });
-  try {
+  await inBenchBrowser('owner rekey in the browser', executablePath, async (service, browser) => {
     const tokens = await registerUser(service.url, MOBILE);
     const makeEntries = await pageScript(ENTRIES);
     console.log(
@@ -119,10 +109,7 @@ async function main() {
       console.log(`ledger of ${size.toLocaleString('en-US')} entries, start: ${line.join('; ')}`);
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await service.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -4,19 +4,18 @@
 // (a `longtask` observer), over the whole start and from the first entries sent on (the app's
 // own start-up apart); then the load that follows, the same rows again from the service.
 // Prints only; fails when the entries do not all arrive.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
 import { LEDGER_KEY } from '../app/ledger/ledgerStorage';
 import { entryAt } from '../app/test/entries';
 import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
-import { startService, type RunningService } from '../e2e/support/service';
+import type { RunningService } from '../e2e/support/service';
 import { noteFigure, sized } from './support/figures';
 import { TRACE_CATEGORIES } from './support/trace';
-import { buildWebForBench } from './support/webBuild';
+import { inBenchBrowser } from './support/webBuild';
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // SYNC_BENCH_WAITING=1000 and SYNC_BENCH_RATES=4 run only that size and rate.
@@ -147,14 +146,7 @@ async function oneRun(browser: Browser, service: RunningService, rate: number, m
 }
 
 async function main() {
-  if (!existsSync(executablePath)) {
-    console.log(`sync in the browser: skipped (no Chromium at ${executablePath})`);
-    return;
-  }
-  buildWebForBench();
-  const service = await startService();
-  const browser = await chromium.launch({ executablePath });
-  try {
+  await inBenchBrowser('sync in the browser', executablePath, async (service, browser) => {
     const figures: string[] = [];
     const loads: string[] = [];
     for (const [k, rate] of RATES.entries()) {
@@ -176,10 +168,7 @@ async function main() {
     }
     noteFigure(`sync 5000`, figures.reverse().join('; '));
     noteFigure(`sync 5000`, `the load after it: ${loads.reverse().join('; ')}`);
-  } finally {
-    await browser.close();
-    await service.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {
