@@ -1,11 +1,9 @@
 // History figures: filterTransactions and the CSV text over large ledgers (figures only).
-import { performance } from 'node:perf_hooks';
-
 import { convertToCSV, getFilteredExportData } from '../app/screens/transactions/csvExport';
 import { defaultFilter, filterTransactions } from '../app/screens/transactions/historyFilters';
 import type { Transaction } from '../app/ledger/transaction';
 import { entryAt } from '../app/test/entries';
-import { sized } from './support/figures';
+import { median, sized } from './support/figures';
 
 const NOW = new Date(2026, 2, 19, 12, 0, 0);
 
@@ -25,22 +23,6 @@ function ledger(size: number): Transaction[] {
       save_type: i % 11 === 0 ? 'Offline' : 'Online',
     });
   });
-}
-
-function median(label: string, runs: number, work: () => unknown): number {
-  work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const mid = times[Math.floor(times.length / 2)]!;
-  console.log(
-    `${label.padEnd(44)} median ${mid.toFixed(1).padStart(7)} ms  (min ${times[0]!.toFixed(1)}, max ${times.at(-1)!.toFixed(1)}, ${runs} runs)`,
-  );
-  return mid;
 }
 
 for (const size of sized([10_000, 50_000, 200_000], [300])) {

@@ -12,6 +12,7 @@ import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { e2eDist, startService } from '../e2e/support/service';
 import { noteFigure, sized } from './support/figures';
+import { keyFrameProbe } from './support/keyFrames';
 
 const root = resolve(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -28,22 +29,7 @@ const BEFORE: Record<number, string> = {
   4: 'was median 50, p95 67, max 130 ms; target median < 16, p95 < 33 ms',
 };
 
-// Starts at the release's input time; ends in a task queued from the next frame's animation
-// callback, which runs once that frame has been drawn. The press is handled within the click's
-// own task, so that frame is the first that can show it.
-const PROBE = `(() => {
-  const samples = [];
-  let start = 0;
-  window.__keyFrames = samples;
-  window.addEventListener('pointerup', (event) => { start = event.timeStamp; }, true);
-  window.addEventListener('click', () => {
-    const from = start;
-    requestAnimationFrame(() => {
-      const after = new MessageChannel();
-      after.port1.onmessage = () => samples.push(performance.now() - from);
-      after.port2.postMessage(null);
-    });
-  }, true);
+const PROBE = `(() => {${keyFrameProbe('requestAnimationFrame')}
 })()`;
 
 // With KEYPAD_TRACE=<path>, one more round of each kind at 4x runs under CDP tracing: each

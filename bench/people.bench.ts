@@ -1,7 +1,6 @@
 // People and summary figures over large ledgers: grouping with balances, a search, the chips,
 // a person's statement and the 14-day chart's data (figures only, never a pass or fail).
 import { existsSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
 
 import {
   filterPeople,
@@ -12,24 +11,11 @@ import {
 } from '../app/screens/people/peopleLedger';
 import { summarize } from '../app/screens/summary/summaryLedger';
 import { NOW, PEOPLE, ledger } from './peopleFixture';
-import { noteFigure, sized } from './support/figures';
+import { median as medianOf, noteFigure, sized } from './support/figures';
 import { pageScript } from './support/pageScript';
 
-function median(label: string, runs: number, work: () => unknown): number {
-  work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const mid = times[Math.floor(times.length / 2)]!;
-  console.log(
-    `${label.padEnd(48)} median ${mid.toFixed(3).padStart(9)} ms  (min ${times[0]!.toFixed(3)}, max ${times.at(-1)!.toFixed(3)}, ${runs} runs)`,
-  );
-  return mid;
-}
+const median = (label: string, runs: number, work: () => unknown): number =>
+  medianOf(label, runs, work, { width: 48, digits: 3 });
 
 console.log(
   `Node ${process.version}; ${PEOPLE} people; figures may be skewed by other work on the machine.`,

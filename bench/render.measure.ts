@@ -13,6 +13,7 @@ import { registerUser } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { startService } from '../e2e/support/service';
 import { pageScript } from './support/pageScript';
+import { keyFrameProbe } from './support/keyFrames';
 import { resolve } from 'node:path';
 import { buildWebForBench } from './support/webBuild';
 
@@ -41,18 +42,7 @@ const PROBE = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
   window.__rafCalls = 0;
   window.requestAnimationFrame = (cb) => { window.__rafCalls += 1; return raf(cb); };
-  const samples = [];
-  let start = 0;
-  window.__keyFrames = samples;
-  window.addEventListener('pointerup', (event) => { start = event.timeStamp; }, true);
-  window.addEventListener('click', () => {
-    const from = start;
-    raf(() => {
-      const after = new MessageChannel();
-      after.port1.onmessage = () => samples.push(performance.now() - from);
-      after.port2.postMessage(null);
-    });
-  }, true);
+  ${keyFrameProbe('raf')}
 })()`;
 
 const quantile = (sorted: number[], q: number) =>
