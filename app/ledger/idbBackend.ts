@@ -198,12 +198,12 @@ const rowCount = (changes: RowChanges) =>
   changes.inserts.length + changes.replaces.length + changes.moves.length + changes.deletes.length;
 
 /**
- * The people's and days' records as this launch last wrote or read them (null: none stored),
- * so that a write that finds its records here issues its totals beside its rows, with no
- * read to wait for. Only this tab writes the database (it holds the lock); a transaction that
- * fails may have stored none of what it wrote, so it clears them all.
+ * The people's and days' records as this launch last wrote them (null: none stored), so that
+ * a write that finds its records here issues its totals beside its rows, with no read to wait
+ * for. Only this tab writes the database (it holds the lock); a transaction that fails may
+ * have stored none of what it wrote, so it forgets them all.
  */
-export class KeptTotals {
+class KeptTotals {
   readonly people = new Map<string, PersonRecord | null>();
   readonly days = new Map<string, DayRecord | null>();
 
