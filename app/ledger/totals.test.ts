@@ -7,7 +7,7 @@ import {
 } from '../screens/summary/summaryLedger';
 import { captureLog, type CapturedLog } from '../test/answers';
 import { makeEntry, rowOf } from '../test/entries';
-import { harnesses, type LedgerHarness } from '../test/ledgerBackends';
+import { harnesses, idbHarness, type LedgerHarness } from '../test/ledgerBackends';
 import { markSynced, mergeLoaded, withRecord } from './ledgerMerge';
 import type { LedgerDatabase } from './ledgerDatabase';
 import type { PeopleTotals } from './ledgerTotals';
@@ -417,5 +417,39 @@ describe.each(harnesses)('the kept totals on %s', (_engine, makeHarness) => {
     await expectQueriesMatch(repo, await repo.restore());
     const other = await opened();
     await expectQueriesMatch(other, await other.handOver('9000000002'));
+  });
+});
+
+describe('an Add in the browser database', () => {
+  let h: LedgerHarness;
+  beforeEach(() => (h = idbHarness()));
+  afterEach(() => h.heal());
+
+  // The Add's totals are written with its row in the tap's turn, without waiting on the
+  // database for the person's and the day's records; a restart reads them again once.
+  it('reads nothing back for a person and a day it has already written', async () => {
+    const proto = IDBObjectStore.prototype;
+    const get = jest.spyOn(proto, 'get');
+    try {
+      const entry = (result: string, name = 'Ravi') =>
+        makeEntry({ name, type: 'Credit', flow_type: 'Out', result, date: '2026-03-05' });
+      let repo = h.launch();
+      await repo.open();
+      await repo.restore();
+      for (const [i, record] of [entry('10'), entry('20'), entry('5', 'ravi ')].entries()) {
+        const before = get.mock.calls.length;
+        await repo.add(record);
+        expect([i, get.mock.calls.length - before]).toEqual([i, i === 0 ? 2 : 0]);
+      }
+      repo = h.launch();
+      await repo.open();
+      await repo.restore();
+      const before = get.mock.calls.length;
+      await repo.add(entry('1'));
+      expect(get.mock.calls.length - before).toBe(2);
+      expect((await repo.people()).people.map((p) => [p.name, p.net])).toEqual([['Ravi', 36_000]]);
+    } finally {
+      get.mockRestore();
+    }
   });
 });
