@@ -30,8 +30,9 @@ const PARTS = new Set<string>(
 );
 const timed = (part: 'start' | 'add' | 'rows' | 'scroll' | 'correct') => PARTS.has(part);
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-// LEDGER_BENCH_TRACE=dir writes a Chromium trace (with script samples) of the last start at
-// each rate there, as start-<size>-<rate>.json, to see where a start's time goes.
+// LEDGER_BENCH_TRACE=dir writes a Chromium trace (with script samples) of the last start and
+// of the last Add at each rate there, as start-<size>-<rate>.json and add-<size>-<rate>.json,
+// to see where their time goes.
 const TRACE_DIR = process.env.LEDGER_BENCH_TRACE;
 
 // Bundled into the page: `count` entries over the last DAYS days, newest first, made by the
@@ -330,6 +331,12 @@ async function oneSize(
       let before = await mainThread(cdp);
       await page.waitForTimeout(500);
       idle[label].push(((await mainThread(cdp)).task - before.task) * 2);
+      const traced = TRACE_DIR !== undefined && run === ADD_RUNS - 1;
+      if (traced)
+        await browser.startTracing(page, {
+          path: join(TRACE_DIR, `add-${size}-${label}.json`),
+          categories: TRACE_CATEGORIES,
+        });
       before = await mainThread(cdp);
       addWall[label].push(await page.evaluate<number>(TAP_ADD));
       const after = await mainThread(cdp);
@@ -337,6 +344,7 @@ async function oneSize(
       addScript[label].push(after.script - before.script);
       doneWall[label].push(await page.evaluate<number>('window.__addDone'));
       doneTask[label].push((await mainThread(cdp)).task - before.task);
+      if (traced) await browser.stopTracing();
       await page.getByText(TOAST).last().waitFor();
       await page.waitForTimeout(1_000);
     }

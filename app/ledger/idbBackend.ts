@@ -191,6 +191,48 @@ const textRange = (owner: string, from: string, to: string | null) =>
 
 // Above this many people touched, a write reads all of the owner's people in one request.
 const MANY_PEOPLE = 64;
+// Requests of a write issued in one go and left unanswered.
+const FEW_ROWS = 8;
+
+const rowCount = (changes: RowChanges) =>
+  changes.inserts.length + changes.replaces.length + changes.moves.length + changes.deletes.length;
+
+/**
+ * The people's and days' records as this launch last wrote them (null: none stored), so that
+ * a write that finds its records here issues its totals beside its rows, with no read to wait
+ * for. Only this tab writes the database (it holds the lock); a transaction that fails may
+ * have stored none of what it wrote, so it forgets them all.
+ */
+class KeptTotals {
+  readonly people = new Map<string, PersonRecord | null>();
+  readonly days = new Map<string, DayRecord | null>();
+
+  static key(owner: string, key: string): string {
+    return `${owner}\u0000${key}`;
+  }
+
+  setPerson(owner: string, key: string, record: PersonRecord | null): void {
+    setBounded(this.people, KeptTotals.key(owner, key), record);
+  }
+
+  setDay(owner: string, date: string, record: DayRecord | null): void {
+    setBounded(this.days, KeptTotals.key(owner, date), record);
+  }
+
+  clear(): void {
+    this.people.clear();
+    this.days.clear();
+  }
+}
+
+// A shop's people and a few years of days fit well below this; past it the records are read
+// again as they were before any was kept.
+const MOST_KEPT = 20_000;
+
+function setBounded<T>(map: Map<string, T>, key: string, value: T): void {
+  if (map.size >= MOST_KEPT && !map.has(key)) map.clear();
+  map.set(key, value);
+}
 
 const spellingRange = (owner: string, name: string) =>
   IDBKeyRange.bound([owner, name, -Infinity, -Infinity], [owner, name, Infinity, Infinity]);
@@ -237,7 +279,10 @@ class IdbTx implements LedgerTx {
   readonly cost: WriteCost = { statements: 0, bytes: 0, totals: 0 };
   lastReadMs: number | null = null;
 
-  constructor(private readonly tx: Tx) {}
+  constructor(
+    private readonly tx: Tx,
+    private readonly kept: KeptTotals | null = null,
+  ) {}
 
   private get entries() {
     return this.tx.objectStore('entries');
@@ -328,6 +373,10 @@ class IdbTx implements LedgerTx {
     const byPersonTime = this.entries.index('byPersonTime');
     const bySpelling = this.entries.index('bySpelling');
     const keys = [...new Set([...change.people.keys(), ...change.touched])];
+    const kept = this.kept;
+    const unknown = kept
+      ? keys.filter((key) => !kept.people.has(KeptTotals.key(owner, key)))
+      : keys;
     const removed = [...change.removed];
     const removedSpellings = [...change.removedSpellings];
     // The kinds side by side, so the database has them all to work on, in one series of runs:
@@ -339,10 +388,10 @@ class IdbTx implements LedgerTx {
       return (answers: unknown[]) => answers.slice(at, at + items.length);
     };
     // Most of an owner's people at once are cheaper read together.
-    const allPeople = keys.length > MANY_PEOPLE;
+    const allPeople = unknown.length > MANY_PEOPLE;
     const peopleRead = allPeople
       ? read([null], () => people.getAll(textRange(owner, '', null)))
-      : read(keys, (key) => people.get([owner, key]));
+      : read(unknown, (key) => people.get([owner, key]));
     const newestRead = read(removed, (key) =>
       byPersonTime.openKeyCursor(personRange(owner, key), 'prev'),
     );
@@ -351,8 +400,12 @@ class IdbTx implements LedgerTx {
       bySpelling.openKeyCursor(spellingRange(owner, name)),
     );
     const changedDays = change.changedDays();
-    const daysRead = read(changedDays, ([date]) => days.get([owner, date]));
-    const answers = await inTurns(reads, (issue) => issue());
+    const unknownDays = kept
+      ? changedDays.filter(([date]) => !kept.days.has(KeptTotals.key(owner, date)))
+      : changedDays;
+    const daysRead = read(unknownDays, ([date]) => days.get([owner, date]));
+    // With every record kept and no row taken away, nothing is read: the writes go out now.
+    const answers = reads.length > 0 ? await inTurns(reads, (issue) => issue()) : [];
     type Person = NonNullable<Awaited<ReturnType<typeof people.get>>>;
     type KeyCursor = Awaited<ReturnType<typeof byPerson.openKeyCursor>>;
     type SpellingCursor = Awaited<ReturnType<typeof bySpelling.openKeyCursor>>;
@@ -361,11 +414,21 @@ class IdbTx implements LedgerTx {
       | undefined
     )[];
     const known = new Map(found.flatMap((person) => (person ? [[person.key, person]] : [])));
+    if (kept)
+      for (const key of keys) {
+        const held = kept.people.get(KeptTotals.key(owner, key));
+        if (held) known.set(key, held);
+      }
     const newest = newestRead(answers) as KeyCursor[];
     const first = firstRead(answers) as KeyCursor[];
     const used = usedRead(answers) as SpellingCursor[];
     const storedDays = daysRead(answers) as Awaited<ReturnType<typeof days.get>>[];
-    const dated = changedDays.map(([date, delta], i) => ({ date, delta, stored: storedDays[i] }));
+    const readDays = new Map(unknownDays.map(([date], i) => [date, storedDays[i] ?? null]));
+    const dated = changedDays.map(([date, delta]) => ({
+      date,
+      delta,
+      stored: readDays.has(date) ? readDays.get(date) : kept?.days.get(KeptTotals.key(owner, date)),
+    }));
     const reread: Reread = { lastAt: new Map(), firstPos: new Map(), firstUse: new Map() };
     removed.forEach((key, i) => {
       const at = newest[i]?.key[2];
@@ -376,25 +439,32 @@ class IdbTx implements LedgerTx {
       const key = used[i]?.key;
       reread.firstUse.set(name, key ? { at: key[2], pos: -key[3] } : null);
     });
-    const writes: (() => Promise<unknown>)[] = [];
+    // A few writes go out unanswered: the transaction's end tells whether they were stored.
+    const few = keys.length + dated.length <= FEW_ROWS;
+    const peopleOut = few ? unwrap(people) : people;
+    const daysOut = few ? unwrap(days) : days;
+    const writes: (() => unknown)[] = [];
     // Each person is worked out as its write is issued, so that many of them spread over the
     // runs instead of making the task that got the last answer long.
     for (const key of keys) {
       writes.push(() => {
         const next = personAfter(key, known.get(key), change, reread);
-        if (!next && !known.has(key)) return Promise.resolve();
+        const record = next ? { owner, ...next } : null;
+        kept?.setPerson(owner, key, record);
+        if (!record && !known.has(key)) return null;
         this.cost.totals += 1;
-        return next ? people.put({ owner, ...next }) : people.delete([owner, key]);
+        return record ? peopleOut.put(record) : peopleOut.delete([owner, key]);
       });
     }
     for (const { date, delta, stored } of dated) {
       const next = added(stored ? daySums(stored) : emptyDay(), delta);
-      writes.push(() =>
-        next.rows === 0 ? days.delete([owner, date]) : days.put({ owner, date, ...next }),
-      );
+      const record = next.rows === 0 ? null : { owner, date, ...next };
+      kept?.setDay(owner, date, record);
+      writes.push(() => (record ? daysOut.put(record) : daysOut.delete([owner, date])));
     }
     this.cost.totals += writes.length - keys.length;
-    await inTurns(writes, (write) => write());
+    if (few) for (const write of writes) write();
+    else await inTurns(writes, async (write) => await write());
   }
 
   async apply(owner: string, changes: RowChanges): Promise<void> {
@@ -420,21 +490,27 @@ class IdbTx implements LedgerTx {
     for (const list of [changes.inserts, changes.replaces, changes.moves])
       for (const row of list) count(row.id, row);
     for (const id of changes.deletes) count(id, null);
-    const requests: (() => Promise<unknown>)[] = [];
+    // A few rows go out at once and unanswered, the totals' requests after them in the same
+    // turn (they see them all the same); the transaction's end tells whether all were stored.
+    const few = rowCount(changes) <= FEW_ROWS;
+    const out = few ? unwrap(store) : store;
+    const requests: (() => unknown)[] = [];
     // A row is written whole, so a row that only moves is rewritten with its record.
     for (const list of [changes.inserts, changes.replaces, changes.moves]) {
-      for (const row of list) requests.push(() => store.put(this.entryOf(owner, row)));
+      for (const row of list) requests.push(() => out.put(this.entryOf(owner, row)));
     }
-    for (const id of changes.deletes) requests.push(() => store.delete(id));
+    for (const id of changes.deletes) requests.push(() => out.delete(id));
     this.cost.bytes += changes.deletes.length * 8;
     this.cost.statements += requests.length;
-    await inTurns(requests, (request) => request());
-    // The totals' reads come after the rows' writes, so they see them.
+    if (few) for (const request of requests) request();
+    else await inTurns(requests, async (request) => await request());
     for (const [key, change] of byOwner) if (!change.isEmpty) await this.adjust(key, change);
   }
 
   async reown(from: string, to: string, limit?: number): Promise<number> {
     const store = this.entries;
+    // Both owners' totals are read and joined below, not kept.
+    this.kept?.clear();
     const rows = await store.index('byOwner').getAll(from, limit);
     this.cost.statements += rows.length;
     this.cost.bytes += rows.length * to.length;
@@ -647,6 +723,7 @@ export class IdbBackend implements LedgerBackend {
   private readonly name: string;
   private readonly locks: Locks | null;
   private releaseLock: (() => void) | null = null;
+  private readonly kept = new KeptTotals();
 
   constructor(options: IdbBackendOptions = {}) {
     this.name = options.name ?? 'ledgora-ledger';
@@ -657,6 +734,7 @@ export class IdbBackend implements LedgerBackend {
     // A connection left by a failed open would hold up an upgrade of this one.
     this.db?.close();
     this.db = null;
+    this.kept.clear();
     // Opened while the lock is asked for: at start-up both answers wait behind the first
     // screen's drawing, and the database's own work is then already done.
     const opening = this.openDatabase();
@@ -729,16 +807,17 @@ export class IdbBackend implements LedgerBackend {
     done.catch(() => undefined);
     let result: T;
     try {
-      result = await work(new IdbTx(tx));
+      result = await work(new IdbTx(tx, this.kept));
+      await done;
     } catch (error) {
+      this.kept.clear();
       try {
         tx.abort();
       } catch {
-        // Already ended by the failed request.
+        // Already ended by the failed request, or stored.
       }
       throw error;
     }
-    await done;
     return result;
   }
 

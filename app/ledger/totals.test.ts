@@ -7,7 +7,7 @@ import {
 } from '../screens/summary/summaryLedger';
 import { captureLog, type CapturedLog } from '../test/answers';
 import { makeEntry, rowOf } from '../test/entries';
-import { harnesses, type LedgerHarness } from '../test/ledgerBackends';
+import { harnesses, idbHarness, type LedgerHarness } from '../test/ledgerBackends';
 import { markSynced, mergeLoaded, withRecord } from './ledgerMerge';
 import type { LedgerDatabase } from './ledgerDatabase';
 import type { PeopleTotals } from './ledgerTotals';
@@ -281,6 +281,66 @@ describe.each(harnesses)('the kept totals on %s', (_engine, makeHarness) => {
     },
   );
 
+  // One launch writes many times over the same few people and days, as a shop's day does,
+  // with writes that fail part way (a failed one must leave nothing of itself behind, in the
+  // database or in what the launch remembers of its totals).
+  it('match the rules over a random run of adds, undos, loads and failed writes in one launch', async () => {
+    const random = randomOf(20261226);
+    const repo = await opened();
+    let lists: Lists = await repo.restore();
+    const without = (record: Transaction): Lists => ({
+      transactions: lists.transactions.filter((r) => r !== record),
+      pendingTransactions: lists.pendingTransactions.filter((r) => r !== record),
+    });
+    let failed = 0;
+    for (let step = 0; step < 70; step += 1) {
+      const roll = random.next();
+      if (roll < 0.45) {
+        const added = randomEntry(random);
+        await repo.add(added);
+        lists = withRecord(lists, added);
+      } else if (roll < 0.6 && lists.pendingTransactions.length > 0) {
+        // The calculator's Undo of the last entry, which had not reached the service.
+        const next = without(lists.pendingTransactions[0]!);
+        await repo.write(null, next);
+        lists = next;
+      } else if (roll < 0.7) {
+        const rows = lists.transactions
+          .filter(() => random.next() < 0.9)
+          .map((r) =>
+            random.next() < 0.2 ? { ...rowOf(r), result: random.pick(RESULTS) } : copy(r),
+          );
+        const next = mergeLoaded(rows, lists.pendingTransactions);
+        await repo.write(null, next);
+        lists = next;
+      } else if (roll < 0.8) {
+        const batch = lists.pendingTransactions.slice(0, 1 + random.below(2));
+        await repo.markSynced(null, batch);
+        lists = markSynced(lists, batch);
+      } else {
+        // A fault past the write's last request lets it through.
+        h.fail(random.pick(['totals', 'write'] as const), random.below(2));
+        const entry = randomEntry(random);
+        const adding = random.next() < 0.5 || lists.transactions.length === 0;
+        const next = adding
+          ? withRecord(lists, entry)
+          : without(lists.transactions[random.below(lists.transactions.length)]!);
+        const stored = await (adding ? repo.add(entry) : repo.write(null, next)).then(
+          () => true,
+          () => false,
+        );
+        h.heal();
+        if (stored) lists = next;
+        else failed += 1;
+      }
+      await expectQueriesMatch(repo, lists);
+    }
+    expect(failed).toBeGreaterThan(3);
+    const later = await opened();
+    expect((await later.restore()).transactions).toHaveLength(lists.transactions.length);
+    await expectQueriesMatch(later, lists);
+  }, 30_000);
+
   // A sync of a long pending list marks its rows a slice per transaction; the app may close,
   // or a slice fail, between two of them.
   it.each([
@@ -357,5 +417,39 @@ describe.each(harnesses)('the kept totals on %s', (_engine, makeHarness) => {
     await expectQueriesMatch(repo, await repo.restore());
     const other = await opened();
     await expectQueriesMatch(other, await other.handOver('9000000002'));
+  });
+});
+
+describe('an Add in the browser database', () => {
+  let h: LedgerHarness;
+  beforeEach(() => (h = idbHarness()));
+  afterEach(() => h.heal());
+
+  // The Add's totals are written with its row in the tap's turn, without waiting on the
+  // database for the person's and the day's records; a restart reads them again once.
+  it('reads nothing back for a person and a day it has already written', async () => {
+    const proto = IDBObjectStore.prototype;
+    const get = jest.spyOn(proto, 'get');
+    try {
+      const entry = (result: string, name = 'Ravi') =>
+        makeEntry({ name, type: 'Credit', flow_type: 'Out', result, date: '2026-03-05' });
+      let repo = h.launch();
+      await repo.open();
+      await repo.restore();
+      for (const [i, record] of [entry('10'), entry('20'), entry('5', 'ravi ')].entries()) {
+        const before = get.mock.calls.length;
+        await repo.add(record);
+        expect([i, get.mock.calls.length - before]).toEqual([i, i === 0 ? 2 : 0]);
+      }
+      repo = h.launch();
+      await repo.open();
+      await repo.restore();
+      const before = get.mock.calls.length;
+      await repo.add(entry('1'));
+      expect(get.mock.calls.length - before).toBe(2);
+      expect((await repo.people()).people.map((p) => [p.name, p.net])).toEqual([['Ravi', 36_000]]);
+    } finally {
+      get.mockRestore();
+    }
   });
 });

@@ -8,6 +8,7 @@ import {
   type Lists,
   type RestoredLedger,
 } from '../ledger/repository';
+import { afterPaint } from '../lib/afterPaint';
 import { log } from '../lib/log';
 import { yieldToPage } from '../lib/yieldToPage';
 import {
@@ -529,10 +530,14 @@ export const useTransactions = create<TransactionsState>()((set, get) => {
         return false;
       }
       set({ lastAdded: { key: entryKey(record), at: Date.now() } });
-      // The entry is kept: its toast does not wait for the network's reading, only the sync does.
-      void checkWith(readConnectedNow).then((online) => {
-        if (online) syncTriggers.entryAdded();
-      });
+      // The entry is kept: its toast neither waits for the network's reading nor is painted
+      // after it; only the sync waits for it.
+      afterPaint(
+        () =>
+          void checkWith(readConnectedNow).then((online) => {
+            if (online) syncTriggers.entryAdded();
+          }),
+      );
       return true;
     },
 

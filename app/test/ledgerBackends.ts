@@ -60,8 +60,11 @@ export interface FirstSchemaRow {
 /** The options of a launch beyond the old storage and the write hook. */
 export type LaunchOptions = Pick<LedgerDatabaseOptions, 'pause' | 'sliceRows' | 'readRows'>;
 
-/** What fails: writes of entries, writes of meta values, reads of entries, or the opening. */
-export type Fault = 'write' | 'meta' | 'read' | 'open';
+/**
+ * What fails: writes of entries, writes of meta values, writes of the kept totals, reads of
+ * entries, or the opening.
+ */
+export type Fault = 'write' | 'meta' | 'totals' | 'read' | 'open';
 
 export interface LedgerHarness {
   readonly engine: 'SQLite' | 'IndexedDB';
@@ -91,6 +94,7 @@ const NAME = LEDGER_TEST_NAME;
 const SQLITE_FAULTS: Record<Fault, RegExp> = {
   write: /^\s*(INSERT INTO entries|UPDATE entries|DELETE FROM entries)/,
   meta: /INTO meta/,
+  totals: /INTO (day|person|spelling)_totals/,
   read: /^\s*SELECT id, ledger_pos/,
   open: /^PRAGMA journal_mode/,
 };
@@ -238,7 +242,10 @@ export function idbHarness(): LedgerHarness {
         patch(proto, 'put', storeNamed('entries'), after);
         patch(proto, 'delete', storeNamed('entries'), after);
       } else if (fault === 'meta') patch(proto, 'put', storeNamed('meta'), after);
-      else if (fault === 'read') patch(IDBIndex.prototype, 'getAll', () => true, after);
+      else if (fault === 'totals') {
+        const kept = (self: unknown) => storeNamed('days')(self) || storeNamed('people')(self);
+        patch(proto, 'put', kept, after);
+      } else if (fault === 'read') patch(IDBIndex.prototype, 'getAll', () => true, after);
       else patch(factory, 'open', () => true, after);
     },
     heal() {

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../config/Palette';
 import { simpleToast } from '../../config/simpleToast';
+import { afterPaint } from '../../lib/afterPaint';
 import { log } from '../../lib/log';
 import { useTransactions, type TransactionsState } from '../../store/useTransactions';
 import { amountText } from '../entry/entryText';
@@ -15,13 +16,14 @@ import { displayName, flowBadge, typeLabel } from '../transactions/historyRows';
 export const UNDO_ADD_MS = 6_000;
 
 /**
- * The last Add, followed in a pass of its own after the Add's turn (its toast, the cleared
- * display): that turn neither draws this strip nor waits for its words.
+ * The last Add, followed in a pass of its own once the Add's frame (its toast, the cleared
+ * display) is painted: that frame neither draws this strip nor waits for its words.
  */
 function useLastAdded(): LastAdded {
   const [last, setLast] = useState(() => offered(useTransactions.getState().lastAdded));
   useEffect(() => {
-    const follow = (next: LastAdded) => startTransition(() => setLast(offered(next)));
+    const follow = (next: LastAdded) =>
+      afterPaint(() => startTransition(() => setLast(offered(next))));
     follow(useTransactions.getState().lastAdded);
     return useTransactions.subscribe((state, before) => {
       if (state.lastAdded !== before.lastAdded) follow(state.lastAdded);

@@ -4,7 +4,13 @@ import { useTranslation } from 'react-i18next';
 
 import { KEY_SIZE } from './calcLayout';
 import { firstKeyLabel } from './calculatorEngine';
-import { FirstKey, firstKeyName, useFirstKeyPress, type LiveFirstKeyProps } from './FirstKey';
+import {
+  FirstKey,
+  firstKeyName,
+  useFirstKeyPress,
+  type FirstLabel,
+  type LiveFirstKeyProps,
+} from './FirstKey';
 
 // On a slow phone React's redraw of this one key cost more than the rest of its press. A
 // change between AC and C writes the key's text and spoken label in place; React draws the
@@ -14,19 +20,22 @@ export const LiveFirstKey = memo(function LiveFirstKey(props: LiveFirstKeyProps)
   const { store } = props;
   const { t } = useTranslation();
   const box = useRef<HTMLElement | null>(null);
-  useLayoutEffect(
-    () =>
-      store.subscribe((calc) => {
-        const key = box.current?.firstElementChild;
-        const text = key?.firstElementChild;
-        if (!key || !text) return;
-        const first = firstKeyLabel(calc.result);
-        if (text.textContent === first) return;
-        text.textContent = first;
-        key.setAttribute('aria-label', firstKeyName(t, first));
-      }),
-    [store, t],
-  );
+  useLayoutEffect(() => {
+    // Both spoken labels of the language, looked up once: a lookup costs more than the write.
+    const names: Record<FirstLabel, string> = {
+      C: firstKeyName(t, 'C'),
+      AC: firstKeyName(t, 'AC'),
+    };
+    return store.subscribe((calc) => {
+      const key = box.current?.firstElementChild;
+      const text = key?.firstElementChild;
+      if (!key || !text) return;
+      const first = firstKeyLabel(calc.result);
+      if (text.textContent === first) return;
+      text.textContent = first;
+      key.setAttribute('aria-label', names[first]);
+    });
+  }, [store, t]);
   return (
     <View ref={box as unknown as React.Ref<View>} style={styles.box}>
       <FirstKey first={firstKeyLabel(store.getState().result)} onPress={useFirstKeyPress(props)} />
