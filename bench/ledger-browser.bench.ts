@@ -11,7 +11,7 @@ import { registerUser, type Tokens } from '../e2e/support/accounts';
 import { seedSignedIn } from '../e2e/support/app';
 import { noteFigure, QUICK, sized } from './support/figures';
 import { pageScript } from './support/pageScript';
-import { TRACE_CATEGORIES } from './support/trace';
+import { FRAME_CATEGORIES, TRACE_CATEGORIES } from './support/trace';
 import { inBenchBrowser } from './support/webBuild';
 
 // LEDGER_BENCH_SIZES=0,1000 runs only those sizes (0, the empty ledger, is the baseline).
@@ -32,7 +32,8 @@ const timed = (part: 'start' | 'add' | 'rows' | 'scroll' | 'correct') => PARTS.h
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // LEDGER_BENCH_TRACE=dir writes a Chromium trace (with script samples) of the last start and
 // of the last Add at each rate there, as start-<size>-<rate>.json and add-<size>-<rate>.json,
-// to see where their time goes.
+// to see where their time goes, and of one more fling through the history, as
+// scroll-<size>-<rate>.json, with the compositor's frames.
 const TRACE_DIR = process.env.LEDGER_BENCH_TRACE;
 
 // Bundled into the page: `count` entries over the last DAYS days, newest first, made by the
@@ -146,6 +147,20 @@ const FIRST_ROWS = `new Promise((done) => {
   };
   document.querySelector('[data-testid="open-history"]').click();
   requestAnimationFrame(check);
+})`;
+
+// Resolves once the page has been idle for three idle periods in a row of nearly their longest
+// (50 ms), or after 5 s: the still second below counts the display's rate, not the page's own
+// work (such as a list drawing ahead while the reader looks), and each variant starts alike.
+const QUIET = `new Promise((done) => {
+  const until = performance.now() + 5000;
+  let quiet = 0;
+  const idle = (deadline) => {
+    quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+    if (quiet >= 3 || performance.now() > until) done(0);
+    else requestIdleCallback(idle);
+  };
+  requestIdleCallback(idle);
 })`;
 
 // Counts animation frames: first over a still second (the display's own rate), then until
@@ -361,34 +376,50 @@ async function oneSize(
     }
   }
   const scroll: Partial<Record<Rate, { dropped: number; expected: number }>> = {};
+  // A finger's fling through the history: 6,000 px at 1,500 px/s, from the history just opened.
+  const fling = async () => {
+    await page.goto(url);
+    await page.evaluate('window.__coldStart');
+    await page.evaluate<number>(FIRST_ROWS);
+    const box = await page.getByTestId('history-item').first().boundingBox();
+    if (!box) throw new Error('no history row to scroll from');
+    await page.evaluate(QUIET);
+    await page.evaluate(FRAMES_START);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -6000,
+      speed: 1500,
+      gestureSourceType: 'mouse',
+    });
+    const f = await page.evaluate<{
+      still: number;
+      moving: number;
+      from: number;
+      to: number;
+      rowBefore: string;
+      rowAfter: string;
+    }>(FRAMES_STOP);
+    if (f.rowBefore === f.rowAfter) throw new Error('the history did not scroll');
+    const expected = Math.round(((f.to - f.from) / 1000) * f.still);
+    return { expected, dropped: Math.max(0, expected - f.moving) };
+  };
   if ((size === SCROLL_SIZE || QUICK) && timed('scroll')) {
     for (const [label, rate] of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.goto(url);
-      await page.evaluate('window.__coldStart');
-      await page.evaluate<number>(FIRST_ROWS);
-      const box = await page.getByTestId('history-item').first().boundingBox();
-      if (!box) throw new Error('no history row to scroll from');
-      await page.evaluate(FRAMES_START);
-      // A finger's fling through the history: 6,000 px at 1,500 px/s.
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: Math.round(box.x + box.width / 2),
-        y: Math.round(box.y + box.height / 2),
-        yDistance: -6000,
-        speed: 1500,
-        gestureSourceType: 'mouse',
+      scroll[label] = await fling();
+      // A trace slows the page it records, so it is of a fling of its own, not the one counted.
+      if (TRACE_DIR === undefined) continue;
+      await browser.startTracing(page, {
+        path: join(TRACE_DIR, `scroll-${size}-${label}.json`),
+        // Without script samples, which would slow each frame's script several times over.
+        categories: [
+          ...TRACE_CATEGORIES.filter((c) => !c.includes('cpu_profiler')),
+          ...FRAME_CATEGORIES,
+        ],
       });
-      const f = await page.evaluate<{
-        still: number;
-        moving: number;
-        from: number;
-        to: number;
-        rowBefore: string;
-        rowAfter: string;
-      }>(FRAMES_STOP);
-      if (f.rowBefore === f.rowAfter) throw new Error('the history did not scroll');
-      const expected = Math.round(((f.to - f.from) / 1000) * f.still);
-      scroll[label] = { expected, dropped: Math.max(0, expected - f.moving) };
+      await fling();
+      await browser.stopTracing();
     }
   }
   // Last, as they leave fewer entries than the size: an edit and a delete, each of another

@@ -9,3 +9,14 @@ export const TRACE_CATEGORIES = [
   'blink',
   'IndexedDB',
 ];
+
+// What a trace of scrolling adds: each frame's fate (drawn, dropped, late) and the compositor's
+// and raster threads' work beside the main thread's.
+export const FRAME_CATEGORIES = [
+  'disabled-by-default-devtools.timeline.frame',
+  'cc',
+  'viz',
+  'gpu',
+  'benchmark',
+  'blink.user_timing',
+];

@@ -30,6 +30,9 @@ import {
   type Range,
   covers,
   drawingDue,
+  keptToward,
+  readingRange,
+  stepToward,
 } from './historyWindow';
 import { writeStylesOnce } from './pageStyles';
 
@@ -45,6 +48,25 @@ const AHEAD = 2;
 const MARGIN = 0.25;
 // Rows that must be missing from the wanted range before they are drawn: fewer, larger drawings.
 const BATCH = 8;
+// While the reader rests, rows are drawn further ahead, BATCH at a time, up to REST_AHEAD
+// screens in the way they last scrolled (and REST_BEHIND the other way), at most REST_ROWS in
+// all: a fling then mostly finds its rows drawn, instead of drawing them in its own frames.
+const REST_AHEAD = 5;
+const REST_BEHIND = 1;
+const REST_ROWS = 48;
+// How long after the last scroll the reader counts as resting.
+const RESTING_MS = 250;
+
+const whenIdle: (run: () => void) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => {
+        const id = requestIdleCallback(run);
+        return () => cancelIdleCallback(id);
+      }
+    : (run) => {
+        const id = setTimeout(run, 50);
+        return () => clearTimeout(id);
+      };
 
 const L = 'lg-list';
 function css(): string {
@@ -153,24 +175,37 @@ function Rows<T>({
   const drawnNow = useRef(range);
   const screen = useRef(view.height);
   const scrolled = useRef(0);
+  const down = useRef(true);
   const drawing = useRef(false);
   // The row at the top of the screen keeps its place when rows above it come, go or change
   // size; at the very top, a new entry shows above the others.
   const anchor = useRef<Anchor | null>(null);
   // Compares the drawn rows with the reader's place, once the list is in the page.
   const follow = useRef(() => undefined as void);
+  // Draws further ahead once the page is idle and the reader has stopped.
+  const rest = useRef(() => undefined as void);
 
   useEffect(() => {
     const el = box.current;
     if (el === null) return;
     let frame = 0;
+    let scrolledAt = 0;
+    let idle: (() => void) | null = null;
+    const resting = (offsets: Float64Array) =>
+      readingRange(offsets, scrolled.current, screen.current, {
+        ahead: REST_AHEAD,
+        behind: REST_BEHIND,
+        down: down.current,
+        cap: REST_ROWS,
+      });
     const check = () => {
       frame = 0;
       const { offsets, keys } = placed.current;
       const top = scrolled.current;
       anchor.current = anchorAt(offsets, keys, top);
       const now = drawnNow.current;
-      const wanted = around(offsets, top, screen.current, AHEAD);
+      // Rows drawn ahead while resting are kept, not dropped as spare.
+      const wanted = keptToward(now, around(offsets, top, screen.current, AHEAD), resting(offsets));
       if (!covers(now, around(offsets, top, screen.current, MARGIN))) {
         drawing.current = true;
         setRange(wanted);
@@ -185,6 +220,22 @@ function Rows<T>({
     follow.current = () => {
       if (frame === 0) frame = requestAnimationFrame(check);
     };
+    const drawAhead = () => {
+      idle = null;
+      if (drawing.current) return;
+      if (performance.now() - scrolledAt < RESTING_MS) {
+        rest.current();
+        return;
+      }
+      const now = drawnNow.current;
+      const next = stepToward(now, resting(placed.current.offsets), BATCH);
+      if (next.first === now.first && next.last === now.last) return;
+      drawing.current = true;
+      startTransition(() => setRange(next));
+    };
+    rest.current = () => {
+      idle ??= whenIdle(drawAhead);
+    };
     // The list's own scroll and wheel events stop at the window: nothing but this list handles
     // them, and React's root and react-native-web's responder would otherwise each walk their
     // trees for every one of them, a good part of a slow phone's frame.
@@ -193,8 +244,12 @@ function Rows<T>({
       if (target !== el && !(event.type === 'wheel' && el.contains(target as Node | null))) return;
       event.stopPropagation();
       if (event.type !== 'scroll') return;
-      scrolled.current = el.scrollTop;
+      const top = el.scrollTop;
+      if (top !== scrolled.current) down.current = top > scrolled.current;
+      scrolled.current = top;
+      scrolledAt = performance.now();
       follow.current();
+      rest.current();
     };
     const events = ['scroll', 'wheel'] as const;
     for (const type of events)
@@ -208,8 +263,10 @@ function Rows<T>({
     return () => {
       for (const type of events) window.removeEventListener(type, onEvent, { capture: true });
       cancelAnimationFrame(frame);
+      idle?.();
       resized.disconnect();
       follow.current = () => undefined;
+      rest.current = () => undefined;
     };
   }, [box]);
 
@@ -254,6 +311,7 @@ function Rows<T>({
     screen.current = view.height;
     drawing.current = false;
     follow.current();
+    rest.current();
   }, [range, layout, view.height]);
 
   const askedAt = useRef(-1);

@@ -5,9 +5,12 @@ import {
   covers,
   drawingDue,
   drawnRange,
+  keptToward,
   nearEnd,
+  readingRange,
   rowAt,
   rowOffsets,
+  stepToward,
 } from './historyWindow';
 
 // Rows of 50, 80, 50 and 120 px: they start at 0, 50, 130, 180 and end at 300.
@@ -132,5 +135,44 @@ describe('moving the drawn rows', () => {
   it('draws the first rows however few are missing', () => {
     expect(drawingDue(range(2, 30), range(0, 28), 4, 32)).toBe(true);
     expect(drawingDue(range(3, 30), range(1, 28), 4, 32)).toBe(false);
+  });
+});
+
+describe('drawing ahead of a resting reader', () => {
+  const range = (first: number, last: number) => ({ first, last });
+  // 100 rows of 100 px on a 200 px screen.
+  const even = rowOffsets(Array.from({ length: 100 }, () => 100));
+  const reach = (down: boolean, cap = 50) => ({ ahead: 3, behind: 1, down, cap });
+
+  it.each<[string, number, boolean, number, { first: number; last: number }]>([
+    ['at the top, reading down', 0, true, 50, range(0, 7)],
+    ['midway, reading down: more below than above', 3000, true, 50, range(28, 37)],
+    ['midway, reading up: more above than below', 3000, false, 50, range(24, 33)],
+    ['near the end, reading down', 9700, true, 50, range(95, 99)],
+    ['reading down with room for 6 rows: the far rows go', 3000, true, 6, range(28, 33)],
+    ['reading up with room for 6 rows: the far rows go', 3000, false, 6, range(28, 33)],
+    ['room for less than the screen: a row of it stays', 3000, true, 1, range(31, 31)],
+  ])('%s (at %d px)', (_label, top, down, cap, want) => {
+    expect(readingRange(even, top, 200, reach(down, cap))).toEqual(want);
+  });
+
+  it.each<[string, { first: number; last: number }, { first: number; last: number }]>([
+    ['a scroll within what was drawn ahead keeps it', range(10, 46), range(10, 46)],
+    ['rows drawn past the resting range are let go', range(0, 60), range(8, 48)],
+    ['rows a scroll needs beyond it are drawn', range(30, 34), range(20, 44)],
+    ['nothing drawn: what the scroll needs', range(0, -1), range(20, 44)],
+  ])('%s', (_label, now, want) => {
+    // The scroll needs rows 20 to 44; at rest, rows 8 to 48 are drawn ahead.
+    expect(keptToward(now, range(20, 44), range(8, 48))).toEqual(want);
+  });
+
+  it.each<[string, { first: number; last: number }, { first: number; last: number }]>([
+    ['each edge moves a step at most', range(2, 30), range(6, 24)],
+    ['edges a step away or less arrive', range(8, 22), range(8, 22)],
+    ['rows dropped a step at a time too', range(16, 17), range(14, 17)],
+    ['rows far apart: straight there', range(40, 50), range(40, 50)],
+    ['nothing drawn: straight there', range(0, -1), range(0, -1)],
+  ])('stepping from rows 10 to 20: %s', (_label, wanted, want) => {
+    expect(stepToward(range(10, 20), wanted, 4)).toEqual(want);
   });
 });

@@ -165,3 +165,52 @@ export function drawingDue(now: Range, wanted: Range, batch: number, count: numb
   if (missing >= batch || spare >= 2 * batch) return true;
   return missing > 0 && (wanted.first === 0 || wanted.last === count - 1);
 }
+
+/**
+ * The rows a resting list draws ahead of the reader: `ahead` screens past the screen in the way
+ * they last scrolled and `behind` screens the other way, at most `cap` rows, those nearest the
+ * screen first, so that the next fling finds most of its rows drawn already.
+ */
+export function readingRange(
+  offsets: Float64Array,
+  top: number,
+  height: number,
+  reach: { ahead: number; behind: number; down: boolean; cap: number },
+): Range {
+  const below = reach.down ? reach.ahead : reach.behind;
+  const above = reach.down ? reach.behind : reach.ahead;
+  const range = drawnRange(offsets, top - above * height, top + height + below * height);
+  if (range.last - range.first + 1 <= reach.cap) return range;
+  const shown = drawnRange(offsets, top, top + height);
+  // The far end gives way first, then the rows behind; the screen's rows stay.
+  if (reach.down) {
+    const last = Math.min(range.last, Math.max(shown.last, range.first + reach.cap - 1));
+    return { first: Math.max(range.first, last - reach.cap + 1), last };
+  }
+  const first = Math.max(range.first, Math.min(shown.first, range.last - reach.cap + 1));
+  return { first, last: Math.min(range.last, first + reach.cap - 1) };
+}
+
+/**
+ * What a scroll asks of the drawn rows: those of `wanted`, keeping the drawn ones that are
+ * still within `resting` (drawn ahead while idle) rather than dropping them as spare.
+ */
+export function keptToward(now: Range, wanted: Range, resting: Range): Range {
+  if (now.last < now.first) return wanted;
+  return {
+    first: Math.min(wanted.first, Math.max(now.first, resting.first)),
+    last: Math.max(wanted.last, Math.min(now.last, resting.last)),
+  };
+}
+
+/**
+ * The drawn rows a step nearer `wanted`: each edge moves by at most `step` rows, so that one
+ * drawing adds or drops only a few. Ranges that do not overlap are left for `wanted` at once.
+ */
+export function stepToward(now: Range, wanted: Range, step: number): Range {
+  if (now.last < now.first || wanted.last < wanted.first) return wanted;
+  if (now.last < wanted.first || wanted.last < now.first) return wanted;
+  const toward = (from: number, to: number) =>
+    from < to ? Math.min(to, from + step) : Math.max(to, from - step);
+  return { first: toward(now.first, wanted.first), last: toward(now.last, wanted.last) };
+}
