@@ -8,7 +8,6 @@ import { markSynced } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
 import type { LocalChange } from './corrections';
 import {
-  dayOf,
   type LedgerBackend,
   type LedgerReadTx,
   type LedgerTx,
@@ -833,10 +832,11 @@ export class LedgerDatabase implements LedgerRepository {
     let bound: number | null = null;
     if (head.stop) {
       const stop = head.stop.ledgerPos!;
-      const recent = (row: Row) => {
-        const { date, time } = dayOf(row.record);
-        return date !== null && time !== null && date >= from;
-      };
+      // As `countDatedFrom` counts; no object made per row.
+      const recent = ({ record }: Row) =>
+        typeof record.date === 'string' && typeof record.time === 'string' && record.date >= from;
+      // A pass over every row read, in a task of its own rather than the last slice's.
+      await this.pause();
       const recentRead =
         head.rows.filter(recent).length +
         pending.filter((row) => row.ledgerPos === null && recent(row)).length;
