@@ -106,6 +106,38 @@ const coldStartProbe = (size: number) => `(() => {
     });
 })();`;
 
+// The database's own part of a start, for scale: the first `rows` rows of the ledger list
+// read out of the page's IndexedDB in slices of READ_ROWS, each awaited, by no code of the
+// app's. `decode` is the main-thread time of reading the results (their values are decoded
+// then); `wall` the whole read, waits for the database included.
+const READ_ROWS = 400;
+const bareRead = (rows: number) => `(async () => {
+  const db = await new Promise((ok, no) => {
+    const r = indexedDB.open('ledgora-ledger');
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => no(r.error);
+  });
+  const request = (r) => new Promise((ok, no) => { r.onsuccess = () => ok(r); r.onerror = () => no(r.error); });
+  const owner = (await request(db.transaction('meta').objectStore('meta').get('owner'))).result;
+  let decode = 0;
+  let read = 0;
+  const began = performance.now();
+  for (let from = -Infinity; read < ${rows}; ) {
+    const range = IDBKeyRange.bound([owner, from], [owner, Infinity]);
+    const want = Math.min(${READ_ROWS}, ${rows} - read);
+    const r = await request(db.transaction('entries').objectStore('entries').index('byLedger').getAll(range, want));
+    const at = performance.now();
+    const values = r.result;
+    decode += performance.now() - at;
+    read += values.length;
+    if (values.length < want) break;
+    from = values[values.length - 1].ledgerPos + 1;
+  }
+  const wall = performance.now() - began;
+  db.close();
+  return { read, wall, decode };
+})()`;
+
 // The tap on Add, dispatched in the page, until the commit that shows the toast: the same
 // turn clears the display, which is cheaper to watch than the toast (whose text does not
 // change between two adds).
@@ -232,6 +264,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const runs = (xs: number[]) => xs.map(fmt).join(', ');
 
 const START_RUNS = sized(5, 1);
+const BARE_RUNS = sized(3, 1);
 const ADD_RUNS = sized(5, 1);
 const HISTORY_RUNS = sized(2, 1);
 const CORRECTION_RUNS = sized(5, 1);
@@ -324,6 +357,20 @@ async function oneSize(
       longTask[label].push(longest);
     }
   }
+
+  const bare = { wall: perRate(), decode: perRate(), read: 0 };
+  for (const [label, rate] of timed('start') && held > 0 ? RATES : []) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (let run = 0; run < BARE_RUNS; run += 1) {
+      const one = await page.evaluate<{ read: number; wall: number; decode: number }>(
+        bareRead(held),
+      );
+      bare.wall[label].push(one.wall);
+      bare.decode[label].push(one.decode);
+      bare.read = one.read;
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const adds = perRate();
   const addScript = perRate();
@@ -459,6 +506,7 @@ async function oneSize(
     whole,
     firstKey,
     ready,
+    bare,
     longTask,
     afterKey,
     afterPaint,
@@ -536,9 +584,14 @@ async function main() {
             (size === 50_000 ? '; target within 300 ms of empty at 4x' : ''),
         );
         console.log(
-          `    cold start to the ledger restored: ${both((x) => fmt(median(r.ready[x])))}; ` +
+          `    cold start to the ledger restored: ${both((x) => `${fmt(median(r.ready[x]))} (runs ${runs(r.ready[x])})`)}; ` +
             `longest task until then: ${both((x) => fmt(median(r.longTask[x])))}`,
         );
+        if (r.bare.read > 0)
+          console.log(
+            `    for scale, the first ${r.bare.read.toLocaleString('en')} rows read out of IndexedDB alone, ` +
+              `${READ_ROWS} a request: ${both((x) => `${fmt(median(r.bare.wall[x]))}, decoding ${fmt(median(r.bare.decode[x]))}`)}`,
+          );
         console.log(
           `  longest task after the first key, until the ledger is restored: ` +
             both((x) => fmt(median(r.afterKey[x]))),

@@ -8,7 +8,6 @@ import { markSynced } from './ledgerMerge';
 import { keepsStoredRow, type Transaction } from './transaction';
 import type { LocalChange } from './corrections';
 import {
-  dayOf,
   type LedgerBackend,
   type LedgerReadTx,
   type LedgerTx,
@@ -833,10 +832,11 @@ export class LedgerDatabase implements LedgerRepository {
     let bound: number | null = null;
     if (head.stop) {
       const stop = head.stop.ledgerPos!;
-      const recent = (row: Row) => {
-        const { date, time } = dayOf(row.record);
-        return date !== null && time !== null && date >= from;
-      };
+      // As `countDatedFrom` counts; no object made per row.
+      const recent = ({ record }: Row) =>
+        typeof record.date === 'string' && typeof record.time === 'string' && record.date >= from;
+      // A pass over every row read, in a task of its own rather than the last slice's.
+      await this.pause();
       const recentRead =
         head.rows.filter(recent).length +
         pending.filter((row) => row.ledgerPos === null && recent(row)).length;
@@ -861,12 +861,12 @@ export class LedgerDatabase implements LedgerRepository {
       if (!known) this.mirrors.set(owner, mirror);
       if (bound !== null) this.older.set(owner, { bound, read: known });
       const done: (() => void)[] = [];
-      const read = await this.backend.read((tx) => this.changesOf(tx, owner, done));
+      // Asked for together: what the ledger holds beyond memory is counted, not read.
+      const [read, counted] = await this.backend.read((tx) =>
+        Promise.all([this.changesOf(tx, owner, done), bound !== null ? tx.counts(owner) : null]),
+      );
       for (const change of done) change();
-      // Counted, not read: what the ledger holds beyond memory.
-      if (bound !== null)
-        left =
-          (await this.backend.read((tx) => tx.counts(owner))).ledger - mirror.current.ledger.length;
+      if (counted) left = counted.ledger - mirror.current.ledger.length;
       return read;
     });
     return {
@@ -1050,8 +1050,9 @@ const place = (row: StoredRow, list: ListName) =>
   (list === 'ledger' ? row.ledgerPos : row.pendingPos) ?? 0;
 
 // A record without a well-formed day is not older: it does not end the recent part.
+// The comparison first: most rows a restore meets are recent, and need no pattern test.
 const isOlder = (record: Transaction, from: string) =>
-  typeof record.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(record.date) && record.date < from;
+  typeof record.date === 'string' && record.date < from && /^\d{4}-\d{2}-\d{2}$/.test(record.date);
 
 /** The recent part: the ledger read so far (the pending records among the rest in place) and the pending list. */
 function recentOf(owner: string, ledger: readonly Row[], pending: readonly Row[]): RestoredLedger {

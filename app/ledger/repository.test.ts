@@ -866,6 +866,45 @@ describe.each(harnesses)('the ledger repository on %s', (_engine, makeHarness) =
       expect(await repo.restoreOlder()).toEqual([]);
     });
 
+    // An add between two slices is on top of what memory holds: the older entries counted
+    // at the end are those left below, however many slices ran before or after it.
+    it.each<[number, number, number | null]>([
+      [150, 250, null],
+      [150, 250, 1],
+      [150, 250, 2],
+      [0, 120, 1],
+      [230, 0, 3],
+    ])(
+      'with %i recent and %i older entries and an add at pause %s, holds the recent part of the whole and counts the rest',
+      async (recent, old, addAt) => {
+        const lists = ledger(recent, old);
+        await stored(lists);
+        const added = record({ date: '2025-03-13' });
+        let pauses = 0;
+        let adding: Promise<void> | null = null;
+        const repo = await opened(undefined, {
+          ...SLICES,
+          pause: async () => {
+            pauses += 1;
+            if (pauses === addAt) adding = repo.add(added);
+            await Promise.resolve();
+          },
+        });
+        const restored = await repo.restore({ from: FROM, keepOlder: true });
+        expect(adding === null).toBe(addAt === null);
+        await adding;
+        expect(restored.olderKept).toBe(old === 0 ? undefined : old);
+        expect(shape(restored)).toEqual(
+          shape({ transactions: lists.transactions.slice(0, recent), pendingTransactions: [] }),
+        );
+        const whole = await (await opened()).restore();
+        const written = addAt === null ? lists.transactions : [added, ...lists.transactions];
+        expect(whole.transactions.map((r) => JSON.stringify(r))).toEqual(
+          written.map((r) => JSON.stringify(r)),
+        );
+      },
+    );
+
     it('fits many new entries at the bottom of the recent ones above the older ones', async () => {
       const lists = ledger(20, 30);
       await stored(lists);
