@@ -2,7 +2,7 @@
 // transaction (a large write a few bounded ones), and a mirror of every list written in this
 // run so that a write stores only the rows that differ.
 import { log } from '../lib/log';
-import { SLICE_MS } from './slices';
+import { ROWS_PER_CHECK, runInSlices, SLICE_MS } from './slices';
 import { yieldToPage } from '../lib/yieldToPage';
 import { LEDGER_KEY } from './ledgerStorage';
 import { markSynced } from './ledgerMerge';
@@ -41,6 +41,7 @@ import {
   readOldLedger,
   recordRuns,
   recordsOf,
+  recordsSteps,
   type OldLedger,
   type OldLists,
   type OldStorage,
@@ -1065,13 +1066,19 @@ export class LedgerDatabase implements LedgerRepository {
       };
       // The waiting records are few, and memory holds them anyway. A ledger record of the same
       // content as one of them is that record: one row in both lists, the first such to the first.
-      const pending = recordsOf(lists.pendingTransactions);
+      const pending = await runInSlices(recordsSteps(lists.pendingTransactions), this.pause);
       const waiting = new Map<string, number[]>();
-      pending.forEach((record, at) => {
+      const check = async (at: number) => {
+        if (at % ROWS_PER_CHECK !== 0 || Date.now() - since < SLICE_MS) return;
+        await this.pause();
+        since = Date.now();
+      };
+      for (const [at, record] of pending.entries()) {
         const same = waiting.get(contentKey(record));
         if (same) same.push(at);
         else waiting.set(contentKey(record), [at]);
-      });
+        await check(at);
+      }
       const inLedger = new Set<number>();
       let ledgerCount = 0;
       for (const run of recordRuns(lists.transactions)) {
@@ -1089,12 +1096,10 @@ export class LedgerDatabase implements LedgerRepository {
           ledgerCount += 1;
           if (inserts.length >= this.sliceRows) await store();
         }
-        if (Date.now() - since >= SLICE_MS) {
-          await this.pause();
-          since = Date.now();
-        }
+        await check(0);
       }
       for (const [at, record] of pending.entries()) {
+        await check(at);
         if (inLedger.has(at)) continue;
         inserts.push({ id: this.nextId++, ledgerPos: null, pendingPos: at * GAP, record });
         if (inserts.length >= this.sliceRows) await store();

@@ -4,7 +4,7 @@ import { log } from '../lib/log';
 import { JsonArrayPiece, jsonPiecesSteps } from '../lib/slicedJson';
 import type { Ledger } from './ledgerMerge';
 import { LEDGER_KEY, readStoredLedger, type StoredLedger } from './ledgerStorage';
-import { runInSlices, type Steps } from './slices';
+import { runInSlices, runWhole, type Steps } from './slices';
 import type { Transaction } from './transaction';
 
 export interface OldStorage {
@@ -97,12 +97,19 @@ export function* recordRuns(lists: readonly OldList[]): Generator<readonly Trans
   }
 }
 
-/** The records of `lists`, all of them at once. */
-export function recordsOf(lists: readonly OldList[]): Transaction[] {
+/** The records of `lists`, all of them, as steps. */
+export function* recordsSteps(lists: readonly OldList[]): Steps<Transaction[]> {
   const records: Transaction[] = [];
-  for (const run of recordRuns(lists)) for (const record of run) records.push(record);
+  for (const run of recordRuns(lists)) {
+    for (const record of run) records.push(record);
+    yield;
+  }
   return records;
 }
+
+/** The records of `lists`, all of them at once. */
+export const recordsOf = (lists: readonly OldList[]): Transaction[] =>
+  runWhole(recordsSteps(lists));
 
 /** Copies a text that cannot be read under a key of its own, so that it is never lost. */
 export async function keepAside(storage: OldStorage, text: string): Promise<string> {
