@@ -33,7 +33,8 @@ import { LEDGER_KEY } from '../app/ledger/ledgerStorage';
 import { entryAt } from '../app/test/entries';
 import { addLocalDays, localDateText } from '../app/lib/datePatterns';
 
-window.__importBench = async (count, name) => {
+// Only the text outlives this: a phone that imports it holds no parsed copy of its own.
+const oldText = (count) => {
   const now = Date.now() - 60000;
   const entries = Array.from({ length: count }, (_, i) =>
     entryAt(i, new Date(now - Math.floor((i / count) * 365 * 86400000)), {
@@ -41,10 +42,14 @@ window.__importBench = async (count, name) => {
       save_type: i < 200 ? 'Offline' : 'Online',
     }),
   );
-  const text = JSON.stringify({
+  return JSON.stringify({
     state: { transactions: entries, pendingTransactions: entries.slice(0, 200), owner: '9100000009', setAside: {} },
     version: 1,
   });
+};
+
+window.__importBench = async (count, name) => {
+  const text = oldText(count);
   const old = new Map([[LEDGER_KEY, text]]);
   const oldStorage = {
     getAllKeys: async () => [...old.keys()],

@@ -2,6 +2,7 @@
 // transaction (a large write a few bounded ones), and a mirror of every list written in this
 // run so that a write stores only the rows that differ.
 import { log } from '../lib/log';
+import { ROWS_PER_CHECK, runInSlices, SLICE_MS } from './slices';
 import { yieldToPage } from '../lib/yieldToPage';
 import { LEDGER_KEY } from './ledgerStorage';
 import { markSynced } from './ledgerMerge';
@@ -16,11 +17,13 @@ import {
 } from './backend';
 import { peopleFromTotals, prefixRange, type DayTotals, type PeopleTotals } from './ledgerTotals';
 import {
+  contentKey,
   planLists,
   planListsInSlices,
   planSmallChange,
   type OwnerRows,
   type Plan,
+  type PutRow,
   type Row,
   type RowChanges,
 } from './ledgerPlan';
@@ -32,7 +35,16 @@ import {
   type OlderCursor,
   type OlderPage,
 } from './historyQuery';
-import { keepAside, listsByOwner, readOldLedger, type OldStorage } from './oldLedger';
+import {
+  keepAside,
+  readOldLedger,
+  recordRuns,
+  recordsOf,
+  recordsSteps,
+  type OldLedger,
+  type OldLists,
+  type OldStorage,
+} from './oldLedger';
 import { isOwnerKey, ownerKey } from './ownerKey';
 import { GAP } from './positions';
 import type {
@@ -218,6 +230,9 @@ export function slicesOf(changes: RowChanges, size: number): RowChanges[] {
   if (count > 0) parts.push(part);
   return parts;
 }
+
+/** Rows of an owner's two lists. */
+type Counts = { ledger: number; pending: number };
 
 /** What one operation works with inside its first transaction. */
 interface Work {
@@ -982,7 +997,7 @@ export class LedgerDatabase implements LedgerRepository {
       const text = await storage.getItem(LEDGER_KEY);
       if (text === null) return true;
       const ledger = await readOldLedger(text, this.pause);
-      if (ledger) await this.importLedger(keyedOwners(listsByOwner(ledger)), ledger.owner);
+      if (ledger) await this.importLedger(ledger);
       else await keepAside(storage, text);
     }
     try {
@@ -994,43 +1009,27 @@ export class LedgerDatabase implements LedgerRepository {
     return true;
   }
 
-  private async importLedger(byOwner: Map<string, Lists>, owner: string | null): Promise<void> {
-    const expected = new Map<string, Lists>();
+  private async importLedger({ owner, byOwner }: OldLedger): Promise<void> {
+    const keyed = keyedOwners(byOwner);
     const storedBefore = await this.backend.run(async (tx) => {
       // Rows of an import cut short go; the text they came from is still there.
       const cut = await tx.getMeta(IMPORTING_KEY);
       if (cut) await tx.deleteFrom(Number(cut));
       this.nextId = (await tx.maxId()) + 1;
       await tx.setMeta(IMPORTING_KEY, String(this.nextId));
-      const rows = new Map<string, OwnerRows>();
-      for (const key of byOwner.keys()) rows.set(key, await this.readRows(tx, key));
-      return rows;
-    });
-    // Planned between transactions, so that the page answers while a long text is planned.
-    const plans = new Map<string, Plan>();
-    for (const [key, lists] of byOwner) {
-      // Rows already there (none, unless an earlier run wrote before importing) are newer.
-      const stored = storedBefore.get(key)!;
-      const next: Lists = {
-        transactions: [...stored.ledger.map((row) => row.record), ...lists.transactions],
-        pendingTransactions: [
-          ...stored.pending.map((row) => row.record),
-          ...lists.pendingTransactions,
-        ],
-      };
-      plans.set(key, await this.planRows(stored, next));
-      expected.set(key, next);
-    }
-    await this.transaction('import', async (work) => {
-      for (const [key, plan] of plans) await this.storePlan(work, key, plan);
-    });
-    await this.transaction('import', async ({ tx }) => {
-      for (const [key, lists] of expected) {
+      for (const key of keyed.keys()) {
         const counts = await tx.counts(key);
-        if (
-          counts.ledger !== lists.transactions.length ||
-          counts.pending !== lists.pendingTransactions.length
-        )
+        if (counts.ledger + counts.pending > 0) return true;
+      }
+      return false;
+    });
+    const expected = storedBefore
+      ? await this.importPlanned(keyed)
+      : await this.importInSlices(keyed);
+    await this.transaction('import', async ({ tx }) => {
+      for (const [key, count] of expected) {
+        const counts = await tx.counts(key);
+        if (counts.ledger !== count.ledger || counts.pending !== count.pending)
           throw new Error(`The imported ledger of "${key}" does not match the stored text`);
       }
       if (owner !== null && !(await tx.getMeta(OWNER_KEY)))
@@ -1039,10 +1038,107 @@ export class LedgerDatabase implements LedgerRepository {
       await tx.setMeta(IMPORTING_KEY, '');
     });
   }
+
+  /**
+   * The import into owners with no rows yet: each run of records read from the text becomes
+   * rows, stored a slice per transaction and then let go, so that the text's records are
+   * never all held at once. The rows are those that planning the whole lists would make.
+   */
+  private async importInSlices(byOwner: Map<string, OldLists>): Promise<Map<string, Counts>> {
+    const expected = new Map<string, Counts>();
+    const stats = statsOf('import');
+    stats.transactions = 0;
+    for (const [key, lists] of byOwner) {
+      let inserts: PutRow[] = [];
+      let since = Date.now();
+      const store = async () => {
+        const changes: RowChanges = { inserts, replaces: [], moves: [], deletes: [] };
+        inserts = [];
+        await this.pause();
+        await this.backend.run(async (tx) => {
+          await this.apply(tx, key, changes, stats);
+          stats.statements += tx.cost.statements;
+          stats.bytes += tx.cost.bytes;
+          stats.totalStatements += tx.cost.totals;
+        });
+        stats.transactions += 1;
+        since = Date.now();
+      };
+      // The waiting records are few, and memory holds them anyway. A ledger record of the same
+      // content as one of them is that record: one row in both lists, the first such to the first.
+      const pending = await runInSlices(recordsSteps(lists.pendingTransactions), this.pause);
+      const waiting = new Map<string, number[]>();
+      const check = async (at: number) => {
+        if (at % ROWS_PER_CHECK !== 0 || Date.now() - since < SLICE_MS) return;
+        await this.pause();
+        since = Date.now();
+      };
+      for (const [at, record] of pending.entries()) {
+        const same = waiting.get(contentKey(record));
+        if (same) same.push(at);
+        else waiting.set(contentKey(record), [at]);
+        await check(at);
+      }
+      const inLedger = new Set<number>();
+      let ledgerCount = 0;
+      for (const run of recordRuns(lists.transactions)) {
+        for (const record of run) {
+          const same = waiting.get(contentKey(record));
+          const twin = same ? same.findIndex((at) => keepsStoredRow(pending[at]!, record)) : -1;
+          const at = twin >= 0 ? same!.splice(twin, 1)[0]! : null;
+          if (at !== null) inLedger.add(at);
+          inserts.push({
+            id: this.nextId++,
+            ledgerPos: ledgerCount * GAP,
+            pendingPos: at === null ? null : at * GAP,
+            record,
+          });
+          ledgerCount += 1;
+          if (inserts.length >= this.sliceRows) await store();
+        }
+        await check(0);
+      }
+      for (const [at, record] of pending.entries()) {
+        await check(at);
+        if (inLedger.has(at)) continue;
+        inserts.push({ id: this.nextId++, ledgerPos: null, pendingPos: at * GAP, record });
+        if (inserts.length >= this.sliceRows) await store();
+      }
+      if (inserts.length > 0) await store();
+      expected.set(key, { ledger: ledgerCount, pending: pending.length });
+    }
+    this.options.onWrite?.(stats);
+    return expected;
+  }
+
+  /** The import beside rows already stored, which are newer: planned as one change of the lists. */
+  private async importPlanned(byOwner: Map<string, OldLists>): Promise<Map<string, Counts>> {
+    const expected = new Map<string, Counts>();
+    const plans = new Map<string, Plan>();
+    for (const [key, lists] of byOwner) {
+      const stored = await this.backend.run((tx) => this.readRows(tx, key));
+      const next: Lists = {
+        transactions: [...stored.ledger.map((row) => row.record), ...recordsOf(lists.transactions)],
+        pendingTransactions: [
+          ...stored.pending.map((row) => row.record),
+          ...recordsOf(lists.pendingTransactions),
+        ],
+      };
+      plans.set(key, await this.planRows(stored, next));
+      expected.set(key, {
+        ledger: next.transactions.length,
+        pending: next.pendingTransactions.length,
+      });
+    }
+    await this.transaction('import', async (work) => {
+      for (const [key, plan] of plans) await this.storePlan(work, key, plan);
+    });
+    return expected;
+  }
 }
 
 /** The lists of every number under its key; '' stays ''. */
-function keyedOwners(byOwner: Map<string, Lists>): Map<string, Lists> {
+function keyedOwners<L>(byOwner: Map<string, L>): Map<string, L> {
   return new Map([...byOwner].map(([owner, lists]) => [ownerKey(owner), lists]));
 }
 

@@ -96,44 +96,101 @@ const isBlank = (text: string, from: number, to: number): boolean => {
   return true;
 };
 
-/** The elements of `array`, read a run at a time. */
-function* elementsOf(text: string, array: LongArray): Steps<unknown[]> {
-  const { starts, close } = array;
+/**
+ * A long array of a text read in pieces, whose elements are read a run at a time when they
+ * are asked for: a reader can handle each run and let it go before the next is read.
+ */
+export class JsonArrayPiece {
+  constructor(
+    private readonly text: string,
+    private readonly array: LongArray,
+  ) {}
+
+  get length(): number {
+    return this.array.starts.length;
+  }
+
+  /** The elements in runs of a few thousand characters, as JSON.parse reads them. */
+  *runs(): Generator<unknown[], void, void> {
+    const { text } = this;
+    const { starts, close } = this.array;
+    const endOf = (k: number) => (k + 1 < starts.length ? starts[k + 1]! - 1 : close);
+    for (let k = 0; k < starts.length; ) {
+      let last = k;
+      while (last + 1 < starts.length && endOf(last + 1) - starts[k]! <= RUN_CHARS) last += 1;
+      // JSON.parse would take `[1,,2]` for a run of `1,` and `,2`: an empty element is refused here.
+      for (let e = k; e <= last; e += 1)
+        if (isBlank(text, starts[e]!, endOf(e))) throw refused(starts[e]!);
+      yield JSON.parse(`[${text.slice(starts[k]!, endOf(last))}]`) as unknown[];
+      k = last + 1;
+    }
+  }
+}
+
+/** The elements of `piece`, read a run at a time. */
+function* elementsOf(piece: JsonArrayPiece): Steps<unknown[]> {
   const out: unknown[] = [];
-  const endOf = (k: number) => (k + 1 < starts.length ? starts[k + 1]! - 1 : close);
-  for (let k = 0; k < starts.length; ) {
-    let last = k;
-    while (last + 1 < starts.length && endOf(last + 1) - starts[k]! <= RUN_CHARS) last += 1;
-    // JSON.parse would take `[1,,2]` for a run of `1,` and `,2`: an empty element is refused here.
-    for (let e = k; e <= last; e += 1)
-      if (isBlank(text, starts[e]!, endOf(e))) throw refused(starts[e]!);
-    const run = JSON.parse(`[${text.slice(starts[k]!, endOf(last))}]`) as unknown[];
+  for (const run of piece.runs()) {
     for (const value of run) out.push(value);
-    k = last + 1;
     yield;
   }
   return out;
 }
 
-/** JSON.parse of `text`, as steps. */
-export function* jsonSteps(text: string): Steps<unknown> {
-  if (text.length < RUN_CHARS || text.includes(NUL_ESCAPE)) return JSON.parse(text) as unknown;
-  const arrays = yield* longArrays(text);
-  if (arrays.length === 0) return JSON.parse(text) as unknown;
-  const values: unknown[][] = [];
+/** The text with each of `arrays` standing as a mark, read by JSON.parse; mark i becomes `revive(i)`. */
+function readSkeleton(text: string, arrays: LongArray[], revive: (i: number) => unknown): unknown {
   let skeleton = '';
   let from = 0;
   for (const [i, array] of arrays.entries()) {
-    values.push(yield* elementsOf(text, array));
     skeleton += `${text.slice(from, array.open)}"${NUL_ESCAPE}${MARK.slice(1)}${i}"`;
     from = array.close + 1;
   }
   skeleton += text.slice(from);
   return JSON.parse(skeleton, (_key, value: unknown) =>
     typeof value === 'string' && value.startsWith(MARK)
-      ? values[Number(value.slice(MARK.length))]
+      ? revive(Number(value.slice(MARK.length)))
       : value,
   ) as unknown;
+}
+
+const readsInPieces = (text: string) => text.length >= RUN_CHARS && !text.includes(NUL_ESCAPE);
+
+/** JSON.parse of `text`, as steps. */
+export function* jsonSteps(text: string): Steps<unknown> {
+  if (!readsInPieces(text)) return JSON.parse(text) as unknown;
+  const arrays = yield* longArrays(text);
+  if (arrays.length === 0) return JSON.parse(text) as unknown;
+  const values: unknown[][] = [];
+  for (const array of arrays) values.push(yield* elementsOf(new JsonArrayPiece(text, array)));
+  return readSkeleton(text, arrays, (i) => values[i]);
+}
+
+/** A text as JSON.parse reads it, but for its long arrays that no array holds. */
+export interface JsonPieces {
+  /**
+   * The value, with an empty array of its own standing for each long array, so that a check
+   * of the value's shape sees an array where one is.
+   */
+  value: unknown;
+  /** What each stand-in stands for. */
+  pieces: Map<unknown, JsonArrayPiece>;
+}
+
+/**
+ * `text` read but for its long arrays, as steps. Their elements are not read yet: a text is
+ * one that JSON.parse takes only once every run of every piece has been read without fault.
+ */
+export function* jsonPiecesSteps(text: string): Steps<JsonPieces> {
+  const pieces = new Map<unknown, JsonArrayPiece>();
+  if (!readsInPieces(text)) return { value: JSON.parse(text) as unknown, pieces };
+  const arrays = yield* longArrays(text);
+  if (arrays.length === 0) return { value: JSON.parse(text) as unknown, pieces };
+  const standIns = arrays.map((array) => {
+    const standIn: unknown[] = [];
+    pieces.set(standIn, new JsonArrayPiece(text, array));
+    return standIn;
+  });
+  return { value: readSkeleton(text, arrays, (i) => standIns[i]), pieces };
 }
 
 /** JSON.parse of `text` at once. */
