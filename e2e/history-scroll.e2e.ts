@@ -119,6 +119,43 @@ test('a long history draws the rows near the screen, in order, to the last one a
   expectInOrder(await drawnRows(list));
 });
 
+test('a resting list draws the next screens ahead, so a fling finds them drawn', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const { list } = await openLongHistory(page, context, '9424000003');
+  // How far below the screen the drawn rows reach, in screens.
+  const reach = () =>
+    list.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const rows = Array.from(el.querySelectorAll('[data-testid="history-item"]'));
+      const bottom = Math.max(...rows.map((row) => row.getBoundingClientRect().bottom));
+      return (bottom - box.bottom) / box.height;
+    });
+  await expect.poll(reach, { timeout: 10_000 }).toBeGreaterThan(3);
+  const drawn = await drawnRows(list);
+  expect(drawn.length).toBeLessThan(60);
+  expectInOrder(drawn);
+
+  // Three screens down at once: the rows there are on the page in the very frame it scrolls.
+  const covered = await list.evaluate(
+    (el) =>
+      new Promise<boolean>((done) => {
+        el.scrollTop += el.clientHeight * 3;
+        const box = el.getBoundingClientRect();
+        const rows = Array.from(el.querySelectorAll('[data-testid="history-item"]'), (row) =>
+          row.getBoundingClientRect(),
+        );
+        done(
+          rows.some((row) => row.top <= box.top + 20 && row.bottom > box.top) &&
+            rows.some((row) => row.top < box.bottom && row.bottom >= box.bottom - 20),
+        );
+      }),
+  );
+  expect(covered).toBe(true);
+});
+
 test("the reader's place holds while the screen redraws, and the keyboard moves through the rows", async ({
   page,
   context,
