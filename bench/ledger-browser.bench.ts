@@ -615,7 +615,11 @@ async function main() {
           `${label}${OVER}: ${s(median(r.afterKey['4x']))}, ready at ${s(median(r.ready['4x']))} ` +
             `(x1 ${s(median(r.afterKey['1x']))}, ${s(median(r.ready['1x']))}); ` +
             `from the keypad's paint to ${SETTLE_MS / 1000} s past ready ` +
-            `${s(median(r.afterPaint['4x']))} (x1 ${s(median(r.afterPaint['1x']))})`,
+            `${s(median(r.afterPaint['4x']))} (x1 ${s(median(r.afterPaint['1x']))})` +
+            (r.bare.read > 0
+              ? `; IndexedDB alone reads its ${r.bare.read.toLocaleString('en')} rows in ` +
+                `${s(median(r.bare.wall['4x']))} (x1 ${s(median(r.bare.wall['1x']))})`
+              : ''),
         );
       if (size > 0 && timed('rows')) {
         for (const x of ['1x', '4x'] as const)
