@@ -205,6 +205,15 @@ const storedRow = (entry: Entry): StoredRow => ({
   record: recordOf(entry.record),
 });
 
+// The end of a request, without the wrapper library's bookkeeping for each one: a large
+// write makes one per row, and that bookkeeping doubled the time and the garbage of an import.
+function settled(request: IDBRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
 // A failed request aborts the transaction, which then fails every other request too; only
 // the first failure is reported.
 function quiet<T>(request: Promise<T>): Promise<T> {
@@ -423,7 +432,8 @@ class IdbTx implements LedgerTx {
     const requests: (() => Promise<unknown>)[] = [];
     // A row is written whole, so a row that only moves is rewritten with its record.
     for (const list of [changes.inserts, changes.replaces, changes.moves]) {
-      for (const row of list) requests.push(() => store.put(this.entryOf(owner, row)));
+      for (const row of list)
+        requests.push(() => settled(unwrap(store).put(this.entryOf(owner, row))));
     }
     for (const id of changes.deletes) requests.push(() => store.delete(id));
     this.cost.bytes += changes.deletes.length * 8;
