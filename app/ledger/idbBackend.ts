@@ -247,6 +247,15 @@ const storedRow = (entry: Entry): StoredRow => ({
   record: recordOf(entry.record),
 });
 
+// The end of a request, without the wrapper library's bookkeeping for each one: a large
+// write makes one per row, and that bookkeeping doubled the time and the garbage of an import.
+function settled(request: IDBRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
 // A failed request aborts the transaction, which then fails every other request too; only
 // the first failure is reported.
 function quiet<T>(request: Promise<T>): Promise<T> {
@@ -493,11 +502,16 @@ class IdbTx implements LedgerTx {
     // A few rows go out at once and unanswered, the totals' requests after them in the same
     // turn (they see them all the same); the transaction's end tells whether all were stored.
     const few = rowCount(changes) <= FEW_ROWS;
-    const out = few ? unwrap(store) : store;
+    const raw = unwrap(store);
+    const out = few ? raw : store;
     const requests: (() => unknown)[] = [];
     // A row is written whole, so a row that only moves is rewritten with its record.
     for (const list of [changes.inserts, changes.replaces, changes.moves]) {
-      for (const row of list) requests.push(() => out.put(this.entryOf(owner, row)));
+      for (const row of list)
+        requests.push(() => {
+          const request = raw.put(this.entryOf(owner, row));
+          return few ? request : settled(request);
+        });
     }
     for (const id of changes.deletes) requests.push(() => out.delete(id));
     this.cost.bytes += changes.deletes.length * 8;

@@ -1083,7 +1083,7 @@ export class LedgerDatabase implements LedgerRepository {
       let ledgerCount = 0;
       for (const run of recordRuns(lists.transactions)) {
         for (const record of run) {
-          const same = waiting.get(contentKey(record));
+          const same = waiting.size > 0 ? waiting.get(contentKey(record)) : undefined;
           const twin = same ? same.findIndex((at) => keepsStoredRow(pending[at]!, record)) : -1;
           const at = twin >= 0 ? same!.splice(twin, 1)[0]! : null;
           if (at !== null) inLedger.add(at);
