@@ -1,4 +1,5 @@
-import { jsonSteps, parseJson, parseJsonInSlices } from './slicedJson';
+import { runWhole } from './slices';
+import { jsonPiecesSteps, jsonSteps, parseJson, parseJsonInSlices } from './slicedJson';
 
 const entry = (i: number) => ({
   date: '2026-03-05',
@@ -60,9 +61,25 @@ describe('JSON read in pieces', () => {
     },
   );
 
+  it.each(texts.map(([name, text, pieces]) => [name, pieces, text] as const))(
+    '%s read but for its long arrays, each then read a run at a time, is what JSON.parse reads (in pieces: %s)',
+    (_name, pieces, text) => {
+      const { value, pieces: arrays } = runWhole(jsonPiecesSteps(text));
+      expect(arrays.size > 0).toBe(pieces);
+      // Each stand-in filled with its runs' elements gives JSON.parse's value.
+      for (const [standIn, piece] of arrays) {
+        const elements = standIn as unknown[];
+        expect(elements).toEqual([]);
+        for (const run of piece.runs()) elements.push(...run);
+        expect(elements).toHaveLength(piece.length);
+      }
+      expect(JSON.stringify(value)).toBe(JSON.stringify(JSON.parse(text)));
+    },
+  );
+
   const long = JSON.stringify({ data: list(600) });
   const at = long.indexOf('},{', 20_000) + 1;
-  it.each<[string, string]>([
+  const faulty: [string, string][] = [
     ['an empty element', `${long.slice(0, at)},${long.slice(at)}`],
     ['a trailing comma', long.replace(/\]\}$/, ',]}')],
     ['two elements without a comma', `${long.slice(0, at)} ${long.slice(at + 1)}`],
@@ -71,9 +88,18 @@ describe('JSON read in pieces', () => {
     ['a wrong closing bracket', long.replace(/\]\}$/, '}}')],
     ['junk after the value', `${long} x`],
     ['a raw control character in a string', long.replace('Ravi', 'Ra\u0001vi')],
-  ])('refuses %s as JSON.parse does', async (_name, text) => {
+  ];
+
+  it.each(faulty)('refuses %s as JSON.parse does', async (_name, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => parseJson(text)).toThrow(SyntaxError);
     await expect(parseJsonInSlices(text, () => Promise.resolve())).rejects.toThrow(SyntaxError);
+  });
+
+  it.each(faulty)('refuses %s once the long arrays are read too', (_name, text) => {
+    expect(() => {
+      const { pieces } = runWhole(jsonPiecesSteps(text));
+      for (const piece of pieces.values()) Array.from(piece.runs());
+    }).toThrow(SyntaxError);
   });
 });
