@@ -49,11 +49,11 @@ const MARGIN = 0.25;
 // Rows that must be missing from the wanted range before they are drawn: fewer, larger drawings.
 const BATCH = 8;
 // While the reader rests, rows are drawn further ahead, BATCH at a time, up to REST_AHEAD
-// screens in the way they last scrolled (and REST_BEHIND the other way), at most REST_ROWS in
-// all: a fling then mostly finds its rows drawn, instead of drawing them in its own frames.
-const REST_AHEAD = 5;
-const REST_BEHIND = 1;
-const REST_ROWS = 48;
+// screens in the way they last scrolled (and AHEAD the other way, so that a scroll's own rows
+// are never dropped at rest), at most REST_ROWS in all: a fling then mostly finds its rows
+// drawn, instead of drawing them in its own frames.
+const REST_AHEAD = 7;
+const REST_ROWS = 56;
 // How long after the last scroll the reader counts as resting.
 const RESTING_MS = 250;
 
@@ -194,7 +194,7 @@ function Rows<T>({
     const resting = (offsets: Float64Array) =>
       readingRange(offsets, scrolled.current, screen.current, {
         ahead: REST_AHEAD,
-        behind: REST_BEHIND,
+        behind: AHEAD,
         down: down.current,
         cap: REST_ROWS,
       });
