@@ -76,8 +76,11 @@ function css(): string {
     // the reader's place itself.
     `.${L}{position:absolute;top:0;right:0;bottom:0;left:0;overflow-x:hidden;overflow-y:auto;` +
       `overflow-anchor:none;background:${Palette.white}}`,
-    // Contained: a row coming or going lays out and paints itself alone, not the list.
-    `.${L}-rows{position:relative;contain:size layout style}`,
+    // Contained: a row coming or going lays out and paints itself alone, not the list. Of no
+    // height, the rows' box is only as big as its drawn rows, and a spacer after it gives the
+    // list its length: Chromium repaints a scrolled list every few hundred pixels of a fling,
+    // and a box as long as the whole list was repainted in full each time.
+    `.${L}-rows{position:relative;height:0;contain:size layout style}`,
     `.${L}-place{position:absolute;left:0;right:0;top:0;display:flex;flex-direction:column;` +
       `contain:layout style}`,
   ].join('\n');
@@ -344,9 +347,10 @@ function Rows<T>({
     );
   }
   return (
-    <div className={`${L}-rows`} style={{ height: total }}>
-      {drawn}
-    </div>
+    <>
+      <div className={`${L}-rows`}>{drawn}</div>
+      <div style={{ height: total }} />
+    </>
   );
 }
 
