@@ -49,11 +49,11 @@ const MARGIN = 0.25;
 // Rows that must be missing from the wanted range before they are drawn: fewer, larger drawings.
 const BATCH = 8;
 // While the reader rests, rows are drawn further ahead, BATCH at a time, up to REST_AHEAD
-// screens in the way they last scrolled (and REST_BEHIND the other way), at most REST_ROWS in
-// all: a fling then mostly finds its rows drawn, instead of drawing them in its own frames.
-const REST_AHEAD = 5;
-const REST_BEHIND = 1;
-const REST_ROWS = 48;
+// screens in the way they last scrolled (and AHEAD the other way, so that a scroll's own rows
+// are never dropped at rest), at most REST_ROWS in all: a fling then mostly finds its rows
+// drawn, instead of drawing them in its own frames.
+const REST_AHEAD = 7;
+const REST_ROWS = 56;
 // How long after the last scroll the reader counts as resting.
 const RESTING_MS = 250;
 
@@ -76,8 +76,11 @@ function css(): string {
     // the reader's place itself.
     `.${L}{position:absolute;top:0;right:0;bottom:0;left:0;overflow-x:hidden;overflow-y:auto;` +
       `overflow-anchor:none;background:${Palette.white}}`,
-    // Contained: a row coming or going lays out and paints itself alone, not the list.
-    `.${L}-rows{position:relative;contain:size layout style}`,
+    // Contained: a row coming or going lays out and paints itself alone, not the list. Of no
+    // height, the rows' box is only as big as its drawn rows, and a spacer after it gives the
+    // list its length: Chromium repaints a scrolled list every few hundred pixels of a fling,
+    // and a box as long as the whole list was repainted in full each time.
+    `.${L}-rows{position:relative;height:0;contain:size layout style}`,
     `.${L}-place{position:absolute;left:0;right:0;top:0;display:flex;flex-direction:column;` +
       `contain:layout style}`,
   ].join('\n');
@@ -194,7 +197,7 @@ function Rows<T>({
     const resting = (offsets: Float64Array) =>
       readingRange(offsets, scrolled.current, screen.current, {
         ahead: REST_AHEAD,
-        behind: REST_BEHIND,
+        behind: AHEAD,
         down: down.current,
         cap: REST_ROWS,
       });
@@ -344,9 +347,10 @@ function Rows<T>({
     );
   }
   return (
-    <div className={`${L}-rows`} style={{ height: total }}>
-      {drawn}
-    </div>
+    <>
+      <div className={`${L}-rows`}>{drawn}</div>
+      <div style={{ height: total }} />
+    </>
   );
 }
 

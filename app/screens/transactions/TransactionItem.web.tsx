@@ -80,7 +80,10 @@ const ONE_LINE = 'max-width:100%;overflow:hidden;text-overflow:ellipsis;white-sp
 
 function css(): string {
   const rules = [
-    `.${P}{display:flex;flex-direction:row;align-items:center;box-sizing:border-box;position:relative;` +
+    // Not positioned: a positioned row is one more paint layer, and Chromium walks every drawn
+    // row's layers again each time it repaints the scrolled list, every few hundred pixels of
+    // a fling.
+    `.${P}{display:flex;flex-direction:row;align-items:center;box-sizing:border-box;` +
       `margin:${px(scale(10))} ${px(scale(16))} 0;padding:${px(scale(12))};` +
       `border-radius:${px(scale(14))};background:${Palette.slate50};min-width:0;` +
       `cursor:pointer;touch-action:manipulation;list-style:none;text-decoration:none}`,
