@@ -123,6 +123,13 @@ async function idle(): Promise<void> {
   await whenLedgerSaved();
 }
 
+// A try made while offline may still be running when the network comes back; the test's own
+// sync must not be the one turned away as busy.
+async function backOnline(): Promise<void> {
+  await until(() => !state().isSyncing && !state().isLoading, 'the offline try to end');
+  setNetwork('online');
+}
+
 const today = () => localDateText(new Date());
 const entry = (result: string, time: string) =>
   record({ date: today(), time, calculation: result, result });
@@ -241,7 +248,7 @@ describe('online', () => {
   });
 
   it("the calculator's Undo of an online Add deletes it on the service too", async () => {
-    setNetwork('online');
+    await backOnline();
     expect(await state().addTransaction(entry('800', '11:00:00'))).toBe(true);
     await until(() => state().pendingTransactions.length === 0, 'the insert');
     // Sent, but no load has told its id yet.
@@ -266,7 +273,7 @@ describe('offline, then back', () => {
     await state().syncPendingTransactions();
     expect(sentTo(Endpoints.transactions.update)).toHaveLength(0);
 
-    setNetwork('online');
+    await backOnline();
     await state().syncPendingTransactions();
     expect(sentTo(Endpoints.transactions.update)).toHaveLength(1);
     expect(await rowsOnService()).toMatchObject([{ result: '450', name: 'Asha', type: 'Credit' }]);
@@ -278,7 +285,7 @@ describe('offline, then back', () => {
     setNetwork('offline');
     await state().updateEntry(key, { result: '450' });
     await state().deleteEntry(key);
-    setNetwork('online');
+    await backOnline();
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + DELETE_HOLD_MS);
     await state().syncPendingTransactions();
     expect(sentTo(Endpoints.transactions.update)).toHaveLength(0);
@@ -295,7 +302,7 @@ describe('offline, then back', () => {
     await state().updateEntry(entryKey(kept), { result: '150', calculation: '150' });
     await state().deleteEntry(entryKey(dropped));
     expect(state().changes).toEqual([]);
-    setNetwork('online');
+    await backOnline();
     await state().syncPendingTransactions();
     await idle();
     expect(sentTo(Endpoints.transactions.insert)).toHaveLength(1);
@@ -307,7 +314,7 @@ describe('offline, then back', () => {
   });
 
   it('an edit of an entry sent before any load told its id goes once a load has told it', async () => {
-    setNetwork('online');
+    await backOnline();
     const made = entry('500', '14:00:00');
     await state().addTransaction(made);
     await until(() => state().pendingTransactions.length === 0, 'the insert');
@@ -315,7 +322,7 @@ describe('offline, then back', () => {
     await idle();
     await state().updateEntry(entryKey(made), { result: '520' });
     expect(state().changes).toMatchObject([{ id: null }]);
-    setNetwork('online');
+    await backOnline();
     await state().syncPendingTransactions();
     await idle();
     await until(() => state().changes.length === 0, 'the update to be sent');
@@ -328,7 +335,7 @@ describe('offline, then back', () => {
     setNetwork('offline');
     await state().addTransaction(entry('900', '12:00:00'));
     expect(await state().undoLastAdd(state().lastAdded!.key)).toBe(true);
-    setNetwork('online');
+    await backOnline();
     await state().syncPendingTransactions();
     expect(seen.filter((s) => s.path !== Endpoints.transactions.get)).toEqual([]);
     expect(await rowsOnService()).toEqual([]);
@@ -342,7 +349,7 @@ describe('a correction while the entry is on its way', () => {
     ['a delete, and the insert gets through: the delete follows', 'delete', 'pass'],
     ['a delete, and the insert fails: nothing more is sent', 'delete', 'fail'],
   ] as const)('%s', async (_, kind, outcome) => {
-    setNetwork('online');
+    await backOnline();
     holdInsert = deferred();
     const held = holdInsert;
     const made = entry('500', '13:00:00');
@@ -386,7 +393,7 @@ describe('answers', () => {
     setNetwork('offline');
     await state().updateEntry(key, { result: '450' });
     expect((await otherDevice(Endpoints.transactions.delete, { id: row!.id })).status).toBe(200);
-    setNetwork('online');
+    await backOnline();
     await state().syncPendingTransactions();
     expect(state().transactions).toEqual([]);
     expect(state().changes).toEqual([]);
