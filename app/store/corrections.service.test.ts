@@ -130,6 +130,13 @@ async function backOnline(): Promise<void> {
   setNetwork('online');
 }
 
+// The test's own sync, once any other has ended (one a change's timer started, say), so that
+// it is never turned away as busy.
+async function syncNow(): Promise<void> {
+  await until(() => !state().isSyncing, 'an earlier sync to end');
+  await state().syncPendingTransactions();
+}
+
 const today = () => localDateText(new Date());
 const entry = (result: string, time: string) =>
   record({ date: today(), time, calculation: result, result });
@@ -219,7 +226,7 @@ describe('online', () => {
     const deleted = await state().deleteEntry(key);
     expect(deleted).not.toBeNull();
     expect(state().transactions).toEqual([]);
-    await state().syncPendingTransactions();
+    await syncNow();
     await state().loadTransactions();
     expect(state().transactions).toEqual([]);
     expect(sentTo(Endpoints.transactions.delete)).toHaveLength(0);
@@ -227,7 +234,7 @@ describe('online', () => {
 
     const later = Date.now() + DELETE_HOLD_MS;
     jest.spyOn(Date, 'now').mockReturnValue(later);
-    await state().syncPendingTransactions();
+    await syncNow();
     expect(sentTo(Endpoints.transactions.delete)).toHaveLength(1);
     expect(state().changes).toEqual([]);
     expect(await rowsOnService()).toEqual([]);
@@ -242,7 +249,7 @@ describe('online', () => {
     expect(shownResults()).toEqual(['500']);
     expect(state().changes).toEqual([]);
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + DELETE_HOLD_MS);
-    await state().syncPendingTransactions();
+    await syncNow();
     expect(sentTo(Endpoints.transactions.delete)).toHaveLength(0);
     expect(await rowsOnService()).toHaveLength(1);
   });
@@ -270,11 +277,11 @@ describe('offline, then back', () => {
     expect(state().changes).toMatchObject([
       { key, kind: 'update', fields: { result: '450', name: 'Asha', type: 'Credit' } },
     ]);
-    await state().syncPendingTransactions();
+    await syncNow();
     expect(sentTo(Endpoints.transactions.update)).toHaveLength(0);
 
     await backOnline();
-    await state().syncPendingTransactions();
+    await syncNow();
     expect(sentTo(Endpoints.transactions.update)).toHaveLength(1);
     expect(await rowsOnService()).toMatchObject([{ result: '450', name: 'Asha', type: 'Credit' }]);
     expect(state().changes).toEqual([]);
@@ -285,9 +292,9 @@ describe('offline, then back', () => {
     setNetwork('offline');
     await state().updateEntry(key, { result: '450' });
     await state().deleteEntry(key);
-    await backOnline();
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + DELETE_HOLD_MS);
-    await state().syncPendingTransactions();
+    await backOnline();
+    await syncNow();
     expect(sentTo(Endpoints.transactions.update)).toHaveLength(0);
     expect(sentTo(Endpoints.transactions.delete)).toHaveLength(1);
     expect(await rowsOnService()).toEqual([]);
@@ -303,7 +310,7 @@ describe('offline, then back', () => {
     await state().deleteEntry(entryKey(dropped));
     expect(state().changes).toEqual([]);
     await backOnline();
-    await state().syncPendingTransactions();
+    await syncNow();
     await idle();
     expect(sentTo(Endpoints.transactions.insert)).toHaveLength(1);
     const rows = await rowsOnService();
@@ -323,7 +330,7 @@ describe('offline, then back', () => {
     await state().updateEntry(entryKey(made), { result: '520' });
     expect(state().changes).toMatchObject([{ id: null }]);
     await backOnline();
-    await state().syncPendingTransactions();
+    await syncNow();
     await idle();
     await until(() => state().changes.length === 0, 'the update to be sent');
     expect(await rowsOnService()).toMatchObject([{ result: '520' }]);
@@ -336,7 +343,7 @@ describe('offline, then back', () => {
     await state().addTransaction(entry('900', '12:00:00'));
     expect(await state().undoLastAdd(state().lastAdded!.key)).toBe(true);
     await backOnline();
-    await state().syncPendingTransactions();
+    await syncNow();
     expect(seen.filter((s) => s.path !== Endpoints.transactions.get)).toEqual([]);
     expect(await rowsOnService()).toEqual([]);
   });
@@ -394,7 +401,7 @@ describe('answers', () => {
     await state().updateEntry(key, { result: '450' });
     expect((await otherDevice(Endpoints.transactions.delete, { id: row!.id })).status).toBe(200);
     await backOnline();
-    await state().syncPendingTransactions();
+    await syncNow();
     expect(state().transactions).toEqual([]);
     expect(state().changes).toEqual([]);
     expect(toasts()).toContain('This entry was deleted on another device');
@@ -436,7 +443,7 @@ describe('answers', () => {
       changes: [bad],
       transactions: [{ ...shown, result: 'lots', key }],
     });
-    await state().syncPendingTransactions();
+    await syncNow();
     expect(state().changes).toEqual([]);
     expect(state().findEntry(key)).toMatchObject({ result: '500' });
     expect(logs.warn).toHaveBeenCalledWith(
@@ -457,7 +464,7 @@ describe('answers', () => {
     expect(state().nextSyncAt).not.toBeNull();
     expect(useAuth.getState().user.token).toBeTruthy();
     unavailable = null;
-    await state().syncPendingTransactions();
+    await syncNow();
     expect(state().changes).toEqual([]);
     expect(await rowsOnService()).toMatchObject([{ result: '450' }]);
   });
